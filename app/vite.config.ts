@@ -10,5 +10,5 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1024 },
-  server: { port: 8080, proxy: { '/fn': apiTarget, '/demo': apiTarget } },
+  server: { port: 8080, proxy: { '/fn': apiTarget, '/demo': apiTarget, '/legal': apiTarget } },
 });
