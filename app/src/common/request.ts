@@ -1,0 +1,158 @@
+// The call operation: every backend action goes through here. Refusals are answers (the caller reads
+// status/code/message); only a call that got no usable answer rejects, with a message for the user.
+import {
+  TransportError,
+  type EventBus,
+  type HttpTransport,
+  type KeyValueStorage,
+  type Network,
+  type Timers,
+} from '@/platform/types';
+import { NETWORK_TIMEOUT } from '@/shell/registry';
+
+/** What every action answers with; actions add their own members. */
+export interface ServiceResult<D = any> {
+  /** "success" when done; any other value means refused. */
+  status?: string;
+  /** 0 when done, for the actions that answer with a code instead of a status. */
+  code?: number;
+  message?: string;
+  data?: D;
+  totalPage?: number;
+  /** A renewed sign-in token, either as a record or as text beside `tokenExpired`. */
+  newToken?: string | { token: string; tokenExpired?: number };
+  tokenExpired?: number;
+  [member: string]: any;
+}
+
+export interface RequestError {
+  message: string;
+}
+
+export interface RequestOptions {
+  /** Raised once the network is back when this call failed for want of it; the screen reloads on it. */
+  emitName?: string;
+}
+
+export interface CallOperation {
+  uniRequest<R extends ServiceResult = ServiceResult>(
+    action: string,
+    data?: Record<string, unknown> | null,
+    options?: RequestOptions,
+  ): Promise<R>;
+  callFunction<R = ServiceResult>(name: string, data?: Record<string, unknown> | null): Promise<{ result: R }>;
+}
+
+export const MESSAGES = {
+  network: '网络连接失败，请检查网络后重试',
+  timeout: '请求超时，请稍后重试',
+  server: '服务器繁忙，请稍后再试',
+};
+
+export const TOKEN_KEY = 'uniIdToken';
+
+export interface RequestDeps {
+  http: HttpTransport;
+  timers: Timers;
+  network: Network;
+  events: EventBus;
+  storage: KeyValueStorage;
+  /** "" for the app's own origin. */
+  apiBase: string;
+  timeoutMs?: number;
+  /** Takes a renewed token into the store (its refreshToken). */
+  onNewToken?(login: { token: string; tokenExpired?: number }): void;
+}
+
+export interface Request extends CallOperation {
+  /** Late binding, because the store is built on the call operation and renews its token. */
+  setTokenRefresher(fn: (login: { token: string; tokenExpired?: number }) => void): void;
+  dispose(): void;
+}
+
+export function createRequest(deps: RequestDeps): Request {
+  const timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT;
+  let refresher = deps.onNewToken;
+  const waitingForNetwork = new Set<string>();
+
+  const stopWatching = deps.network.onChange((online) => {
+    if (!online || waitingForNetwork.size === 0) return;
+    const names = [...waitingForNetwork];
+    waitingForNetwork.clear();
+    for (const name of names) deps.events.emit(name);
+  });
+
+  function takeNewToken(answer: unknown) {
+    if (!answer || typeof answer !== 'object' || !refresher) return;
+    const { newToken, tokenExpired } = answer as ServiceResult;
+    if (typeof newToken === 'string' && newToken) refresher({ token: newToken, tokenExpired });
+    else if (newToken && typeof newToken === 'object' && newToken.token) {
+      refresher({ token: newToken.token, tokenExpired: newToken.tokenExpired ?? tokenExpired });
+    }
+  }
+
+  async function post(name: string, body: unknown, options?: RequestOptions): Promise<ServiceResult> {
+    const fail = (kind: 'network' | 'timeout' | 'server', message?: string): never => {
+      if ((kind === 'network' || kind === 'timeout') && options?.emitName) waitingForNetwork.add(options.emitName);
+      throw { message: message || MESSAGES[kind] } satisfies RequestError;
+    };
+    if (!deps.network.isOnline()) fail('network');
+
+    const headers: Record<string, string> = {};
+    const token = deps.storage.get<unknown>(TOKEN_KEY);
+    if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
+
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = deps.timers.setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    // The timer wins even when a transport ignores the abort signal.
+    const timeout = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(new TransportError('aborted', 'timeout')));
+    });
+
+    let response;
+    try {
+      response = await Promise.race([
+        deps.http.postJson(`${deps.apiBase}/fn/${name}`, body, { headers, signal: controller.signal }),
+        timeout,
+      ]);
+    } catch (err) {
+      if (timedOut) fail('timeout');
+      if (err instanceof TransportError) fail('network');
+      console.error(`call of ${name} failed`, err);
+      fail('network');
+    } finally {
+      deps.timers.clearTimeout(timer);
+    }
+    const answer = response!.body;
+    if (response!.status < 200 || response!.status >= 300) {
+      const message = (answer as RequestError | undefined)?.message;
+      fail('server', typeof message === 'string' ? message : undefined);
+    }
+    if (!answer || typeof answer !== 'object' || Array.isArray(answer)) fail('server');
+    return answer as ServiceResult;
+  }
+
+  return {
+    async uniRequest(action, data, options) {
+      const answer = await post('api', { action, data: data ?? {} }, options);
+      takeNewToken(answer);
+      return answer as any;
+    },
+    async callFunction(name, data) {
+      const answer = await post(name, data ?? {});
+      takeNewToken(answer);
+      return { result: answer as any };
+    },
+    setTokenRefresher(fn) {
+      refresher = fn;
+    },
+    dispose() {
+      stopWatching();
+      waitingForNetwork.clear();
+    },
+  };
+}

@@ -1,0 +1,42 @@
+// Build-time settings (Vite VITE_* values) with defaults that work on a development machine.
+const env = import.meta.env;
+
+function text(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const origin = typeof location !== 'undefined' ? location.origin : '';
+
+export interface AppConfig {
+  appid: string;
+  appname: string;
+  iosVersion: string;
+  androidVersion: string;
+  /** Base address of the picture host; pictures are named by path below it. */
+  pictureHost: string;
+  agreementUrl: string;
+  policyUrl: string;
+  /**
+   * Key of the remembered-credentials cipher (8 or 9 ASCII characters). A build for users must set
+   * VITE_CREDENTIALS_KEY; the default only serves development builds.
+   */
+  credentialsKey: string;
+  contactEmail: string;
+  /** Backend base address; "" for the app's own origin. */
+  apiBase: string;
+}
+
+export const DEV_CREDENTIALS_KEY = 'orlumi-dk';
+
+export const config: AppConfig = {
+  appid: text(env.VITE_APPID, '__UNI__ORLUMI01'),
+  appname: 'Orlumi',
+  iosVersion: text(env.VITE_IOS_VERSION, 'V1.0.0'),
+  androidVersion: text(env.VITE_ANDROID_VERSION, 'V1.0.0'),
+  pictureHost: text(env.VITE_PICTURE_HOST, origin),
+  agreementUrl: text(env.VITE_AGREEMENT_URL, '/legal/agreement.html'),
+  policyUrl: text(env.VITE_POLICY_URL, '/legal/policy.html'),
+  credentialsKey: text(env.VITE_CREDENTIALS_KEY, DEV_CREDENTIALS_KEY),
+  contactEmail: text(env.VITE_CONTACT_EMAIL, 'support@orlumi.example'),
+  apiBase: text(env.VITE_API_BASE, '').replace(/\/+$/, ''),
+};

@@ -1,0 +1,78 @@
+import { Capacitor } from '@capacitor/core';
+import { Device as CapDevice } from '@capacitor/device';
+import type { Device, DeviceInfo, SystemName } from './types';
+
+export function systemFromUserAgent(userAgent: string): SystemName {
+  if (/android/i.test(userAgent)) return 'android';
+  if (/iphone|ipad|ipod/i.test(userAgent)) return 'ios';
+  return 'web';
+}
+
+/** Brand and model as far as a user-agent text tells them ("" where it does not). */
+export function brandModelFromUserAgent(userAgent: string): { brand: string; model: string } {
+  const ios = /(iPhone|iPad|iPod)/.exec(userAgent);
+  if (ios) return { brand: 'apple', model: ios[1] };
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent);
+  if (android) {
+    const model = android[1].trim();
+    return { brand: (model.split(/[\s_-]/)[0] ?? '').toLowerCase(), model };
+  }
+  return { brand: '', model: '' };
+}
+
+/** The safe-area top inset, which is the status bar under a phone's web view and 0 in a browser. */
+export function readStatusBarHeight(): number {
+  if (typeof document === 'undefined' || !document.body) return 0;
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  document.body.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return Math.round(px);
+}
+
+const UUID_KEY = 'orlumi.installId';
+
+function installId(): string {
+  try {
+    let id = localStorage.getItem(UUID_KEY);
+    if (!id) {
+      id = crypto.randomUUID();
+      localStorage.setItem(UUID_KEY, id);
+    }
+    return id;
+  } catch {
+    return '';
+  }
+}
+
+export function createWebDevice(): Device {
+  const native = Capacitor.isNativePlatform();
+  return {
+    async info(): Promise<DeviceInfo> {
+      const base = {
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+        pixelRatio: window.devicePixelRatio || 1,
+        statusBarHeight: readStatusBarHeight(),
+      };
+      if (native) {
+        const [info, id] = await Promise.all([CapDevice.getInfo(), CapDevice.getId()]);
+        return {
+          ...base,
+          brand: (info.manufacturer ?? '').toLowerCase(),
+          model: info.model ?? '',
+          platform: info.platform === 'ios' ? 'ios' : 'android',
+          uuid: id.identifier ?? '',
+        };
+      }
+      const ua = navigator.userAgent;
+      return { ...base, ...brandModelFromUserAgent(ua), platform: systemFromUserAgent(ua), uuid: installId() };
+    },
+    async identifier() {
+      if (!native) return '';
+      const id = await CapDevice.getId();
+      return id.identifier ?? '';
+    },
+  };
+}

@@ -1,0 +1,67 @@
+import { reactive } from 'vue';
+import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from './types';
+
+/** State of the one action sheet; the shell renders it (Vant has no imperative action sheet). */
+export const actionSheetState = reactive({
+  show: false,
+  title: '',
+  cancelText: '取消',
+  actions: [] as { name: string }[],
+  resolve: null as ((index: number | null) => void) | null,
+});
+
+export function settleActionSheet(index: number | null): void {
+  const resolve = actionSheetState.resolve;
+  actionSheetState.show = false;
+  actionSheetState.resolve = null;
+  resolve?.(index);
+}
+
+export function createVantUi(): Ui {
+  return {
+    toast(options) {
+      const o: ToastOptions = typeof options === 'string' ? { title: options } : options;
+      const icon = o.icon ?? 'success';
+      showToast({
+        message: o.title,
+        type: icon === 'none' ? 'text' : icon,
+        position: o.position ?? 'middle',
+        duration: o.duration ?? 1500,
+        wordBreak: 'break-word',
+      });
+    },
+    async modal(o: ModalOptions): Promise<ModalResult> {
+      const action = await showDialog({
+        title: o.title || undefined,
+        message: o.content ?? '',
+        showCancelButton: o.showCancel ?? true,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#F43F3B',
+      }).catch(() => 'cancel' as const);
+      const confirm = action === 'confirm';
+      return { confirm, cancel: !confirm };
+    },
+    showLoading(options) {
+      showLoadingToast({ message: options?.title ?? '', forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+    actionSheet(o: ActionSheetOptions) {
+      settleActionSheet(null);
+      return new Promise((resolve) => {
+        Object.assign(actionSheetState, {
+          show: true,
+          title: o.title ?? '',
+          cancelText: o.cancelText ?? '取消',
+          actions: o.itemList.map((name) => ({ name })),
+          resolve,
+        });
+      });
+    },
+  };
+}

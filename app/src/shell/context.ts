@@ -1,0 +1,77 @@
+// What a page model receives: everything it may use, and nothing of the browser directly.
+import type {
+  Clipboard,
+  Device,
+  EventBus,
+  KeyValueStorage,
+  Network,
+  Share,
+  Timers,
+  Ui,
+  WebOpener,
+} from '@/platform/types';
+import type { CallOperation } from '@/common/request';
+import type { Globals } from '@/common/globals';
+import type { AppConfig } from '@/config';
+import type { AppStore } from '@/store';
+import type { PageQuery } from './registry';
+import type { NavigateOptions, PageEntry, PageHooks } from './stack';
+
+export interface Navigation {
+  /** Opens a screen above this one; resolves true once it has opened, false when the path is unknown. */
+  open(url: string, options?: NavigateOptions): Promise<boolean>;
+  switchTab(url: string, options?: NavigateOptions): Promise<boolean>;
+  reLaunch(url: string, options?: NavigateOptions): Promise<boolean>;
+  back(delta?: number): void;
+  /** Replaces this screen's title text. */
+  setTitle(title: string): void;
+}
+
+export interface PageContext {
+  /** This screen's query record (each value as text; empty without a query). */
+  readonly query: PageQuery;
+  readonly path: string;
+  nav: Navigation;
+  storage: KeyValueStorage;
+  ui: Ui;
+  events: EventBus;
+  timers: Timers;
+  clipboard: Clipboard;
+  share: Share;
+  device: Device;
+  network: Network;
+  web: WebOpener;
+  request: CallOperation;
+  store: AppStore;
+  globals: Globals;
+  config: AppConfig;
+  /** px, read once at start. */
+  statusBarHeight: number;
+  /** Ends this screen's pull-down indicator (the screen calls it when its reload is done). */
+  stopPullDownRefresh(): void;
+}
+
+/** A page model: `useXxx(ctx)` returns its reactive state, its hooks and its handlers. */
+export type PageModel<M extends PageHooks = PageHooks> = (ctx: PageContext) => M;
+
+const HOOK_NAMES = [
+  'onLoad',
+  'onShow',
+  'onHide',
+  'onUnload',
+  'onPullDownRefresh',
+  'onReachBottom',
+  'onPageScroll',
+] as const satisfies readonly (keyof PageHooks)[];
+
+/** The hooks a model returned, bound to it. */
+export function hooksOf(model: object): PageHooks {
+  const hooks: PageHooks = {};
+  for (const name of HOOK_NAMES) {
+    const fn = (model as Record<string, unknown>)[name];
+    if (typeof fn === 'function') (hooks as Record<string, unknown>)[name] = fn.bind(model);
+  }
+  return hooks;
+}
+
+export type { PageEntry };

@@ -1,0 +1,123 @@
+// Assembles the app's parts over a platform: page stack, call operation, store, globals, and the
+// context each screen gets. The browser entry and the test kit both build the app through here.
+import { reactive } from 'vue';
+import type { Pinia } from 'pinia';
+import type { Platform } from '@/platform/types';
+import { createRequest, type Request } from '@/common/request';
+import { createGlobals, type Globals } from '@/common/globals';
+import { config as defaultConfig, type AppConfig } from '@/config';
+import { createAppStore, type AppStore } from '@/store';
+import { createPageStack, type NavigateOptions, type PageEntry, type PageStack, type PageStackOptions } from './stack';
+import type { Navigation, PageContext } from './context';
+
+export interface AppRuntime {
+  platform: Platform;
+  stack: PageStack;
+  request: Request;
+  store: AppStore;
+  globals: Globals;
+  config: AppConfig;
+  launch: { visible: boolean; close(): void };
+  statusBarHeight: number;
+  contextFor(entry: PageEntry): PageContext;
+}
+
+export interface RuntimeOptions {
+  pinia: Pinia;
+  config?: AppConfig;
+  statusBarHeight?: number;
+  stack?: PageStackOptions;
+}
+
+function settle(run: (opts: NavigateOptions) => unknown, opts?: NavigateOptions) {
+  return new Promise<boolean>((resolve) => {
+    const done = run({
+      success: () => {
+        opts?.success?.();
+        resolve(true);
+      },
+      fail: (err) => {
+        opts?.fail?.(err);
+        resolve(false);
+      },
+    });
+    if (done === null) resolve(false);
+  });
+}
+
+export function createAppRuntime(platform: Platform, options: RuntimeOptions): AppRuntime {
+  const config = options.config ?? defaultConfig;
+  const globals = createGlobals();
+  const launch = reactive({
+    visible: true,
+    close() {
+      launch.visible = false;
+    },
+  });
+  const stack = createPageStack({
+    onNotFound: () => platform.ui.toast({ title: '页面不存在', icon: 'none' }),
+    onExit: () => platform.app.exit(),
+    ...options.stack,
+  });
+  const request = createRequest({
+    http: platform.http,
+    timers: platform.timers,
+    network: platform.network,
+    events: platform.events,
+    storage: platform.storage,
+    apiBase: config.apiBase,
+  });
+  const store = createAppStore(options.pinia, {
+    storage: platform.storage,
+    timers: platform.timers,
+    callFunction: request.callFunction,
+    globals,
+    closeLaunch: () => launch.close(),
+  });
+  request.setTokenRefresher((login) => store.refreshToken(login));
+
+  const callOperation = { uniRequest: request.uniRequest, callFunction: request.callFunction };
+  const statusBarHeight = options.statusBarHeight ?? 0;
+
+  function contextFor(entry: PageEntry): PageContext {
+    const nav: Navigation = {
+      open: (url, o) => settle((s) => stack.open(url, s), o),
+      switchTab: (url, o) => settle((s) => stack.switchTab(url, s), o),
+      reLaunch: (url, o) => settle((s) => stack.reLaunch(url, s), o),
+      back: (delta) => stack.back(delta),
+      setTitle: (title) => stack.setTitle(entry, title),
+    };
+    return {
+      query: entry.query,
+      path: entry.path,
+      nav,
+      storage: platform.storage,
+      ui: platform.ui,
+      events: platform.events,
+      timers: platform.timers,
+      clipboard: platform.clipboard,
+      share: platform.share,
+      device: platform.device,
+      network: platform.network,
+      web: platform.web,
+      request: callOperation,
+      store,
+      globals,
+      config,
+      statusBarHeight,
+      stopPullDownRefresh: () => stack.stopPullDownRefresh(entry),
+    };
+  }
+
+  return {
+    platform,
+    stack,
+    request,
+    store,
+    globals,
+    config,
+    launch,
+    statusBarHeight,
+    contextFor,
+  };
+}

@@ -1,0 +1,198 @@
+// The global store: the state that outlives a screen, kept in storage as it changes.
+import { defineStore, type Pinia } from 'pinia';
+import { reactive } from 'vue';
+import type { KeyValueStorage, Timers } from '@/platform/types';
+import type { CallOperation, ServiceResult } from '@/common/request';
+import type { Globals } from '@/common/globals';
+
+/** The signed-in user as the backend sends it; members beyond these are kept as they come. */
+export interface UserInfo {
+  _id?: string;
+  username?: string;
+  nickname?: string;
+  mobile?: string | null;
+  avatar?: string;
+  /** 1 男, 2 女; absent counts as 1. */
+  gender?: number;
+  register_date?: number | string;
+  [member: string]: unknown;
+}
+
+/** What the sign-in actions answer with on success. */
+export interface LoginResult {
+  userInfo?: UserInfo;
+  token?: string;
+  tokenExpired?: number;
+  [member: string]: unknown;
+}
+
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  hasLogin: 'hasLogin',
+  token: 'uniIdToken',
+  tokenExpired: 'tokenExpired',
+  searchHistory: 'searchHistory',
+  clientid: 'clientid',
+} as const;
+
+export const SEARCH_HISTORY_LIMIT = 15;
+
+export interface StoreDeps {
+  storage: KeyValueStorage;
+  timers: Timers;
+  callFunction: CallOperation['callFunction'];
+  globals: Globals;
+  /** Closes the launch screen. */
+  closeLaunch(): void;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function setupStore(deps: StoreDeps) {
+  const { storage } = deps;
+  const storedList = storage.get<unknown>(STORAGE_KEYS.searchHistory);
+
+  const state = reactive({
+    webUrl: '',
+    hasLogin: undefined as boolean | undefined,
+    token: undefined as string | undefined,
+    tokenExpired: undefined as number | undefined,
+    userInfo: {} as UserInfo,
+    searchHistory: (Array.isArray(storedList) ? storedList : []) as string[],
+  });
+
+  function setWebUrl(url: string) {
+    state.webUrl = url;
+  }
+
+  function setSearchHistory(keyword: string) {
+    if (typeof keyword !== 'string' || keyword === '') return;
+    if (state.searchHistory.includes(keyword)) return;
+    state.searchHistory = [keyword, ...state.searchHistory].slice(0, SEARCH_HISTORY_LIMIT);
+    storage.set(STORAGE_KEYS.searchHistory, state.searchHistory);
+  }
+
+  function setUserInfo(record: UserInfo) {
+    state.userInfo = { ...record };
+    storage.set(STORAGE_KEYS.userInfo, state.userInfo);
+  }
+
+  function setHasLogin(flag: boolean) {
+    state.hasLogin = flag;
+    storage.set(STORAGE_KEYS.hasLogin, flag);
+  }
+
+  function refreshToken(result: Pick<LoginResult, 'token' | 'tokenExpired'>) {
+    state.token = result.token;
+    state.tokenExpired = result.tokenExpired;
+    storage.set(STORAGE_KEYS.tokenExpired, result.tokenExpired);
+    storage.set(STORAGE_KEYS.token, result.token);
+  }
+
+  function registerDevice(user: UserInfo) {
+    // Read after login has returned, as the storage read of a phone shell answers later.
+    void Promise.resolve()
+      .then(() => {
+        const clientid = storage.get<unknown>(STORAGE_KEYS.clientid);
+        if (typeof clientid !== 'string' || clientid === '') return;
+        return deps.callFunction('api', {
+          action: 'limitInfo/createUserDevice',
+          data: {
+            tel: user.mobile ?? '',
+            userId: user._id,
+            userName: user.username,
+            nickName: user.nickname,
+            device: { brand: deps.globals.brand, clientid: [clientid] },
+          },
+        });
+      })
+      .catch(() => undefined);
+  }
+
+  function login(result: LoginResult) {
+    state.userInfo = isRecord(result?.userInfo) ? { ...result.userInfo } : {};
+    refreshToken(result ?? {});
+    setHasLogin(true);
+    storage.set(STORAGE_KEYS.userInfo, state.userInfo);
+    registerDevice(state.userInfo);
+  }
+
+  function loginout() {
+    storage.remove(STORAGE_KEYS.token);
+    storage.remove(STORAGE_KEYS.hasLogin);
+    storage.remove(STORAGE_KEYS.userInfo);
+    state.hasLogin = false;
+    state.userInfo = {};
+    state.token = undefined;
+  }
+
+  // Readers consult storage on every call: other screens and runs write it.
+  function userInfo(): UserInfo {
+    const stored = storage.get<unknown>(STORAGE_KEYS.userInfo);
+    if (isRecord(stored)) state.userInfo = stored as UserInfo;
+    return state.userInfo;
+  }
+
+  function hasLogin(): boolean {
+    const id = state.userInfo._id;
+    state.hasLogin = typeof id === 'string' ? id !== '' : id != null && id !== '';
+    return state.hasLogin;
+  }
+
+  function token(): string | undefined {
+    const stored = storage.get<unknown>(STORAGE_KEYS.token);
+    if (typeof stored === 'string' && stored !== '') state.token = stored;
+    return state.token;
+  }
+
+  function isTokenValid(): boolean {
+    const current = token();
+    // The expiry survives restarts in storage; the state only learns it from a sign-in.
+    const stored = storage.get<unknown>(STORAGE_KEYS.tokenExpired);
+    const expires = state.tokenExpired ?? (typeof stored === 'number' ? stored : undefined);
+    return !!current && typeof expires === 'number' && expires > deps.timers.now();
+  }
+
+  function searchHistory(): string[] {
+    const stored = storage.get<unknown>(STORAGE_KEYS.searchHistory);
+    if (Array.isArray(stored)) state.searchHistory = stored as string[];
+    return state.searchHistory;
+  }
+
+  /** Launch action: the advertisement request; a success closes the launch screen 100 ms later. */
+  async function getAds(): Promise<void> {
+    try {
+      const { result } = await deps.callFunction<ServiceResult>('api', {
+        action: 'adverts/getAdInfo2Show',
+        data: {},
+      });
+      if (result?.status === 'success') deps.timers.setTimeout(() => deps.closeLaunch(), 100);
+    } catch {
+      // Silent by design: the launch screen then closes when the first screen has rendered.
+    }
+  }
+
+  return {
+    state,
+    setWebUrl,
+    setSearchHistory,
+    setUserInfo,
+    setHasLogin,
+    login,
+    refreshToken,
+    loginout,
+    userInfo,
+    hasLogin,
+    token,
+    isTokenValid,
+    searchHistory,
+    getAds,
+  };
+}
+
+export function createAppStore(pinia: Pinia, deps: StoreDeps) {
+  return defineStore('app', () => setupStore(deps))(pinia);
+}
+
+export type AppStore = ReturnType<typeof createAppStore>;

@@ -1,0 +1,240 @@
+import { createEventBus } from '@/platform/events';
+import type {
+  ActionSheetOptions,
+  AppControl,
+  Clipboard,
+  Device,
+  DeviceInfo,
+  EventBus,
+  EventHandler,
+  ModalOptions,
+  ModalResult,
+  Network,
+  Share,
+  ShareOptions,
+  ToastOptions,
+  Ui,
+  WebOpener,
+} from '@/platform/types';
+import { flushPromises } from './clock';
+
+export interface RecordedDialog {
+  options: ModalOptions;
+  /** Set once the test confirmed or cancelled it. */
+  result?: ModalResult;
+}
+
+export interface RecordedSheet {
+  options: ActionSheetOptions;
+  chosen?: number | null;
+}
+
+/** Records what the app showed; the test settles dialogs and sheets. */
+export class FakeUi implements Ui {
+  toasts: Required<Pick<ToastOptions, 'title' | 'icon' | 'position'>>[] = [];
+  dialogs: RecordedDialog[] = [];
+  sheets: RecordedSheet[] = [];
+  /** The blocking indicator is up. */
+  loading = false;
+  loadingLog: ('show' | 'hide')[] = [];
+  private pendingDialogs: { dialog: RecordedDialog; resolve: (r: ModalResult) => void }[] = [];
+  private pendingSheets: { sheet: RecordedSheet; resolve: (i: number | null) => void }[] = [];
+
+  toast(options: ToastOptions | string) {
+    const o = typeof options === 'string' ? { title: options } : options;
+    this.toasts.push({ title: o.title, icon: o.icon ?? 'success', position: o.position ?? 'middle' });
+  }
+
+  modal(options: ModalOptions): Promise<ModalResult> {
+    const dialog: RecordedDialog = { options: { showCancel: true, ...options } };
+    this.dialogs.push(dialog);
+    return new Promise((resolve) => this.pendingDialogs.push({ dialog, resolve }));
+  }
+
+  showLoading() {
+    this.loading = true;
+    this.loadingLog.push('show');
+  }
+
+  hideLoading() {
+    this.loading = false;
+    this.loadingLog.push('hide');
+  }
+
+  actionSheet(options: ActionSheetOptions): Promise<number | null> {
+    const sheet: RecordedSheet = { options };
+    this.sheets.push(sheet);
+    return new Promise((resolve) => this.pendingSheets.push({ sheet, resolve }));
+  }
+
+  /** Titles of the toasts shown, oldest first. */
+  toastTitles(): string[] {
+    return this.toasts.map((t) => t.title);
+  }
+
+  lastToast(): string | undefined {
+    return this.toasts.at(-1)?.title;
+  }
+
+  lastDialog(): ModalOptions | undefined {
+    return this.dialogs.at(-1)?.options;
+  }
+
+  /** Dialogs still waiting for the user. */
+  pendingDialogCount(): number {
+    return this.pendingDialogs.length;
+  }
+
+  /** Presses the confirm button of the oldest open dialog and lets the app react. */
+  confirm(): Promise<void> {
+    return this.settleDialog(true);
+  }
+
+  /** Presses cancel on the oldest open dialog and lets the app react. */
+  cancel(): Promise<void> {
+    return this.settleDialog(false);
+  }
+
+  /** Picks an entry of the oldest open action sheet (null dismisses it). */
+  async choose(index: number | null): Promise<void> {
+    const pending = this.pendingSheets.shift();
+    if (!pending) throw new Error('no action sheet is open');
+    pending.sheet.chosen = index;
+    pending.resolve(index);
+    await flushPromises();
+  }
+
+  private async settleDialog(confirm: boolean) {
+    const pending = this.pendingDialogs.shift();
+    if (!pending) throw new Error('no dialog is open');
+    pending.dialog.result = { confirm, cancel: !confirm };
+    pending.resolve(pending.dialog.result);
+    await flushPromises();
+  }
+}
+
+/** The real event bus, with every emit recorded and the listeners countable. */
+export class RecordingEvents implements EventBus {
+  emitted: { name: string; payload: unknown }[] = [];
+  private bus = createEventBus();
+  private counts = new Map<string, Set<EventHandler>>();
+
+  on(name: string, handler: EventHandler) {
+    this.bus.on(name, handler);
+    this.track(name).add(handler);
+  }
+  off(name: string, handler?: EventHandler) {
+    this.bus.off(name, handler);
+    if (handler) this.track(name).delete(handler);
+    else this.counts.delete(name);
+  }
+  once(name: string, handler: EventHandler) {
+    const wrapper: EventHandler = (payload) => {
+      this.off(name, wrapper);
+      handler(payload);
+    };
+    this.on(name, wrapper);
+  }
+  emit(name: string, payload?: unknown) {
+    this.emitted.push({ name, payload });
+    this.bus.emit(name, payload);
+  }
+  /** How many handlers listen to the event (a screen should drop its own on unload). */
+  listenerCount(name: string): number {
+    return this.counts.get(name)?.size ?? 0;
+  }
+  names(): string[] {
+    return this.emitted.map((e) => e.name);
+  }
+  private track(name: string) {
+    let set = this.counts.get(name);
+    if (!set) this.counts.set(name, (set = new Set()));
+    return set;
+  }
+}
+
+export class FakeNetwork implements Network {
+  private online = true;
+  private handlers = new Set<(online: boolean) => void>();
+  constructor(private onSwitch: (online: boolean) => void) {}
+  isOnline = () => this.online;
+  onChange(handler: (online: boolean) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** Switches the network and tells the listeners, as the browser's online/offline events do. */
+  async set(online: boolean) {
+    if (this.online === online) return;
+    this.online = online;
+    this.onSwitch(online);
+    for (const h of [...this.handlers]) h(online);
+    await flushPromises();
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  text = '';
+  writes: string[] = [];
+  failNext = false;
+  async write(text: string) {
+    if (this.failNext) {
+      this.failNext = false;
+      throw new Error('clipboard refused');
+    }
+    this.text = text;
+    this.writes.push(text);
+  }
+  async read() {
+    return this.text;
+  }
+}
+
+export class FakeShare implements Share {
+  calls: ShareOptions[] = [];
+  /** When set, the next share fails with this error. */
+  failNext: { message: string } | null = null;
+  async share(options: ShareOptions) {
+    this.calls.push(options);
+    const error = this.failNext;
+    this.failNext = null;
+    if (error) throw error;
+  }
+}
+
+export class FakeWebOpener implements WebOpener {
+  opened: string[] = [];
+  async open(url: string) {
+    this.opened.push(url);
+  }
+}
+
+export class FakeAppControl implements AppControl {
+  exits = 0;
+  exit() {
+    this.exits++;
+  }
+}
+
+export const DEFAULT_DEVICE: DeviceInfo = {
+  brand: 'xiaomi',
+  model: 'Redmi K40',
+  platform: 'android',
+  windowWidth: 375,
+  windowHeight: 812,
+  pixelRatio: 2,
+  statusBarHeight: 24,
+  uuid: 'test-device-uuid',
+};
+
+export class FakeDevice implements Device {
+  /** What the identifier query answers ("" = nothing); an Error makes it fail. */
+  identifierAnswer: string | Error = '';
+  constructor(public values: DeviceInfo) {}
+  async info() {
+    return { ...this.values };
+  }
+  async identifier() {
+    if (this.identifierAnswer instanceof Error) throw this.identifierAnswer;
+    return this.identifierAnswer;
+  }
+}
