@@ -1,0 +1,219 @@
+// The demo provider: a generated, deterministic catalogue that needs no network. Answers are kept per
+// request (origin included), so a repeated request costs one map look-up.
+
+import type {
+  PddGoodsDetailAnswer,
+  PddGoodsRecommendAnswer,
+  PddGoodsSearchAnswer,
+  PddGoodsRecord,
+  PddPromotionUrlAnswer,
+  PddResourceUrlAnswer,
+  TaobaoMaterialItem,
+} from '@orlumi/contract';
+import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
+import { PDD_FEEDS, PDD_FEED_BY_OPT, PDD_FEED_LENGTH, TAOBAO_FEEDS, TAOBAO_FEED_BY_MATERIAL, TAOBAO_FEED_LENGTH } from './feeds.js';
+import { pddGoods, pddGoodsBySign, taobaoGoods, weekAnchor, type TaobaoLinkKind } from './generate.js';
+import { decodePddGoodsSign, decodeTaobaoItemId } from './ids.js';
+import { hash32, token } from './random.js';
+
+export const DEMO_RESOURCES: Record<number, string> = { 4: '限时秒杀', 39996: '百亿补贴', 39997: '充值中心', 40000: '领券中心' };
+
+const SIMILAR = 13256;
+const MEMO_LIMIT = 4000;
+
+interface Locator {
+  feed: number;
+  pos: number;
+}
+
+/** Tokens of a keyword: every one must occur in a name for it to match. */
+export function keywordTokens(keyword: string): string[] {
+  return keyword.toLowerCase().split(/\s+/).filter(Boolean);
+}
+
+export function createDemoProvider(now: () => number = Date.now): CatalogueProvider {
+  let anchor = weekAnchor(now());
+  const memo = new Map<string, unknown>();
+  let taobaoIndex: { text: string; at: Locator }[] | null = null;
+  let pddIndex: { text: string; at: Locator }[] | null = null;
+
+  function remember<T>(key: string, make: () => T): T {
+    const current = weekAnchor(now());
+    if (current !== anchor) {
+      anchor = current;
+      memo.clear();
+    }
+    const hit = memo.get(key);
+    if (hit !== undefined) return hit as T;
+    const value = make();
+    if (memo.size >= MEMO_LIMIT) memo.delete(memo.keys().next().value as string);
+    memo.set(key, value);
+    return value;
+  }
+
+  function pageOf(start: number, size: number, length: number): number[] {
+    const out: number[] = [];
+    for (let i = start; i < Math.min(start + size, length); i++) out.push(i);
+    return out;
+  }
+
+  function taobaoItems(at: Locator[], origin: string, link: TaobaoLinkKind): TaobaoMaterialItem[] {
+    return at.map(({ feed, pos }) => taobaoGoods(feed, pos, origin, anchor, link)!.item);
+  }
+
+  function searchIdFor(key: string): string {
+    return `${new Date(anchor + 8 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '')}${token(`sid:${key}`, 22)}`;
+  }
+
+  function buildTaobaoIndex() {
+    if (taobaoIndex) return taobaoIndex;
+    taobaoIndex = [];
+    TAOBAO_FEEDS.forEach((_, feed) => {
+      for (let pos = 0; pos < TAOBAO_FEED_LENGTH; pos++) {
+        const g = taobaoGoods(feed, pos, '', anchor)!;
+        taobaoIndex!.push({ text: `${g.item.title} ${g.core.kind.label}`.toLowerCase(), at: { feed, pos } });
+      }
+    });
+    return taobaoIndex;
+  }
+
+  function buildPddIndex() {
+    if (pddIndex) return pddIndex;
+    pddIndex = [];
+    PDD_FEEDS.forEach((_, feed) => {
+      for (let pos = 0; pos < PDD_FEED_LENGTH; pos++) {
+        const g = pddGoods(feed, pos, '', anchor)!;
+        pddIndex!.push({ text: `${g.record.goods_desc} ${g.record.category_name}`.toLowerCase(), at: { feed, pos } });
+      }
+    });
+    return pddIndex;
+  }
+
+  function matches(index: { text: string; at: Locator }[], keyword: string): Locator[] {
+    const tokens = keywordTokens(keyword);
+    if (!tokens.length) return [];
+    return index.filter((e) => tokens.every((t) => e.text.includes(t))).map((e) => e.at);
+  }
+
+  function pddRecords(at: Locator[], origin: string): PddGoodsRecord[] {
+    return at.map(({ feed, pos }) => pddGoods(feed, pos, origin, anchor)!.record);
+  }
+
+  return {
+    kind: 'demo',
+
+    async optimusMaterial(req, q) {
+      const key = `om|${req.origin}|${q.materialId}|${q.itemId ?? ''}|${q.page}|${q.pageSize}`;
+      return remember(key, () => {
+        const start = (q.page - 1) * q.pageSize;
+        if (q.materialId === SIMILAR && q.itemId) {
+          // similar items: the same feed as the shown item, from the goods after it on
+          const source = decodeTaobaoItemId(q.itemId);
+          const feed = source?.feed ?? hash32(q.itemId) % TAOBAO_FEEDS.length;
+          const first = source ? source.pos + 1 : hash32(`from:${q.itemId}`) % TAOBAO_FEED_LENGTH;
+          const at = pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH - 1).map((i) => ({ feed, pos: (first + i) % TAOBAO_FEED_LENGTH }));
+          return taobaoItems(at, req.origin, 'url');
+        }
+        const feed = TAOBAO_FEED_BY_MATERIAL.get(q.materialId);
+        if (feed === undefined) return [];
+        return taobaoItems(pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH).map((pos) => ({ feed, pos })), req.origin, 'click_url');
+      });
+    },
+
+    async materialOptional(req, q) {
+      const key = `mo|${req.origin}|${q.q}|${q.page}|${q.pageSize}`;
+      return remember(key, () => {
+        const found = matches(buildTaobaoIndex(), q.q);
+        return taobaoItems(found.slice((q.page - 1) * q.pageSize, q.page * q.pageSize), req.origin, 'url');
+      });
+    },
+
+    async goodsRecommend(req, q) {
+      const related = q.goodsSigns[0];
+      const key = `gr|${req.origin}|${related ?? ''}|${q.offset}|${q.limit}`;
+      return remember(key, (): PddGoodsRecommendAnswer => {
+        let at: Locator[];
+        if (related) {
+          // related goods: the goods' own channel, from the goods after it on
+          const source = decodePddGoodsSign(related);
+          const feed = source?.feed ?? 1 + (hash32(related) % (PDD_FEEDS.length - 1));
+          const first = source ? source.pos + 1 : hash32(`from:${related}`) % PDD_FEED_LENGTH;
+          at = pageOf(q.offset, q.limit, PDD_FEED_LENGTH - 1).map((i) => ({ feed, pos: (first + i) % PDD_FEED_LENGTH }));
+        } else {
+          at = pageOf(q.offset, q.limit, PDD_FEED_LENGTH).map((pos) => ({ feed: 0, pos }));
+        }
+        return {
+          goods_basic_detail_response: {
+            list: pddRecords(at, req.origin),
+            list_id: token(`list:${key}`, 16),
+            search_id: searchIdFor(key),
+            total: related ? PDD_FEED_LENGTH - 1 : PDD_FEED_LENGTH,
+          },
+        };
+      });
+    },
+
+    async goodsSearch(req, q) {
+      const key = `gs|${req.origin}|${q.optId ?? ''}|${q.keyword ?? ''}|${q.page}|${q.pageSize}`;
+      return remember(key, (): PddGoodsSearchAnswer => {
+        let at: Locator[] = [];
+        let total = 0;
+        const start = (q.page - 1) * q.pageSize;
+        if (q.keyword && q.keyword.trim()) {
+          const found = matches(buildPddIndex(), q.keyword);
+          total = found.length;
+          at = found.slice(start, start + q.pageSize);
+        } else {
+          // without a keyword a category id chooses the channel; no id at all lists the recommendations
+          const feed = q.optId === undefined ? 0 : PDD_FEED_BY_OPT.get(q.optId);
+          if (feed !== undefined && (q.optId === undefined || q.optId !== 0)) {
+            total = PDD_FEED_LENGTH;
+            at = pageOf(start, q.pageSize, PDD_FEED_LENGTH).map((pos) => ({ feed, pos }));
+          }
+        }
+        return {
+          goods_search_response: {
+            goods_list: pddRecords(at, req.origin),
+            list_id: token(`list:${key}`, 16),
+            search_id: searchIdFor(key),
+            total_count: total,
+          },
+        };
+      });
+    },
+
+    async goodsDetail(req, q) {
+      return remember(`gd|${req.origin}|${q.goodsSign}`, (): PddGoodsDetailAnswer => {
+        const goods = pddGoodsBySign(q.goodsSign, req.origin, anchor);
+        if (!goods) throw new CatalogueError('商品不存在或已下架');
+        return { goods_detail_response: { goods_details: [goods.record] } };
+      });
+    },
+
+    async promotionUrl(req, q) {
+      if (!decodePddGoodsSign(q.goodsSign)) throw new CatalogueError('商品不存在或已下架，无法生成推广链接');
+      const search = q.searchId ? `?search_id=${encodeURIComponent(q.searchId)}` : '';
+      const url = `${req.origin}/demo/promo/pdd/${q.goodsSign}${search}`;
+      const answer: PddPromotionUrlAnswer = {
+        goods_promotion_url_generate_response: {
+          goods_promotion_url_list: [{ url, short_url: url, mobile_url: url, mobile_short_url: url, schema_url: url }],
+        },
+      };
+      return answer;
+    },
+
+    async resourceUrl(req, q) {
+      if (!DEMO_RESOURCES[q.resourceType]) throw new CatalogueError('暂不支持该活动页面');
+      const url = `${req.origin}/demo/resource/${q.resourceType}`;
+      const entry = { url, short_url: url, mobile_url: url, mobile_short_url: url };
+      const answer: PddResourceUrlAnswer = { resource_url_response: { single_url_list: entry, multi_url_list: entry } };
+      return answer;
+    },
+
+    async authority() {
+      return { bind: 1 };
+    },
+  };
+}
+
+export { type CatalogueRequest };

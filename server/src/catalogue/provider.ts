@@ -1,0 +1,71 @@
+// The catalogue seam: the taobao/* and pdd/* actions ask a provider, which answers in the outside
+// platforms' record shapes. `demo` generates goods offline; `live` asks the platforms' open APIs.
+
+import type {
+  PddAuthorityAnswer,
+  PddGoodsDetailAnswer,
+  PddGoodsRecommendAnswer,
+  PddGoodsSearchAnswer,
+  PddPromotionUrlAnswer,
+  PddResourceUrlAnswer,
+  TaobaoMaterialItem,
+} from '@orlumi/contract';
+
+/** A refusal the user can read; the actions turn it into a refused answer. */
+export class CatalogueError extends Error {
+  constructor(
+    message: string,
+    readonly detail?: unknown,
+  ) {
+    super(message);
+    this.name = 'CatalogueError';
+  }
+}
+
+export interface CatalogueRequest {
+  /** Scheme, host and port that picture and link addresses are built on. */
+  origin: string;
+  /** The signed-in user, when there is one. */
+  userId?: string | null;
+}
+
+export interface OptimusQuery {
+  page: number;
+  pageSize: number;
+  materialId: number;
+  itemId?: string;
+}
+
+export interface OptionalQuery {
+  page: number;
+  pageSize: number;
+  q: string;
+  hasCoupon: boolean;
+}
+
+export interface RecommendQuery {
+  offset: number;
+  limit: number;
+  withCoupon: boolean;
+  goodsSigns: string[];
+}
+
+export interface SearchQuery {
+  optId?: number;
+  keyword?: string;
+  page: number;
+  pageSize: number;
+  withCoupon: boolean;
+}
+
+export interface CatalogueProvider {
+  readonly kind: 'demo' | 'live';
+  optimusMaterial(req: CatalogueRequest, q: OptimusQuery): Promise<TaobaoMaterialItem[]>;
+  materialOptional(req: CatalogueRequest, q: OptionalQuery): Promise<TaobaoMaterialItem[]>;
+  goodsRecommend(req: CatalogueRequest, q: RecommendQuery): Promise<PddGoodsRecommendAnswer>;
+  goodsSearch(req: CatalogueRequest, q: SearchQuery): Promise<PddGoodsSearchAnswer>;
+  goodsDetail(req: CatalogueRequest, q: { goodsSign: string; searchId?: string }): Promise<PddGoodsDetailAnswer>;
+  promotionUrl(req: CatalogueRequest, q: { goodsSign: string; searchId?: string }): Promise<PddPromotionUrlAnswer>;
+  resourceUrl(req: CatalogueRequest, q: { resourceType: number }): Promise<PddResourceUrlAnswer>;
+  authority(req: CatalogueRequest): Promise<PddAuthorityAnswer>;
+}
