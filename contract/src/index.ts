@@ -32,11 +32,11 @@ export interface ServiceResult<T = unknown> {
 }
 
 /** A refusal, as the backend answers it for every refused action or function. */
-export interface RefusalResult {
+export type RefusalResult = {
   status: 'error';
   code: number;
   message: string;
-}
+};
 
 /** Answer of a successful sign-in ("account/accountLoginWithTel", "account/loginBySms"). */
 export interface LoginResult {

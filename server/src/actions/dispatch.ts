@@ -1,0 +1,45 @@
+// Runs one action or function: data shape, sign-in, the cross-user rule, the schema, then the handler.
+// Refusals come back as records; anything else a handler throws is left to the caller (a server error).
+import type { z } from 'zod';
+import { ErrorCodes, type RefusalResult } from '@orlumi/contract';
+import { ActionError, type ActionContext, type ActionDef } from './registry.js';
+
+export function refusal(code: number, message: string): RefusalResult {
+  return { status: 'error', code, message };
+}
+
+/** Data members that name the user an action acts for. */
+const OWNER_KEYS = ['userId', 'uid', '_id'] as const;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** "参数错误: pageIndex 无效输入…", naming the first offending field. */
+export function describeZodError(error: z.ZodError): string {
+  const issue = error.issues[0];
+  if (!issue) return '参数错误';
+  const field = issue.path.map(String).join('.');
+  return field ? `参数错误: ${field} ${issue.message}` : `参数错误: ${issue.message}`;
+}
+
+export async function runAction(def: ActionDef, rawData: unknown, ctx: ActionContext): Promise<Record<string, unknown>> {
+  const data = rawData ?? {};
+  if (!isRecord(data)) return refusal(ErrorCodes.badRequest, '参数错误: data 应为对象');
+  if (def.auth && !ctx.user) return refusal(ErrorCodes.notSignedIn, '请先登录');
+  for (const key of OWNER_KEYS) {
+    const named = data[key];
+    if (named === undefined || named === null || named === '') continue;
+    if (!ctx.user || String(named) !== ctx.user.id) {
+      return refusal(ErrorCodes.forbidden, '无权操作其他用户的数据');
+    }
+  }
+  const parsed = def.schema.safeParse(data);
+  if (!parsed.success) return refusal(ErrorCodes.badRequest, describeZodError(parsed.error));
+  try {
+    return await def.handler(ctx, parsed.data);
+  } catch (err) {
+    if (err instanceof ActionError) return refusal(err.code, err.message);
+    throw err;
+  }
+}

@@ -1,0 +1,7 @@
+// Every action the backend answers. Each area module exports its list; add it here with one line.
+import { accountActions } from './account.js';
+import { advertActions } from './adverts.js';
+import { deviceActions } from './limitInfo.js';
+import type { ActionDef } from './registry.js';
+
+export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions];

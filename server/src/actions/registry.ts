@@ -1,0 +1,60 @@
+// The action registry: each "area/operation" with its zod schema, whether it needs a signed-in user,
+// and its handler. Dispatch (dispatch.ts) runs the checks; handlers only see valid data.
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import { z } from 'zod';
+import { ErrorCodes } from '@orlumi/contract';
+import type { SessionUser } from '../auth/tokens.js';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+import type { Services } from '../services.js';
+
+// Validation messages are shown to users, who read Chinese.
+z.config(z.locales.zhCN());
+
+export interface ActionContext {
+  db: Kysely<Database>;
+  user: SessionUser | null;
+  config: Config;
+  log: FastifyBaseLogger;
+  ip: string;
+  /** PUBLIC_URL, or the request's own scheme and host. */
+  origin: string;
+  services: Services;
+}
+
+/** The context of an action that needs a user: dispatch guarantees one. */
+export type AuthedContext = ActionContext & { user: SessionUser };
+
+export interface ActionDef {
+  name: string;
+  schema: z.ZodType;
+  auth: boolean;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  handler(ctx: ActionContext, data: any): Promise<Record<string, unknown>>;
+}
+
+export function defineAction<S extends z.ZodType>(def: {
+  name: string;
+  schema: S;
+  auth?: boolean;
+  handler: (ctx: ActionContext, data: z.infer<S>) => Promise<Record<string, unknown>>;
+}): ActionDef {
+  return { name: def.name, schema: def.schema, auth: def.auth ?? false, handler: def.handler };
+}
+
+/** A refusal a handler throws; answered as `{status: "error", code, message}`. */
+export class ActionError extends Error {
+  readonly code: number;
+  constructor(message: string, code: number = ErrorCodes.refused) {
+    super(message);
+    this.name = 'ActionError';
+    this.code = code === 0 ? ErrorCodes.refused : code;
+  }
+}
+
+/** The signed-in user of a context; for handlers of actions that need one. */
+export function requireUser(ctx: ActionContext): SessionUser {
+  if (!ctx.user) throw new ActionError('请先登录', ErrorCodes.notSignedIn);
+  return ctx.user;
+}

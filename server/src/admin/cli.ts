@@ -1,0 +1,56 @@
+// `npm run admin -- <command> [options]`: parses the command line and runs one command.
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../config.js';
+import { migrateToLatest, openDatabase } from '../db/index.js';
+import { adminCommands } from './commands.js';
+import { AdminError, type AdminCommand, type AdminIo } from './registry.js';
+
+function helpText(commands: AdminCommand[]): string {
+  const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
+  for (const c of commands) lines.push(`  ${c.name} ${c.usage}`, `      ${c.summary}`);
+  lines.push('', 'The database is the one DATABASE_URL names (default ./data/orlumi.db).');
+  return lines.join('\n');
+}
+
+export async function runAdmin(
+  argv: string[],
+  io: AdminIo,
+  env: NodeJS.ProcessEnv = process.env,
+  commands: AdminCommand[] = adminCommands,
+): Promise<number> {
+  const [name, ...rest] = argv;
+  if (!name || name === '--help' || name === '-h' || name === 'help') {
+    io.out(helpText(commands));
+    return name ? 0 : 1;
+  }
+  const command = commands.find((c) => c.name === name);
+  if (!command) {
+    io.err(`Unknown command "${name}".\n\n${helpText(commands)}`);
+    return 1;
+  }
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    values = parseArgs({ args: rest, options: { ...command.options, help: { type: 'boolean' } }, strict: true }).values as typeof values;
+  } catch (err) {
+    io.err(`${(err as Error).message}\nUsage: npm run admin -- ${command.name} ${command.usage}`);
+    return 1;
+  }
+  if (values.help) {
+    io.out(`Usage: npm run admin -- ${command.name} ${command.usage}\n  ${command.summary}`);
+    return 0;
+  }
+  const config = loadConfig(env);
+  const db = await openDatabase(config.databaseUrl);
+  try {
+    await migrateToLatest(db);
+    return await command.run({ db, config, values, out: io.out, err: io.err });
+  } catch (err) {
+    if (err instanceof AdminError) {
+      io.err(`Error: ${err.message}`);
+      return 1;
+    }
+    throw err;
+  } finally {
+    await db.destroy();
+  }
+}

@@ -1,0 +1,5 @@
+// Every operator command. Areas add theirs with one line.
+import type { AdminCommand } from './registry.js';
+import { userCreate } from './users.js';
+
+export const adminCommands: AdminCommand[] = [userCreate];

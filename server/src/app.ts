@@ -1,0 +1,176 @@
+// The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { Kysely } from 'kysely';
+import { ErrorCodes } from '@orlumi/contract';
+import { allActions } from './actions/index.js';
+import { refusal, runAction } from './actions/dispatch.js';
+import type { ActionContext, ActionDef } from './actions/registry.js';
+import { bearerToken, resolveToken } from './auth/tokens.js';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import { allFunctions } from './functions/index.js';
+import type { FunctionDef } from './functions/registry.js';
+import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
+import type { Services } from './services.js';
+
+export interface BuildAppOptions {
+  config: Config;
+  db: Kysely<Database>;
+  services: Services;
+  logger?: FastifyServerOptions['logger'];
+  /** Replace the registered actions, functions or route plugins (tests). */
+  actions?: ActionDef[];
+  functions?: FunctionDef[];
+  routePlugins?: RoutePlugin[];
+}
+
+interface CallContext {
+  action?: string;
+  userId?: string;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** What an unexpected error is logged with. */
+    callContext: CallContext | null;
+  }
+}
+
+const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const NOT_BUILT =
+  'The app has not been built yet. Run `npm run build` (or `npm start`, which builds and serves) in the ' +
+  'repository, then start the server again.\n';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Echo of a caller's name in a message, cut short so that a huge name cannot bloat the answer. */
+function shown(name: string): string {
+  return name.length > 64 ? `${name.slice(0, 64)}…` : name;
+}
+
+function byName<T extends { name: string }>(defs: T[]): Map<string, T> {
+  const map = new Map<string, T>();
+  for (const def of defs) {
+    if (map.has(def.name)) throw new Error(`"${def.name}" is registered twice`);
+    map.set(def.name, def);
+  }
+  return map;
+}
+
+export function buildApp(opts: BuildAppOptions): FastifyInstance {
+  const { config, db, services } = opts;
+  const actions = byName(opts.actions ?? allActions);
+  const functions = byName(opts.functions ?? allFunctions);
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+  });
+  app.decorateRequest('callContext', null);
+
+  // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
+  // text/plain is served and a bad body becomes one clear refusal.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(req, text, (err, value) => {
+      if (err) return done(Object.assign(new Error('malformed JSON'), { statusCode: 400, code: 'ORLUMI_BAD_JSON' }));
+      done(null, value);
+    });
+  });
+
+  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode ?? 500;
+    const isCall = req.url.startsWith('/fn/');
+    if (status >= 400 && status < 500) {
+      if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
+      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, '请求内容过大，无法处理'));
+      const message = err.code === 'ORLUMI_BAD_JSON' ? '请求格式错误: 不是有效的 JSON' : '请求格式错误';
+      return reply.code(200).send(refusal(ErrorCodes.badRequest, message));
+    }
+    // Only names and ids go to the log: never the body, which may hold a password digest or a token.
+    req.log.error({ err, action: req.callContext?.action, userId: req.callContext?.userId, url: req.url }, 'request failed');
+    if (!isCall) return reply.code(500).type('text/plain; charset=utf-8').send('Internal server error\n');
+    return reply.code(500).send(refusal(ErrorCodes.serverError, SERVER_BUSY));
+  });
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/fn/')) return reply.code(404).send(refusal(ErrorCodes.unknownAction, '未知的函数'));
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  async function contextFor(req: FastifyRequest, call: CallContext): Promise<ActionContext> {
+    req.callContext = call;
+    const user = await resolveToken(db, bearerToken(req.headers.authorization));
+    call.userId = user?.id;
+    return {
+      db,
+      user,
+      config,
+      log: req.log,
+      ip: req.ip,
+      origin: config.publicUrl ?? `${req.protocol}://${req.host}`,
+      services,
+    };
+  }
+
+  app.post('/fn/api', async (req) => {
+    const body = req.body;
+    if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
+    const action = body.action;
+    if (typeof action !== 'string' || action === '') return refusal(ErrorCodes.badRequest, '参数错误: 缺少 action');
+    const def = actions.get(action);
+    if (!def) return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
+    return runAction(def, body.data, await contextFor(req, { action }));
+  });
+
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+    const { name } = req.params;
+    const def = functions.get(name);
+    if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
+    return runAction(def, req.body, await contextFor(req, { action: name }));
+  });
+
+  const deps = { config, db, services };
+  for (const plugin of opts.routePlugins ?? defaultRoutePlugins) {
+    app.register(async (scope) => plugin(scope, deps));
+  }
+
+  registerAppFiles(app, config.appDist);
+  return app;
+}
+
+/** The built app: hashed assets cached for good, index.html for every page path, revalidated each time. */
+function registerAppFiles(app: FastifyInstance, appDist: string): void {
+  const assetsDir = path.join(appDist, 'assets') + path.sep;
+  const indexFile = path.join(appDist, 'index.html');
+  const hasDist = existsSync(appDist);
+  if (hasDist) {
+    app.register(fastifyStatic, {
+      root: appDist,
+      prefix: '/',
+      index: false,
+      cacheControl: false,
+      setHeaders(reply, filePath) {
+        reply.header('Cache-Control', filePath.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+      },
+    });
+  }
+  const servePage = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!hasDist || !existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    }
+    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  };
+  app.get('/', servePage);
+  app.get('/pages/*', servePage);
+}

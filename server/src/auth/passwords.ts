@@ -1,0 +1,59 @@
+// Passwords arrive as the client's digest (MD5 applied twice, hex). That digest is what we treat as the
+// password: it is stored only as a salted scrypt hash, in the form scrypt$N$r$p$salt$hash (base64url).
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+// OWASP's scrypt recommendation: N=2^17, r=8, p=1 (128 MiB per hash).
+const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
+const KEY_LENGTH = 64;
+const SALT_LENGTH = 16;
+
+/** The digest the app sends for a typed password. */
+export function clientDigest(password: string): string {
+  const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+  return md5(md5(password));
+}
+
+/** 32 hex digits, the only form a digest can take. */
+export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
+
+function scryptAsync(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+  });
+}
+
+function options(N: number, r: number, p: number): ScryptOptions {
+  // Node's default maxmem (32 MiB) is below what these parameters need (128 * N * r bytes).
+  return { N, r, p, maxmem: 256 * N * r * p + 1024 * 1024 };
+}
+
+export async function hashPassword(digest: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p));
+  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+/** False for a wrong digest and for a stored value that is not a hash we made. */
+export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
+  const salt = Buffer.from(parts[4], 'base64url');
+  const expected = Buffer.from(parts[5], 'base64url');
+  if (expected.length === 0) return false;
+  const key = await scryptAsync(digest, salt, expected.length, options(N, r, p));
+  return timingSafeEqual(key, expected);
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Spends the time of one verification without an account, so that an unknown account cannot be told
+ * from a wrong password by how long the answer takes.
+ */
+export async function verifyAgainstNothing(digest: string): Promise<false> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  await verifyPassword(digest, await dummyHash);
+  return false;
+}

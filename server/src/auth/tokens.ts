@@ -1,0 +1,76 @@
+// Sign-in tokens: 32 random bytes (base64url) handed to the client; only their SHA-256 is stored.
+import { createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Config } from '../config.js';
+import type { Database } from '../db/schema.js';
+
+export interface SessionUser {
+  id: string;
+  username: string | null;
+  nickname: string;
+  mobile: string | null;
+  /** Expiry of the token the request came with, ms since the epoch. */
+  tokenExpired: number;
+}
+
+export interface IssuedToken {
+  token: string;
+  tokenExpired: number;
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** The token of an `Authorization: Bearer …` header, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  if (!header) return null;
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return match ? match[1] : null;
+}
+
+export async function issueToken(
+  db: Kysely<Database>,
+  userId: string,
+  config: Pick<Config, 'tokenTtlDays'>,
+  now = Date.now(),
+): Promise<IssuedToken> {
+  const token = randomBytes(32).toString('base64url');
+  const tokenExpired = now + config.tokenTtlDays * DAY_MS;
+  // Housekeeping: a user's expired sessions are of no use to anyone.
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: tokenExpired })
+    .execute();
+  return { token, tokenExpired };
+}
+
+/** The user a token names, or null when the token is unknown or expired. */
+export async function resolveToken(
+  db: Kysely<Database>,
+  token: string | null | undefined,
+  now = Date.now(),
+): Promise<SessionUser | null> {
+  // Base64url of 32 bytes is 43 characters; anything far off is not ours and needs no query.
+  if (!token || token.length > 128) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.username', 'users.nickname', 'users.mobile', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (!row || row.expires_at <= now) return null;
+  return { id: row.id, username: row.username, nickname: row.nickname, mobile: row.mobile, tokenExpired: row.expires_at };
+}
+
+export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+/** Ends every session of a user (password change, account closing). */
+export async function revokeUserSessions(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,77 @@
+// Server settings, read once from the environment. A plain record so that every area can add its own.
+import { fileURLToPath } from 'node:url';
+import path from 'node:path';
+
+/** Root of the repository (this file lives in server/src). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface LoginLimits {
+  /** Failed sign-ins allowed per account within the window. */
+  perAccount: number;
+  /** Failed sign-ins allowed per client address within the window. */
+  perAddress: number;
+  windowMs: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** A SQLite file path or a postgres:// address. */
+  databaseUrl: string;
+  /** Public scheme+host the app is reached on; unset means each request's own origin. */
+  publicUrl?: string;
+  nodeEnv: string;
+  catalogue: 'demo' | 'live';
+  /** Folder of the built app. */
+  appDist: string;
+  tokenTtlDays: number;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** Take the client address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  loginLimits: LoginLimits;
+}
+
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 1): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) {
+    throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const catalogue = (env.CATALOGUE ?? 'demo').trim() || 'demo';
+  if (catalogue !== 'demo' && catalogue !== 'live') {
+    throw new Error(`CATALOGUE must be "demo" or "live", got "${catalogue}"`);
+  }
+  const rawDb = env.DATABASE_URL?.trim();
+  const databaseUrl = !rawDb
+    ? path.join(repoRoot, 'data', 'orlumi.db')
+    : isPostgresUrl(rawDb) || rawDb === ':memory:'
+      ? rawDb
+      : path.resolve(repoRoot, rawDb);
+  const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
+  if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0),
+    host: env.HOST?.trim() || '0.0.0.0',
+    databaseUrl,
+    publicUrl,
+    nodeEnv: env.NODE_ENV?.trim() || 'development',
+    catalogue,
+    appDist: env.APP_DIST?.trim() ? path.resolve(repoRoot, env.APP_DIST.trim()) : path.join(repoRoot, 'app', 'dist'),
+    tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
+    bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    loginLimits: { perAccount: 5, perAddress: 20, windowMs: 15 * 60 * 1000 },
+  };
+}

@@ -1,0 +1,9 @@
+// Every migration by name; names sort in the order they run. Add a module in this folder and one line here.
+import type { Migration } from 'kysely';
+import * as core from './0001_core.js';
+import * as catalogue from './0002_catalogue.js';
+
+export const migrations: Record<string, Migration> = {
+  '0001_core': core,
+  '0002_catalogue': catalogue,
+};

@@ -1,0 +1,4 @@
+// Every direct cloud function ("check-version", "pendant", ...). Areas add theirs with one line.
+import type { FunctionDef } from './registry.js';
+
+export const allFunctions: FunctionDef[] = [];

@@ -1,0 +1,17 @@
+// Extra route plugins (pictures, stand-in pages, ...), each registered in its own scope by buildApp.
+// Areas add theirs with one line in `routePlugins`.
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+import type { Services } from './services.js';
+
+export interface RouteDeps {
+  config: Config;
+  db: Kysely<Database>;
+  services: Services;
+}
+
+export type RoutePlugin = (app: FastifyInstance, deps: RouteDeps) => Promise<void> | void;
+
+export const routePlugins: RoutePlugin[] = [];

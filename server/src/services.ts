@@ -1,0 +1,14 @@
+// Long-lived helpers the actions share (catalogue provider, senders, ...). Each area adds its member
+// to `Services` and builds it in `createServices`.
+import type { Kysely } from 'kysely';
+import type { Config } from './config.js';
+import type { Database } from './db/schema.js';
+
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface Services {}
+
+export async function createServices(config: Config, db: Kysely<Database>): Promise<Services> {
+  void config;
+  void db;
+  return {};
+}
