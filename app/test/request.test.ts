@@ -9,7 +9,11 @@ describe('call operation', () => {
     const answer = await t.runtime.request.uniRequest('pdd/goodsRecommend', { pageIndex: 1 });
     expect(answer).toEqual({ status: 'success', data: [{ goods_sign: 'a' }] });
     const [call] = t.backend.calls('pdd/goodsRecommend');
-    expect(call).toMatchObject({ fn: 'api', data: { pageIndex: 1 }, headers: { Authorization: 'Bearer tok-1' } });
+    expect(call).toMatchObject({
+      fn: 'api',
+      data: { pageIndex: 1 },
+      headers: { Authorization: 'Bearer tok-1' },
+    });
   });
 
   it.each([
@@ -34,10 +38,26 @@ describe('call operation', () => {
   });
 
   it.each([
-    ['the server message of a failed call', (t: ReturnType<typeof createTestApp>) => t.backend.fail('a/b', { message: '参数错误' }), '参数错误'],
-    ['the busy text when the server gave none', (t: ReturnType<typeof createTestApp>) => t.backend.fail('a/b'), MESSAGES.server],
-    ['the network text when the call got nowhere', (t: ReturnType<typeof createTestApp>) => t.backend.failNetwork('a/b'), MESSAGES.network],
-    ['the busy text for an answer that is no record', (t: ReturnType<typeof createTestApp>) => t.backend.reply('a/b', (() => null) as never), MESSAGES.server],
+    [
+      'the server message of a failed call',
+      (t: ReturnType<typeof createTestApp>) => t.backend.fail('a/b', { message: '参数错误' }),
+      '参数错误',
+    ],
+    [
+      'the busy text when the server gave none',
+      (t: ReturnType<typeof createTestApp>) => t.backend.fail('a/b'),
+      MESSAGES.server,
+    ],
+    [
+      'the network text when the call got nowhere',
+      (t: ReturnType<typeof createTestApp>) => t.backend.failNetwork('a/b'),
+      MESSAGES.network,
+    ],
+    [
+      'the busy text for an answer that is no record',
+      (t: ReturnType<typeof createTestApp>) => t.backend.reply('a/b', (() => null) as never),
+      MESSAGES.server,
+    ],
   ])('rejects with %s', async (_name, script, message) => {
     const t = createTestApp();
     script(t);
@@ -67,7 +87,10 @@ describe('call operation', () => {
 
   it('raises emitName once when the network comes back after failed calls', async () => {
     const t = createTestApp({ offline: true });
-    const failed = () => t.runtime.request.uniRequest('pdd/goodsRecommend', {}, { emitName: 'handleRequestGood' }).catch(() => {});
+    const failed = () =>
+      t.runtime.request
+        .uniRequest('pdd/goodsRecommend', {}, { emitName: 'handleRequestGood' })
+        .catch(() => {});
     await failed();
     await failed();
     expect(t.events.names()).toEqual([]);
@@ -105,7 +128,9 @@ describe('call operation', () => {
     const t = createTestApp();
     t.backend.replyFunction('check-version', { code: 0 });
     t.backend.reply('adverts/getAdInfo2Show', { status: 'success', data: [] });
-    await expect(t.runtime.request.callFunction('check-version', { appid: 'x' })).resolves.toEqual({ result: { code: 0 } });
+    await expect(t.runtime.request.callFunction('check-version', { appid: 'x' })).resolves.toEqual({
+      result: { code: 0 },
+    });
     expect(t.backend.calls('fn:check-version')[0].data).toEqual({ appid: 'x' });
     await expect(
       t.runtime.request.callFunction('api', { action: 'adverts/getAdInfo2Show', data: {} }),

@@ -71,16 +71,19 @@ describe('page stack', () => {
     expect(s.stack.depth()).toBe(0);
   });
 
-  it.each(TAB_BAR.items.map((i) => i.path))('back on the root %s leaves the app and closes nothing', (root) => {
-    const s = recordedStack();
-    s.start();
-    s.mount(s.stack.switchTab(root));
-    s.take();
-    s.stack.back();
-    expect(s.exits).toHaveLength(1);
-    expect(s.take()).toEqual([]);
-    expect(s.stack.top()?.path).toBe(root);
-  });
+  it.each(TAB_BAR.items.map((i) => i.path))(
+    'back on the root %s leaves the app and closes nothing',
+    (root) => {
+      const s = recordedStack();
+      s.start();
+      s.mount(s.stack.switchTab(root));
+      s.take();
+      s.stack.back();
+      expect(s.exits).toHaveLength(1);
+      expect(s.take()).toEqual([]);
+      expect(s.stack.top()?.path).toBe(root);
+    },
+  );
 
   it('switching tab from three levels deep leaves only the tab roots, the chosen one visible', () => {
     const s = recordedStack();
@@ -98,7 +101,12 @@ describe('page stack', () => {
       'home/index:show',
     ]);
     expect(s.stack.entries().map((e) => e.path)).toEqual(['/pages/home/index', '/pages/myself/index']);
-    expect(s.stack.entries().filter((e) => e.visible).map((e) => e.path)).toEqual(['/pages/home/index']);
+    expect(
+      s.stack
+        .entries()
+        .filter((e) => e.visible)
+        .map((e) => e.path),
+    ).toEqual(['/pages/home/index']);
     expect(s.stack.currentTab()).toBe('/pages/home/index');
   });
 
@@ -109,7 +117,12 @@ describe('page stack', () => {
     s.take();
     s.stack.switchTab('/pages/home/index');
     s.stack.switchTab('/pages/taobao/index');
-    expect(s.take()).toEqual(['taobao/index:hide', 'home/index:show', 'home/index:hide', 'taobao/index:show']);
+    expect(s.take()).toEqual([
+      'taobao/index:hide',
+      'home/index:show',
+      'home/index:hide',
+      'taobao/index:show',
+    ]);
   });
 
   it('holds the same page twice, each with its own query and lifecycle', () => {
@@ -132,7 +145,12 @@ describe('page stack', () => {
     s.mount(s.stack.open('/pages/myself/setting'));
     s.take();
     const login = s.mount(s.stack.reLaunch('/pages/newLogin/index'));
-    expect(s.take()).toEqual(['myself/setting:unload', 'home/index:unload', 'newLogin/index:load {}', 'newLogin/index:show']);
+    expect(s.take()).toEqual([
+      'myself/setting:unload',
+      'home/index:unload',
+      'newLogin/index:load {}',
+      'newLogin/index:show',
+    ]);
     expect(s.stack.entries()).toEqual([login]);
     // The only screen is a root of its own: back leaves the app.
     s.stack.back();
@@ -209,7 +227,11 @@ describe('page stack', () => {
     const errors: string[] = [];
     const stack = createPageStack({ onHookError: (_e, hook) => errors.push(hook) });
     const home = stack.switchTab('/pages/home/index')!;
-    stack.attach(home, { onHide: () => { throw new Error('boom'); } });
+    stack.attach(home, {
+      onHide: () => {
+        throw new Error('boom');
+      },
+    });
     const about = stack.open('/pages/about/about')!;
     stack.attach(about, { onLoad: () => Promise.reject(new Error('later')) });
     expect(stack.top()).toBe(about);
@@ -220,11 +242,18 @@ describe('page stack', () => {
 describe('page registry', () => {
   it('holds 39 unique paths with three tab roots', () => {
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(39);
-    expect(PAGES.filter((p) => p.rootTab).map((p) => p.path).sort()).toEqual(TAB_BAR.items.map((i) => i.path).sort());
+    expect(
+      PAGES.filter((p) => p.rootTab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(TAB_BAR.items.map((i) => i.path).sort());
   });
 
   it.each([
-    ['/pages/taobao/index', { title: 'Orlumi', barText: 'white', barColor: '#ec4e46', pullDownRefresh: true }],
+    [
+      '/pages/taobao/index',
+      { title: 'Orlumi', barText: 'white', barColor: '#ec4e46', pullDownRefresh: true },
+    ],
     ['/pages/home/index', { title: '', bar: 'own', pullDownRefresh: true }],
     ['pages/mask/index', { noScroll: true, barColor: '#FFFFFF' }],
     ['/pages/newLogin/index', { title: '用户登录', bar: 'own', barText: 'white' }],

@@ -11,6 +11,8 @@ import {
 import { NETWORK_TIMEOUT } from '@/shell/registry';
 
 /** What every action answers with; actions add their own members. */
+// Answers are JSON of each action's own shape; `any` keeps page code free of casts at every read.
+/* eslint-disable @typescript-eslint/no-explicit-any */
 export interface ServiceResult<D = any> {
   /** "success" when done; any other value means refused. */
   status?: string;
@@ -24,6 +26,7 @@ export interface ServiceResult<D = any> {
   tokenExpired?: number;
   [member: string]: any;
 }
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export interface RequestError {
   message: string;
@@ -40,7 +43,10 @@ export interface CallOperation {
     data?: Record<string, unknown> | null,
     options?: RequestOptions,
   ): Promise<R>;
-  callFunction<R = ServiceResult>(name: string, data?: Record<string, unknown> | null): Promise<{ result: R }>;
+  callFunction<R = ServiceResult>(
+    name: string,
+    data?: Record<string, unknown> | null,
+  ): Promise<{ result: R }>;
 }
 
 export const MESSAGES = {
@@ -93,7 +99,8 @@ export function createRequest(deps: RequestDeps): Request {
 
   async function post(name: string, body: unknown, options?: RequestOptions): Promise<ServiceResult> {
     const fail = (kind: 'network' | 'timeout' | 'server', message?: string): never => {
-      if ((kind === 'network' || kind === 'timeout') && options?.emitName) waitingForNetwork.add(options.emitName);
+      if ((kind === 'network' || kind === 'timeout') && options?.emitName)
+        waitingForNetwork.add(options.emitName);
       throw { message: message || MESSAGES[kind] } satisfies RequestError;
     };
     if (!deps.network.isOnline()) fail('network');
@@ -140,12 +147,12 @@ export function createRequest(deps: RequestDeps): Request {
     async uniRequest(action, data, options) {
       const answer = await post('api', { action, data: data ?? {} }, options);
       takeNewToken(answer);
-      return answer as any;
+      return answer as never;
     },
     async callFunction(name, data) {
       const answer = await post(name, data ?? {});
       takeNewToken(answer);
-      return { result: answer as any };
+      return { result: answer as never };
     },
     setTokenRefresher(fn) {
       refresher = fn;

@@ -3,7 +3,8 @@ import StatusBar from './StatusBar.vue';
 import Loading from './Loading.vue';
 import NoData from './NoData.vue';
 
-/** The widgets every page may use without importing them. */
+/** The widgets every page may use without importing them, under the names pages know them by. */
+/* eslint-disable vue/component-definition-name-casing */
 export function registerGlobalComponents(app: App): void {
   app.component('status-bar', StatusBar);
   app.component('loading', Loading);

@@ -67,7 +67,12 @@ export function createWebDevice(): Device {
         };
       }
       const ua = navigator.userAgent;
-      return { ...base, ...brandModelFromUserAgent(ua), platform: systemFromUserAgent(ua), uuid: installId() };
+      return {
+        ...base,
+        ...brandModelFromUserAgent(ua),
+        platform: systemFromUserAgent(ua),
+        uuid: installId(),
+      };
     },
     async identifier() {
       if (!native) return '';

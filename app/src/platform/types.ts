@@ -73,6 +73,8 @@ export interface Ui {
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
 }
 
+// Payloads are whatever the emitter sends; each listener knows its event's shape.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export type EventHandler = (payload?: any) => void;
 
 export interface EventBus {

@@ -5,6 +5,23 @@ import PlaceholderPage from './PlaceholderPage.vue';
 const modules = import.meta.glob('../pages/**/*.vue');
 const cache = new Map<string, Promise<Component>>();
 
+export function reportViewError(path: string, err: unknown): void {
+  console.error(`view of ${path} failed to load`, err);
+}
+
+/** What the frame reads of its scrolling body. */
+export interface ScrollBox {
+  scrollTop: number;
+  clientHeight: number;
+  scrollHeight: number;
+}
+
+/** Runs after the next paint, so a closing overlay does not flash over a screen still drawing. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
 export function hasPageView(path: string): boolean {
   return `..${path}.vue` in modules;
 }

@@ -7,7 +7,13 @@ import { createRequest, type Request } from '@/common/request';
 import { createGlobals, type Globals } from '@/common/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
 import { createAppStore, type AppStore } from '@/store';
-import { createPageStack, type NavigateOptions, type PageEntry, type PageStack, type PageStackOptions } from './stack';
+import {
+  createPageStack,
+  type NavigateOptions,
+  type PageEntry,
+  type PageStack,
+  type PageStackOptions,
+} from './stack';
 import type { Navigation, PageContext } from './context';
 
 export interface AppRuntime {

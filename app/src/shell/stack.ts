@@ -101,7 +101,9 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
     const fn = entry.hooks[hook] as ((...a: unknown[]) => unknown) | undefined;
     if (!fn) return;
     const report = (err: unknown) =>
-      options.onHookError ? options.onHookError(err, hook, entry) : console.error(`${hook} of ${entry.path} failed`, err);
+      options.onHookError
+        ? options.onHookError(err, hook, entry)
+        : console.error(`${hook} of ${entry.path} failed`, err);
     try {
       const result = fn(...args);
       if (result && typeof (result as Promise<unknown>).then === 'function') {

@@ -1,3 +1,4 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- recorded data and scripted answers are free-form JSON */
 import { TransportError, type HttpResponse, type HttpTransport } from '@/platform/types';
 
 export interface RecordedCall {
@@ -40,7 +41,11 @@ export class FakeBackend implements HttpTransport {
 
   /** The call fails on the server: HTTP 500 with the message (none: the generic busy text). */
   fail(action: string, error: { message?: string; status?: number } = {}): this {
-    return this.set(`api:${action}`, { kind: 'fail', status: error.status ?? 500, message: error.message }, false);
+    return this.set(
+      `api:${action}`,
+      { kind: 'fail', status: error.status ?? 500, message: error.message },
+      false,
+    );
   }
 
   /** The call never reaches the server (as with the network down). */
@@ -59,7 +64,11 @@ export class FakeBackend implements HttpTransport {
   }
 
   failFunction(name: string, error: { message?: string; status?: number } = {}): this {
-    return this.set(`fn:${name}`, { kind: 'fail', status: error.status ?? 500, message: error.message }, false);
+    return this.set(
+      `fn:${name}`,
+      { kind: 'fail', status: error.status ?? 500, message: error.message },
+      false,
+    );
   }
 
   /** Calls made, oldest first; with an action (or "fn:<name>") only those. */
@@ -101,7 +110,11 @@ export class FakeBackend implements HttpTransport {
     return first;
   }
 
-  async postJson(url: string, body: any, options: { headers?: Record<string, string>; signal?: AbortSignal }) {
+  async postJson(
+    url: string,
+    body: any,
+    options: { headers?: Record<string, string>; signal?: AbortSignal },
+  ) {
     const name = url.slice(url.lastIndexOf('/fn/') + 4);
     const isApi = name === 'api';
     const call: RecordedCall = {
@@ -117,19 +130,28 @@ export class FakeBackend implements HttpTransport {
     // Answers arrive asynchronously, as over a wire.
     await Promise.resolve();
     if (!script) {
-      return { status: 500, body: { message: `no answer scripted for ${isApi ? `action "${call.action}"` : `function "${name}"`}` } };
+      return {
+        status: 500,
+        body: {
+          message: `no answer scripted for ${isApi ? `action "${call.action}"` : `function "${name}"`}`,
+        },
+      };
     }
     switch (script.kind) {
       case 'network':
         throw new TransportError('network', 'scripted network failure');
       case 'fail':
-        return { status: script.status, body: script.message === undefined ? {} : { message: script.message } };
+        return {
+          status: script.status,
+          body: script.message === undefined ? {} : { message: script.message },
+        };
       case 'hang':
         return new Promise<HttpResponse>((_, reject) => {
           options.signal?.addEventListener('abort', () => reject(new TransportError('aborted', 'aborted')));
         });
       case 'reply': {
-        const answer = typeof script.answer === 'function' ? await script.answer(call.data, call) : script.answer;
+        const answer =
+          typeof script.answer === 'function' ? await script.answer(call.data, call) : script.answer;
         // A copy, so a page that changes what it got cannot change the script.
         return { status: 200, body: answer === undefined ? undefined : JSON.parse(JSON.stringify(answer)) };
       }

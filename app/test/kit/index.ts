@@ -60,13 +60,35 @@ export function createTestApp(options: TestAppOptions = {}) {
   const web = new FakeWebOpener();
   const app = new FakeAppControl();
   const navigations: NavigationRecord[] = [];
+  // The kit's own moves (t.open, t.back) are the test's, not the app's: they are not recorded.
+  let kitMoving = false;
+  const asKit = <R>(fn: () => R): R => {
+    kitMoving = true;
+    try {
+      return fn();
+    } finally {
+      kitMoving = false;
+    }
+  };
 
-  const platform: Platform = { storage, device, ui, events, timers: clock, clipboard, share, network, http: backend, web, app };
+  const platform: Platform = {
+    storage,
+    device,
+    ui,
+    events,
+    timers: clock,
+    clipboard,
+    share,
+    network,
+    http: backend,
+    web,
+    app,
+  };
   const runtime: AppRuntime = createAppRuntime(platform, {
     pinia: createPinia(),
     config: { ...baseConfig, apiBase: '', ...options.config },
     statusBarHeight: device.values.statusBarHeight,
-    stack: { onNavigate: (record) => navigations.push(record) },
+    stack: { onNavigate: (record) => void (kitMoving || navigations.push(record)) },
   });
   const { stack, store, globals } = runtime;
   if (options.offline) {
@@ -89,7 +111,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     const page = findPage(parseUrl(url).path);
     if (page?.rootTab) return;
     // As when the address names a page directly: the entry page lies below it.
-    const base = stack.switchTab(ENTRY_PAGE);
+    const base = asKit(() => stack.switchTab(ENTRY_PAGE));
     if (base) stack.attach(base, {});
   }
 
@@ -104,7 +126,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     ensureBase(url);
     const existing = page.rootTab ? stack.entries().find((e) => e.path === page.path) : undefined;
     if (existing?.attached) throw new Error(`${page.path} is already open with its model`);
-    const entry = page.rootTab ? stack.switchTab(url) : stack.open(url);
+    const entry = asKit(() => (page.rootTab ? stack.switchTab(url) : stack.open(url)));
     if (!entry) throw new Error(`could not open ${url}`);
     const scope = effectScope(true);
     const model = (scope.run(() => useModel?.(runtime.contextFor(entry))) ?? {}) as M;
@@ -154,7 +176,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     advance: (ms: number) => clock.advance(ms),
     now: () => clock.now(),
     back: async (delta?: number) => {
-      stack.back(delta);
+      asKit(() => stack.back(delta));
       await flushPromises();
     },
     hideApp: () => stack.appHide(),
@@ -180,10 +202,19 @@ export function createTestApp(options: TestAppOptions = {}) {
     paths: () => stack.entries().map((e) => e.path),
     /** Addresses the code under test asked to open (open, switch tab, restart), in order. */
     opened: () =>
-      navigations.flatMap((n) => (n.type === 'open' || n.type === 'switchTab' || n.type === 'reLaunch' ? [n.url] : [])),
+      navigations.flatMap((n) =>
+        n.type === 'open' || n.type === 'switchTab' || n.type === 'reLaunch' ? [n.url] : [],
+      ),
     /** Signs a user in as a sign-in screen would, without the backend. */
-    signIn: (userInfo: Record<string, unknown> = { _id: 'u1', username: 'tester', nickname: '测试用户', mobile: '13800000000' }, token = 'test-token') =>
-      store.login({ userInfo, token, tokenExpired: clock.now() + 7 * 24 * 3600 * 1000 }),
+    signIn: (
+      userInfo: Record<string, unknown> = {
+        _id: 'u1',
+        username: 'tester',
+        nickname: '测试用户',
+        mobile: '13800000000',
+      },
+      token = 'test-token',
+    ) => store.login({ userInfo, token, tokenExpired: clock.now() + 7 * 24 * 3600 * 1000 }),
   };
 }
 
