@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. A plain record so that every area can add its own.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { loadCatalogueConfig, type CatalogueConfig } from './catalogue/index.js';
 
 /** Root of the repository (this file lives in server/src). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -22,6 +23,8 @@ export interface Config {
   publicUrl?: string;
   nodeEnv: string;
   catalogue: 'demo' | 'live';
+  /** Provider choice, platform keys, time-outs, cache and concurrency of the catalogue. */
+  catalogueSettings: CatalogueConfig;
   /** Folder of the built app. */
   appDist: string;
   tokenTtlDays: number;
@@ -68,6 +71,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     publicUrl,
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     catalogue,
+    catalogueSettings: loadCatalogueConfig(env),
     appDist: env.APP_DIST?.trim() ? path.resolve(repoRoot, env.APP_DIST.trim()) : path.join(repoRoot, 'app', 'dist'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),

@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import type { Services } from './services.js';
+import { catalogueRoutes } from './catalogue/routes.js';
 
 export interface RouteDeps {
   config: Config;
@@ -14,4 +15,4 @@ export interface RouteDeps {
 
 export type RoutePlugin = (app: FastifyInstance, deps: RouteDeps) => Promise<void> | void;
 
-export const routePlugins: RoutePlugin[] = [];
+export const routePlugins: RoutePlugin[] = [catalogueRoutes];

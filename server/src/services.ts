@@ -3,12 +3,14 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
+import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface Services {}
+export interface Services {
+  catalogue: CatalogueProvider;
+}
 
 export async function createServices(config: Config, db: Kysely<Database>): Promise<Services> {
   void config;
   void db;
-  return {};
+  return { catalogue: createCatalogueProvider(config.catalogueSettings) };
 }

@@ -2,6 +2,8 @@
 import { accountActions } from './account.js';
 import { advertActions } from './adverts.js';
 import { deviceActions } from './limitInfo.js';
+import { pddActions } from './pdd.js';
+import { taobaoActions } from './taobao.js';
 import type { ActionDef } from './registry.js';
 
-export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions];
+export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions];

@@ -1,0 +1,41 @@
+// Taobao catalogue actions and the share records (used by both goods details).
+import { CatalogueActions } from '@orlumi/contract';
+import { ask } from '../catalogue/ask.js';
+import { createShareSchema, getShareSchema, optimusSchema, optionalSchema } from '../catalogue/schemas.js';
+import { createShare, findShare } from '../catalogue/shares.js';
+import { defineAction } from './registry.js';
+
+export const optimusMaterial = defineAction({
+  name: CatalogueActions.optimusMaterial,
+  schema: optimusSchema,
+  handler: (ctx, d) =>
+    ask(ctx, (req) => ctx.services.catalogue.optimusMaterial(req, { page: d.pageIndex, pageSize: d.pageSize, materialId: d.materialId, itemId: d.itemId })),
+});
+
+export const materialOptional = defineAction({
+  name: CatalogueActions.materialOptional,
+  schema: optionalSchema,
+  handler: (ctx, d) =>
+    ask(ctx, (req) => ctx.services.catalogue.materialOptional(req, { page: d.pageIndex, pageSize: d.pageSize, q: d.q, hasCoupon: d.has_coupon })),
+});
+
+export const createShareInfo = defineAction({
+  name: CatalogueActions.createShareInfo,
+  schema: createShareSchema,
+  async handler(ctx, d) {
+    // the sharer is whoever the token names (dispatch refuses a userId naming anyone else)
+    const id = await createShare(ctx.db, { shareType: d.shareType, platform: d.platform, title: d.title, sid: d.sid, contents: d.contents }, ctx.user?.id ?? null);
+    return { status: 'success', message: '', data: { _id: id, id } };
+  },
+});
+
+export const getShareInfo = defineAction({
+  name: CatalogueActions.getShareInfo,
+  schema: getShareSchema,
+  async handler(ctx, d) {
+    const record = await findShare(ctx.db, d.id);
+    return { status: 'success', message: record ? '' : '分享信息不存在', data: record ? [record] : [] };
+  },
+});
+
+export const taobaoActions = [optimusMaterial, materialOptional, createShareInfo, getShareInfo];

@@ -1,0 +1,66 @@
+// Pictures and stand-in pages of the demo catalogue, served by the server itself.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { PDD_FEED_LENGTH } from './demo/feeds.js';
+import { pddGoods, pddGoodsBySign, taobaoGoodsById, weekAnchor } from './demo/generate.js';
+import { DEMO_RESOURCES } from './demo/index.js';
+import { notFoundPage, pddPromotionPage, pddResourcePage, taobaoCouponPage } from './demo/pages.js';
+import { goodsSvg } from './demo/pictures.js';
+import { hash32 } from './demo/random.js';
+
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const PICTURE_CACHE_LIMIT = 2000;
+
+function html(reply: FastifyReply, body: string, status = 200) {
+  // pages show this week's coupon dates, so they are revalidated
+  return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
+}
+
+export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+  const pictures = new Map<string, string>();
+
+  app.get<{ Params: { platform: string; id: string; file: string } }>('/demo/img/:platform/:id/:file', async (req, reply) => {
+    const { platform, id, file } = req.params;
+    const m = /^(\d{1,2})\.svg$/.exec(file);
+    const key = `${platform}/${id}/${file}`;
+    let svg = pictures.get(key);
+    if (!svg && m) {
+      const n = Number(m[1]);
+      // pictures show only names and colours, which never change: no dates involved
+      const goods = platform === 'tb' ? taobaoGoodsById(id, '', 0) : platform === 'pdd' ? pddGoodsBySign(id, '', 0) : null;
+      const count = goods ? ('item' in goods ? goods.pictures : goods.record.goods_gallery_urls.length) : 0;
+      if (goods && n < Math.max(count, 5)) {
+        svg = goodsSvg(goods.core, n, platform as 'tb' | 'pdd');
+        if (pictures.size >= PICTURE_CACHE_LIMIT) pictures.delete(pictures.keys().next().value as string);
+        pictures.set(key, svg);
+      }
+    }
+    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+    return reply.header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff').type('image/svg+xml; charset=utf-8').send(svg);
+  });
+
+  app.get<{ Params: { kind: string; id: string } }>('/demo/:kind/tb/:id', async (req, reply) => {
+    const { kind, id } = req.params;
+    if (kind !== 'coupon' && kind !== 'promo') return html(reply, notFoundPage(), 404);
+    const goods = taobaoGoodsById(id, '', weekAnchor());
+    if (!goods) return html(reply, notFoundPage(), 404);
+    return html(reply, taobaoCouponPage(goods.item, kind));
+  });
+
+  app.get<{ Params: { sign: string } }>('/demo/promo/pdd/:sign', async (req, reply) => {
+    const goods = pddGoodsBySign(req.params.sign, '', weekAnchor());
+    if (!goods) return html(reply, notFoundPage(), 404);
+    return html(reply, pddPromotionPage(goods.record));
+  });
+
+  app.get<{ Params: { type: string } }>('/demo/resource/:type', async (req, reply) => {
+    const name = DEMO_RESOURCES[Number(req.params.type)];
+    if (!name) return html(reply, notFoundPage(), 404);
+    const anchor = weekAnchor();
+    const first = hash32(`resource:${req.params.type}`) % (PDD_FEED_LENGTH - 12);
+    const goods = Array.from({ length: 12 }, (_, i) => pddGoods(0, first + i, '', anchor)!)
+      .filter((g) => !g.excludedEverywhere)
+      .slice(0, 8)
+      .map((g) => g.record);
+    return html(reply, pddResourcePage(name, goods));
+  });
+}

@@ -1,0 +1,221 @@
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAX_PAGE_SIZE, MAX_SHARE_CONTENTS } from '@orlumi/contract';
+import { buildApp } from '../src/app.js';
+import { issueToken } from '../src/auth/tokens.js';
+import { loadConfig } from '../src/config.js';
+import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import type { Database } from '../src/db/schema.js';
+import { createUser } from '../src/repos/users.js';
+import { createServices } from '../src/services.js';
+
+let app: FastifyInstance;
+let db: Kysely<Database>;
+let token: string;
+let userId: string;
+const ORIGIN = 'http://catalogue.test';
+
+beforeAll(async () => {
+  const config = loadConfig({ DATABASE_URL: ':memory:', PUBLIC_URL: ORIGIN });
+  db = await openDatabase(config.databaseUrl);
+  await migrateToLatest(db);
+  app = buildApp({ config, db, services: await createServices(config, db) });
+  const user = await createUser(db, { mobile: '13800000000', nickname: '测试' });
+  userId = user.id;
+  token = (await issueToken(db, user.id, config)).token;
+});
+
+afterAll(async () => {
+  await app.close();
+  await db.destroy();
+});
+
+async function call(action: string, data?: unknown, auth?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/fn/api',
+    headers: auth ? { authorization: `Bearer ${auth}` } : {},
+    payload: { action, data },
+  });
+  return { statusCode: res.statusCode, body: res.json(), raw: res.body };
+}
+
+describe('catalogue actions through /fn/api', () => {
+  it('answers the Taobao feeds with material items, the same twice', async () => {
+    const first = await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 10, materialId: '4094' });
+    expect(first.statusCode).toBe(200);
+    expect(first.body.status).toBe('success');
+    expect(first.body.data).toHaveLength(10);
+    const item = first.body.data[0];
+    for (const key of ['item_id', 'title', 'pict_url', 'user_type', 'volume', 'zk_final_price', 'coupon_amount', 'coupon_start_time', 'coupon_end_time', 'coupon_remain_count', 'click_url']) {
+      expect(item).toHaveProperty(key);
+    }
+    expect(item.pict_url.startsWith(`${ORIGIN}/`)).toBe(true);
+    expect((await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 10, materialId: 4094 })).raw).toBe(first.raw);
+
+    const search = await call('taobao/materialOptional', { pageIndex: 1, pageSize: 20, q: '洗发水', has_coupon: true });
+    expect(search.body.status).toBe('success');
+    expect(search.body.data.length).toBeGreaterThan(0);
+    expect(search.body.data.every((i: { url?: string; title: string }) => i.url && i.title.includes('洗发水'))).toBe(true);
+  });
+
+  it('answers the Pinduoduo actions inside the platform response objects', async () => {
+    const rec = (await call('pdd/goodsRecommend', { offset: 0, with_coupon: true })).body;
+    expect(rec.status).toBe('success');
+    const { list, search_id } = rec.data.goods_basic_detail_response;
+    expect(list.length).toBeGreaterThan(0);
+    expect(search_id).toEqual(expect.any(String));
+    const goods = list[0];
+    for (const key of ['goods_sign', 'goods_name', 'goods_desc', 'goods_image_url', 'goods_gallery_urls', 'min_group_price', 'coupon_discount', 'has_coupon', 'merchant_type', 'sales_tip', 'category_name']) {
+      expect(goods).toHaveProperty(key);
+    }
+
+    const cat = (await call('pdd/goodsSearch', { opt_id: 15, page: 1, with_coupon: true })).body;
+    expect(cat.data.goods_search_response.goods_list.length).toBeGreaterThan(0);
+    const word = (await call('pdd/goodsSearch', { keyword: '四件套', page: 1, with_coupon: true })).body;
+    expect(word.data.goods_search_response.goods_list.length).toBeGreaterThan(0);
+
+    const detail = (await call('pdd/goodsDetail', { goods_sign: goods.goods_sign })).body;
+    expect(detail.data.goods_detail_response.goods_details[0]).toEqual(goods);
+
+    const related = (await call('pdd/goodsRecommend', { offset: 0, goods_sign_list: JSON.stringify([goods.goods_sign]) })).body;
+    expect(related.data.goods_basic_detail_response.list.length).toBeGreaterThan(0);
+
+    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id })).body;
+    const mobileUrl: string = promo.data.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url;
+    expect(mobileUrl.startsWith(`${ORIGIN}/demo/promo/pdd/`)).toBe(true);
+
+    const res = (await call('pdd/resource_gen', { resource_type: 39996 })).body;
+    expect(res.data.resource_url_response.single_url_list.mobile_url).toBe(`${ORIGIN}/demo/resource/39996`);
+
+    expect((await call('pdd/authorityQuery')).body).toEqual({ status: 'success', data: { bind: 1 } });
+  });
+
+  it.each([
+    ['non-numeric page', 'taobao/optimusMaterial', { pageIndex: 'two', pageSize: 10, materialId: 4094 }, /页码应为数字/],
+    ['non-numeric material', 'taobao/optimusMaterial', { pageIndex: 1, materialId: 'abc' }, /materialId/],
+    ['missing material', 'taobao/optimusMaterial', { pageIndex: 1 }, /materialId/],
+    ['empty keyword', 'taobao/materialOptional', { pageIndex: 1, q: '  ' }, /关键词/],
+    ['missing goods_sign', 'pdd/goodsDetail', {}, /goods_sign/],
+    ['missing goods_sign for a link', 'pdd/promotion_url_generate', { search_id: 'x' }, /goods_sign/],
+    ['unknown goods', 'pdd/goodsDetail', { goods_sign: 'Y9zzzz_not-ours' }, /商品不存在/],
+    ['bad goods_sign_list', 'pdd/goodsRecommend', { offset: 0, goods_sign_list: '[oops' }, /goods_sign_list/],
+    ['non-numeric category', 'pdd/goodsSearch', { opt_id: 'food', page: 1 }, /opt_id/],
+    ['unknown activity', 'pdd/resource_gen', { resource_type: 1 }, /活动/],
+  ])('refuses %s with a message', async (_name, action, data, message) => {
+    const r = await call(action, data);
+    expect(r.statusCode).toBe(200);
+    expect(r.body.status).toBe('error');
+    expect(r.body.message).toMatch(message);
+  });
+
+  it.each([
+    ['an unknown material id', 'taobao/optimusMaterial', { pageIndex: 1, materialId: 123 }, (d: unknown[]) => d],
+    ['an unknown category id', 'pdd/goodsSearch', { opt_id: 99, page: 1 }, (d: { goods_search_response: { goods_list: unknown[] } }) => d.goods_search_response.goods_list],
+    ['a page past the end', 'taobao/optimusMaterial', { pageIndex: 999, materialId: 4094 }, (d: unknown[]) => d],
+    ['an offset past the end', 'pdd/goodsRecommend', { offset: 5000 }, (d: { goods_basic_detail_response: { list: unknown[] } }) => d.goods_basic_detail_response.list],
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  ] as [string, string, unknown, (d: any) => unknown[]][])('answers %s with an empty list', async (_name, action, data, listOf) => {
+    const r = await call(action, data);
+    expect(r.body.status).toBe('success');
+    expect(listOf(r.body.data)).toEqual([]);
+  });
+
+  it('cuts huge page sizes and treats negative offsets and pages as the start', async () => {
+    expect((await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 100000, materialId: 4094 })).body.data).toHaveLength(MAX_PAGE_SIZE);
+    const negative = await call('pdd/goodsRecommend', { offset: -20 });
+    const zero = await call('pdd/goodsRecommend', { offset: 0 });
+    expect(negative.raw).toBe(zero.raw);
+    const pageZero = await call('taobao/optimusMaterial', { pageIndex: -3, materialId: 4094 });
+    expect(pageZero.raw).toBe((await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 4094 })).raw);
+  });
+});
+
+describe('share records', () => {
+  const item = { item_id: 600000000001, title: '连衣裙 "夏季" <新款>', platform: '天猫', nested: { a: [1, 2] } };
+  const contents = JSON.stringify(item);
+
+  it('stores the record with the token user and gives the contents back exactly', async () => {
+    const created = (await call('taobao/createShareInfo', { userId, shareType: 0, platform: '天猫', title: item.title, sid: item.item_id, contents }, token)).body;
+    expect(created.status).toBe('success');
+    const id = created.data._id;
+    const row = await db.selectFrom('share_info').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ user_id: userId, platform: '天猫', sid: '600000000001', contents });
+
+    const got = (await call('taobao/getShareInfo', { id })).body;
+    expect(got.status).toBe('success');
+    expect(got.data).toHaveLength(1);
+    expect(got.data[0].contents).toBe(contents);
+    expect(JSON.parse(got.data[0].contents)).toEqual(item);
+  });
+
+  it('stores a signed-out share without a user', async () => {
+    const created = (await call('taobao/createShareInfo', { shareType: 0, platform: '拼多多', title: 't', sid: 'Y9x', contents: '{"id":"Y9x","search_id":""}' })).body;
+    const row = await db.selectFrom('share_info').selectAll().where('id', '=', created.data._id).executeTakeFirstOrThrow();
+    expect(row.user_id).toBeNull();
+  });
+
+  it('refuses a record for someone else, one without contents and one too large, storing nothing', async () => {
+    const before = await db.selectFrom('share_info').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const cases = [
+      [{ userId: 'someone-else', contents: '{}' }, token],
+      [{ userId, contents: '{}' }, undefined],
+      [{ platform: '淘宝' }, token],
+      [{ contents: 'x'.repeat(MAX_SHARE_CONTENTS + 1) }, token],
+    ] as const;
+    for (const [data, auth] of cases) {
+      expect((await call('taobao/createShareInfo', data, auth)).body.status).toBe('error');
+    }
+    const after = await db.selectFrom('share_info').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    expect(Number(after.n)).toBe(Number(before.n));
+  });
+
+  it('answers an unknown share id with an empty list', async () => {
+    expect((await call('taobao/getShareInfo', { id: 'nope' })).body).toMatchObject({ status: 'success', data: [] });
+  });
+});
+
+describe('pictures and stand-in pages', () => {
+  it('serves every picture a listing names, as long-cached SVG', async () => {
+    const goods = (await call('pdd/goodsRecommend', { offset: 0 })).body.data.goods_basic_detail_response.list[0];
+    const tb = (await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 27160 })).body.data[0];
+    const urls = [...goods.goods_gallery_urls, tb.pict_url, ...tb.small_images.string] as string[];
+    for (const url of urls) {
+      expect(url.startsWith(`${ORIGIN}/demo/img/`)).toBe(true);
+      const res = await app.inject({ method: 'GET', url: url.slice(ORIGIN.length) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+      expect(res.headers['cache-control']).toMatch(/max-age=31536000/);
+      expect(res.body).toContain('<svg');
+    }
+    const picture = await app.inject({ method: 'GET', url: goods.goods_image_url.slice(ORIGIN.length) });
+    expect(picture.body).toContain(goods.goods_name.slice(0, 4));
+  });
+
+  it('serves the coupon, promotion and activity stand-ins, saying what they stand for', async () => {
+    const tb = (await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 32366 })).body.data.find((i: { coupon_share_url?: string }) => i.coupon_share_url);
+    const goods = (await call('pdd/goodsSearch', { opt_id: 13, page: 1 })).body.data.goods_search_response.goods_list[0];
+    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id: 's' })).body.data;
+    const pages: [string, string][] = [
+      [tb.coupon_share_url, tb.title],
+      [tb.click_url, tb.title],
+      [promo.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url, goods.goods_desc],
+      [(await call('pdd/resource_gen', { resource_type: 4 })).body.data.resource_url_response.single_url_list.mobile_url, '限时秒杀'],
+    ];
+    for (const [url, shows] of pages) {
+      const res = await app.inject({ method: 'GET', url: url.slice(ORIGIN.length) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('演示页面');
+      expect(res.body).toContain(shows.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/"/g, '&quot;'));
+    }
+  });
+
+  it.each(['/demo/img/tb/123/0.svg', '/demo/img/pdd/Y9fake/0.svg', '/demo/img/xx/1/0.svg', '/demo/img/pdd/x/../../etc', '/demo/promo/pdd/nope', '/demo/coupon/tb/600000000000', '/demo/resource/7'])(
+    'answers %s with not found',
+    async (url) => {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    },
+  );
+});
