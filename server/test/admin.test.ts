@@ -1,0 +1,76 @@
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin/cli.js';
+import { openDatabase } from '../src/db/index.js';
+import { signIn, testApp } from './helpers.js';
+
+let dir: string;
+let env: NodeJS.ProcessEnv;
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-admin-'));
+  env = { DATABASE_URL: path.join(dir, 'admin.db') };
+});
+afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+async function admin(...argv: string[]) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+describe('npm run admin -- user:create', () => {
+  it('creates an account that signs in with that password, by phone and by user name', async () => {
+    const created = await admin('user:create', '--mobile', '13800000000', '--password', 'secret', '--username', 'boss', '--nickname', '老板');
+    expect(created.code).toBe(0);
+    expect(created.out).toMatch(/^[0-9a-f]{24}$/);
+
+    const db = await openDatabase(env.DATABASE_URL!);
+    const app = testApp(db);
+    try {
+      const answer = await signIn(app, '13800000000', 'secret');
+      expect(answer).toMatchObject({ code: 0, userInfo: { _id: created.out, username: 'boss', nickname: '老板', mobile: '13800000000' } });
+      expect((await signIn(app, 'boss', 'secret')).code).toBe(0);
+      expect((await signIn(app, 'boss', 'wrong')).code).toBe(1001);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+  });
+
+  it.each([
+    ['a taken phone number', ['--mobile', '13800000000', '--password', 'x'], /mobile 13800000000 exists/],
+    ['a taken user name', ['--mobile', '13800000001', '--password', 'x', '--username', 'boss'], /user name "boss" is taken/],
+    ['a malformed phone number', ['--mobile', '12345', '--password', 'x'], /11-digit/],
+    ['no password', ['--mobile', '13800000002'], /--password is required/],
+    ['a user name that is a phone number', ['--mobile', '13800000003', '--password', 'x', '--username', '13900000000'], /not a phone number/],
+    ['an unknown option', ['--mobile', '13800000004', '--password', 'x', '--email', 'a@b'], /Unknown option/],
+  ])('refuses %s with a message and exit code 1', async (_name, args, message) => {
+    expect((await admin('user:create', '--mobile', '13800000000', '--password', 'x', '--username', 'boss')).code).toBe(0);
+    const res = await admin('user:create', ...args);
+    expect(res.code).toBe(1);
+    expect(res.err).toMatch(message);
+  });
+
+  it('lists its commands with --help and refuses an unknown command', async () => {
+    const help = await admin('--help');
+    expect(help.code).toBe(0);
+    expect(help.out).toContain('user:create --mobile');
+    const unknown = await admin('user:delete');
+    expect(unknown.code).toBe(1);
+    expect(unknown.err).toContain('Unknown command "user:delete"');
+  });
+
+  it('exits with code 1 from the real command line on a duplicate', async () => {
+    const run = promisify(execFile);
+    const argv = ['tsx', 'src/admin.ts', 'user:create', '--mobile', '13800000000', '--password', 'x'];
+    const opts = { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, ...env } };
+    const first = await run('npx', argv, opts);
+    expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
+    await expect(run('npx', argv, opts)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('exists already') });
+  });
+});

@@ -1,0 +1,202 @@
+import { Writable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { allActions } from '../src/actions/index.js';
+import { ActionError, defineAction, requireUser } from '../src/actions/registry.js';
+import { issueToken } from '../src/auth/tokens.js';
+import { createAccount, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
+
+// Actions that exist only here, to reach each branch of dispatch at the seam.
+const testActions = [
+  defineAction({
+    name: 'test/page',
+    schema: z.object({ pageIndex: z.number().int().min(1), pageSize: z.number().int().optional() }),
+    handler: async (_ctx, data) => ({ status: 'success', data }),
+  }),
+  defineAction({
+    name: 'test/mine',
+    schema: z.object({ userId: z.string().optional(), uid: z.string().optional(), _id: z.string().optional() }),
+    auth: true,
+    handler: async (ctx) => ({ status: 'success', data: { id: requireUser(ctx).id } }),
+  }),
+  defineAction({
+    name: 'test/open',
+    schema: z.object({ userId: z.string().optional() }),
+    handler: async (ctx) => ({ status: 'success', data: { id: ctx.user?.id ?? null } }),
+  }),
+  defineAction({
+    name: 'test/refuse',
+    schema: z.object({}),
+    handler: async () => {
+      throw new ActionError('余额不足', 7);
+    },
+  }),
+  defineAction({
+    name: 'test/boom',
+    schema: z.object({ pwd: z.string() }),
+    handler: async () => {
+      throw new Error('database exploded');
+    },
+  }),
+];
+
+let t: TestDatabase;
+let logLines: string[];
+let app: ReturnType<typeof testApp>;
+let token: string;
+let userId: string;
+let otherId: string;
+
+beforeAll(async () => {
+  t = await freshDatabase();
+  logLines = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      logLines.push(String(chunk));
+      done();
+    },
+  });
+  app = testApp(t.db, {
+    config: testConfig({ bodyLimit: 64 * 1024 }),
+    actions: [...allActions, ...testActions],
+    logger: { level: 'info', stream },
+  });
+  const me = await createAccount(t.db, 'pw', { mobile: '13800000001' });
+  const other = await createAccount(t.db, 'pw', { mobile: '13800000002' });
+  userId = me.id;
+  otherId = other.id;
+  token = (await issueToken(t.db, me.id, testConfig())).token;
+});
+afterAll(async () => {
+  await app.close();
+  await t.drop();
+});
+
+const post = (url: string, payload: string | object, headers: Record<string, string> = {}) =>
+  app.inject({
+    method: 'POST',
+    url,
+    payload,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
+
+describe('POST /fn/api refusals', () => {
+  it.each([
+    ['malformed JSON', '{"action": "test/page", ', 400, /JSON/],
+    ['an empty body', '', 400, /action/],
+    ['a JSON array body', '[1, 2]', 400, /JSON 对象/],
+    ['a JSON text body', '"test/page"', 400, /JSON 对象/],
+    ['no action', { data: { pageIndex: 1 } }, 400, /缺少 action/],
+    ['an action that is not a text', { action: 42 }, 400, /缺少 action/],
+    ['an unknown action', { action: 'nope/never' }, 404, /未知的操作: nope\/never/],
+    ['a field of the wrong type', { action: 'test/page', data: { pageIndex: 'abc' } }, 400, /^参数错误: pageIndex /],
+    ['a missing required field', { action: 'test/page', data: {} }, 400, /^参数错误: pageIndex /],
+    ['a value out of range', { action: 'test/page', data: { pageIndex: 0 } }, 400, /^参数错误: pageIndex /],
+    ['data that is not a record', { action: 'test/page', data: [1] }, 400, /data 应为对象/],
+    ['a body over the limit', { action: 'test/page', data: { pad: 'x'.repeat(100 * 1024) } }, 413, /过大/],
+    ['a refusal thrown by the handler', { action: 'test/refuse' }, 7, /^余额不足$/],
+  ])('%s is refused with a message', async (_name, payload, code, message) => {
+    const res = await post('/fn/api', payload);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body).toMatchObject({ status: 'error', code });
+    expect(body.message).toMatch(message);
+  });
+
+  it('keeps answering after every kind of refusal', async () => {
+    const res = await post('/fn/api', { action: 'test/page', data: { pageIndex: 2 } });
+    expect(res.json()).toEqual({ status: 'success', data: { pageIndex: 2 } });
+  });
+
+  it('parses a JSON body sent as text/plain and treats absent or null data as an empty record', async () => {
+    const plain = await post('/fn/api', JSON.stringify({ action: 'test/page', data: { pageIndex: 1 } }), {
+      'content-type': 'text/plain',
+    });
+    expect(plain.json().status).toBe('success');
+    for (const payload of [{ action: 'test/open' }, { action: 'test/open', data: null }]) {
+      expect((await post('/fn/api', payload)).json()).toEqual({ status: 'success', data: { id: null } });
+    }
+  });
+
+  it('cuts a huge unknown action name short in its message', async () => {
+    const body = (await post('/fn/api', { action: 'a'.repeat(5000) })).json();
+    expect(body.code).toBe(404);
+    expect(body.message.length).toBeLessThan(100);
+  });
+});
+
+describe('unexpected errors', () => {
+  it('answers 500 with a generic message and logs the context without the data', async () => {
+    const digest = 'f'.repeat(32);
+    const res = await post('/fn/api', { action: 'test/boom', data: { pwd: digest } }, { authorization: `Bearer ${token}` });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ status: 'error', code: 500, message: '服务器繁忙，请稍后再试' });
+    const entry = logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
+    expect(entry).toMatchObject({ action: 'test/boom', userId, err: { message: 'database exploded' } });
+    expect(entry.reqId).toBeTruthy();
+    const all = logLines.join('\n');
+    expect(all).not.toContain(digest);
+    expect(all).not.toContain(token);
+    expect((await post('/fn/api', { action: 'test/page', data: { pageIndex: 1 } })).statusCode).toBe(200);
+  });
+});
+
+describe('sign-in and the cross-user rule', () => {
+  const bearer = () => ({ authorization: `Bearer ${token}` });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { authorization: 'Bearer not-a-real-token' }],
+    ['a malformed header', { authorization: 'Token abc' }],
+  ])('refuses an action that needs a user with %s', async (_name, headers) => {
+    const body = (await post('/fn/api', { action: 'test/mine' }, headers)).json();
+    expect(body).toEqual({ status: 'error', code: 401, message: '请先登录' });
+  });
+
+  it.each(['userId', 'uid', '_id'])('accepts the own id and refuses another user\'s id as %s', async (key) => {
+    const own = (await post('/fn/api', { action: 'test/mine', data: { [key]: userId } }, bearer())).json();
+    expect(own).toEqual({ status: 'success', data: { id: userId } });
+    const foreign = (await post('/fn/api', { action: 'test/mine', data: { [key]: otherId } }, bearer())).json();
+    expect(foreign).toEqual({ status: 'error', code: 403, message: '无权操作其他用户的数据' });
+  });
+
+  it.each([
+    ['another user\'s id with a token', () => ({ userId: otherId }), true, 403],
+    ['any id without a token', () => ({ userId: otherId }), false, 403],
+    ['a number standing for an id', () => ({ userId: 12 }), true, 403],
+    ['the own id with a token', () => ({ userId }), true, 0],
+    ['an empty id without a token', () => ({ userId: '' }), false, 0],
+  ])('on an action open to all, %s', async (_name, data, withToken, code) => {
+    const body = (await post('/fn/api', { action: 'test/open', data: data() }, withToken ? bearer() : {})).json();
+    if (code) expect(body).toMatchObject({ status: 'error', code });
+    else expect(body.status).toBe('success');
+  });
+});
+
+describe('direct functions', () => {
+  it.each(['check-version', 'pendant', 'nothing-here'])('refuses /fn/%s while no function of that name is registered', async (name) => {
+    const res = await post(`/fn/${name}`, { action: 'getpendant' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'error', code: 404, message: `未知的函数: ${name}` });
+  });
+
+  it('answers a registered function with its own record, through the same checks', async () => {
+    const echo = defineAction({
+      name: 'check-version',
+      schema: z.object({ appid: z.string(), appVersion: z.string() }),
+      handler: async (_ctx, data) => ({ code: 0, isUpdate: false, appid: data.appid }),
+    });
+    const fnApp = testApp(t.db, { functions: [echo] });
+    const ok = await fnApp.inject({ method: 'POST', url: '/fn/check-version', payload: { appid: 'A', appVersion: '1.0.0' } });
+    expect(ok.json()).toEqual({ code: 0, isUpdate: false, appid: 'A' });
+    const bad = await fnApp.inject({ method: 'POST', url: '/fn/check-version', payload: { appid: 'A' } });
+    expect(bad.json()).toMatchObject({ status: 'error', code: 400, message: expect.stringMatching(/^参数错误: appVersion/) });
+    await fnApp.close();
+  });
+
+  it('refuses a GET on the call endpoints as not found', async () => {
+    const res = await app.inject({ method: 'GET', url: '/fn/api' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().status).toBe('error');
+  });
+});
