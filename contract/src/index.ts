@@ -2,6 +2,7 @@
 // Each area keeps its own module; this one holds the shared records and re-exports the areas.
 
 export * from './catalogue.js';
+export * from './history.js';
 
 /** The signed-in user as the backend sends it inside every login result. */
 export interface UserRecord {

@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes } from '@orlumi/contract';
 import { allActions } from './actions/index.js';
+import { serializeAnswer } from './catalogue/answers.js';
 import { refusal, runAction } from './actions/dispatch.js';
 import type { ActionContext, ActionDef } from './actions/registry.js';
 import { bearerToken, resolveToken } from './auth/tokens.js';
@@ -74,6 +75,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     trustProxy: config.trustProxy,
   });
   app.decorateRequest('callContext', null);
+  app.setReplySerializer(serializeAnswer);
 
   // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
   // text/plain is served and a bad body becomes one clear refusal.
@@ -83,8 +85,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
     parseJson(req, text, (err, value) => {
-      if (err) return done(Object.assign(new Error('malformed JSON'), { statusCode: 400, code: 'ORLUMI_BAD_JSON' }));
-      done(null, value);
+      if (!err) return done(null, value);
+      done(Object.assign(new Error('malformed JSON'), { statusCode: 400, code: 'ORLUMI_BAD_JSON' }));
     });
   });
 
@@ -98,13 +100,18 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return reply.code(200).send(refusal(ErrorCodes.badRequest, message));
     }
     // Only names and ids go to the log: never the body, which may hold a password digest or a token.
-    req.log.error({ err, action: req.callContext?.action, userId: req.callContext?.userId, url: req.url }, 'request failed');
+    req.log.error(
+      { err, action: req.callContext?.action, userId: req.callContext?.userId, url: req.url },
+      'request failed',
+    );
     if (!isCall) return reply.code(500).type('text/plain; charset=utf-8').send('Internal server error\n');
     return reply.code(500).send(refusal(ErrorCodes.serverError, SERVER_BUSY));
   });
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/fn/')) return reply.code(404).send(refusal(ErrorCodes.unknownAction, '未知的函数'));
+    if (req.url.startsWith('/fn/')) {
+      return reply.code(404).send(refusal(ErrorCodes.unknownAction, '未知的函数'));
+    }
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
@@ -127,7 +134,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
     const action = body.action;
-    if (typeof action !== 'string' || action === '') return refusal(ErrorCodes.badRequest, '参数错误: 缺少 action');
+    if (typeof action !== 'string' || action === '') {
+      return refusal(ErrorCodes.badRequest, '参数错误: 缺少 action');
+    }
     const def = actions.get(action);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
     return runAction(def, body.data, await contextFor(req, { action }));

@@ -72,7 +72,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     nodeEnv: env.NODE_ENV?.trim() || 'development',
     catalogue,
     catalogueSettings: loadCatalogueConfig(env),
-    appDist: env.APP_DIST?.trim() ? path.resolve(repoRoot, env.APP_DIST.trim()) : path.join(repoRoot, 'app', 'dist'),
+    appDist: env.APP_DIST?.trim()
+      ? path.resolve(repoRoot, env.APP_DIST.trim())
+      : path.join(repoRoot, 'app', 'dist'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',

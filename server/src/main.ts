@@ -29,7 +29,9 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
-  app.log.info(`Orlumi serving on http://localhost:${config.port} (database ${where}, catalogue ${config.catalogue})`);
+  app.log.info(
+    `Orlumi serving on http://localhost:${config.port} (database ${where}, catalogue ${config.catalogue})`,
+  );
 }
 
 main().catch((err: unknown) => {

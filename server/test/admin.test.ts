@@ -25,15 +25,28 @@ async function admin(...argv: string[]) {
 
 describe('npm run admin -- user:create', () => {
   it('creates an account that signs in with that password, by phone and by user name', async () => {
-    const created = await admin('user:create', '--mobile', '13800000000', '--password', 'secret', '--username', 'boss', '--nickname', '老板');
+    const created = await admin(
+      'user:create',
+      '--mobile',
+      '13800000000',
+      '--password',
+      'secret',
+      '--username',
+      'boss',
+      '--nickname',
+      '老板',
+    );
     expect(created.code).toBe(0);
     expect(created.out).toMatch(/^[0-9a-f]{24}$/);
 
     const db = await openDatabase(env.DATABASE_URL!);
-    const app = testApp(db);
+    const app = await testApp(db);
     try {
       const answer = await signIn(app, '13800000000', 'secret');
-      expect(answer).toMatchObject({ code: 0, userInfo: { _id: created.out, username: 'boss', nickname: '老板', mobile: '13800000000' } });
+      expect(answer).toMatchObject({
+        code: 0,
+        userInfo: { _id: created.out, username: 'boss', nickname: '老板', mobile: '13800000000' },
+      });
       expect((await signIn(app, 'boss', 'secret')).code).toBe(0);
       expect((await signIn(app, 'boss', 'wrong')).code).toBe(1001);
     } finally {
@@ -44,13 +57,23 @@ describe('npm run admin -- user:create', () => {
 
   it.each([
     ['a taken phone number', ['--mobile', '13800000000', '--password', 'x'], /mobile 13800000000 exists/],
-    ['a taken user name', ['--mobile', '13800000001', '--password', 'x', '--username', 'boss'], /user name "boss" is taken/],
+    [
+      'a taken user name',
+      ['--mobile', '13800000001', '--password', 'x', '--username', 'boss'],
+      /user name "boss" is taken/,
+    ],
     ['a malformed phone number', ['--mobile', '12345', '--password', 'x'], /11-digit/],
     ['no password', ['--mobile', '13800000002'], /--password is required/],
-    ['a user name that is a phone number', ['--mobile', '13800000003', '--password', 'x', '--username', '13900000000'], /not a phone number/],
+    [
+      'a user name that is a phone number',
+      ['--mobile', '13800000003', '--password', 'x', '--username', '13900000000'],
+      /not a phone number/,
+    ],
     ['an unknown option', ['--mobile', '13800000004', '--password', 'x', '--email', 'a@b'], /Unknown option/],
   ])('refuses %s with a message and exit code 1', async (_name, args, message) => {
-    expect((await admin('user:create', '--mobile', '13800000000', '--password', 'x', '--username', 'boss')).code).toBe(0);
+    expect(
+      (await admin('user:create', '--mobile', '13800000000', '--password', 'x', '--username', 'boss')).code,
+    ).toBe(0);
     const res = await admin('user:create', ...args);
     expect(res.code).toBe(1);
     expect(res.err).toMatch(message);
@@ -71,6 +94,9 @@ describe('npm run admin -- user:create', () => {
     const opts = { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, ...env } };
     const first = await run('npx', argv, opts);
     expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
-    await expect(run('npx', argv, opts)).rejects.toMatchObject({ code: 1, stderr: expect.stringContaining('exists already') });
+    await expect(run('npx', argv, opts)).rejects.toMatchObject({
+      code: 1,
+      stderr: expect.stringContaining('exists already'),
+    });
   });
 });

@@ -26,7 +26,9 @@ describe('loadConfig', () => {
   });
 
   it('drops a trailing slash of PUBLIC_URL', () => {
-    expect(loadConfig({ PUBLIC_URL: 'https://shop.example.com/' }).publicUrl).toBe('https://shop.example.com');
+    expect(loadConfig({ PUBLIC_URL: 'https://shop.example.com/' }).publicUrl).toBe(
+      'https://shop.example.com',
+    );
   });
 
   it.each([

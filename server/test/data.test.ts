@@ -19,17 +19,32 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
 
   it('applies every migration once and finds nothing to do the second time', async () => {
     await migrateToLatest(t.db);
-    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(t.db);
+    const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(
+      t.db,
+    );
     expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
   });
 
   it('creates users with times as numbers and refuses a taken phone number or user name', async () => {
-    const a = await createUser(t.db, { mobile: '13800000010', username: 'dup_name', passwordHash: 'h' }, 1_700_000_000_123);
+    const a = await createUser(
+      t.db,
+      { mobile: '13800000010', username: 'dup_name', passwordHash: 'h' },
+      1_700_000_000_123,
+    );
     const row = await findUserById(t.db, a.id);
-    expect(row).toMatchObject({ mobile: '13800000010', username: 'dup_name', nickname: '用户0010', gender: 1 });
+    expect(row).toMatchObject({
+      mobile: '13800000010',
+      username: 'dup_name',
+      nickname: '用户0010',
+      gender: 1,
+    });
     expect(row?.register_date).toBe(1_700_000_000_123);
-    await expect(createUser(t.db, { mobile: '13800000010' })).rejects.toEqual(new DuplicateUserError('mobile'));
-    await expect(createUser(t.db, { username: 'dup_name' })).rejects.toEqual(new DuplicateUserError('username'));
+    await expect(createUser(t.db, { mobile: '13800000010' })).rejects.toEqual(
+      new DuplicateUserError('mobile'),
+    );
+    await expect(createUser(t.db, { username: 'dup_name' })).rejects.toEqual(
+      new DuplicateUserError('username'),
+    );
     // Accounts without a phone or a user name do not collide with one another.
     await createUser(t.db, { username: 'only_name_1' });
     await createUser(t.db, { username: 'only_name_2' });
@@ -51,8 +66,14 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
     const { token, tokenExpired } = await issueToken(t.db, user.id, { tokenTtlDays: 1 }, now);
     expect(tokenExpired).toBe(now + 86_400_000);
     const stored = await t.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute();
-    expect(stored).toEqual([{ token_hash: hashToken(token), user_id: user.id, created_at: now, expires_at: tokenExpired }]);
-    expect(await resolveToken(t.db, token, now)).toMatchObject({ id: user.id, mobile: '13800000030', tokenExpired });
+    expect(stored).toEqual([
+      { token_hash: hashToken(token), user_id: user.id, created_at: now, expires_at: tokenExpired },
+    ]);
+    expect(await resolveToken(t.db, token, now)).toMatchObject({
+      id: user.id,
+      mobile: '13800000030',
+      tokenExpired,
+    });
     expect(await resolveToken(t.db, token, tokenExpired)).toBeNull();
     expect(await resolveToken(t.db, hashToken(token), now)).toBeNull();
 
@@ -67,7 +88,20 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
   it('drops sessions and devices with their user', async () => {
     const user = await createUser(t.db, { mobile: '13800000040' });
     const { token } = await issueToken(t.db, user.id, { tokenTtlDays: 1 });
-    await t.db.insertInto('devices').values({ id: 'd40', user_id: user.id, clientid: 'c', brand: '', tel: '', user_name: '', nick_name: '', created_at: 1, updated_at: 1 }).execute();
+    await t.db
+      .insertInto('devices')
+      .values({
+        id: 'd40',
+        user_id: user.id,
+        clientid: 'c',
+        brand: '',
+        tel: '',
+        user_name: '',
+        nick_name: '',
+        created_at: 1,
+        updated_at: 1,
+      })
+      .execute();
     await t.db.deleteFrom('users').where('id', '=', user.id).execute();
     expect(await resolveToken(t.db, token)).toBeNull();
     expect(await t.db.selectFrom('devices').select('id').where('id', '=', 'd40').execute()).toEqual([]);

@@ -15,7 +15,11 @@ const testActions = [
   }),
   defineAction({
     name: 'test/mine',
-    schema: z.object({ userId: z.string().optional(), uid: z.string().optional(), _id: z.string().optional() }),
+    schema: z.object({
+      userId: z.string().optional(),
+      uid: z.string().optional(),
+      _id: z.string().optional(),
+    }),
     auth: true,
     handler: async (ctx) => ({ status: 'success', data: { id: requireUser(ctx).id } }),
   }),
@@ -42,7 +46,7 @@ const testActions = [
 
 let t: TestDatabase;
 let logLines: string[];
-let app: ReturnType<typeof testApp>;
+let app: Awaited<ReturnType<typeof testApp>>;
 let token: string;
 let userId: string;
 let otherId: string;
@@ -56,7 +60,7 @@ beforeAll(async () => {
       done();
     },
   });
-  app = testApp(t.db, {
+  app = await testApp(t.db, {
     config: testConfig({ bodyLimit: 64 * 1024 }),
     actions: [...allActions, ...testActions],
     logger: { level: 'info', stream },
@@ -89,7 +93,12 @@ describe('POST /fn/api refusals', () => {
     ['no action', { data: { pageIndex: 1 } }, 400, /缺少 action/],
     ['an action that is not a text', { action: 42 }, 400, /缺少 action/],
     ['an unknown action', { action: 'nope/never' }, 404, /未知的操作: nope\/never/],
-    ['a field of the wrong type', { action: 'test/page', data: { pageIndex: 'abc' } }, 400, /^参数错误: pageIndex /],
+    [
+      'a field of the wrong type',
+      { action: 'test/page', data: { pageIndex: 'abc' } },
+      400,
+      /^参数错误: pageIndex /,
+    ],
     ['a missing required field', { action: 'test/page', data: {} }, 400, /^参数错误: pageIndex /],
     ['a value out of range', { action: 'test/page', data: { pageIndex: 0 } }, 400, /^参数错误: pageIndex /],
     ['data that is not a record', { action: 'test/page', data: [1] }, 400, /data 应为对象/],
@@ -128,7 +137,11 @@ describe('POST /fn/api refusals', () => {
 describe('unexpected errors', () => {
   it('answers 500 with a generic message and logs the context without the data', async () => {
     const digest = 'f'.repeat(32);
-    const res = await post('/fn/api', { action: 'test/boom', data: { pwd: digest } }, { authorization: `Bearer ${token}` });
+    const res = await post(
+      '/fn/api',
+      { action: 'test/boom', data: { pwd: digest } },
+      { authorization: `Bearer ${token}` },
+    );
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ status: 'error', code: 500, message: '服务器繁忙，请稍后再试' });
     const entry = logLines.map((l) => JSON.parse(l)).find((l) => l.msg === 'request failed');
@@ -153,32 +166,39 @@ describe('sign-in and the cross-user rule', () => {
     expect(body).toEqual({ status: 'error', code: 401, message: '请先登录' });
   });
 
-  it.each(['userId', 'uid', '_id'])('accepts the own id and refuses another user\'s id as %s', async (key) => {
+  it.each(['userId', 'uid', '_id'])("accepts the own id and refuses another user's id as %s", async (key) => {
     const own = (await post('/fn/api', { action: 'test/mine', data: { [key]: userId } }, bearer())).json();
     expect(own).toEqual({ status: 'success', data: { id: userId } });
-    const foreign = (await post('/fn/api', { action: 'test/mine', data: { [key]: otherId } }, bearer())).json();
+    const foreign = (
+      await post('/fn/api', { action: 'test/mine', data: { [key]: otherId } }, bearer())
+    ).json();
     expect(foreign).toEqual({ status: 'error', code: 403, message: '无权操作其他用户的数据' });
   });
 
   it.each([
-    ['another user\'s id with a token', () => ({ userId: otherId }), true, 403],
+    ["another user's id with a token", () => ({ userId: otherId }), true, 403],
     ['any id without a token', () => ({ userId: otherId }), false, 403],
     ['a number standing for an id', () => ({ userId: 12 }), true, 403],
     ['the own id with a token', () => ({ userId }), true, 0],
     ['an empty id without a token', () => ({ userId: '' }), false, 0],
   ])('on an action open to all, %s', async (_name, data, withToken, code) => {
-    const body = (await post('/fn/api', { action: 'test/open', data: data() }, withToken ? bearer() : {})).json();
+    const body = (
+      await post('/fn/api', { action: 'test/open', data: data() }, withToken ? bearer() : {})
+    ).json();
     if (code) expect(body).toMatchObject({ status: 'error', code });
     else expect(body.status).toBe('success');
   });
 });
 
 describe('direct functions', () => {
-  it.each(['check-version', 'pendant', 'nothing-here'])('refuses /fn/%s while no function of that name is registered', async (name) => {
-    const res = await post(`/fn/${name}`, { action: 'getpendant' });
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ status: 'error', code: 404, message: `未知的函数: ${name}` });
-  });
+  it.each(['check-version', 'pendant', 'nothing-here'])(
+    'refuses /fn/%s while no function of that name is registered',
+    async (name) => {
+      const res = await post(`/fn/${name}`, { action: 'getpendant' });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ status: 'error', code: 404, message: `未知的函数: ${name}` });
+    },
+  );
 
   it('answers a registered function with its own record, through the same checks', async () => {
     const echo = defineAction({
@@ -186,11 +206,19 @@ describe('direct functions', () => {
       schema: z.object({ appid: z.string(), appVersion: z.string() }),
       handler: async (_ctx, data) => ({ code: 0, isUpdate: false, appid: data.appid }),
     });
-    const fnApp = testApp(t.db, { functions: [echo] });
-    const ok = await fnApp.inject({ method: 'POST', url: '/fn/check-version', payload: { appid: 'A', appVersion: '1.0.0' } });
+    const fnApp = await testApp(t.db, { functions: [echo] });
+    const ok = await fnApp.inject({
+      method: 'POST',
+      url: '/fn/check-version',
+      payload: { appid: 'A', appVersion: '1.0.0' },
+    });
     expect(ok.json()).toEqual({ code: 0, isUpdate: false, appid: 'A' });
     const bad = await fnApp.inject({ method: 'POST', url: '/fn/check-version', payload: { appid: 'A' } });
-    expect(bad.json()).toMatchObject({ status: 'error', code: 400, message: expect.stringMatching(/^参数错误: appVersion/) });
+    expect(bad.json()).toMatchObject({
+      status: 'error',
+      code: 400,
+      message: expect.stringMatching(/^参数错误: appVersion/),
+    });
     await fnApp.close();
   });
 

@@ -12,6 +12,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { createUser, type CreateUserInput } from '../src/repos/users.js';
+import { createServices } from '../src/services.js';
 
 export interface TestDatabase {
   url: string;
@@ -31,7 +32,11 @@ const sqlite: DatabaseKind = {
   async create() {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-db-'));
     const url = path.join(dir, 'test.db');
-    return { url, open: () => openDatabase(url), drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      url,
+      open: () => openDatabase(url),
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   },
 };
 
@@ -86,15 +91,25 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   return { ...loadConfig({}), appDist: path.join(os.tmpdir(), 'orlumi-no-dist'), ...overrides };
 }
 
-export function testApp(db: Kysely<Database>, opts: Partial<Omit<BuildAppOptions, 'db'>> = {}) {
-  return buildApp({ config: opts.config ?? testConfig(), db, services: opts.services ?? {}, ...opts });
+/** The app on a database, with the real services unless a test brings its own. */
+export async function testApp(db: Kysely<Database>, opts: Partial<Omit<BuildAppOptions, 'db'>> = {}) {
+  const config = opts.config ?? testConfig();
+  const services = opts.services ?? (await createServices(config, db));
+  return buildApp({ ...opts, config, db, services });
 }
 
 export async function createAccount(db: Kysely<Database>, password: string, input: CreateUserInput = {}) {
-  return createUser(db, { mobile: '13800000000', ...input, passwordHash: await hashPassword(clientDigest(password)) });
+  return createUser(db, {
+    mobile: '13800000000',
+    ...input,
+    passwordHash: await hashPassword(clientDigest(password)),
+  });
 }
 
 type Injectable = ReturnType<typeof buildApp>;
+/** A parsed answer: tests read into it freely. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
 
 /** POST /fn/api with an action and its data; the answer's status code and parsed body. */
 export async function call(app: Injectable, action: string, data?: unknown, token?: string) {
@@ -104,7 +119,7 @@ export async function call(app: Injectable, action: string, data?: unknown, toke
     headers: token ? { authorization: `Bearer ${token}` } : {},
     payload: { action, data },
   });
-  return { statusCode: res.statusCode, body: res.json() as Record<string, any> };
+  return { statusCode: res.statusCode, body: res.json() as Answer };
 }
 
 export async function signIn(app: Injectable, account: string, password: string, remoteAddress?: string) {
@@ -114,5 +129,5 @@ export async function signIn(app: Injectable, account: string, password: string,
     remoteAddress,
     payload: { action: 'account/accountLoginWithTel', data: { account, pwd: clientDigest(password) } },
   });
-  return res.json() as Record<string, any>;
+  return res.json() as Answer;
 }

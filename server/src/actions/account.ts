@@ -29,7 +29,9 @@ export const accountLoginWithTel = defineAction({
     if (await isLocked(ctx.db, ctx.config.loginLimits, keys)) {
       throw new ActionError(LOCKED, ErrorCodes.tooManyAttempts);
     }
-    const ok = user?.password_hash ? await verifyPassword(pwd, user.password_hash) : await verifyAgainstNothing(pwd);
+    const ok = user?.password_hash
+      ? await verifyPassword(pwd, user.password_hash)
+      : await verifyAgainstNothing(pwd);
     if (!user || !ok) {
       await recordFailure(ctx.db, ctx.config.loginLimits, keys);
       throw new ActionError(WRONG_CREDENTIALS, ErrorCodes.loginFailed);

@@ -17,7 +17,13 @@ export const getAdInfo2Show = defineAction({
       .orderBy('sort')
       .orderBy('created_at', 'desc')
       .execute();
-    const data: AdvertRecord[] = rows.map((r) => ({ _id: r.id, title: r.title, image: r.image, url: r.url, sort: r.sort }));
+    const data: AdvertRecord[] = rows.map((r) => ({
+      _id: r.id,
+      title: r.title,
+      image: r.image,
+      url: r.url,
+      sort: r.sort,
+    }));
     return { status: 'success', message: '', data };
   },
 });

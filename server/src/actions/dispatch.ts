@@ -23,7 +23,11 @@ export function describeZodError(error: z.ZodError): string {
   return field ? `参数错误: ${field} ${issue.message}` : `参数错误: ${issue.message}`;
 }
 
-export async function runAction(def: ActionDef, rawData: unknown, ctx: ActionContext): Promise<Record<string, unknown>> {
+export async function runAction(
+  def: ActionDef,
+  rawData: unknown,
+  ctx: ActionContext,
+): Promise<Record<string, unknown>> {
   const data = rawData ?? {};
   if (!isRecord(data)) return refusal(ErrorCodes.badRequest, '参数错误: data 应为对象');
   if (def.auth && !ctx.user) return refusal(ErrorCodes.notSignedIn, '请先登录');

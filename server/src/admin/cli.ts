@@ -30,7 +30,11 @@ export async function runAdmin(
   }
   let values: Record<string, string | boolean | undefined>;
   try {
-    values = parseArgs({ args: rest, options: { ...command.options, help: { type: 'boolean' } }, strict: true }).values as typeof values;
+    values = parseArgs({
+      args: rest,
+      options: { ...command.options, help: { type: 'boolean' } },
+      strict: true,
+    }).values as typeof values;
   } catch (err) {
     io.err(`${(err as Error).message}\nUsage: npm run admin -- ${command.name} ${command.usage}`);
     return 1;

@@ -19,7 +19,9 @@ export const userCreate: AdminCommand = {
     const password = typeof values.password === 'string' ? values.password : '';
     const username = typeof values.username === 'string' ? values.username.trim() : undefined;
     const nickname = typeof values.nickname === 'string' ? values.nickname.trim() : undefined;
-    if (!MOBILE.test(mobile)) throw new AdminError('--mobile must be an 11-digit phone number starting with 1');
+    if (!MOBILE.test(mobile)) {
+      throw new AdminError('--mobile must be an 11-digit phone number starting with 1');
+    }
     if (!password) throw new AdminError('--password is required');
     if (username !== undefined && (username === '' || MOBILE.test(username) || username.length > 64)) {
       throw new AdminError('--username must be 1 to 64 characters and not a phone number');
@@ -32,7 +34,11 @@ export const userCreate: AdminCommand = {
       return 0;
     } catch (err) {
       if (err instanceof DuplicateUserError) {
-        throw new AdminError(err.field === 'mobile' ? `a user with mobile ${mobile} exists already` : `the user name "${username}" is taken`);
+        throw new AdminError(
+          err.field === 'mobile'
+            ? `a user with mobile ${mobile} exists already`
+            : `the user name "${username}" is taken`,
+        );
       }
       throw err;
     }

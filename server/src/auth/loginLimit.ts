@@ -39,7 +39,10 @@ export async function recordFailure(
   keys: { account: string; address: string },
   now = Date.now(),
 ): Promise<void> {
-  await db.deleteFrom('login_attempts').where('at', '<=', now - limits.windowMs).execute();
+  await db
+    .deleteFrom('login_attempts')
+    .where('at', '<=', now - limits.windowMs)
+    .execute();
   await db
     .insertInto('login_attempts')
     .values([

@@ -16,7 +16,12 @@ export function clientDigest(password: string): string {
 /** 32 hex digits, the only form a digest can take. */
 export const DIGEST_PATTERN = /^[0-9a-f]{32}$/;
 
-function scryptAsync(secret: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  secret: string,
+  salt: Buffer,
+  keyLength: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
   });
@@ -30,7 +35,9 @@ function options(N: number, r: number, p: number): ScryptOptions {
 export async function hashPassword(digest: string): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
   const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p));
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
+    '$',
+  );
 }
 
 /** False for a wrong digest and for a stored value that is not a hash we made. */

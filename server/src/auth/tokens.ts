@@ -63,7 +63,13 @@ export async function resolveToken(
     .where('sessions.token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
-  return { id: row.id, username: row.username, nickname: row.nickname, mobile: row.mobile, tokenExpired: row.expires_at };
+  return {
+    id: row.id,
+    username: row.username,
+    nickname: row.nickname,
+    mobile: row.mobile,
+    tokenExpired: row.expires_at,
+  };
 }
 
 export async function revokeToken(db: Kysely<Database>, token: string): Promise<void> {

@@ -41,7 +41,10 @@ export async function findUserById(db: Kysely<Database>, id: string): Promise<Us
  * The account a sign-in name names: a bound phone number first, then a user name, so that a user name
  * that happens to equal someone's phone number cannot take over that phone's sign-in.
  */
-export async function findUserBySignInName(db: Kysely<Database>, account: string): Promise<UserRow | undefined> {
+export async function findUserBySignInName(
+  db: Kysely<Database>,
+  account: string,
+): Promise<UserRow | undefined> {
   const rows = await db
     .selectFrom('users')
     .selectAll()
@@ -51,14 +54,21 @@ export async function findUserBySignInName(db: Kysely<Database>, account: string
   return rows.find((r) => r.mobile === account) ?? rows[0];
 }
 
-export async function createUser(db: Kysely<Database>, input: CreateUserInput, now = Date.now()): Promise<UserRow> {
+export async function createUser(
+  db: Kysely<Database>,
+  input: CreateUserInput,
+  now = Date.now(),
+): Promise<UserRow> {
   const mobile = input.mobile || null;
   const username = input.username || null;
   // Checked first for a clear message; the unique indexes still guard against a concurrent insert.
   if (mobile && (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst())) {
     throw new DuplicateUserError('mobile');
   }
-  if (username && (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())) {
+  if (
+    username &&
+    (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst())
+  ) {
     throw new DuplicateUserError('username');
   }
   const row: UserRow = {
@@ -75,7 +85,9 @@ export async function createUser(db: Kysely<Database>, input: CreateUserInput, n
   try {
     await db.insertInto('users').values(row).execute();
   } catch (err) {
-    if (isUniqueViolation(err)) throw new DuplicateUserError(/mobile/i.test(String(err)) ? 'mobile' : 'username');
+    if (isUniqueViolation(err)) {
+      throw new DuplicateUserError(/mobile/i.test(String(err)) ? 'mobile' : 'username');
+    }
     throw err;
   }
   return row;

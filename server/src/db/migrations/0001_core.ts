@@ -1,7 +1,7 @@
 // Accounts, sessions, devices, adverts and the sign-in attempt log.
 import type { Kysely } from 'kysely';
 
-export async function up(db: Kysely<any>): Promise<void> {
+export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'text', (c) => c.primaryKey())
@@ -60,7 +60,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('login_attempts_key_at').on('login_attempts').columns(['key', 'at']).execute();
 }
 
-export async function down(db: Kysely<any>): Promise<void> {
+export async function down(db: Kysely<unknown>): Promise<void> {
   for (const table of ['login_attempts', 'adverts', 'devices', 'sessions', 'users']) {
     await db.schema.dropTable(table).execute();
   }
