@@ -2,8 +2,9 @@
 import { accountActions } from './account.js';
 import { advertActions } from './adverts.js';
 import { deviceActions } from './limitInfo.js';
+import { historyActions } from './history.js';
 import { pddActions } from './pdd.js';
 import { taobaoActions } from './taobao.js';
 import type { ActionDef } from './registry.js';
 
-export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions];
+export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions, ...historyActions];

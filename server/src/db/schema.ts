@@ -70,6 +70,20 @@ export interface ShareInfoTable {
   created_at: number;
 }
 
+/** One opening of a goods detail by a signed-in user. */
+export interface HistoryTable {
+  id: string;
+  user_id: string;
+  htype: number;
+  title: string;
+  img_path: string;
+  goods_sign: string;
+  search_id: string;
+  /** JSON text of the price as the app sent it; null when it sent none. */
+  price: string | null;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -77,6 +91,7 @@ export interface Database {
   adverts: AdvertsTable;
   login_attempts: LoginAttemptsTable;
   share_info: ShareInfoTable;
+  history: HistoryTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -2,8 +2,10 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.js';
 import * as catalogue from './0002_catalogue.js';
+import * as history from './0004_history.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_catalogue': catalogue,
+  '0004_history': history,
 };
