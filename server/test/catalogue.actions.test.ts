@@ -219,3 +219,19 @@ describe('pictures and stand-in pages', () => {
     },
   );
 });
+
+describe('stored answer bytes', () => {
+  it('encodes a marked answer once and serialises everything else afresh', async () => {
+    const { reusableAnswer, serializeAnswer } = await import('../src/catalogue/answers.js');
+    const shared = reusableAnswer({ status: 'success', data: ['货'] });
+    const first = serializeAnswer(shared) as unknown as Buffer;
+    expect(Buffer.isBuffer(first)).toBe(true);
+    expect(first.toString('utf8')).toBe('{"status":"success","data":["货"]}');
+    expect(serializeAnswer(shared)).toBe(first);
+    const plain: { n: number } = { n: 1 };
+    expect(serializeAnswer(plain)).toBe('{"n":1}');
+    plain.n = 2;
+    expect(serializeAnswer(plain)).toBe('{"n":2}');
+    expect(serializeAnswer('text')).toBe('"text"');
+  });
+});

@@ -1,15 +1,29 @@
 // Shared by the catalogue actions: the provider's request record, and its refusals as action refusals.
 import type { ActionContext } from '../actions/registry.js';
 import { ActionError } from '../actions/registry.js';
+import { reusableAnswer } from './answers.js';
 import { CatalogueError, type CatalogueRequest } from './provider.js';
 
 export function catalogueRequest(ctx: ActionContext): CatalogueRequest {
   return { origin: ctx.origin, userId: ctx.user?.id ?? null };
 }
 
-export async function ask<T>(ctx: ActionContext, call: (req: CatalogueRequest) => Promise<T>): Promise<{ status: 'success'; data: T }> {
+type Success<T> = { status: 'success'; data: T };
+
+// The provider hands out the same object for the same request (demo), so its answer record is kept too
+// and can be sent as stored bytes.
+const answers = new WeakMap<object, Success<unknown>>();
+
+export async function ask<T>(ctx: ActionContext, call: (req: CatalogueRequest) => Promise<T>): Promise<Success<T>> {
   try {
-    return { status: 'success', data: await call(catalogueRequest(ctx)) };
+    const data = await call(catalogueRequest(ctx));
+    if (typeof data !== 'object' || data === null) return { status: 'success', data };
+    let answer = answers.get(data) as Success<T> | undefined;
+    if (!answer) {
+      answer = reusableAnswer<Success<T>>({ status: 'success', data });
+      answers.set(data, answer);
+    }
+    return answer;
   } catch (err) {
     if (err instanceof CatalogueError) {
       if (err.detail !== undefined) ctx.log.warn({ detail: err.detail }, 'catalogue refused');
