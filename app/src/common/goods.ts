@@ -26,6 +26,9 @@ export interface AdSlot {
 
 export type FeedEntry = GoodsRecord | AdSlot;
 
+/** A feed's load state: "" idle, or what it is doing / how its last load ended. */
+export type LoadState = '' | 'loading' | 'refreshing' | 'noMore' | 'error';
+
 export const isAdSlot = (entry: FeedEntry): entry is AdSlot => entry.type === 'ad';
 
 function toFen(value: unknown): number | null {

@@ -1,0 +1,236 @@
+// The featured tab: Pinduoduo goods with coupons in seventeen channels, the shortcut entries to the
+// promotion pages, and the road on to a goods detail.
+import { reactive } from 'vue';
+import type { PageContext } from '@/shell/context';
+import { mergeHooks } from '@/common/hooks';
+import { useVisitTracking } from '@/common/tracking';
+import { keepListedGoods, withAdSlots, type FeedEntry, type GoodsRecord, type LoadState } from '@/common/goods';
+import { useOnline } from '@/components/goods/network';
+
+export const RELOAD_EVENT = 'handleRequestGood';
+
+export interface Channel {
+  name: string;
+  /** Pinduoduo category id; none for the recommendation channel. */
+  optId?: number;
+}
+
+export const CHANNELS: readonly Channel[] = [
+  { name: '推荐' },
+  { name: '百货', optId: 15 },
+  { name: '母婴', optId: 4 },
+  { name: '食品', optId: 1 },
+  { name: '女装', optId: 14 },
+  { name: '电器', optId: 18 },
+  { name: '鞋包', optId: 1281 },
+  { name: '内衣', optId: 1282 },
+  { name: '美妆', optId: 16 },
+  { name: '男装', optId: 743 },
+  { name: '水果', optId: 13 },
+  { name: '家纺', optId: 818 },
+  { name: '文具', optId: 2478 },
+  { name: '运动', optId: 1451 },
+  { name: '汽车', optId: 2048 },
+  { name: '家装', optId: 1917 },
+  { name: '家具', optId: 21700 },
+];
+
+export interface Menu {
+  name: string;
+  icon: string;
+  resourceType: number;
+}
+
+export const MENUS: readonly Menu[] = [
+  { name: '限时秒杀', icon: '/static/img/index/miaosha.png', resourceType: 4 },
+  { name: '百亿补贴', icon: '/static/img/index/butie.png', resourceType: 39996 },
+  { name: '领券中心', icon: '/static/img/index/lingquan.png', resourceType: 40000 },
+  { name: '充值中心', icon: '/static/img/index/chongzhi.png', resourceType: 39997 },
+];
+
+/** What an ad slot of a category feed offers; the slots take turns. */
+export const AD_OFFERS = [
+  { title: '领券中心', subtitle: '大额好券 每日上新', action: '去领券', menu: 2, tone: 'red' },
+  { title: '百亿补贴', subtitle: '品牌正品 补贴到手', action: '去看看', menu: 1, tone: 'orange' },
+] as const;
+
+export interface Feed {
+  obj: FeedEntry[];
+  moreStatus: LoadState;
+}
+
+export interface CategoryFeed extends Feed {
+  /** Channel number, from 1. */
+  index: number;
+  /** Next page to ask for. */
+  page: number;
+}
+
+export type LoadKind = 'refresh' | '';
+
+const DETAIL_PATH = '/pages/goods/goodDetail';
+
+function initList(): CategoryFeed[] {
+  return CHANNELS.slice(1).map((_, i) => ({ index: i + 1, obj: [], page: 1, moreStatus: '' as LoadState }));
+}
+
+interface Listing {
+  records: GoodsRecord[];
+  searchId: string;
+}
+
+/** Reads a listing answer; anything without the expected list counts as a failed load. */
+function readListing(data: unknown, responseKey: string, listKey: string): Listing {
+  const response = (data as Record<string, unknown> | undefined)?.[responseKey] as Record<string, unknown> | undefined;
+  const records = response?.[listKey];
+  if (!Array.isArray(records)) throw new Error(`answer without ${responseKey}.${listKey}`);
+  const searchId = response?.search_id;
+  return { records: records as GoodsRecord[], searchId: searchId == null ? '' : String(searchId) };
+}
+
+export function useHome(ctx: PageContext) {
+  const state = reactive({
+    tabList: CHANNELS.map((c) => ({ name: c.name })),
+    menus: MENUS,
+    recommentList: { obj: [], moreStatus: '' } as Feed,
+    goodList: initList(),
+    swiperIndex: 0,
+    search_id: '',
+    loadStatus: '' as LoadKind,
+    loading: false,
+    scrollTop: 0,
+    isTurnPage: false,
+  });
+  const { online, stop: stopWatchingNetwork } = useOnline(ctx);
+  const tracking = useVisitTracking(ctx, '首页');
+
+  const feedOf = (channel: number): Feed | CategoryFeed =>
+    channel === 0 ? state.recommentList : state.goodList[channel - 1];
+
+  async function loadData(kind: LoadKind = '') {
+    state.loadStatus = kind;
+    const channel = state.swiperIndex;
+    const feed = feedOf(channel);
+    if (feed.moreStatus === 'loading' || feed.moreStatus === 'refreshing') return;
+    const category = channel === 0 ? null : (feed as CategoryFeed);
+
+    state.loading = true;
+    if (kind === 'refresh') {
+      feed.moreStatus = 'refreshing';
+      feed.obj = [];
+      if (category) category.page = 1;
+    } else {
+      feed.moreStatus = 'loading';
+    }
+
+    try {
+      let listing: Listing;
+      if (!category) {
+        const res = await ctx.request.uniRequest(
+          'pdd/goodsRecommend',
+          { offset: feed.obj.length, with_coupon: true },
+          { emitName: RELOAD_EVENT },
+        );
+        listing = readListing(res.data, 'goods_basic_detail_response', 'list');
+      } else {
+        const res = await ctx.request.uniRequest(
+          'pdd/goodsSearch',
+          { opt_id: CHANNELS[channel].optId, page: category.page, with_coupon: true },
+          { emitName: RELOAD_EVENT },
+        );
+        listing = readListing(res.data, 'goods_search_response', 'goods_list');
+      }
+      state.loading = false;
+      const kept = keepListedGoods(listing.records, category ? 'category' : 'recommend');
+      state.search_id = listing.searchId;
+      if (kept.length === 0) {
+        feed.moreStatus = 'noMore';
+        return;
+      }
+      for (const record of kept) record.type = 'normal';
+      feed.obj.push(...(category ? withAdSlots(kept) : kept));
+      feed.moreStatus = '';
+      if (category) category.page += 1;
+    } catch {
+      // Silent: the indicator shows the failure and the next load asks for the same page again.
+      state.loading = false;
+      feed.moreStatus = 'error';
+    }
+  }
+
+  /** Opens a screen once: further taps wait until it has opened. */
+  async function turnTo(url: string) {
+    if (state.isTurnPage) return;
+    state.isTurnPage = true;
+    try {
+      await ctx.nav.open(url);
+    } finally {
+      state.isTurnPage = false;
+    }
+  }
+
+  const onReload = () => void loadData(state.loadStatus);
+
+  const page = {
+    state,
+    online,
+    loadData,
+    currentFeed: () => feedOf(state.swiperIndex),
+    onLoad() {
+      // The tab lives as long as the app, so it never stops listening.
+      ctx.events.on(RELOAD_EVENT, onReload);
+      return loadData();
+    },
+    onUnload() {
+      ctx.events.off(RELOAD_EVENT, onReload);
+      stopWatchingNetwork();
+    },
+    onPullDownRefresh() {
+      ctx.stopPullDownRefresh();
+      return loadData('refresh');
+    },
+    onReachBottom: () => loadData(),
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.scrollTop = scrollTop;
+    },
+    swiperChange(event: { detail: { current: number } }) {
+      const index = event.detail.current;
+      if (index === state.swiperIndex || index < 0 || index >= CHANNELS.length) return;
+      state.swiperIndex = index;
+      const feed = feedOf(index);
+      if (index > 0 && feed.obj.length === 0) (feed as CategoryFeed).page = 1;
+      return loadData();
+    },
+    handleSearch: () => turnTo('/pages/goods/searchInfo?type=0'),
+    turnToDetail(item: GoodsRecord) {
+      return turnTo(detailUrl(item.goods_sign, state.search_id));
+    },
+    async handleClickMenu(menu: Menu) {
+      state.loading = true;
+      try {
+        const res = await ctx.request.uniRequest('pdd/resource_gen', { resource_type: menu.resourceType });
+        const url = res.data?.resource_url_response?.single_url_list?.mobile_url;
+        state.loading = false;
+        if (typeof url !== 'string' || !url) return;
+        ctx.store.setWebUrl(url);
+        await turnTo('/pages/web/index');
+      } catch {
+        state.loading = false;
+      }
+    },
+    handleAd(number: number) {
+      const offer = AD_OFFERS[number % AD_OFFERS.length];
+      return page.handleClickMenu(MENUS[offer.menu]);
+    },
+  };
+  return mergeHooks(page, tracking);
+}
+
+/**
+ * The detail address of a goods. Signs and search ids are the platform's opaque texts; encoded, one
+ * holding "&" or "=" cannot add query keys of its own.
+ */
+export function detailUrl(goodsSign: unknown, searchId: unknown): string {
+  const text = (v: unknown) => encodeURIComponent(v == null ? '' : String(v));
+  return `${DETAIL_PATH}?id=${text(goodsSign)}&search_id=${text(searchId)}`;
+}
