@@ -1,6 +1,7 @@
 // Child process of the catalogue bench: the real app (demo catalogue, in-memory SQLite) and a bare Node
 // http server that answers every POST with fixed bytes. The parent measures both from outside.
 import http from 'node:http';
+import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -26,9 +27,14 @@ const bare = http.createServer((req, res) => {
 bare.keepAliveTimeout = 5000;
 await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 
+// For reference: the framework alone, one route answering the same bytes with no work at all.
+const plain = Fastify({ logger: false });
+plain.post('/fn/api', async (_req, reply) => reply.type(bareType).send(bareBody));
+await plain.listen({ port: 0, host: '127.0.0.1' });
+
 process.on('message', (msg: { body?: string; type?: string; stop?: boolean }) => {
   if (msg.stop) {
-    void app.close().then(() => bare.close(() => process.exit(0)));
+    void Promise.all([app.close(), plain.close()]).then(() => bare.close(() => process.exit(0)));
     return;
   }
   bareBody = Buffer.from(msg.body ?? '', 'utf8');
@@ -36,4 +42,8 @@ process.on('message', (msg: { body?: string; type?: string; stop?: boolean }) =>
   process.send!({ ready: true });
 });
 
-process.send!({ app: (app.server.address() as AddressInfo).port, bare: (bare.address() as AddressInfo).port });
+process.send!({
+  app: (app.server.address() as AddressInfo).port,
+  bare: (bare.address() as AddressInfo).port,
+  plain: (plain.server.address() as AddressInfo).port,
+});

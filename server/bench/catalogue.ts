@@ -39,7 +39,7 @@ export async function catalogueBench(): Promise<void> {
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
-    const ports = await nextMessage<{ app: number; bare: number }>(child);
+    const ports = await nextMessage<{ app: number; bare: number; plain: number }>(child);
     console.log(`POST /fn/api, demo catalogue, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
     const rows: string[][] = [];
     let worst = Infinity;
@@ -51,13 +51,15 @@ export async function catalogueBench(): Promise<void> {
       await nextMessage(child);
       await load(ports.app, body, WARMUP);
       await load(ports.bare, body, WARMUP);
+      await load(ports.plain, body, WARMUP);
       const app = await load(ports.app, body, DURATION);
       const bare = await load(ports.bare, body, DURATION);
+      const plain = await load(ports.plain, body, DURATION);
       const ratio = app.rps / bare.rps;
       worst = Math.min(worst, ratio);
-      rows.push([c.name, `${Buffer.byteLength(bytes)} B`, fmt(app.rps), `${app.p99} ms`, fmt(bare.rps), `${bare.p99} ms`, ratio.toFixed(2), String(app.errors + bare.errors)]);
+      rows.push([c.name, `${Buffer.byteLength(bytes)} B`, fmt(app.rps), `${app.p99} ms`, fmt(bare.rps), `${bare.p99} ms`, ratio.toFixed(2), `${(plain.rps / bare.rps).toFixed(2)} (p99 ${plain.p99} ms)`, String(app.errors + bare.errors + plain.errors)]);
     }
-    table(['action', 'answer', 'app req/s', 'app p99', 'bare req/s', 'bare p99', 'ratio', 'errors'], rows);
+    table(['action', 'answer', 'app req/s', 'app p99', 'bare req/s', 'bare p99', 'ratio', 'framework-only ratio', 'errors'], rows);
     console.log(`worst ratio ${worst.toFixed(2)} (target >= 0.70); p99 target < 10 ms`);
   } finally {
     child.send({ stop: true });
