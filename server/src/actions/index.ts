@@ -5,6 +5,8 @@ import { deviceActions } from './limitInfo.js';
 import { historyActions } from './history.js';
 import { pddActions } from './pdd.js';
 import { taobaoActions } from './taobao.js';
+import { versionActions } from './version.js';
+import { activityActions } from './activityInfo.js';
 import type { ActionDef } from './registry.js';
 
-export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions, ...historyActions];
+export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions, ...historyActions, ...versionActions, ...activityActions];

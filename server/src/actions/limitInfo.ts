@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { CoreActions } from '@orlumi/contract';
 import { newId } from '../ids.js';
+import { latestVersion, reachesDevice } from '../repos/versions.js';
 import { defineAction, requireUser } from './registry.js';
 
 const text = (max: number) => z.string().max(max);
@@ -42,4 +43,22 @@ export const createUserDevice = defineAction({
   },
 });
 
-export const deviceActions = [createUserDevice];
+/** Whether the newest published version applies to this device and user (its roll-out). */
+export const getLimitInfo = defineAction({
+  name: 'limitInfo/getLimitInfo',
+  schema: z.object({
+    appid: text(64).nullish(),
+    dtype: z.union([z.number(), z.string()]).nullish(),
+    version: text(32).nullish(),
+    device: text(128).nullish(),
+    brand: text(64).nullish(),
+    userId: text(64).nullish(),
+  }),
+  async handler(ctx, data) {
+    const latest = await latestVersion(ctx.db, data.appid ?? '');
+    const isEffect = !!latest && reachesDevice(latest, data.device ?? '', ctx.user?.id ?? '');
+    return { status: 'success', message: '', isEffect };
+  },
+});
+
+export const deviceActions = [createUserDevice, getLimitInfo];

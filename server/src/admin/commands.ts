@@ -1,5 +1,6 @@
 // Every operator command. Areas add theirs with one line.
 import type { AdminCommand } from './registry.js';
 import { userCreate } from './users.js';
+import { versionPublish } from './versions.js';
 
-export const adminCommands: AdminCommand[] = [userCreate];
+export const adminCommands: AdminCommand[] = [userCreate, versionPublish];

@@ -84,6 +84,53 @@ export interface HistoryTable {
   created_at: number;
 }
 
+/** A published app version; the newest one newer than a device's is offered to it. */
+export interface AppVersionsTable {
+  id: string;
+  /** "" applies to every app identifier. */
+  appid: string;
+  version: string;
+  url: string;
+  contents: string;
+  is_mandatory: number;
+  /** 0..100: the share of devices that get it, by a stable hash of the device id. */
+  rollout_percent: number;
+  /** JSON list of device and user ids that get it whatever the share. */
+  rollout_list: string;
+  created_at: number;
+}
+
+/** The installed version a device reported at start. */
+export interface VersionReportsTable {
+  id: string;
+  appid: string;
+  appname: string;
+  client_id: string;
+  user_id: string | null;
+  wechat: number;
+  platform: string;
+  version: string;
+  device_time: string;
+  created_at: number;
+}
+
+/** One visit record of a signed-in user's screen. */
+export interface ActivityInfoTable {
+  id: string;
+  user_id: string;
+  page_name: string;
+  data_type: number;
+  belong_id: string;
+  belong_name: string;
+  search_id: string;
+  count: number;
+  page_path: string;
+  platform: string;
+  brand: string;
+  model: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -92,6 +139,9 @@ export interface Database {
   login_attempts: LoginAttemptsTable;
   share_info: ShareInfoTable;
   history: HistoryTable;
+  app_versions: AppVersionsTable;
+  version_reports: VersionReportsTable;
+  activity_info: ActivityInfoTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
