@@ -64,7 +64,10 @@ export interface TaobaoMaterialItem {
 }
 
 /** Members the app adds to a Taobao item when a list arrives. */
-export interface NormalisedTaobaoItem extends Omit<TaobaoMaterialItem, 'volume' | 'coupon_start_time' | 'coupon_end_time'> {
+export interface NormalisedTaobaoItem extends Omit<
+  TaobaoMaterialItem,
+  'volume' | 'coupon_start_time' | 'coupon_end_time'
+> {
   platform?: '淘宝' | '天猫' | '特价版';
   volume: number | string;
   coupon_start_time: number;
@@ -127,7 +130,12 @@ export interface PddGoodsRecommendAnswer {
 }
 
 export interface PddGoodsSearchAnswer {
-  goods_search_response: { goods_list: PddGoodsRecord[]; list_id: string; search_id: string; total_count: number };
+  goods_search_response: {
+    goods_list: PddGoodsRecord[];
+    list_id: string;
+    search_id: string;
+    total_count: number;
+  };
 }
 
 export interface PddGoodsDetailAnswer {

@@ -8,7 +8,11 @@ import { loadConfig } from '../src/config.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
 import { createServices } from '../src/services.js';
 
-const config = loadConfig({ DATABASE_URL: ':memory:', CATALOGUE: 'demo', PUBLIC_URL: 'http://127.0.0.1:8080' });
+const config = loadConfig({
+  DATABASE_URL: ':memory:',
+  CATALOGUE: 'demo',
+  PUBLIC_URL: 'http://127.0.0.1:8080',
+});
 const db = await openDatabase(config.databaseUrl);
 await migrateToLatest(db);
 const app = buildApp({ config, db, services: await createServices(config, db), logger: false });

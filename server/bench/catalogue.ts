@@ -12,8 +12,14 @@ const WARMUP = 2;
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
 
 const CASES = [
-  { name: 'pdd/goodsRecommend', body: { action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } } },
-  { name: 'taobao/optimusMaterial', body: { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } } },
+  {
+    name: 'pdd/goodsRecommend',
+    body: { action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } },
+  },
+  {
+    name: 'taobao/optimusMaterial',
+    body: { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } },
+  },
 ];
 
 function nextMessage<T>(child: ChildProcess): Promise<T> {
@@ -30,12 +36,21 @@ async function load(port: number, body: string, seconds: number) {
     duration: seconds,
     workers: WORKERS,
   });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx, bytes: result.throughput.average };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx,
+    bytes: result.throughput.average,
+  };
 }
 
 export async function catalogueBench(): Promise<void> {
   const child = fork(fileURLToPath(new URL('./catalogue-servers.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx', ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : [])],
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env.BENCH_PROFILE ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE}`] : []),
+    ],
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   try {
@@ -45,7 +60,11 @@ export async function catalogueBench(): Promise<void> {
     let worst = Infinity;
     for (const c of CASES) {
       const body = JSON.stringify(c.body);
-      const answer = await fetch(`http://127.0.0.1:${ports.app}/fn/api`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+      const answer = await fetch(`http://127.0.0.1:${ports.app}/fn/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body,
+      });
       const bytes = await answer.text();
       child.send({ body: bytes, type: answer.headers.get('content-type') ?? undefined });
       await nextMessage(child);
@@ -57,9 +76,32 @@ export async function catalogueBench(): Promise<void> {
       const plain = await load(ports.plain, body, DURATION);
       const ratio = app.rps / bare.rps;
       worst = Math.min(worst, ratio);
-      rows.push([c.name, `${Buffer.byteLength(bytes)} B`, fmt(app.rps), `${app.p99} ms`, fmt(bare.rps), `${bare.p99} ms`, ratio.toFixed(2), `${(plain.rps / bare.rps).toFixed(2)} (p99 ${plain.p99} ms)`, String(app.errors + bare.errors + plain.errors)]);
+      rows.push([
+        c.name,
+        `${Buffer.byteLength(bytes)} B`,
+        fmt(app.rps),
+        `${app.p99} ms`,
+        fmt(bare.rps),
+        `${bare.p99} ms`,
+        ratio.toFixed(2),
+        `${(plain.rps / bare.rps).toFixed(2)} (p99 ${plain.p99} ms)`,
+        String(app.errors + bare.errors + plain.errors),
+      ]);
     }
-    table(['action', 'answer', 'app req/s', 'app p99', 'bare req/s', 'bare p99', 'ratio', 'framework-only ratio', 'errors'], rows);
+    table(
+      [
+        'action',
+        'answer',
+        'app req/s',
+        'app p99',
+        'bare req/s',
+        'bare p99',
+        'ratio',
+        'framework-only ratio',
+        'errors',
+      ],
+      rows,
+    );
     console.log(`worst ratio ${worst.toFixed(2)} (target >= 0.70); p99 target < 10 ms`);
   } finally {
     child.send({ stop: true });

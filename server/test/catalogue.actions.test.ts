@@ -48,16 +48,37 @@ describe('catalogue actions through /fn/api', () => {
     expect(first.body.status).toBe('success');
     expect(first.body.data).toHaveLength(10);
     const item = first.body.data[0];
-    for (const key of ['item_id', 'title', 'pict_url', 'user_type', 'volume', 'zk_final_price', 'coupon_amount', 'coupon_start_time', 'coupon_end_time', 'coupon_remain_count', 'click_url']) {
+    for (const key of [
+      'item_id',
+      'title',
+      'pict_url',
+      'user_type',
+      'volume',
+      'zk_final_price',
+      'coupon_amount',
+      'coupon_start_time',
+      'coupon_end_time',
+      'coupon_remain_count',
+      'click_url',
+    ]) {
       expect(item).toHaveProperty(key);
     }
     expect(item.pict_url.startsWith(`${ORIGIN}/`)).toBe(true);
-    expect((await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 10, materialId: 4094 })).raw).toBe(first.raw);
+    expect((await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 10, materialId: 4094 })).raw).toBe(
+      first.raw,
+    );
 
-    const search = await call('taobao/materialOptional', { pageIndex: 1, pageSize: 20, q: '洗发水', has_coupon: true });
+    const search = await call('taobao/materialOptional', {
+      pageIndex: 1,
+      pageSize: 20,
+      q: '洗发水',
+      has_coupon: true,
+    });
     expect(search.body.status).toBe('success');
     expect(search.body.data.length).toBeGreaterThan(0);
-    expect(search.body.data.every((i: { url?: string; title: string }) => i.url && i.title.includes('洗发水'))).toBe(true);
+    expect(
+      search.body.data.every((i: { url?: string; title: string }) => i.url && i.title.includes('洗发水')),
+    ).toBe(true);
   });
 
   it('answers the Pinduoduo actions inside the platform response objects', async () => {
@@ -67,7 +88,19 @@ describe('catalogue actions through /fn/api', () => {
     expect(list.length).toBeGreaterThan(0);
     expect(search_id).toEqual(expect.any(String));
     const goods = list[0];
-    for (const key of ['goods_sign', 'goods_name', 'goods_desc', 'goods_image_url', 'goods_gallery_urls', 'min_group_price', 'coupon_discount', 'has_coupon', 'merchant_type', 'sales_tip', 'category_name']) {
+    for (const key of [
+      'goods_sign',
+      'goods_name',
+      'goods_desc',
+      'goods_image_url',
+      'goods_gallery_urls',
+      'min_group_price',
+      'coupon_discount',
+      'has_coupon',
+      'merchant_type',
+      'sales_tip',
+      'category_name',
+    ]) {
       expect(goods).toHaveProperty(key);
     }
 
@@ -79,11 +112,15 @@ describe('catalogue actions through /fn/api', () => {
     const detail = (await call('pdd/goodsDetail', { goods_sign: goods.goods_sign })).body;
     expect(detail.data.goods_detail_response.goods_details[0]).toEqual(goods);
 
-    const related = (await call('pdd/goodsRecommend', { offset: 0, goods_sign_list: JSON.stringify([goods.goods_sign]) })).body;
+    const related = (
+      await call('pdd/goodsRecommend', { offset: 0, goods_sign_list: JSON.stringify([goods.goods_sign]) })
+    ).body;
     expect(related.data.goods_basic_detail_response.list.length).toBeGreaterThan(0);
 
-    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id })).body;
-    const mobileUrl: string = promo.data.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url;
+    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id }))
+      .body;
+    const mobileUrl: string =
+      promo.data.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url;
     expect(mobileUrl.startsWith(`${ORIGIN}/demo/promo/pdd/`)).toBe(true);
 
     const res = (await call('pdd/resource_gen', { resource_type: 39996 })).body;
@@ -93,7 +130,12 @@ describe('catalogue actions through /fn/api', () => {
   });
 
   it.each([
-    ['non-numeric page', 'taobao/optimusMaterial', { pageIndex: 'two', pageSize: 10, materialId: 4094 }, /页码应为数字/],
+    [
+      'non-numeric page',
+      'taobao/optimusMaterial',
+      { pageIndex: 'two', pageSize: 10, materialId: 4094 },
+      /页码应为数字/,
+    ],
     ['non-numeric material', 'taobao/optimusMaterial', { pageIndex: 1, materialId: 'abc' }, /materialId/],
     ['missing material', 'taobao/optimusMaterial', { pageIndex: 1 }, /materialId/],
     ['empty keyword', 'taobao/materialOptional', { pageIndex: 1, q: '  ' }, /关键词/],
@@ -111,19 +153,44 @@ describe('catalogue actions through /fn/api', () => {
   });
 
   it.each([
-    ['an unknown material id', 'taobao/optimusMaterial', { pageIndex: 1, materialId: 123 }, (d: unknown[]) => d],
-    ['an unknown category id', 'pdd/goodsSearch', { opt_id: 99, page: 1 }, (d: { goods_search_response: { goods_list: unknown[] } }) => d.goods_search_response.goods_list],
-    ['a page past the end', 'taobao/optimusMaterial', { pageIndex: 999, materialId: 4094 }, (d: unknown[]) => d],
-    ['an offset past the end', 'pdd/goodsRecommend', { offset: 5000 }, (d: { goods_basic_detail_response: { list: unknown[] } }) => d.goods_basic_detail_response.list],
+    [
+      'an unknown material id',
+      'taobao/optimusMaterial',
+      { pageIndex: 1, materialId: 123 },
+      (d: unknown[]) => d,
+    ],
+    [
+      'an unknown category id',
+      'pdd/goodsSearch',
+      { opt_id: 99, page: 1 },
+      (d: { goods_search_response: { goods_list: unknown[] } }) => d.goods_search_response.goods_list,
+    ],
+    [
+      'a page past the end',
+      'taobao/optimusMaterial',
+      { pageIndex: 999, materialId: 4094 },
+      (d: unknown[]) => d,
+    ],
+    [
+      'an offset past the end',
+      'pdd/goodsRecommend',
+      { offset: 5000 },
+      (d: { goods_basic_detail_response: { list: unknown[] } }) => d.goods_basic_detail_response.list,
+    ],
     // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  ] as [string, string, unknown, (d: any) => unknown[]][])('answers %s with an empty list', async (_name, action, data, listOf) => {
-    const r = await call(action, data);
-    expect(r.body.status).toBe('success');
-    expect(listOf(r.body.data)).toEqual([]);
-  });
+  ] as [string, string, unknown, (d: any) => unknown[]][])(
+    'answers %s with an empty list',
+    async (_name, action, data, listOf) => {
+      const r = await call(action, data);
+      expect(r.body.status).toBe('success');
+      expect(listOf(r.body.data)).toEqual([]);
+    },
+  );
 
   it('cuts huge page sizes and treats negative offsets and pages as the start', async () => {
-    expect((await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 100000, materialId: 4094 })).body.data).toHaveLength(MAX_PAGE_SIZE);
+    expect(
+      (await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 100000, materialId: 4094 })).body.data,
+    ).toHaveLength(MAX_PAGE_SIZE);
     const negative = await call('pdd/goodsRecommend', { offset: -20 });
     const zero = await call('pdd/goodsRecommend', { offset: 0 });
     expect(negative.raw).toBe(zero.raw);
@@ -133,11 +200,22 @@ describe('catalogue actions through /fn/api', () => {
 });
 
 describe('share records', () => {
-  const item = { item_id: 600000000001, title: '连衣裙 "夏季" <新款>', platform: '天猫', nested: { a: [1, 2] } };
+  const item = {
+    item_id: 600000000001,
+    title: '连衣裙 "夏季" <新款>',
+    platform: '天猫',
+    nested: { a: [1, 2] },
+  };
   const contents = JSON.stringify(item);
 
   it('stores the record with the token user and gives the contents back exactly', async () => {
-    const created = (await call('taobao/createShareInfo', { userId, shareType: 0, platform: '天猫', title: item.title, sid: item.item_id, contents }, token)).body;
+    const created = (
+      await call(
+        'taobao/createShareInfo',
+        { userId, shareType: 0, platform: '天猫', title: item.title, sid: item.item_id, contents },
+        token,
+      )
+    ).body;
     expect(created.status).toBe('success');
     const id = created.data._id;
     const row = await db.selectFrom('share_info').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -151,13 +229,28 @@ describe('share records', () => {
   });
 
   it('stores a signed-out share without a user', async () => {
-    const created = (await call('taobao/createShareInfo', { shareType: 0, platform: '拼多多', title: 't', sid: 'Y9x', contents: '{"id":"Y9x","search_id":""}' })).body;
-    const row = await db.selectFrom('share_info').selectAll().where('id', '=', created.data._id).executeTakeFirstOrThrow();
+    const created = (
+      await call('taobao/createShareInfo', {
+        shareType: 0,
+        platform: '拼多多',
+        title: 't',
+        sid: 'Y9x',
+        contents: '{"id":"Y9x","search_id":""}',
+      })
+    ).body;
+    const row = await db
+      .selectFrom('share_info')
+      .selectAll()
+      .where('id', '=', created.data._id)
+      .executeTakeFirstOrThrow();
     expect(row.user_id).toBeNull();
   });
 
   it('refuses a record for someone else, one without contents and one too large, storing nothing', async () => {
-    const before = await db.selectFrom('share_info').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await db
+      .selectFrom('share_info')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const cases = [
       [{ userId: 'someone-else', contents: '{}' }, token],
       [{ userId, contents: '{}' }, undefined],
@@ -167,18 +260,25 @@ describe('share records', () => {
     for (const [data, auth] of cases) {
       expect((await call('taobao/createShareInfo', data, auth)).body.status).toBe('error');
     }
-    const after = await db.selectFrom('share_info').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await db
+      .selectFrom('share_info')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
   it('answers an unknown share id with an empty list', async () => {
-    expect((await call('taobao/getShareInfo', { id: 'nope' })).body).toMatchObject({ status: 'success', data: [] });
+    expect((await call('taobao/getShareInfo', { id: 'nope' })).body).toMatchObject({
+      status: 'success',
+      data: [],
+    });
   });
 });
 
 describe('pictures and stand-in pages', () => {
   it('serves every picture a listing names, as long-cached SVG', async () => {
-    const goods = (await call('pdd/goodsRecommend', { offset: 0 })).body.data.goods_basic_detail_response.list[0];
+    const goods = (await call('pdd/goodsRecommend', { offset: 0 })).body.data.goods_basic_detail_response
+      .list[0];
     const tb = (await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 27160 })).body.data[0];
     const urls = [...goods.goods_gallery_urls, tb.pict_url, ...tb.small_images.string] as string[];
     for (const url of urls) {
@@ -194,14 +294,22 @@ describe('pictures and stand-in pages', () => {
   });
 
   it('serves the coupon, promotion and activity stand-ins, saying what they stand for', async () => {
-    const tb = (await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 32366 })).body.data.find((i: { coupon_share_url?: string }) => i.coupon_share_url);
-    const goods = (await call('pdd/goodsSearch', { opt_id: 13, page: 1 })).body.data.goods_search_response.goods_list[0];
-    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id: 's' })).body.data;
+    const tb = (await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 32366 })).body.data.find(
+      (i: { coupon_share_url?: string }) => i.coupon_share_url,
+    );
+    const goods = (await call('pdd/goodsSearch', { opt_id: 13, page: 1 })).body.data.goods_search_response
+      .goods_list[0];
+    const promo = (await call('pdd/promotion_url_generate', { goods_sign: goods.goods_sign, search_id: 's' }))
+      .body.data;
     const pages: [string, string][] = [
       [tb.coupon_share_url, tb.title],
       [tb.click_url, tb.title],
       [promo.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url, goods.goods_desc],
-      [(await call('pdd/resource_gen', { resource_type: 4 })).body.data.resource_url_response.single_url_list.mobile_url, '限时秒杀'],
+      [
+        (await call('pdd/resource_gen', { resource_type: 4 })).body.data.resource_url_response.single_url_list
+          .mobile_url,
+        '限时秒杀',
+      ],
     ];
     for (const [url, shows] of pages) {
       const res = await app.inject({ method: 'GET', url: url.slice(ORIGIN.length) });
@@ -212,12 +320,17 @@ describe('pictures and stand-in pages', () => {
     }
   });
 
-  it.each(['/demo/img/tb/123/0.svg', '/demo/img/pdd/Y9fake/0.svg', '/demo/img/xx/1/0.svg', '/demo/img/pdd/x/../../etc', '/demo/promo/pdd/nope', '/demo/coupon/tb/600000000000', '/demo/resource/7'])(
-    'answers %s with not found',
-    async (url) => {
-      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
-    },
-  );
+  it.each([
+    '/demo/img/tb/123/0.svg',
+    '/demo/img/pdd/Y9fake/0.svg',
+    '/demo/img/xx/1/0.svg',
+    '/demo/img/pdd/x/../../etc',
+    '/demo/promo/pdd/nope',
+    '/demo/coupon/tb/600000000000',
+    '/demo/resource/7',
+  ])('answers %s with not found', async (url) => {
+    expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+  });
 });
 
 describe('stored answer bytes', () => {

@@ -9,14 +9,28 @@ export const optimusMaterial = defineAction({
   name: CatalogueActions.optimusMaterial,
   schema: optimusSchema,
   handler: (ctx, d) =>
-    ask(ctx, (req) => ctx.services.catalogue.optimusMaterial(req, { page: d.pageIndex, pageSize: d.pageSize, materialId: d.materialId, itemId: d.itemId })),
+    ask(ctx, (req) =>
+      ctx.services.catalogue.optimusMaterial(req, {
+        page: d.pageIndex,
+        pageSize: d.pageSize,
+        materialId: d.materialId,
+        itemId: d.itemId,
+      }),
+    ),
 });
 
 export const materialOptional = defineAction({
   name: CatalogueActions.materialOptional,
   schema: optionalSchema,
   handler: (ctx, d) =>
-    ask(ctx, (req) => ctx.services.catalogue.materialOptional(req, { page: d.pageIndex, pageSize: d.pageSize, q: d.q, hasCoupon: d.has_coupon })),
+    ask(ctx, (req) =>
+      ctx.services.catalogue.materialOptional(req, {
+        page: d.pageIndex,
+        pageSize: d.pageSize,
+        q: d.q,
+        hasCoupon: d.has_coupon,
+      }),
+    ),
 });
 
 export const createShareInfo = defineAction({
@@ -24,7 +38,11 @@ export const createShareInfo = defineAction({
   schema: createShareSchema,
   async handler(ctx, d) {
     // the sharer is whoever the token names (dispatch refuses a userId naming anyone else)
-    const id = await createShare(ctx.db, { shareType: d.shareType, platform: d.platform, title: d.title, sid: d.sid, contents: d.contents }, ctx.user?.id ?? null);
+    const id = await createShare(
+      ctx.db,
+      { shareType: d.shareType, platform: d.platform, title: d.title, sid: d.sid, contents: d.contents },
+      ctx.user?.id ?? null,
+    );
     return { status: 'success', message: '', data: { _id: id, id } };
   },
 });

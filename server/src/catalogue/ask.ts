@@ -14,7 +14,10 @@ type Success<T> = { status: 'success'; data: T };
 // and can be sent as stored bytes.
 const answers = new WeakMap<object, Success<unknown>>();
 
-export async function ask<T>(ctx: ActionContext, call: (req: CatalogueRequest) => Promise<T>): Promise<Success<T>> {
+export async function ask<T>(
+  ctx: ActionContext,
+  call: (req: CatalogueRequest) => Promise<T>,
+): Promise<Success<T>> {
   try {
     const data = await call(catalogueRequest(ctx));
     if (typeof data !== 'object' || data === null) return { status: 'success', data };

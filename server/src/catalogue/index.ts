@@ -24,7 +24,8 @@ function positive(env: Env, name: string, fallback: number): number {
 
 export function loadCatalogueConfig(env: Env): CatalogueConfig {
   const kind = (env.CATALOGUE ?? 'demo').trim() || 'demo';
-  if (kind !== 'demo' && kind !== 'live') throw new Error(`CATALOGUE must be "demo" or "live", got "${kind}"`);
+  if (kind !== 'demo' && kind !== 'live')
+    throw new Error(`CATALOGUE must be "demo" or "live", got "${kind}"`);
   const live: LiveSettings = {
     taobao: {
       appKey: env.TAOBAO_APP_KEY ?? '',

@@ -64,8 +64,14 @@ export interface CatalogueProvider {
   materialOptional(req: CatalogueRequest, q: OptionalQuery): Promise<TaobaoMaterialItem[]>;
   goodsRecommend(req: CatalogueRequest, q: RecommendQuery): Promise<PddGoodsRecommendAnswer>;
   goodsSearch(req: CatalogueRequest, q: SearchQuery): Promise<PddGoodsSearchAnswer>;
-  goodsDetail(req: CatalogueRequest, q: { goodsSign: string; searchId?: string }): Promise<PddGoodsDetailAnswer>;
-  promotionUrl(req: CatalogueRequest, q: { goodsSign: string; searchId?: string }): Promise<PddPromotionUrlAnswer>;
+  goodsDetail(
+    req: CatalogueRequest,
+    q: { goodsSign: string; searchId?: string },
+  ): Promise<PddGoodsDetailAnswer>;
+  promotionUrl(
+    req: CatalogueRequest,
+    q: { goodsSign: string; searchId?: string },
+  ): Promise<PddPromotionUrlAnswer>;
   resourceUrl(req: CatalogueRequest, q: { resourceType: number }): Promise<PddResourceUrlAnswer>;
   authority(req: CatalogueRequest): Promise<PddAuthorityAnswer>;
 }

@@ -18,25 +18,37 @@ function html(reply: FastifyReply, body: string, status = 200) {
 export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   const pictures = new Map<string, string>();
 
-  app.get<{ Params: { platform: string; id: string; file: string } }>('/demo/img/:platform/:id/:file', async (req, reply) => {
-    const { platform, id, file } = req.params;
-    const m = /^(\d{1,2})\.svg$/.exec(file);
-    const key = `${platform}/${id}/${file}`;
-    let svg = pictures.get(key);
-    if (!svg && m) {
-      const n = Number(m[1]);
-      // pictures show only names and colours, which never change: no dates involved
-      const goods = platform === 'tb' ? taobaoGoodsById(id, '', 0) : platform === 'pdd' ? pddGoodsBySign(id, '', 0) : null;
-      const count = goods ? ('item' in goods ? goods.pictures : goods.record.goods_gallery_urls.length) : 0;
-      if (goods && n < Math.max(count, 5)) {
-        svg = goodsSvg(goods.core, n, platform as 'tb' | 'pdd');
-        if (pictures.size >= PICTURE_CACHE_LIMIT) pictures.delete(pictures.keys().next().value as string);
-        pictures.set(key, svg);
+  app.get<{ Params: { platform: string; id: string; file: string } }>(
+    '/demo/img/:platform/:id/:file',
+    async (req, reply) => {
+      const { platform, id, file } = req.params;
+      const m = /^(\d{1,2})\.svg$/.exec(file);
+      const key = `${platform}/${id}/${file}`;
+      let svg = pictures.get(key);
+      if (!svg && m) {
+        const n = Number(m[1]);
+        // pictures show only names and colours, which never change: no dates involved
+        const goods =
+          platform === 'tb'
+            ? taobaoGoodsById(id, '', 0)
+            : platform === 'pdd'
+              ? pddGoodsBySign(id, '', 0)
+              : null;
+        const count = goods ? ('item' in goods ? goods.pictures : goods.record.goods_gallery_urls.length) : 0;
+        if (goods && n < Math.max(count, 5)) {
+          svg = goodsSvg(goods.core, n, platform as 'tb' | 'pdd');
+          if (pictures.size >= PICTURE_CACHE_LIMIT) pictures.delete(pictures.keys().next().value as string);
+          pictures.set(key, svg);
+        }
       }
-    }
-    if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
-    return reply.header('Cache-Control', IMMUTABLE).header('X-Content-Type-Options', 'nosniff').type('image/svg+xml; charset=utf-8').send(svg);
-  });
+      if (!svg) return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+      return reply
+        .header('Cache-Control', IMMUTABLE)
+        .header('X-Content-Type-Options', 'nosniff')
+        .type('image/svg+xml; charset=utf-8')
+        .send(svg);
+    },
+  );
 
   app.get<{ Params: { kind: string; id: string } }>('/demo/:kind/tb/:id', async (req, reply) => {
     const { kind, id } = req.params;

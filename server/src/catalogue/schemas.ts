@@ -24,7 +24,9 @@ function requiredInt(label: string) {
 const flag = z
   .union([z.boolean(), z.string(), z.number(), z.null()])
   .optional()
-  .transform((v) => (v === undefined || v === null ? true : v === true || v === 1 || v === 'true' || v === '1'));
+  .transform((v) =>
+    v === undefined || v === null ? true : v === true || v === 1 || v === 'true' || v === '1',
+  );
 
 const PAGE_LIMIT = 1000;
 
@@ -46,7 +48,11 @@ export const optionalSchema = z.object({
   has_coupon: flag,
 });
 
-const goodsSign = z.string({ error: '缺少商品标识 goods_sign' }).trim().min(1, '缺少商品标识 goods_sign').max(200, '商品标识 goods_sign 无效');
+const goodsSign = z
+  .string({ error: '缺少商品标识 goods_sign' })
+  .trim()
+  .min(1, '缺少商品标识 goods_sign')
+  .max(200, '商品标识 goods_sign 无效');
 
 export const recommendSchema = z.object({
   offset: int('偏移量 offset', 0, 0, 100_000),
@@ -86,7 +92,10 @@ export const searchSchema = z.object({
   with_coupon: flag,
 });
 
-export const detailSchema = z.object({ goods_sign: goodsSign, search_id: z.string().max(200).optional().nullable() });
+export const detailSchema = z.object({
+  goods_sign: goodsSign,
+  search_id: z.string().max(200).optional().nullable(),
+});
 
 export const promotionSchema = z.object({
   goods_sign: goodsSign,
@@ -106,7 +115,10 @@ export const createShareSchema = z.object({
   shareType: int('分享类型', 0, 0, 1000),
   platform: z.string().trim().max(20, '平台名称太长').optional().default(''),
   title: z.string().max(500, '标题太长').optional().default(''),
-  sid: idText.optional().default('').refine((v) => v.length <= 200, { message: '商品编号太长' }),
+  sid: idText
+    .optional()
+    .default('')
+    .refine((v) => v.length <= 200, { message: '商品编号太长' }),
   contents: z.string({ error: '缺少分享内容 contents' }).max(MAX_SHARE_CONTENTS, '分享内容太长'),
 });
 

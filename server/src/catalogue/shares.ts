@@ -12,11 +12,25 @@ export interface ShareInput {
   contents: string;
 }
 
-export async function createShare(db: Kysely<Database>, input: ShareInput, userId: string | null, now = Date.now()): Promise<string> {
+export async function createShare(
+  db: Kysely<Database>,
+  input: ShareInput,
+  userId: string | null,
+  now = Date.now(),
+): Promise<string> {
   const id = newId();
   await db
     .insertInto('share_info')
-    .values({ id, user_id: userId, share_type: input.shareType, platform: input.platform, title: input.title, sid: input.sid, contents: input.contents, created_at: now })
+    .values({
+      id,
+      user_id: userId,
+      share_type: input.shareType,
+      platform: input.platform,
+      title: input.title,
+      sid: input.sid,
+      contents: input.contents,
+      created_at: now,
+    })
     .execute();
   return id;
 }

@@ -11,7 +11,18 @@ export interface TaobaoFeed {
 }
 
 const ALL = KINDS.map((k) => k.key);
-const MIXED = ['food', 'women', 'men', 'beauty', 'appliance', 'department', 'shoes', 'baby', 'bedding', 'sports'];
+const MIXED = [
+  'food',
+  'women',
+  'men',
+  'beauty',
+  'appliance',
+  'department',
+  'shoes',
+  'baby',
+  'bedding',
+  'sports',
+];
 const SELLERS = [0, 0, 1, 1, 2, 0, 1, 2, 3, 0];
 const TMALL = [1, 1, 1, 0, 1];
 

@@ -4,7 +4,16 @@ import type { PddGoodsRecord, TaobaoMaterialItem } from '@orlumi/contract';
 import { PDD_FEEDS, PDD_FEED_BY_OPT, TAOBAO_FEEDS } from './feeds.js';
 import { decodePddGoodsSign, decodeTaobaoItemId, pddGoodsSign, taobaoItemId } from './ids.js';
 import { rng, type Rng } from './random.js';
-import { BRANDS, EXCLUDED_GOODS, KIND, PROMOTION_NOTES, PROVINCES, SHOP_SUFFIX, SPECS, type Kind } from './vocab.js';
+import {
+  BRANDS,
+  EXCLUDED_GOODS,
+  KIND,
+  PROMOTION_NOTES,
+  PROVINCES,
+  SHOP_SUFFIX,
+  SPECS,
+  type Kind,
+} from './vocab.js';
 
 const DAY = 86_400_000;
 const GMT8 = 8 * 3_600_000;
@@ -58,7 +67,13 @@ export interface TaobaoGoods {
 
 export type TaobaoLinkKind = 'click_url' | 'url';
 
-export function taobaoGoods(feedIndex: number, pos: number, origin: string, anchor: number, link: TaobaoLinkKind = 'click_url'): TaobaoGoods | null {
+export function taobaoGoods(
+  feedIndex: number,
+  pos: number,
+  origin: string,
+  anchor: number,
+  link: TaobaoLinkKind = 'click_url',
+): TaobaoGoods | null {
   const feed = TAOBAO_FEEDS[feedIndex];
   if (!feed) return null;
   const r = rng(`tb:${feedIndex}:${pos}`);
@@ -118,7 +133,14 @@ export interface PddGoods {
 }
 
 const TAGS = ['百亿补贴', '品牌', '退货包运费', '极速退款', '24小时发货', '假一赔十'];
-const MALL_SUFFIX: Record<number, string> = { 1: '小店', 2: '企业店', 3: '旗舰店', 4: '专卖店', 5: '专营店', 6: '百货店' };
+const MALL_SUFFIX: Record<number, string> = {
+  1: '小店',
+  2: '企业店',
+  3: '旗舰店',
+  4: '专卖店',
+  5: '专营店',
+  6: '百货店',
+};
 
 function salesTip(n: number): string {
   if (n >= 100_000) return `${Math.floor(n / 10_000)}万+`;
@@ -138,7 +160,12 @@ export function pddGoods(feedIndex: number, pos: number, origin: string, anchor:
   if (pos % 19 === 7) {
     const odd = EXCLUDED_GOODS[(feedIndex + pos) % EXCLUDED_GOODS.length];
     kind = KIND[odd.kind];
-    c = { ...c, kind, shortName: `${c.brand}${odd.name}`, title: `${c.brand}${odd.name} ${r.pick(kind.points)}` };
+    c = {
+      ...c,
+      kind,
+      shortName: `${c.brand}${odd.name}`,
+      title: `${c.brand}${odd.name} ${r.pick(kind.points)}`,
+    };
     excludedEverywhere = odd.all;
   } else if (feedIndex === 0 && pos % 29 === 11) {
     // entertainment vouchers: the app leaves the 玩乐 category out
@@ -162,7 +189,7 @@ export function pddGoods(feedIndex: number, pos: number, origin: string, anchor:
     goods_thumbnail_url: img(0),
     goods_gallery_urls: Array.from({ length: r.int(3, 5) }, (_, n) => img(n)),
     min_group_price: group,
-    min_normal_price: Math.round(group * 1.25 / 10) * 10,
+    min_normal_price: Math.round((group * 1.25) / 10) * 10,
     coupon_discount: coupon,
     coupon_min_order_amount: Math.min(group, Math.ceil((coupon * 2) / 100) * 100),
     coupon_start_time: Math.floor((anchor - r.int(1, 6) * DAY) / 1000),

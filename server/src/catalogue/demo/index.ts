@@ -11,12 +11,24 @@ import type {
   TaobaoMaterialItem,
 } from '@orlumi/contract';
 import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
-import { PDD_FEEDS, PDD_FEED_BY_OPT, PDD_FEED_LENGTH, TAOBAO_FEEDS, TAOBAO_FEED_BY_MATERIAL, TAOBAO_FEED_LENGTH } from './feeds.js';
+import {
+  PDD_FEEDS,
+  PDD_FEED_BY_OPT,
+  PDD_FEED_LENGTH,
+  TAOBAO_FEEDS,
+  TAOBAO_FEED_BY_MATERIAL,
+  TAOBAO_FEED_LENGTH,
+} from './feeds.js';
 import { pddGoods, pddGoodsBySign, taobaoGoods, weekAnchor, type TaobaoLinkKind } from './generate.js';
 import { decodePddGoodsSign, decodeTaobaoItemId } from './ids.js';
 import { hash32, token } from './random.js';
 
-export const DEMO_RESOURCES: Record<number, string> = { 4: '限时秒杀', 39996: '百亿补贴', 39997: '充值中心', 40000: '领券中心' };
+export const DEMO_RESOURCES: Record<number, string> = {
+  4: '限时秒杀',
+  39996: '百亿补贴',
+  39997: '充值中心',
+  40000: '领券中心',
+};
 
 const SIMILAR = 13256;
 const MEMO_LIMIT = 4000;
@@ -83,7 +95,10 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     PDD_FEEDS.forEach((_, feed) => {
       for (let pos = 0; pos < PDD_FEED_LENGTH; pos++) {
         const g = pddGoods(feed, pos, '', anchor)!;
-        pddIndex!.push({ text: `${g.record.goods_desc} ${g.record.category_name}`.toLowerCase(), at: { feed, pos } });
+        pddIndex!.push({
+          text: `${g.record.goods_desc} ${g.record.category_name}`.toLowerCase(),
+          at: { feed, pos },
+        });
       }
     });
     return pddIndex;
@@ -111,12 +126,19 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
           const source = decodeTaobaoItemId(q.itemId);
           const feed = source?.feed ?? hash32(q.itemId) % TAOBAO_FEEDS.length;
           const first = source ? source.pos + 1 : hash32(`from:${q.itemId}`) % TAOBAO_FEED_LENGTH;
-          const at = pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH - 1).map((i) => ({ feed, pos: (first + i) % TAOBAO_FEED_LENGTH }));
+          const at = pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH - 1).map((i) => ({
+            feed,
+            pos: (first + i) % TAOBAO_FEED_LENGTH,
+          }));
           return taobaoItems(at, req.origin, 'url');
         }
         const feed = TAOBAO_FEED_BY_MATERIAL.get(q.materialId);
         if (feed === undefined) return [];
-        return taobaoItems(pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH).map((pos) => ({ feed, pos })), req.origin, 'click_url');
+        return taobaoItems(
+          pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH).map((pos) => ({ feed, pos })),
+          req.origin,
+          'click_url',
+        );
       });
     },
 
@@ -138,7 +160,10 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
           const source = decodePddGoodsSign(related);
           const feed = source?.feed ?? 1 + (hash32(related) % (PDD_FEEDS.length - 1));
           const first = source ? source.pos + 1 : hash32(`from:${related}`) % PDD_FEED_LENGTH;
-          at = pageOf(q.offset, q.limit, PDD_FEED_LENGTH - 1).map((i) => ({ feed, pos: (first + i) % PDD_FEED_LENGTH }));
+          at = pageOf(q.offset, q.limit, PDD_FEED_LENGTH - 1).map((i) => ({
+            feed,
+            pos: (first + i) % PDD_FEED_LENGTH,
+          }));
         } else {
           at = pageOf(q.offset, q.limit, PDD_FEED_LENGTH).map((pos) => ({ feed: 0, pos }));
         }
@@ -196,7 +221,9 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
       const url = `${req.origin}/demo/promo/pdd/${q.goodsSign}${search}`;
       const answer: PddPromotionUrlAnswer = {
         goods_promotion_url_generate_response: {
-          goods_promotion_url_list: [{ url, short_url: url, mobile_url: url, mobile_short_url: url, schema_url: url }],
+          goods_promotion_url_list: [
+            { url, short_url: url, mobile_url: url, mobile_short_url: url, schema_url: url },
+          ],
         },
       };
       return answer;
@@ -206,7 +233,9 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
       if (!DEMO_RESOURCES[q.resourceType]) throw new CatalogueError('暂不支持该活动页面');
       const url = `${req.origin}/demo/resource/${q.resourceType}`;
       const entry = { url, short_url: url, mobile_url: url, mobile_short_url: url };
-      const answer: PddResourceUrlAnswer = { resource_url_response: { single_url_list: entry, multi_url_list: entry } };
+      const answer: PddResourceUrlAnswer = {
+        resource_url_response: { single_url_list: entry, multi_url_list: entry },
+      };
       return answer;
     },
 

@@ -69,9 +69,17 @@ export function pddResourcePage(name: string, goods: PddGoodsRecord[]): string {
         `<div class="card" style="display:flex"><img src="${esc(g.goods_thumbnail_url)}" alt="" style="width:110px;height:110px"><div class="info"><div class="name" style="font-size:14px">${esc(g.goods_name)}</div><div class="price" style="font-size:18px">￥${yuanFromFen(g.min_group_price - g.coupon_discount)}<s>￥${yuanFromFen(g.min_group_price)}</s></div></div></div>`,
     )
     .join('');
-  return layout(`拼多多${name}`, '#e02e24', `<header>拼多多 · ${esc(name)}</header>${notice('拼多多', `「${name}」活动页`)}${cards}`);
+  return layout(
+    `拼多多${name}`,
+    '#e02e24',
+    `<header>拼多多 · ${esc(name)}</header>${notice('拼多多', `「${name}」活动页`)}${cards}`,
+  );
 }
 
 export function notFoundPage(): string {
-  return layout('商品不存在', '#999', `<header>商品不存在</header><div class="notice">没有找到这件商品，它可能已下架。</div>`);
+  return layout(
+    '商品不存在',
+    '#999',
+    `<header>商品不存在</header><div class="notice">没有找到这件商品，它可能已下架。</div>`,
+  );
 }

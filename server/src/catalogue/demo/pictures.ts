@@ -3,14 +3,18 @@
 import type { GoodsCore } from './generate.js';
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
+  return text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
 }
 
 /** Splits a name into lines of at most `width` characters (Chinese names have no spaces to break at). */
 export function wrapName(name: string, width: number, maxLines = 3): string[] {
   const chars = Array.from(name.replace(/\s+/g, ''));
   const lines: string[] = [];
-  for (let i = 0; i < chars.length && lines.length < maxLines; i += width) lines.push(chars.slice(i, i + width).join(''));
+  for (let i = 0; i < chars.length && lines.length < maxLines; i += width)
+    lines.push(chars.slice(i, i + width).join(''));
   if (chars.length > width * maxLines) lines[maxLines - 1] = `${lines[maxLines - 1].slice(0, width - 1)}…`;
   return lines;
 }
@@ -22,7 +26,10 @@ export function goodsSvg(goods: GoodsCore, picture: number, platform: 'tb' | 'pd
   const lines = wrapName(goods.shortName, 7);
   const top = 300 - (lines.length - 1) * 38;
   const text = lines
-    .map((line, i) => `<text x="300" y="${top + i * 76}" font-size="60" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) =>
+        `<text x="300" y="${top + i * 76}" font-size="60" font-weight="700" fill="#fff" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
     .join('');
   const badge = platform === 'tb' ? '淘宝好货' : '拼多多好物';
   const view = VIEWS[picture % VIEWS.length];

@@ -1,7 +1,12 @@
 // The live provider: signed calls to the Taobao (TOP) and Pinduoduo (DDK) open platforms, mapped to the
 // shapes the demo gives. Listing pages are cached briefly and upstream requests in flight are capped.
 
-import type { PddGoodsRecommendAnswer, PddGoodsSearchAnswer, PddPromotionUrl, TaobaoMaterialItem } from '@orlumi/contract';
+import type {
+  PddGoodsRecommendAnswer,
+  PddGoodsSearchAnswer,
+  PddPromotionUrl,
+  TaobaoMaterialItem,
+} from '@orlumi/contract';
 import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
 import { dig, listAt, mapPddGoods, mapTaobaoItem, pddError, taobaoError } from './mapping.js';
 import { md5Sign, taobaoTimestamp, wireParams, type ParamValue } from './sign.js';
@@ -15,7 +20,10 @@ export interface LiveSettings {
   maxConcurrent: number;
 }
 
-export type FetchLike = (url: string, init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal }) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
+export type FetchLike = (
+  url: string,
+  init: { method: string; headers: Record<string, string>; body: string; signal: AbortSignal },
+) => Promise<{ ok: boolean; status: number; json(): Promise<unknown> }>;
 
 export interface LiveDeps {
   fetch?: FetchLike;
@@ -41,8 +49,16 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
         });
       } catch (err) {
         const timedOut = err instanceof Error && (err.name === 'TimeoutError' || err.name === 'AbortError');
-        deps.log?.warn({ err, platform, method: form.method ?? form.type }, 'catalogue upstream request failed');
-        throw new CatalogueError(timedOut ? `${platform}商品服务响应超时，请稍后再试` : `${platform}商品服务暂时无法连接，请稍后再试`, err);
+        deps.log?.warn(
+          { err, platform, method: form.method ?? form.type },
+          'catalogue upstream request failed',
+        );
+        throw new CatalogueError(
+          timedOut
+            ? `${platform}商品服务响应超时，请稍后再试`
+            : `${platform}商品服务暂时无法连接，请稍后再试`,
+          err,
+        );
       }
       if (!res.ok) {
         deps.log?.warn({ status: res.status, platform }, 'catalogue upstream answered with an HTTP error');
@@ -67,7 +83,11 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
   }
 
   /** One TOP call; `listing` answers are cached. */
-  async function top(method: string, business: Record<string, ParamValue>, listing: boolean): Promise<unknown> {
+  async function top(
+    method: string,
+    business: Record<string, ParamValue>,
+    listing: boolean,
+  ): Promise<unknown> {
     const t = settings.taobao;
     const key = listing ? `top|${method}|${JSON.stringify(wireParams(business))}` : null;
     return cached(key, async () => {
@@ -95,7 +115,13 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     const p = settings.pdd;
     const key = listing ? `ddk|${type}|${JSON.stringify(wireParams(business))}` : null;
     return cached(key, async () => {
-      const params = wireParams({ type, client_id: p.clientId, timestamp: Math.floor(now() / 1000), data_type: 'JSON', ...business });
+      const params = wireParams({
+        type,
+        client_id: p.clientId,
+        timestamp: Math.floor(now() / 1000),
+        data_type: 'JSON',
+        ...business,
+      });
       params.sign = md5Sign(params, p.clientSecret);
       const answer = await post(p.gateway, params, '拼多多');
       const error = pddError(answer);
@@ -118,7 +144,13 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     async optimusMaterial(_req, q) {
       const answer = await top(
         'taobao.tbk.dg.optimus.material',
-        { adzone_id: settings.taobao.adzoneId, material_id: q.materialId, page_no: q.page, page_size: q.pageSize, item_id: q.itemId },
+        {
+          adzone_id: settings.taobao.adzoneId,
+          material_id: q.materialId,
+          page_no: q.page,
+          page_size: q.pageSize,
+          item_id: q.itemId,
+        },
         true,
       );
       return taobaoList(answer, 'tbk_dg_optimus_material_response', q.itemId ? 'url' : 'click_url');
@@ -127,7 +159,13 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     async materialOptional(_req, q) {
       const answer = await top(
         'taobao.tbk.dg.material.optional',
-        { adzone_id: settings.taobao.adzoneId, q: q.q, page_no: q.page, page_size: q.pageSize, has_coupon: q.hasCoupon },
+        {
+          adzone_id: settings.taobao.adzoneId,
+          q: q.q,
+          page_no: q.page,
+          page_size: q.pageSize,
+          has_coupon: q.hasCoupon,
+        },
         true,
       );
       return taobaoList(answer, 'tbk_dg_material_optional_response', 'url');
@@ -188,10 +226,19 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     async goodsDetail(req, q) {
       const answer = await ddk(
         'pdd.ddk.goods.detail',
-        { pid: settings.pdd.pid, goods_sign: q.goodsSign, search_id: q.searchId || undefined, custom_parameters: custom(req) },
+        {
+          pid: settings.pdd.pid,
+          goods_sign: q.goodsSign,
+          search_id: q.searchId || undefined,
+          custom_parameters: custom(req),
+        },
         false,
       );
-      return { goods_detail_response: { goods_details: listAt(answer, 'goods_detail_response', 'goods_details').map(mapPddGoods) } };
+      return {
+        goods_detail_response: {
+          goods_details: listAt(answer, 'goods_detail_response', 'goods_details').map(mapPddGoods),
+        },
+      };
     },
 
     async promotionUrl(req, q) {
@@ -220,8 +267,13 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     },
 
     async resourceUrl(req, q) {
-      const answer = await ddk('pdd.ddk.resource.url.gen', { pid: settings.pdd.pid, resource_type: q.resourceType, custom_parameters: custom(req) }, false);
-      const single = dig(answer, 'resource_url_response', 'single_url_list') as Record<string, unknown> | undefined;
+      const answer = await ddk(
+        'pdd.ddk.resource.url.gen',
+        { pid: settings.pdd.pid, resource_type: q.resourceType, custom_parameters: custom(req) },
+        false,
+      );
+      const single = dig(answer, 'resource_url_response', 'single_url_list') as
+        Record<string, unknown> | undefined;
       if (!single) throw new CatalogueError('活动页面暂时无法打开，请稍后再试');
       const pick = (e: Record<string, unknown> | undefined) => ({
         url: String(e?.url ?? ''),
@@ -229,8 +281,14 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
         mobile_url: String(e?.mobile_url ?? ''),
         mobile_short_url: String(e?.mobile_short_url ?? ''),
       });
-      const multi = dig(answer, 'resource_url_response', 'multi_url_list') as Record<string, unknown> | undefined;
-      return { resource_url_response: { single_url_list: pick(single), ...(multi ? { multi_url_list: pick(multi) } : {}) } };
+      const multi = dig(answer, 'resource_url_response', 'multi_url_list') as
+        Record<string, unknown> | undefined;
+      return {
+        resource_url_response: {
+          single_url_list: pick(single),
+          ...(multi ? { multi_url_list: pick(multi) } : {}),
+        },
+      };
     },
 
     async authority(req) {
@@ -243,7 +301,8 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
         false,
       );
       const mobileUrl = dig(listAt(grant, 'rp_promotion_url_generate_response', 'url_list')[0], 'mobile_url');
-      if (typeof mobileUrl !== 'string' || !mobileUrl) throw new CatalogueError('拼多多授权页面获取失败，请稍后再试');
+      if (typeof mobileUrl !== 'string' || !mobileUrl)
+        throw new CatalogueError('拼多多授权页面获取失败，请稍后再试');
       return { bind: 0, mobile_url: mobileUrl };
     },
   };

@@ -59,14 +59,19 @@ export function mapTaobaoItem(raw: Raw, link: 'click_url' | 'url'): TaobaoMateri
   const promo = text(raw[link]) ?? text(raw.click_url) ?? text(raw.url);
   if (promo) item[link] = promo;
   if (text(raw.kuadian_promotion_info)) item.kuadian_promotion_info = raw.kuadian_promotion_info as string;
-  for (const k of ['shop_title', 'nick', 'level_one_category_name', 'provcity'] as const) if (text(raw[k])) item[k] = raw[k] as string;
+  for (const k of ['shop_title', 'nick', 'level_one_category_name', 'provcity'] as const)
+    if (text(raw[k])) item[k] = raw[k] as string;
   for (const k of ['seller_id', 'category_id'] as const) if (raw[k] !== undefined) item[k] = num(raw[k]);
   return item;
 }
 
 export function mapPddGoods(raw: Raw): PddGoodsRecord {
   const image = str(raw.goods_image_url);
-  const gallery = Array.isArray(raw.goods_gallery_urls) ? raw.goods_gallery_urls.map((s) => str(s)) : image ? [image] : [];
+  const gallery = Array.isArray(raw.goods_gallery_urls)
+    ? raw.goods_gallery_urls.map((s) => str(s))
+    : image
+      ? [image]
+      : [];
   const coupon = num(raw.coupon_discount);
   const record: PddGoodsRecord = {
     goods_sign: str(raw.goods_sign),
@@ -119,7 +124,8 @@ export function taobaoError(answer: unknown): CatalogueError | null {
   const sub = str(e.sub_code);
   let message = '淘宝商品暂时无法获取，请稍后再试';
   if (code === 7 || /limit|frequency/i.test(sub)) message = '请求太频繁，请稍后再试';
-  else if ([11, 25, 26, 27, 28, 29].includes(code) || /permission|app_key|sign/i.test(sub)) message = '淘宝商品服务暂不可用，请联系客服';
+  else if ([11, 25, 26, 27, 28, 29].includes(code) || /permission|app_key|sign/i.test(sub))
+    message = '淘宝商品服务暂不可用，请联系客服';
   else if (/-4003|item/i.test(sub)) message = '该商品已失效，请换一件看看';
   return new CatalogueError(message, e);
 }
