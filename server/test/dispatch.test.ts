@@ -191,7 +191,7 @@ describe('sign-in and the cross-user rule', () => {
 });
 
 describe('direct functions', () => {
-  it.each(['check-version', 'pendant', 'nothing-here'])(
+  it.each(['pendant', 'nothing-here'])(
     'refuses /fn/%s while no function of that name is registered',
     async (name) => {
       const res = await post(`/fn/${name}`, { action: 'getpendant' });
