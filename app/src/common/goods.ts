@@ -140,3 +140,12 @@ export function withAdSlots(records: readonly GoodsRecord[]): FeedEntry[] {
   });
   return out;
 }
+
+/**
+ * The detail address of a goods. Signs and search ids are the platform's opaque texts; encoded, one
+ * holding "&" or "=" cannot add query keys of its own.
+ */
+export function detailUrl(goodsSign: unknown, searchId: unknown): string {
+  const text = (v: unknown) => encodeURIComponent(v == null ? '' : String(v));
+  return `/pages/goods/goodDetail?id=${text(goodsSign)}&search_id=${text(searchId)}`;
+}

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
-import { keepListedGoods, withAdSlots, type FeedEntry, type GoodsRecord, type LoadState } from '@/common/goods';
+import { detailUrl, keepListedGoods, withAdSlots, type FeedEntry, type GoodsRecord, type LoadState } from '@/common/goods';
 import { useOnline } from '@/components/goods/network';
 
 export const RELOAD_EVENT = 'handleRequestGood';
@@ -67,8 +67,6 @@ export interface CategoryFeed extends Feed {
 }
 
 export type LoadKind = 'refresh' | '';
-
-const DETAIL_PATH = '/pages/goods/goodDetail';
 
 function initList(): CategoryFeed[] {
   return CHANNELS.slice(1).map((_, i) => ({ index: i + 1, obj: [], page: 1, moreStatus: '' as LoadState }));
@@ -224,13 +222,4 @@ export function useHome(ctx: PageContext) {
     },
   };
   return mergeHooks(page, tracking);
-}
-
-/**
- * The detail address of a goods. Signs and search ids are the platform's opaque texts; encoded, one
- * holding "&" or "=" cannot add query keys of its own.
- */
-export function detailUrl(goodsSign: unknown, searchId: unknown): string {
-  const text = (v: unknown) => encodeURIComponent(v == null ? '' : String(v));
-  return `${DETAIL_PATH}?id=${text(goodsSign)}&search_id=${text(searchId)}`;
 }

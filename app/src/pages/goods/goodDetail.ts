@@ -1,0 +1,245 @@
+// The goods detail: one Pinduoduo goods with its related goods, the way on to the promotion page,
+// the share, and the records each opening leaves (browsing history, goods view, share record).
+import { reactive } from 'vue';
+import type { PageContext } from '@/shell/context';
+import type { PageQuery } from '@/shell/registry';
+import { mergeHooks } from '@/common/hooks';
+import { useVisitTracking } from '@/common/tracking';
+import { checkAuthority } from '@/common/authority';
+import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
+import { useSharePanel } from '@/components/share/share';
+import { useOnline } from '@/components/goods/network';
+
+export const RELOAD_EVENT = 'handleRequestGoodDetail';
+export const PAGE_NAME = '商品详情页';
+export const SHARE_TITLE = 'Orlumi';
+export const SHARE_FAILED = '商品信息获取失败,请您返回上一级页面获取!!';
+
+type DetailRecord = Partial<GoodsRecord> & { goods_gallery_urls: string[] };
+
+/** Query values arrive as written in the address; senders encode them, older links may not. */
+function queryText(value: string | undefined): string {
+  if (value === undefined) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+const emptyRecord = (): DetailRecord => ({ goods_gallery_urls: [] });
+
+function firstPromotionUrl(data: unknown): string {
+  const list = (data as Record<string, any> | undefined)?.goods_promotion_url_generate_response?.goods_promotion_url_list; // eslint-disable-line @typescript-eslint/no-explicit-any
+  const url = Array.isArray(list) ? list[0]?.mobile_url : undefined;
+  if (typeof url !== 'string' || !url) throw new Error('answer without a promotion link');
+  return url;
+}
+
+export function useGoodDetail(ctx: PageContext) {
+  const state = reactive({
+    id: '',
+    search_id: '',
+    data: emptyRecord(),
+    list: [] as GoodsRecord[],
+    search_detail_id: '',
+    shareInfo: { title: SHARE_TITLE, url: '', summary: '', imageUrl: '' },
+    loading: false,
+    scrollTop: 0,
+    isTurnPage: false,
+  });
+  const share = useSharePanel(ctx);
+  const { online, stop: stopWatchingNetwork } = useOnline(ctx);
+  const tracking = useVisitTracking(ctx, PAGE_NAME, {
+    item: () => ({ belongId: state.id, belongName: state.data.goods_desc ?? '', searchId: state.search_id }),
+  });
+
+  const userId = () => {
+    const id = ctx.store.userInfo()._id;
+    return typeof id === 'string' && id !== '' ? { userId: id } : {};
+  };
+
+  function recordOpening(record: DetailRecord) {
+    // Best effort: neither answer is awaited and a failure goes unnoticed.
+    ctx.request
+      .uniRequest('history/postCreateHisorty', {
+        ...userId(),
+        htype: 0,
+        title: record.goods_desc,
+        imgPath: record.goods_image_url,
+        goodsSign: state.id,
+        searchId: state.search_id,
+        price: shownPrice(record),
+      })
+      .catch(() => undefined);
+    tracking.itemViewed();
+    ctx.request
+      .uniRequest('taobao/createShareInfo', {
+        ...userId(),
+        shareType: 0,
+        platform: '拼多多',
+        title: record.goods_desc,
+        sid: state.id,
+        contents: JSON.stringify({ id: state.id, search_id: state.search_id }),
+      })
+      .catch(() => undefined);
+  }
+
+  async function getData() {
+    state.loading = true;
+    try {
+      const res = await ctx.request.uniRequest('pdd/goodsDetail', { goods_sign: state.id }, { emitName: RELOAD_EVENT });
+      state.loading = false;
+      const record = res.data?.goods_detail_response?.goods_details?.[0];
+      if (!record || typeof record !== 'object') return;
+      state.data = { ...record, goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [] };
+      recordOpening(state.data);
+    } catch {
+      state.loading = false;
+    }
+  }
+
+  async function getList() {
+    state.loading = true;
+    try {
+      const res = await ctx.request.uniRequest(
+        'pdd/goodsRecommend',
+        { offset: state.list.length, goods_sign_list: JSON.stringify([state.id]) },
+        { emitName: RELOAD_EVENT },
+      );
+      state.loading = false;
+      const response = res.data?.goods_basic_detail_response;
+      if (!response || !Array.isArray(response.list)) return;
+      state.list.push(...(response.list as GoodsRecord[]));
+      state.search_detail_id = response.search_id == null ? '' : String(response.search_id);
+    } catch {
+      state.loading = false;
+    }
+  }
+
+  function loadAll() {
+    return Promise.all([getData(), getList()]);
+  }
+
+  async function openFromShare(shareId: string) {
+    let target: { id: string; search_id: string } | null = null;
+    try {
+      const res = await ctx.request.uniRequest('taobao/getShareInfo', { id: shareId });
+      const first = Array.isArray(res.data) ? res.data[0] : undefined;
+      const contents = JSON.parse(String(first?.contents)) as { id?: unknown; search_id?: unknown };
+      if (contents && contents.id != null && contents.id !== '') {
+        target = { id: String(contents.id), search_id: contents.search_id == null ? '' : String(contents.search_id) };
+      }
+    } catch {
+      // falls through to the notice below
+    }
+    if (!target) {
+      await ctx.ui.modal({ title: '温馨提示', content: SHARE_FAILED, showCancel: false });
+      await ctx.nav.switchTab('/pages/home/index');
+      return;
+    }
+    state.id = target.id;
+    state.search_id = target.search_id;
+    await loadAll();
+  }
+
+  async function openWeb(url: string) {
+    ctx.store.setWebUrl(url);
+    if (state.isTurnPage) return;
+    state.isTurnPage = true;
+    try {
+      await ctx.nav.open('/pages/web/index');
+    } finally {
+      state.isTurnPage = false;
+    }
+  }
+
+  async function doByWeb() {
+    state.loading = true;
+    try {
+      const res = await ctx.request.uniRequest('pdd/promotion_url_generate', {
+        goods_sign: state.data.goods_sign,
+        search_id: state.search_id,
+      });
+      const url = firstPromotionUrl(res.data);
+      state.loading = false;
+      await openWeb(url);
+    } catch {
+      state.loading = false;
+    }
+  }
+
+  const onReload = () => void loadAll();
+
+  const page = {
+    state,
+    share,
+    online,
+    shownPrice: () => shownPrice(state.data),
+    onLoad(query: PageQuery) {
+      ctx.events.on(RELOAD_EVENT, onReload);
+      if ('type' in query) return openFromShare(queryText(query.id));
+      state.id = queryText(query.id);
+      state.search_id = queryText(query.search_id);
+      return loadAll();
+    },
+    onUnload() {
+      // Only this page's listener: a detail opened over a detail keeps the one below listening.
+      ctx.events.off(RELOAD_EVENT, onReload);
+      stopWatchingNetwork();
+    },
+    onReachBottom: () => getList(),
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      state.scrollTop = scrollTop;
+    },
+    getData,
+    getList,
+    /** "前往领券": the authorisation page when the check names one, else the goods' promotion page. */
+    async handleBuy() {
+      state.loading = true;
+      let authority: { mobile_url?: string };
+      try {
+        authority = await checkAuthority(ctx);
+      } catch {
+        state.loading = false;
+        return;
+      }
+      state.loading = false;
+      if (authority.mobile_url) return openWeb(authority.mobile_url);
+      return doByWeb();
+    },
+    async handleShare() {
+      ctx.ui.showLoading({ title: '分享创建中...' });
+      try {
+        const res = await ctx.request.uniRequest('pdd/promotion_url_generate', {
+          goods_sign: state.data.goods_sign,
+          search_id: state.search_id,
+        });
+        const url = firstPromotionUrl(res.data);
+        ctx.ui.hideLoading();
+        state.shareInfo.url = url;
+        state.shareInfo.summary = state.data.goods_desc ?? '';
+        state.shareInfo.imageUrl = state.data.goods_gallery_urls[0] ?? '';
+        share.open({
+          shareType: 0,
+          shareUrl: state.shareInfo.url,
+          shareTitle: state.shareInfo.title,
+          shareSummary: state.shareInfo.summary,
+          shareImageUrl: state.shareInfo.imageUrl,
+        });
+      } catch {
+        ctx.ui.hideLoading();
+      }
+    },
+    async turnToDetail(item: GoodsRecord) {
+      if (state.isTurnPage) return;
+      state.isTurnPage = true;
+      try {
+        await ctx.nav.open(detailUrl(item.goods_sign, state.search_detail_id));
+      } finally {
+        state.isTurnPage = false;
+      }
+    },
+  };
+  return mergeHooks(page, tracking);
+}
