@@ -1,7 +1,7 @@
 // The featured tab: Pinduoduo goods with coupons in seventeen channels, the shortcut entries to the
 // promotion pages, and the road on to a goods detail.
 import { reactive } from 'vue';
-import type { PageContext } from '@/shell/context';
+import { hooksOf, type PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { detailUrl, keepListedGoods, withAdSlots, type FeedEntry, type GoodsRecord, type LoadState } from '@/common/goods';
@@ -221,5 +221,6 @@ export function useHome(ctx: PageContext) {
       return page.handleClickMenu(MENUS[offer.menu]);
     },
   };
-  return mergeHooks(page, tracking);
+  // Only the hooks are merged: the handlers keep their own return values.
+  return { ...page, ...mergeHooks(hooksOf(page), tracking) };
 }
