@@ -1,0 +1,141 @@
+// The road from the featured feed to buying, and the history it leaves, on the real server and app.
+import { createHash } from 'node:crypto';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { createUser } from '../support/env';
+
+const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+
+/** Shortest decimal yuan of an amount in fen (990 → "9.9"). */
+const yuan = (fen: number) => String(Math.round(fen) / 100);
+
+interface Answered {
+  action: string;
+  data: Record<string, unknown>;
+  answer: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+function recordAnswers(page: Page): Answered[] {
+  const seen: Answered[] = [];
+  page.on('response', async (res) => {
+    if (!res.url().endsWith('/fn/api')) return;
+    try {
+      const body = res.request().postDataJSON() as { action: string; data: Record<string, unknown> };
+      seen.push({ action: body.action, data: body.data, answer: await res.json() });
+    } catch {
+      // not a JSON call
+    }
+  });
+  return seen;
+}
+
+async function signIn(page: Page, request: APIRequestContext) {
+  const user = createUser('secret123');
+  const login = await (
+    await request.post('/fn/api', {
+      data: { action: 'account/accountLoginWithTel', data: { account: user.mobile, pwd: md5(md5(user.password)) } },
+    })
+  ).json();
+  expect(login.code).toBe(0);
+  await page.addInitScript((l) => {
+    localStorage.setItem('userInfo', JSON.stringify(l.userInfo));
+    localStorage.setItem('hasLogin', 'true');
+    localStorage.setItem('uniIdToken', JSON.stringify(l.token));
+    localStorage.setItem('tokenExpired', JSON.stringify(l.tokenExpired));
+  }, login);
+  return login.userInfo._id as string;
+}
+
+const home = (page: Page) => page.locator('[data-path="/pages/home/index"]');
+const detail = (page: Page) => page.locator('[data-path="/pages/goods/goodDetail"]').last();
+
+test('the feed lists goods with the prices the backend sent, and a card leads to the promotion page and back', async ({ page }) => {
+  const answers = recordAnswers(page);
+  await page.goto('/pages/home/index');
+  await expect(home(page).getByRole('tab', { name: '推荐' })).toBeVisible();
+  await expect(home(page).getByText('限时秒杀')).toBeVisible();
+  const cards = home(page).locator('.goods-card');
+  await expect(cards.first()).toBeVisible();
+
+  const feed = answers.find((a) => a.action === 'pdd/goodsRecommend');
+  expect(feed?.data).toEqual({ offset: 0, with_coupon: true });
+  const first = feed!.answer.data.goods_basic_detail_response.list[0];
+  const card = cards.first();
+  await expect(card.locator('.goods-card__price')).toHaveText(`￥${yuan(first.min_group_price - first.coupon_discount)}`);
+  await expect(card.locator('.goods-card__origin')).toHaveText(`￥${yuan(first.min_group_price)}`);
+  await expect(card.getByText(`优惠券${yuan(first.coupon_discount)}元`)).toBeVisible();
+
+  await card.click();
+  await expect(page).toHaveURL(new RegExp(`/pages/goods/goodDetail\\?id=${first.goods_sign}&search_id=`));
+  await expect(detail(page).locator('.detail__swipe img').first()).toBeVisible();
+  await expect(detail(page).locator('.detail__price')).toHaveText(`￥${yuan(first.min_group_price - first.coupon_discount)}起`);
+  await expect(detail(page).getByRole('heading', { name: first.goods_desc })).toBeVisible();
+  await expect.poll(() => answers.some((a) => a.action === 'taobao/createShareInfo')).toBe(true);
+
+  await detail(page).getByRole('button', { name: '前往领券' }).click();
+  await expect(page).toHaveURL(/\/pages\/web\/index/);
+  const promo = answers.find((a) => a.action === 'pdd/promotion_url_generate');
+  expect(promo?.data).toMatchObject({ goods_sign: first.goods_sign });
+  const frame = page.frameLocator('[data-path="/pages/web/index"] iframe');
+  await expect(frame.locator('body')).toContainText(first.goods_desc.slice(0, 6));
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/goods\/goodDetail/);
+  await expect(detail(page).getByRole('button', { name: '前往领券' })).toBeVisible();
+});
+
+test('a category channel asks its own feed by page and shows its ad cards', async ({ page }) => {
+  const answers = recordAnswers(page);
+  await page.goto('/pages/home/index');
+  await home(page).getByRole('tab', { name: '女装' }).click();
+  await expect(home(page).locator('.ad-card').first()).toBeVisible();
+  const search = answers.find((a) => a.action === 'pdd/goodsSearch');
+  expect(search?.data).toEqual({ opt_id: 14, page: 1, with_coupon: true });
+  await expect(home(page).getByText('限时秒杀')).toBeHidden();
+});
+
+test("a signed-in user's history shows the goods opened, and a long press removes one", async ({ page, request }) => {
+  await signIn(page, request);
+  const answers = recordAnswers(page);
+  await page.goto('/pages/home/index');
+  const cards = home(page).locator('.goods-card');
+  const names: string[] = [];
+  for (const i of [0, 1]) {
+    await cards.nth(i).click();
+    await expect(detail(page).locator('.detail__title')).toBeVisible();
+    names.push((await detail(page).locator('.detail__title').textContent()) ?? '');
+    await expect
+      .poll(() => answers.filter((a) => a.action === 'history/postCreateHisorty' && a.answer.status === 'success').length)
+      .toBe(i + 1);
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/home\/index/);
+  }
+
+  await page.goto('/pages/myself/history');
+  const history = page.locator('[data-path="/pages/myself/history"]');
+  const items = history.locator('.history__card');
+  await expect(items).toHaveCount(2);
+  // newest first
+  await expect(items.first().locator('.history__title')).toHaveText(names[1]);
+  await expect(items.first().getByText(/浏览时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}/)).toBeVisible();
+  await expect(items.first().getByText(/商品价格：/)).toBeVisible();
+
+  // Touches go to whatever is on top: let the launch screen finish fading out first.
+  await expect(page.locator('.launch')).toHaveCount(0);
+  const box = (await items.first().boundingBox())!;
+  // A held finger: Playwright has a tap but no long press, so the touches go in through the browser protocol.
+  const cdp = await page.context().newCDPSession(page);
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await page.waitForTimeout(900);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('您是否要移除当前所选择的浏览历史信息!?');
+  await dialog.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('浏览信息移除成功')).toBeVisible();
+  await expect(items).toHaveCount(1);
+  await expect(items.first().locator('.history__title')).toHaveText(names[0]);
+  await expect(page).toHaveURL(/\/pages\/myself\/history/);
+
+  await page.reload();
+  await expect(page.locator('[data-path="/pages/myself/history"] .history__card')).toHaveCount(1);
+});
