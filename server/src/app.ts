@@ -6,7 +6,8 @@ import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes } from '@orlumi/contract';
 import { allActions } from './actions/index.js';
-import { serializeAnswer } from './catalogue/answers.js';
+import { isSharedBytes, serializeAnswer } from './catalogue/answers.js';
+import { AnswerCache, bufferedBodyStream, createCachingServer, rememberAnswer } from './http/answerCache.js';
 import { refusal, runAction } from './actions/dispatch.js';
 import type { ActionContext, ActionDef } from './actions/registry.js';
 import { bearerToken, resolveToken } from './auth/tokens.js';
@@ -26,6 +27,8 @@ export interface BuildAppOptions {
   actions?: ActionDef[];
   functions?: FunctionDef[];
   routePlugins?: RoutePlugin[];
+  /** Shared anonymous answers served by the HTTP server itself (tests pass their own clock). */
+  answerCache?: AnswerCache;
 }
 
 interface CallContext {
@@ -69,10 +72,17 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const actions = byName(opts.actions ?? allActions);
   const functions = byName(opts.functions ?? allFunctions);
 
+  const answerCache = opts.answerCache ?? new AnswerCache();
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: config.bodyLimit,
     trustProxy: config.trustProxy,
+    serverFactory: (handler) => createCachingServer(answerCache, handler),
+  });
+  app.addHook('preParsing', async (req, _reply, payload) => bufferedBodyStream(req.raw) ?? payload);
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (reply.statusCode === 200 && isSharedBytes(payload)) rememberAnswer(answerCache, req.raw, payload);
+    return payload;
   });
   app.decorateRequest('callContext', null);
   app.setReplySerializer(serializeAnswer);

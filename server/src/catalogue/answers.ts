@@ -3,6 +3,7 @@
 // sends its stored bytes. An answer must not change after it was marked.
 
 const encoded = new WeakMap<object, Buffer | null>();
+const sharedBytes = new WeakSet<Buffer>();
 
 export function reusableAnswer<T extends object>(answer: T): T {
   if (!encoded.has(answer)) encoded.set(answer, null);
@@ -17,9 +18,15 @@ export function serializeAnswer(payload: unknown): string {
     if (stored === null) {
       const bytes = Buffer.from(JSON.stringify(payload), 'utf8');
       encoded.set(payload, bytes);
+      sharedBytes.add(bytes);
       // Fastify sends a Buffer as it is; the content type was set to JSON before serialising
       return bytes as unknown as string;
     }
   }
   return JSON.stringify(payload);
+}
+
+/** Whether a serialised payload is the stored encoding of a reusable answer. */
+export function isSharedBytes(payload: unknown): payload is Buffer {
+  return Buffer.isBuffer(payload) && sharedBytes.has(payload);
 }

@@ -1,0 +1,110 @@
+// Every phone opening the app asks the same first catalogue pages in the same words. Such answers are
+// shared by identical requests (see catalogue/answers.ts); for anonymous callers their bytes are kept for
+// a short while and answered by the HTTP server itself, before routing, token look-up and dispatch. A
+// request that is not served from here goes on to the framework with its body as read.
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { Readable } from 'node:stream';
+
+const MAX_BODY = 4096;
+const BUFFERED = Symbol('orlumi.bufferedBody');
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+interface Buffered {
+  body: Buffer;
+  key: string;
+}
+
+type WithBuffered = IncomingMessage & { [BUFFERED]?: Buffered };
+
+export interface AnswerCacheOptions {
+  ttlMs?: number;
+  maxEntries?: number;
+  now?: () => number;
+}
+
+export class AnswerCache {
+  private readonly entries = new Map<string, { bytes: Buffer; expires: number }>();
+  private readonly ttlMs: number;
+  private readonly maxEntries: number;
+  private readonly now: () => number;
+
+  constructor(opts: AnswerCacheOptions = {}) {
+    this.ttlMs = opts.ttlMs ?? 60_000;
+    this.maxEntries = opts.maxEntries ?? 2000;
+    this.now = opts.now ?? Date.now;
+  }
+
+  get(key: string): Buffer | undefined {
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (entry.expires <= this.now()) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.bytes;
+  }
+
+  set(key: string, bytes: Buffer): void {
+    if (this.entries.size >= this.maxEntries) {
+      this.entries.delete(this.entries.keys().next().value as string);
+    }
+    this.entries.set(key, { bytes, expires: this.now() + this.ttlMs });
+  }
+}
+
+/** Requests whose answer may come from the cache: small anonymous JSON posts to /fn/api. */
+function mayUseCache(req: IncomingMessage): boolean {
+  if (req.method !== 'POST' || req.url !== '/fn/api') return false;
+  if (req.headers.authorization !== undefined || req.headers['transfer-encoding'] !== undefined) return false;
+  const length = Number(req.headers['content-length']);
+  return Number.isInteger(length) && length > 0 && length <= MAX_BODY;
+}
+
+function keyOf(req: IncomingMessage, body: Buffer): string {
+  // The answer's picture and link addresses are built from the origin the request came to.
+  const proto = req.headers['x-forwarded-proto'] ?? '';
+  return `${req.headers.host ?? ''}\n${proto}\n${body.toString('latin1')}`;
+}
+
+/** The HTTP server: answers from `cache` where it can, else hands the request to the framework. */
+export function createCachingServer(
+  cache: AnswerCache,
+  handler: (req: IncomingMessage, res: ServerResponse) => void,
+): http.Server {
+  return http.createServer((req, res) => {
+    if (!mayUseCache(req)) return handler(req, res);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      chunks.push(chunk);
+      size += chunk.length;
+    });
+    req.once('end', () => {
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      const key = keyOf(req, body);
+      const bytes = cache.get(key);
+      if (bytes) {
+        res.writeHead(200, { 'content-type': JSON_TYPE, 'content-length': bytes.length });
+        res.end(bytes);
+        return;
+      }
+      (req as WithBuffered)[BUFFERED] = { body, key };
+      handler(req, res);
+    });
+    req.once('error', () => req.destroy());
+  });
+}
+
+/** The body the caching server already read, as a stream for the framework's body parser. */
+export function bufferedBodyStream(req: IncomingMessage): Readable | undefined {
+  const buffered = (req as WithBuffered)[BUFFERED];
+  if (!buffered) return undefined;
+  const stream = Readable.from([buffered.body], { objectMode: false });
+  return Object.assign(stream, { receivedEncodedLength: buffered.body.length });
+}
+
+/** Keeps a shared answer's bytes for the request that produced it. */
+export function rememberAnswer(cache: AnswerCache, req: IncomingMessage, bytes: Buffer): void {
+  const buffered = (req as WithBuffered)[BUFFERED];
+  if (buffered) cache.set(buffered.key, bytes);
+}
