@@ -32,7 +32,10 @@ async function signIn(page: Page, request: APIRequestContext) {
   const user = createUser('secret123');
   const login = await (
     await request.post('/fn/api', {
-      data: { action: 'account/accountLoginWithTel', data: { account: user.mobile, pwd: md5(md5(user.password)) } },
+      data: {
+        action: 'account/accountLoginWithTel',
+        data: { account: user.mobile, pwd: md5(md5(user.password)) },
+      },
     })
   ).json();
   expect(login.code).toBe(0);
@@ -48,7 +51,9 @@ async function signIn(page: Page, request: APIRequestContext) {
 const home = (page: Page) => page.locator('[data-path="/pages/home/index"]');
 const detail = (page: Page) => page.locator('[data-path="/pages/goods/goodDetail"]').last();
 
-test('the feed lists goods with the prices the backend sent, and a card leads to the promotion page and back', async ({ page }) => {
+test('the feed lists goods with the prices the backend sent, and a card leads to the promotion page and back', async ({
+  page,
+}) => {
   const answers = recordAnswers(page);
   await page.goto('/pages/home/index');
   await expect(home(page).getByRole('tab', { name: '推荐' })).toBeVisible();
@@ -60,14 +65,18 @@ test('the feed lists goods with the prices the backend sent, and a card leads to
   expect(feed?.data).toEqual({ offset: 0, with_coupon: true });
   const first = feed!.answer.data.goods_basic_detail_response.list[0];
   const card = cards.first();
-  await expect(card.locator('.goods-card__price')).toHaveText(`￥${yuan(first.min_group_price - first.coupon_discount)}`);
+  await expect(card.locator('.goods-card__price')).toHaveText(
+    `￥${yuan(first.min_group_price - first.coupon_discount)}`,
+  );
   await expect(card.locator('.goods-card__origin')).toHaveText(`￥${yuan(first.min_group_price)}`);
   await expect(card.getByText(`优惠券${yuan(first.coupon_discount)}元`)).toBeVisible();
 
   await card.click();
   await expect(page).toHaveURL(new RegExp(`/pages/goods/goodDetail\\?id=${first.goods_sign}&search_id=`));
   await expect(detail(page).locator('.detail__swipe img').first()).toBeVisible();
-  await expect(detail(page).locator('.detail__price')).toHaveText(`￥${yuan(first.min_group_price - first.coupon_discount)}起`);
+  await expect(detail(page).locator('.detail__price')).toHaveText(
+    `￥${yuan(first.min_group_price - first.coupon_discount)}起`,
+  );
   await expect(detail(page).getByRole('heading', { name: first.goods_desc })).toBeVisible();
   await expect.poll(() => answers.some((a) => a.action === 'taobao/createShareInfo')).toBe(true);
 
@@ -93,7 +102,10 @@ test('a category channel asks its own feed by page and shows its ad cards', asyn
   await expect(home(page).getByText('限时秒杀')).toBeHidden();
 });
 
-test("a signed-in user's history shows the goods opened, and a long press removes one", async ({ page, request }) => {
+test("a signed-in user's history shows the goods opened, and a long press removes one", async ({
+  page,
+  request,
+}) => {
   await signIn(page, request);
   const answers = recordAnswers(page);
   await page.goto('/pages/home/index');
@@ -104,7 +116,11 @@ test("a signed-in user's history shows the goods opened, and a long press remove
     await expect(detail(page).locator('.detail__title')).toBeVisible();
     names.push((await detail(page).locator('.detail__title').textContent()) ?? '');
     await expect
-      .poll(() => answers.filter((a) => a.action === 'history/postCreateHisorty' && a.answer.status === 'success').length)
+      .poll(
+        () =>
+          answers.filter((a) => a.action === 'history/postCreateHisorty' && a.answer.status === 'success')
+            .length,
+      )
       .toBe(i + 1);
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/home\/index/);

@@ -47,17 +47,31 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     const page = await call(app, HistoryActions.page, { uid: amy.id, pageIndex: 1, pageSize: 30 }, amy.token);
     expect(page.body).toMatchObject({ status: 'success', totalPage: 1 });
     const bySign = Object.fromEntries(page.body.data.map((r: Record<string, unknown>) => [r.goodsSign, r]));
-    expect(bySign['sign-1']).toMatchObject({ _id: created.body.data._id, userId: amy.id, htype: 0, title: '加厚纯棉毛巾 4条装', imgPath: '/demo/img/g1.svg', searchId: 'sid-1', price: 6.9 });
+    expect(bySign['sign-1']).toMatchObject({
+      _id: created.body.data._id,
+      userId: amy.id,
+      htype: 0,
+      title: '加厚纯棉毛巾 4条装',
+      imgPath: '/demo/img/g1.svg',
+      searchId: 'sid-1',
+      price: 6.9,
+    });
     expect(typeof bySign['sign-1'].createTime).toBe('number');
     expect(bySign['sign-2'].price).toBe('');
     expect(bySign['sign-3']).not.toHaveProperty('price');
   });
 
   it('stores nothing without a signed-in user and says so', async () => {
-    const before = await t.db.selectFrom('history').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('history')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const answer = await call(app, HistoryActions.create, visit());
     expect(answer.body).toMatchObject({ status: 'error', message: '未登录，浏览记录未保存' });
-    const after = await t.db.selectFrom('history').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('history')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -74,7 +88,8 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
   it('pages newest first with the page count, and caps the page size', async () => {
     const carl = await account('13800000103');
     const base = 1_700_000_000_000;
-    for (let i = 0; i < 61; i++) await addHistory(t.db, carl.id, { ...visit({ goodsSign: `g${i}` }), price: i }, base + i * 1000);
+    for (let i = 0; i < 61; i++)
+      await addHistory(t.db, carl.id, { ...visit({ goodsSign: `g${i}` }), price: i }, base + i * 1000);
 
     const first = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, carl.token);
     expect(first.body.totalPage).toBe(3);
@@ -101,8 +116,17 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     ['another user named as uid', 'amy', { uid: 'bob' }],
   ])('refuses to read with %s', async (_label, who, extra) => {
     const ids: Record<string, string> = { amy: amy.id, bob: bob.id };
-    const data = { pageIndex: 1, pageSize: 30, ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, ids[v as string]])) };
-    const answer = await call(app, HistoryActions.page, data, who ? (who === 'amy' ? amy.token : bob.token) : undefined);
+    const data = {
+      pageIndex: 1,
+      pageSize: 30,
+      ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, ids[v as string]])),
+    };
+    const answer = await call(
+      app,
+      HistoryActions.page,
+      data,
+      who ? (who === 'amy' ? amy.token : bob.token) : undefined,
+    );
     expect(answer.body.status).toBe('error');
     expect(answer.body.data).toBeUndefined();
   });
@@ -113,13 +137,27 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     const mineId = mine.body.data._id as string;
     const theirsId = theirs.body.data._id as string;
 
-    const foreign = await call(app, HistoryActions.remove, { uid: amy.id, type: 1, listId: [theirsId] }, amy.token);
+    const foreign = await call(
+      app,
+      HistoryActions.remove,
+      { uid: amy.id, type: 1, listId: [theirsId] },
+      amy.token,
+    );
     expect(foreign.body).toMatchObject({ status: 'error', message: '浏览记录不存在或已移除' });
     const bobs = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, bob.token);
     expect(bobs.body.data.map((r: { _id: string }) => r._id)).toContain(theirsId);
 
-    const removed = await call(app, HistoryActions.remove, { uid: amy.id, type: 1, listId: [mineId, theirsId] }, amy.token);
-    expect(removed.body).toMatchObject({ status: 'success', message: '浏览信息移除成功', data: { removed: 1 } });
+    const removed = await call(
+      app,
+      HistoryActions.remove,
+      { uid: amy.id, type: 1, listId: [mineId, theirsId] },
+      amy.token,
+    );
+    expect(removed.body).toMatchObject({
+      status: 'success',
+      message: '浏览信息移除成功',
+      data: { removed: 1 },
+    });
     const amys = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, amy.token);
     expect(amys.body.data.map((r: { _id: string }) => r._id)).not.toContain(mineId);
     const again = await call(app, HistoryActions.remove, { type: 1, listId: [mineId] }, amy.token);
@@ -132,10 +170,16 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     [{ type: 1 }],
     [{ type: 1, listId: "x' OR 1=1 --" }],
   ])('refuses a removal of %j and removes nothing', async (data) => {
-    const before = await t.db.selectFrom('history').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const before = await t.db
+      .selectFrom('history')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     const answer = await call(app, HistoryActions.remove, data, amy.token);
     expect(answer.body.status).toBe('error');
-    const after = await t.db.selectFrom('history').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+    const after = await t.db
+      .selectFrom('history')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 });

@@ -13,7 +13,11 @@ import {
   type GoodsRecord,
 } from '@/common/goods';
 
-const goods = (over: Partial<GoodsRecord> = {}): GoodsRecord => ({ goods_sign: 's', goods_name: '好物', ...over });
+const goods = (over: Partial<GoodsRecord> = {}): GoodsRecord => ({
+  goods_sign: 's',
+  goods_name: '好物',
+  ...over,
+});
 
 describe('money display', () => {
   it.each([
@@ -124,13 +128,18 @@ describe('excluded goods', () => {
   });
 
   it('keeps the order of what is left and survives records without a name', () => {
-    const list = [goods({ goods_sign: 'a' }), goods({ goods_sign: 'b', goods_name: undefined }), goods({ goods_sign: 'c', goods_name: '定位器' })];
+    const list = [
+      goods({ goods_sign: 'a' }),
+      goods({ goods_sign: 'b', goods_name: undefined }),
+      goods({ goods_sign: 'c', goods_name: '定位器' }),
+    ];
     expect(keepListedGoods(list, 'recommend').map((r) => r.goods_sign)).toEqual(['a', 'b']);
   });
 });
 
 describe('ad slots', () => {
-  const names = (entries: FeedEntry[]) => entries.map((e) => (e.type === 'ad' ? 'ad' : (e as GoodsRecord).goods_sign));
+  const names = (entries: FeedEntry[]) =>
+    entries.map((e) => (e.type === 'ad' ? 'ad' : (e as GoodsRecord).goods_sign));
   const answer = (n: number) => Array.from({ length: n }, (_, i) => goods({ goods_sign: `r${i}` }));
 
   it.each([
@@ -140,7 +149,28 @@ describe('ad slots', () => {
     [4, ['r0', 'r1', 'r2', 'ad', 'r3']],
     [7, ['r0', 'r1', 'r2', 'ad', 'r3', 'r4', 'r5', 'r6', 'ad']],
     [10, ['r0', 'r1', 'r2', 'ad', 'r3', 'r4', 'r5', 'r6', 'ad', 'r7', 'r8', 'ad', 'r9']],
-    [13, ['r0', 'r1', 'r2', 'ad', 'r3', 'r4', 'r5', 'r6', 'ad', 'r7', 'r8', 'ad', 'r9', 'r10', 'r11', 'r12', 'ad']],
+    [
+      13,
+      [
+        'r0',
+        'r1',
+        'r2',
+        'ad',
+        'r3',
+        'r4',
+        'r5',
+        'r6',
+        'ad',
+        'r7',
+        'r8',
+        'ad',
+        'r9',
+        'r10',
+        'r11',
+        'r12',
+        'ad',
+      ],
+    ],
   ])('an answer of %i records becomes %j', (n, expected) => {
     expect(names(withAdSlots(answer(n)))).toEqual(expected);
   });

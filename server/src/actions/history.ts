@@ -26,11 +26,17 @@ const createSchema = z.object({
   htype: int('记录类型 htype', 0, 0, 99),
   title: text('标题 title', 1000),
   imgPath: text('图片地址 imgPath', 2000),
-  goodsSign: z.string({ error: '缺少商品标识 goodsSign' }).trim().min(1, '缺少商品标识 goodsSign').max(200, '商品标识 goodsSign 无效'),
+  goodsSign: z
+    .string({ error: '缺少商品标识 goodsSign' })
+    .trim()
+    .min(1, '缺少商品标识 goodsSign')
+    .max(200, '商品标识 goodsSign 无效'),
   searchId: text('搜索编号 searchId', 500),
   // Kept as sent: a number in yuan, or a short text ("" when the goods showed no price).
   price: z
-    .union([z.number().finite(), z.string().max(32, '价格 price 无效')], { error: '价格 price 应为数字或文本' })
+    .union([z.number().finite(), z.string().max(32, '价格 price 无效')], {
+      error: '价格 price 应为数字或文本',
+    })
     .optional(),
 });
 
@@ -55,7 +61,13 @@ export const getHistoryInfoPage = defineAction({
   async handler(ctx, d) {
     const user = requireUser(ctx);
     const page = await historyPage(ctx.db, user.id, d.pageIndex, d.pageSize);
-    return { status: 'success', message: '', data: page.records, totalPage: page.totalPage, total: page.total };
+    return {
+      status: 'success',
+      message: '',
+      data: page.records,
+      totalPage: page.totalPage,
+      total: page.total,
+    };
   },
 });
 

@@ -14,7 +14,12 @@ export interface NewHistory {
   price?: number | string;
 }
 
-export async function addHistory(db: Kysely<Database>, userId: string, input: NewHistory, now = Date.now()): Promise<string> {
+export async function addHistory(
+  db: Kysely<Database>,
+  userId: string,
+  input: NewHistory,
+  now = Date.now(),
+): Promise<string> {
   const id = newId();
   await db
     .insertInto('history')
@@ -65,7 +70,12 @@ export interface HistoryPage {
 }
 
 /** One page of a user's history, newest first; `pageIndex` from 1. */
-export async function historyPage(db: Kysely<Database>, userId: string, pageIndex: number, pageSize: number): Promise<HistoryPage> {
+export async function historyPage(
+  db: Kysely<Database>,
+  userId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<HistoryPage> {
   const counted = await db
     .selectFrom('history')
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -85,8 +95,16 @@ export async function historyPage(db: Kysely<Database>, userId: string, pageInde
 }
 
 /** Removes those of the ids that are the user's own; answers how many went. */
-export async function removeHistory(db: Kysely<Database>, userId: string, ids: readonly string[]): Promise<number> {
+export async function removeHistory(
+  db: Kysely<Database>,
+  userId: string,
+  ids: readonly string[],
+): Promise<number> {
   if (ids.length === 0) return 0;
-  const result = await db.deleteFrom('history').where('user_id', '=', userId).where('id', 'in', [...ids]).executeTakeFirst();
+  const result = await db
+    .deleteFrom('history')
+    .where('user_id', '=', userId)
+    .where('id', 'in', [...ids])
+    .executeTakeFirst();
   return Number(result.numDeletedRows);
 }

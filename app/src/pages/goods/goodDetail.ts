@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import { hooksOf, type PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
+import type { ServiceResult } from '@/common/request';
 import { useVisitTracking } from '@/common/tracking';
 import { checkAuthority } from '@/common/authority';
 import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
@@ -29,8 +30,8 @@ function queryText(value: string | undefined): string {
 
 const emptyRecord = (): DetailRecord => ({ goods_gallery_urls: [] });
 
-function firstPromotionUrl(data: unknown): string {
-  const list = (data as Record<string, any> | undefined)?.goods_promotion_url_generate_response?.goods_promotion_url_list; // eslint-disable-line @typescript-eslint/no-explicit-any
+function firstPromotionUrl(data: ServiceResult['data']): string {
+  const list = data?.goods_promotion_url_generate_response?.goods_promotion_url_list;
   const url = Array.isArray(list) ? list[0]?.mobile_url : undefined;
   if (typeof url !== 'string' || !url) throw new Error('answer without a promotion link');
   return url;
@@ -88,11 +89,18 @@ export function useGoodDetail(ctx: PageContext) {
   async function getData() {
     state.loading = true;
     try {
-      const res = await ctx.request.uniRequest('pdd/goodsDetail', { goods_sign: state.id }, { emitName: RELOAD_EVENT });
+      const res = await ctx.request.uniRequest(
+        'pdd/goodsDetail',
+        { goods_sign: state.id },
+        { emitName: RELOAD_EVENT },
+      );
       state.loading = false;
       const record = res.data?.goods_detail_response?.goods_details?.[0];
       if (!record || typeof record !== 'object') return;
-      state.data = { ...record, goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [] };
+      state.data = {
+        ...record,
+        goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [],
+      };
       recordOpening(state.data);
     } catch {
       state.loading = false;
@@ -128,7 +136,10 @@ export function useGoodDetail(ctx: PageContext) {
       const first = Array.isArray(res.data) ? res.data[0] : undefined;
       const contents = JSON.parse(String(first?.contents)) as { id?: unknown; search_id?: unknown };
       if (contents && contents.id != null && contents.id !== '') {
-        target = { id: String(contents.id), search_id: contents.search_id == null ? '' : String(contents.search_id) };
+        target = {
+          id: String(contents.id),
+          search_id: contents.search_id == null ? '' : String(contents.search_id),
+        };
       }
     } catch {
       // falls through to the notice below

@@ -4,7 +4,14 @@ import { reactive } from 'vue';
 import { hooksOf, type PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
-import { detailUrl, keepListedGoods, withAdSlots, type FeedEntry, type GoodsRecord, type LoadState } from '@/common/goods';
+import {
+  detailUrl,
+  keepListedGoods,
+  withAdSlots,
+  type FeedEntry,
+  type GoodsRecord,
+  type LoadState,
+} from '@/common/goods';
 import { useOnline } from '@/components/goods/network';
 
 export const RELOAD_EVENT = 'handleRequestGood';
@@ -79,7 +86,8 @@ interface Listing {
 
 /** Reads a listing answer; anything without the expected list counts as a failed load. */
 function readListing(data: unknown, responseKey: string, listKey: string): Listing {
-  const response = (data as Record<string, unknown> | undefined)?.[responseKey] as Record<string, unknown> | undefined;
+  const response = (data as Record<string, unknown> | undefined)?.[responseKey] as
+    Record<string, unknown> | undefined;
   const records = response?.[listKey];
   if (!Array.isArray(records)) throw new Error(`answer without ${responseKey}.${listKey}`);
   const searchId = response?.search_id;

@@ -22,7 +22,8 @@ export interface HistoryItem {
   [member: string]: unknown;
 }
 
-export const hasPrice = (item: HistoryItem) => item.price !== undefined && item.price !== null && item.price !== '';
+export const hasPrice = (item: HistoryItem) =>
+  item.price !== undefined && item.price !== null && item.price !== '';
 
 /** The stored price (yuan) as the cards write money. */
 export function historyPrice(price: unknown): string {

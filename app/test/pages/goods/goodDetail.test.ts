@@ -18,7 +18,9 @@ const detail = (rec: Record<string, unknown> | null = record) => ({
 });
 const related = (signs: string[], search_id = 'sid-rel') => ({
   status: 'success',
-  data: { goods_basic_detail_response: { list: signs.map((s) => ({ goods_sign: s, goods_name: s })), search_id } },
+  data: {
+    goods_basic_detail_response: { list: signs.map((s) => ({ goods_sign: s, goods_name: s })), search_id },
+  },
 });
 const promotion = (mobile_url = 'https://p.example/promo/g1') => ({
   status: 'success',
@@ -35,7 +37,8 @@ function scripted(t: TestApp = createTestApp()) {
   t.backend.reply('pdd/promotion_url_generate', promotion());
   return t;
 }
-const openDetail = (t: TestApp, url = '/pages/goods/goodDetail?id=g1&search_id=s-home') => t.open(url, useGoodDetail);
+const openDetail = (t: TestApp, url = '/pages/goods/goodDetail?id=g1&search_id=s-home') =>
+  t.open(url, useGoodDetail);
 
 describe('opening', () => {
   it('loads the goods and its related goods, and leaves the history, view and share records', async () => {
@@ -68,7 +71,14 @@ describe('opening', () => {
     });
     const views = t.backend.calls('activityInfo/createActivityInfo').map((c) => c.data);
     expect(views).toContainEqual(
-      expect.objectContaining({ pageName: '商品详情页', dataType: 2, belongId: 'g1', belongName: record.goods_desc, searchId: 's-home', count: 1 }),
+      expect.objectContaining({
+        pageName: '商品详情页',
+        dataType: 2,
+        belongId: 'g1',
+        belongName: record.goods_desc,
+        searchId: 's-home',
+        count: 1,
+      }),
     );
     expect(page.state.loading).toBe(false);
   });
@@ -130,7 +140,12 @@ describe('opening', () => {
     const before = t.backend.calls('pdd/goodsDetail').length;
     t.events.emit('handleRequestGoodDetail');
     await t.flush();
-    expect(t.backend.calls('pdd/goodsDetail').slice(before).map((c) => c.data.goods_sign)).toEqual(['g1']);
+    expect(
+      t.backend
+        .calls('pdd/goodsDetail')
+        .slice(before)
+        .map((c) => c.data.goods_sign),
+    ).toEqual(['g1']);
   });
 
   it('opens a related card with the related search id', async () => {
@@ -158,8 +173,15 @@ describe('opening from a share record', () => {
   });
 
   it.each([
-    ['an empty list', (t: TestApp) => t.backend.reply('taobao/getShareInfo', { status: 'success', data: [] })],
-    ['unreadable contents', (t: TestApp) => t.backend.reply('taobao/getShareInfo', { status: 'success', data: [{ contents: '{oops' }] })],
+    [
+      'an empty list',
+      (t: TestApp) => t.backend.reply('taobao/getShareInfo', { status: 'success', data: [] }),
+    ],
+    [
+      'unreadable contents',
+      (t: TestApp) =>
+        t.backend.reply('taobao/getShareInfo', { status: 'success', data: [{ contents: '{oops' }] }),
+    ],
     ['a failed call', (t: TestApp) => t.backend.fail('taobao/getShareInfo', { message: 'x' })],
   ])('tells the user and goes to the featured tab on %s', async (_label, script) => {
     const t = scripted();
@@ -180,7 +202,10 @@ describe('buying and sharing', () => {
     const page = openDetail(t);
     await t.flush();
     await page.handleBuy();
-    expect(t.backend.lastData('pdd/promotion_url_generate')).toEqual({ goods_sign: 'g1', search_id: 's-home' });
+    expect(t.backend.lastData('pdd/promotion_url_generate')).toEqual({
+      goods_sign: 'g1',
+      search_id: 's-home',
+    });
     expect(t.store.state.webUrl).toBe('https://p.example/promo/g1');
     expect(t.opened()).toEqual(['/pages/web/index']);
     expect(page.state.loading).toBe(false);
@@ -188,7 +213,10 @@ describe('buying and sharing', () => {
 
   it('opens the authorisation page instead when the check names one', async () => {
     const t = scripted();
-    t.backend.reply('pdd/authorityQuery', { status: 'success', data: { bind: 0, mobile_url: 'https://p.example/auth' } });
+    t.backend.reply('pdd/authorityQuery', {
+      status: 'success',
+      data: { bind: 0, mobile_url: 'https://p.example/auth' },
+    });
     const page = openDetail(t);
     await t.flush();
     await page.handleBuy();
@@ -200,7 +228,10 @@ describe('buying and sharing', () => {
   it.each([
     ['the check fails', (t: TestApp) => t.backend.fail('pdd/authorityQuery', { message: 'x' })],
     ['the link fails', (t: TestApp) => t.backend.fail('pdd/promotion_url_generate', { message: 'x' })],
-    ['the link is missing', (t: TestApp) => t.backend.reply('pdd/promotion_url_generate', { status: 'success', data: {} })],
+    [
+      'the link is missing',
+      (t: TestApp) => t.backend.reply('pdd/promotion_url_generate', { status: 'success', data: {} }),
+    ],
   ])('stays put silently when %s', async (_label, script) => {
     const t = scripted();
     script(t);

@@ -33,7 +33,10 @@ function openHome(t: TestApp = createTestApp()) {
 describe('recommendation channel', () => {
   it('lists the kept goods, marks them normal, and keeps the answer search id', async () => {
     const t = createTestApp();
-    t.backend.reply('pdd/goodsRecommend', recommend([goods('a'), goods('b', { goods_name: 'GPS定位器' }), goods('c')]));
+    t.backend.reply(
+      'pdd/goodsRecommend',
+      recommend([goods('a'), goods('b', { goods_name: 'GPS定位器' }), goods('c')]),
+    );
     const { page } = openHome(t);
     await t.flush();
     expect(t.backend.lastData('pdd/goodsRecommend')).toEqual({ offset: 0, with_coupon: true });
@@ -46,7 +49,10 @@ describe('recommendation channel', () => {
 
   it('counts only kept records in the next offset', async () => {
     const t = createTestApp();
-    t.backend.replyOnce('pdd/goodsRecommend', recommend([goods('a'), goods('b', { category_name: '玩乐' }), goods('c')]));
+    t.backend.replyOnce(
+      'pdd/goodsRecommend',
+      recommend([goods('a'), goods('b', { category_name: '玩乐' }), goods('c')]),
+    );
     const { page } = openHome(t);
     await t.flush();
     t.backend.reply('pdd/goodsRecommend', recommend([goods('d')]));
@@ -70,7 +76,10 @@ describe('recommendation channel', () => {
 
   it.each([
     ['a failed call', (t: TestApp) => t.backend.fail('pdd/goodsRecommend', { message: '服务繁忙' })],
-    ['an answer without the list', (t: TestApp) => t.backend.reply('pdd/goodsRecommend', { status: 'error', message: 'x' })],
+    [
+      'an answer without the list',
+      (t: TestApp) => t.backend.reply('pdd/goodsRecommend', { status: 'error', message: 'x' }),
+    ],
   ])('shows the error state after %s, keeps the goods and raises nothing', async (_label, breakIt) => {
     const t = createTestApp();
     t.backend.replyOnce('pdd/goodsRecommend', recommend([goods('a')]));
@@ -285,7 +294,14 @@ describe('visits', () => {
     await t.flush();
     const sent = t.backend.calls('activityInfo/createActivityInfo').map((c) => c.data);
     expect(sent).toEqual([
-      expect.objectContaining({ pageName: '首页', dataType: 0, count: 1, belongId: '', belongName: '', searchId: '' }),
+      expect.objectContaining({
+        pageName: '首页',
+        dataType: 0,
+        count: 1,
+        belongId: '',
+        belongName: '',
+        searchId: '',
+      }),
       expect.objectContaining({ pageName: '首页', dataType: 1, count: 3 }),
     ]);
     expect(page.state.recommentList.obj).toHaveLength(1);

@@ -13,7 +13,11 @@ const rec = (id: string, over: Record<string, unknown> = {}) => ({
   createTime: at,
   ...over,
 });
-const pageOf = (ids: string[], totalPage: number) => ({ status: 'success', data: ids.map((id) => rec(id)), totalPage });
+const pageOf = (ids: string[], totalPage: number) => ({
+  status: 'success',
+  data: ids.map((id) => rec(id)),
+  totalPage,
+});
 
 function signedIn() {
   const t = createTestApp();
@@ -29,8 +33,15 @@ describe('history pages', () => {
     t.backend.reply('history/getHistoryInfoPage', pageOf(['a', 'b'], 1));
     const page = openHistory(t);
     await t.flush();
-    expect(t.backend.lastData('history/getHistoryInfoPage')).toEqual({ uid: 'u1', pageIndex: 1, pageSize: 30 });
-    expect(page.state.listDataInfo.map((r) => r.createTime)).toEqual(['2024-05-06 07:08:09', '2024-05-06 07:08:09']);
+    expect(t.backend.lastData('history/getHistoryInfoPage')).toEqual({
+      uid: 'u1',
+      pageIndex: 1,
+      pageSize: 30,
+    });
+    expect(page.state.listDataInfo.map((r) => r.createTime)).toEqual([
+      '2024-05-06 07:08:09',
+      '2024-05-06 07:08:09',
+    ]);
     expect(page.state.totalPage).toBe(1);
     expect(page.state.loading).toBe(false);
   });
@@ -157,8 +168,17 @@ describe('removal', () => {
   });
 
   it.each([
-    ['refused', (t: TestApp) => t.backend.reply('history/postRemoveHistory', { status: 'error', message: '浏览记录不存在或已移除' }), '浏览记录不存在或已移除'],
-    ['failed', (t: TestApp) => t.backend.fail('history/postRemoveHistory', { message: '服务器繁忙' }), '服务器繁忙'],
+    [
+      'refused',
+      (t: TestApp) =>
+        t.backend.reply('history/postRemoveHistory', { status: 'error', message: '浏览记录不存在或已移除' }),
+      '浏览记录不存在或已移除',
+    ],
+    [
+      'failed',
+      (t: TestApp) => t.backend.fail('history/postRemoveHistory', { message: '服务器繁忙' }),
+      '服务器繁忙',
+    ],
   ])('keeps the record and toasts the message when the removal is %s', async (_label, script, message) => {
     const { t, page } = await withTwo();
     script(t);

@@ -17,7 +17,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn('price', 'text')
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('history_user_created').on('history').columns(['user_id', 'created_at']).execute();
+  await db.schema
+    .createIndex('history_user_created')
+    .on('history')
+    .columns(['user_id', 'created_at'])
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
