@@ -1,18 +1,15 @@
 // Lets reusable pieces (visit tracking, ...) bring their own lifecycle hooks: a page returns
 // mergeHooks(itsOwnHooks, piece.hooks) and each hook runs every set's hook in the order given.
-import type { HookName, PageHooks } from '@/shell/stack';
+import type { PageHooks } from '@/shell/stack';
+import { HOOK_NAMES } from '@/shell/context';
 
 type AnyHook = (...args: unknown[]) => unknown;
 
 export function mergeHooks<M extends object>(model: M, ...sets: PageHooks[]): M {
   const all = [model as PageHooks, ...sets];
   const merged: Record<string, AnyHook> = {};
-  const names = new Set<HookName>();
-  for (const set of all) {
-    for (const name of Object.keys(set) as HookName[]) {
-      if (typeof set[name] === 'function') names.add(name);
-    }
-  }
+  // Only the lifecycle hooks are combined: the model's handlers and a piece's other members stay as they are.
+  const names = HOOK_NAMES.filter((name) => all.some((set) => typeof set[name] === 'function'));
   for (const name of names) {
     const fns = all
       .map((set) => (set[name] as AnyHook | undefined)?.bind(set))

@@ -54,7 +54,7 @@ export interface PageContext {
 /** A page model: `useXxx(ctx)` returns its reactive state, its hooks and its handlers. */
 export type PageModel<M extends PageHooks = PageHooks> = (ctx: PageContext) => M;
 
-const HOOK_NAMES = [
+export const HOOK_NAMES = [
   'onLoad',
   'onShow',
   'onHide',

@@ -171,4 +171,11 @@ describe('mergeHooks', () => {
     expect(merged.value).toBe(1);
     expect(typeof (merged as { onHide?: unknown }).onHide).toBe('function');
   });
+
+  it("leaves the model's handlers and a piece's other members as they are", () => {
+    const piece = { onShow: () => undefined, itemViewed: () => 'piece' };
+    const merged = mergeHooks({ submit: () => 42, onShow: () => undefined }, piece);
+    expect(merged.submit()).toBe(42);
+    expect('itemViewed' in merged).toBe(false);
+  });
 });

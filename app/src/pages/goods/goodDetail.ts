@@ -1,7 +1,7 @@
 // The goods detail: one Pinduoduo goods with its related goods, the way on to the promotion page,
 // the share, and the records each opening leaves (browsing history, goods view, share record).
 import { reactive } from 'vue';
-import { hooksOf, type PageContext } from '@/shell/context';
+import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
 import type { ServiceResult } from '@/common/request';
@@ -253,5 +253,5 @@ export function useGoodDetail(ctx: PageContext) {
     },
   };
   // Only the hooks are merged: the handlers keep their own return values.
-  return { ...page, ...mergeHooks(hooksOf(page), tracking) };
+  return mergeHooks(page, tracking);
 }

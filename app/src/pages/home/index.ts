@@ -1,7 +1,7 @@
 // The featured tab: Pinduoduo goods with coupons in seventeen channels, the shortcut entries to the
 // promotion pages, and the road on to a goods detail.
 import { reactive } from 'vue';
-import { hooksOf, type PageContext } from '@/shell/context';
+import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import {
@@ -230,5 +230,5 @@ export function useHome(ctx: PageContext) {
     },
   };
   // Only the hooks are merged: the handlers keep their own return values.
-  return { ...page, ...mergeHooks(hooksOf(page), tracking) };
+  return mergeHooks(page, tracking);
 }

@@ -1,6 +1,6 @@
 // Recently viewed goods of the signed-in user, as the goods detail recorded them, page by page.
 import { computed, reactive } from 'vue';
-import { hooksOf, type PageContext } from '@/shell/context';
+import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { getFormatDate } from '@/common/date';
@@ -128,5 +128,5 @@ export function useHistory(ctx: PageContext) {
     },
   };
   // Only the hooks are merged: the handlers keep their own return values.
-  return { ...page, ...mergeHooks(hooksOf(page), tracking) };
+  return mergeHooks(page, tracking);
 }
