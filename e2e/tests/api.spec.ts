@@ -11,11 +11,20 @@ test.describe('backend over real HTTP', () => {
       { name: 'malformed JSON', body: '{"action": ' },
       { name: 'no action', body: JSON.stringify({ data: {} }) },
       { name: 'unknown action', body: JSON.stringify({ action: 'nothing/here', data: {} }) },
-      { name: 'wrong types', body: JSON.stringify({ action: 'account/accountLoginWithTel', data: { account: 5 } }) },
-      { name: 'huge body', body: JSON.stringify({ action: 'adverts/getAdInfo2Show', data: { x: 'a'.repeat(3_000_000) } }) },
+      {
+        name: 'wrong types',
+        body: JSON.stringify({ action: 'account/accountLoginWithTel', data: { account: 5 } }),
+      },
+      {
+        name: 'huge body',
+        body: JSON.stringify({ action: 'adverts/getAdInfo2Show', data: { x: 'a'.repeat(3_000_000) } }),
+      },
     ];
     for (const { name, body } of cases) {
-      const res = await request.post('/fn/api', { data: body, headers: { 'content-type': 'application/json' } });
+      const res = await request.post('/fn/api', {
+        data: body,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(res.status(), name).toBeLessThan(500);
       const answer = await res.json();
       expect(answer.status, name).toBe('error');
@@ -42,7 +51,10 @@ test.describe('backend over real HTTP', () => {
     expect({ code: w.code, message: w.message }).toEqual({ code: u.code, message: u.message });
 
     const res = await request.post('/fn/api', {
-      data: { action: 'account/accountLoginWithTel', data: { account: user.mobile, pwd: digest('pa55word') } },
+      data: {
+        action: 'account/accountLoginWithTel',
+        data: { account: user.mobile, pwd: digest('pa55word') },
+      },
     });
     const login = await res.json();
     expect(login.code).toBe(0);
@@ -53,7 +65,13 @@ test.describe('backend over real HTTP', () => {
     const headers = { authorization: `Bearer ${login.token}` };
     const device = (userId: string) => ({
       action: 'limitInfo/createUserDevice',
-      data: { tel: user.mobile, userId, userName: '', nickName: '', device: { brand: 'web', clientid: ['abc'] } },
+      data: {
+        tel: user.mobile,
+        userId,
+        userName: '',
+        nickName: '',
+        device: { brand: 'web', clientid: ['abc'] },
+      },
     });
     const own = await (await request.post('/fn/api', { headers, data: device(user.id) })).json();
     expect(own.status).toBe('success');

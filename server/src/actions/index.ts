@@ -9,4 +9,13 @@ import { versionActions } from './version.js';
 import { activityActions } from './activityInfo.js';
 import type { ActionDef } from './registry.js';
 
-export const allActions: ActionDef[] = [...accountActions, ...deviceActions, ...advertActions, ...taobaoActions, ...pddActions, ...historyActions, ...versionActions, ...activityActions];
+export const allActions: ActionDef[] = [
+  ...accountActions,
+  ...deviceActions,
+  ...advertActions,
+  ...taobaoActions,
+  ...pddActions,
+  ...historyActions,
+  ...versionActions,
+  ...activityActions,
+];
