@@ -1,9 +1,6 @@
-import { createHash } from 'node:crypto';
 import { expect, test } from '@playwright/test';
 import { createUser } from '../support/env';
-
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
-const digest = (password: string) => md5(md5(password));
+import { passwordDigest as digest } from '../support/session';
 
 test.describe('backend over real HTTP', () => {
   test('refuses bad requests with a message and keeps serving', async ({ request }) => {

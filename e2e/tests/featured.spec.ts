@@ -1,9 +1,6 @@
 // The road from the featured feed to buying, and the history it leaves, on the real server and app.
-import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { createUser } from '../support/env';
-
-const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
+import { restoreSignedIn } from '../support/session';
 
 /** Shortest decimal yuan of an amount in fen (990 → "9.9"). */
 const yuan = (fen: number) => String(Math.round(fen) / 100);
@@ -29,23 +26,7 @@ function recordAnswers(page: Page): Answered[] {
 }
 
 async function signIn(page: Page, request: APIRequestContext) {
-  const user = createUser('secret123');
-  const login = await (
-    await request.post('/fn/api', {
-      data: {
-        action: 'account/accountLoginWithTel',
-        data: { account: user.mobile, pwd: md5(md5(user.password)) },
-      },
-    })
-  ).json();
-  expect(login.code).toBe(0);
-  await page.addInitScript((l) => {
-    localStorage.setItem('userInfo', JSON.stringify(l.userInfo));
-    localStorage.setItem('hasLogin', 'true');
-    localStorage.setItem('uniIdToken', JSON.stringify(l.token));
-    localStorage.setItem('tokenExpired', JSON.stringify(l.tokenExpired));
-  }, login);
-  return login.userInfo._id as string;
+  return (await restoreSignedIn(page, request)).userInfo._id;
 }
 
 const home = (page: Page) => page.locator('[data-path="/pages/home/index"]');

@@ -1,6 +1,6 @@
-import { createHash } from 'node:crypto';
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { admin, createUser } from '../support/env';
+import { admin } from '../support/env';
+import { restoreSignedIn } from '../support/session';
 
 type Call = { action?: string; data?: Record<string, unknown> };
 
@@ -16,8 +16,6 @@ function recordCalls(page: Page) {
   });
   return calls;
 }
-
-const md5 = (s: string) => createHash('md5').update(s, 'utf8').digest('hex');
 
 async function setHidden(page: Page, hidden: boolean) {
   await page.evaluate((h) => {
@@ -86,22 +84,7 @@ test.describe('visit tracking', () => {
     page,
     request,
   }) => {
-    const user = createUser('secret123');
-    const login = await (
-      await request.post('/fn/api', {
-        data: {
-          action: 'account/accountLoginWithTel',
-          data: { account: user.mobile, pwd: md5(md5(user.password)) },
-        },
-      })
-    ).json();
-    expect(login.code).toBe(0);
-    await page.addInitScript((l) => {
-      localStorage.setItem('userInfo', JSON.stringify(l.userInfo));
-      localStorage.setItem('hasLogin', 'true');
-      localStorage.setItem('uniIdToken', JSON.stringify(l.token));
-      localStorage.setItem('tokenExpired', JSON.stringify(l.tokenExpired));
-    }, login);
+    await restoreSignedIn(page, request);
     const calls = recordCalls(page);
     const records = () =>
       calls.filter((c) => c.action === 'activityInfo/createActivityInfo').map((c) => c.data);
