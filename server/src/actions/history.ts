@@ -2,18 +2,9 @@
 // anyone but the token's user, so every query here is scoped by the token alone.
 import { ErrorCodes, HistoryActions, MAX_HISTORY_PAGE_SIZE } from '@orlumi/contract';
 import { z } from 'zod';
+import { int } from './inputs.js';
 import { addHistory, historyPage, removeHistory } from '../repos/history.js';
 import { ActionError, defineAction, requireUser } from './registry.js';
-
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-
-function int(label: string, fallback: number, min: number, max: number) {
-  return z
-    .union([z.number(), z.string(), z.null()])
-    .optional()
-    .refine((v) => blank(v) || Number.isFinite(Number(v)), { message: `${label}应为数字` })
-    .transform((v) => (blank(v) ? fallback : Math.min(max, Math.max(min, Math.floor(Number(v))))));
-}
 
 const text = (label: string, max: number) =>
   z

@@ -3,16 +3,7 @@
 
 import { MAX_PAGE_SIZE, MAX_SHARE_CONTENTS } from '@orlumi/contract';
 import { z } from 'zod';
-
-const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
-
-function int(label: string, fallback: number, min: number, max: number) {
-  return z
-    .union([z.number(), z.string(), z.null()])
-    .optional()
-    .refine((v) => blank(v) || Number.isFinite(Number(v)), { message: `${label}应为数字` })
-    .transform((v) => (blank(v) ? fallback : Math.min(max, Math.max(min, Math.floor(Number(v))))));
-}
+import { blank, int } from '../actions/inputs.js';
 
 function requiredInt(label: string) {
   return z
