@@ -4,15 +4,8 @@ import type { Kysely } from 'kysely';
 import type { Database, HistoryTable } from '../db/schema.js';
 import { newId } from '../ids.js';
 
-export interface NewHistory {
-  htype: number;
-  title: string;
-  imgPath: string;
-  goodsSign: string;
-  searchId: string;
-  /** undefined: sent without a price. */
-  price?: number | string;
-}
+/** What a goods detail sends; `price` is absent on a record sent without one. */
+export type NewHistory = Omit<HistoryRecord, '_id' | 'userId' | 'createTime'>;
 
 export async function addHistory(
   db: Kysely<Database>,
