@@ -136,3 +136,19 @@ test("a signed-in user's history shows the goods opened, and a long press remove
   await page.reload();
   await expect(page.locator('[data-path="/pages/myself/history"] .history__card')).toHaveCount(1);
 });
+
+test('the featured header with the search box and channels stays at the top while the feed scrolls', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await expect(page.locator('.launch')).toHaveCount(0);
+  await expect(page.locator('.goods-card').first()).toBeVisible();
+  const header = page.locator('.home__header');
+  const top = (await header.boundingBox())?.y ?? -1;
+  await page
+    .locator('.page-frame:visible .page-frame__body')
+    .last()
+    .evaluate((el) => el.scrollTo(0, 1500));
+  await expect.poll(async () => (await header.boundingBox())?.y).toBe(top);
+  await expect(page.getByText('搜索你想要的优惠券')).toBeInViewport();
+});

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PAGES } from '../../app/src/shell/registry';
+import { pullDown } from '../support/gestures';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 
@@ -46,6 +47,24 @@ test.describe('app shell', () => {
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/home\/index$/);
     await expect(page.locator('.tab-bar')).toBeVisible();
+  });
+
+  test('a pull at the top refreshes only where the page allows it', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (req) => {
+      if (req.url().endsWith('/fn/api')) asked.push(String(req.postDataJSON()?.action));
+    });
+    await page.goto('/');
+    await expect(page.locator('.launch')).toHaveCount(0);
+    await expect.poll(() => asked.filter((a) => a === 'pdd/goodsRecommend').length).toBe(1);
+    await pullDown(page);
+    await expect.poll(() => asked.filter((a) => a === 'pdd/goodsRecommend').length).toBe(2);
+
+    await page.goto('/pages/about/about');
+    await expect(page.locator('.launch')).toHaveCount(0);
+    await pullDown(page);
+    await expect(topFrame(page).locator('.van-pull-refresh')).toHaveCount(0);
+    await expect(topFrame(page).locator('.title-bar__title')).toHaveText('关于我们');
   });
 
   test('every registered page path opens its screen with its title bar', async ({ page }) => {
