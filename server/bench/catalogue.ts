@@ -6,7 +6,10 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 const CONNECTIONS = 100;
-const DURATION = Number(process.env.BENCH_SECONDS ?? 10);
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+// The servers are measured in turns, several rounds each, so that a passing load on the machine or the
+// order of measurement does not favour one of them; each figure is the median round.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP = 2;
 // several load threads, so that the load generator is not what limits the bare server
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
@@ -55,7 +58,9 @@ export async function catalogueBench(): Promise<void> {
   });
   try {
     const ports = await nextMessage<{ app: number; bare: number; plain: number }>(child);
-    console.log(`POST /fn/api, demo catalogue, ${CONNECTIONS} connections, ${DURATION} s each, loopback`);
+    console.log(
+      `POST /fn/api, demo catalogue, ${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION} s each (median), loopback`,
+    );
     const rows: string[][] = [];
     let worst = Infinity;
     for (const c of CASES) {
@@ -71,9 +76,13 @@ export async function catalogueBench(): Promise<void> {
       await load(ports.app, body, WARMUP);
       await load(ports.bare, body, WARMUP);
       await load(ports.plain, body, WARMUP);
-      const app = await load(ports.app, body, DURATION);
-      const bare = await load(ports.bare, body, DURATION);
-      const plain = await load(ports.plain, body, DURATION);
+      const rounds: Record<'app' | 'bare' | 'plain', Measure[]> = { app: [], bare: [], plain: [] };
+      for (let i = 0; i < ROUNDS; i += 1) {
+        rounds.app.push(await load(ports.app, body, DURATION));
+        rounds.bare.push(await load(ports.bare, body, DURATION));
+        rounds.plain.push(await load(ports.plain, body, DURATION));
+      }
+      const [app, bare, plain] = [median(rounds.app), median(rounds.bare), median(rounds.plain)];
       const ratio = app.rps / bare.rps;
       worst = Math.min(worst, ratio);
       rows.push([
@@ -107,6 +116,22 @@ export async function catalogueBench(): Promise<void> {
     child.send({ stop: true });
     await new Promise((resolve) => child.once('exit', resolve));
   }
+}
+
+type Measure = Awaited<ReturnType<typeof load>>;
+
+/** The median of each figure over the rounds. */
+function median(ms: Measure[]): Measure {
+  const mid = <K extends keyof Measure>(key: K) => {
+    const sorted = ms.map((m) => m[key]).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  return {
+    rps: mid('rps'),
+    p99: mid('p99'),
+    errors: ms.reduce((n, m) => n + m.errors, 0),
+    bytes: mid('bytes'),
+  };
 }
 
 function fmt(n: number): string {
