@@ -4,6 +4,7 @@ import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/myself/collection';
 import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
+import type { FavouriteRecord } from '@orlumi/contract';
 
 const pdd = {
   goods_sign: 'g1',
@@ -121,7 +122,7 @@ describe('the star of the details', () => {
   });
 });
 
-const fav = (id: string, over: Record<string, unknown> = {}) => ({
+const fav = (id: string, over: Partial<FavouriteRecord> = {}): FavouriteRecord => ({
   _id: id,
   platform: 'pdd',
   goodsId: `g-${id}`,
@@ -135,7 +136,7 @@ const fav = (id: string, over: Record<string, unknown> = {}) => ({
 });
 
 describe('my collection', () => {
-  function opened(records: ReturnType<typeof fav>[], totalPage = 1) {
+  function opened(records: FavouriteRecord[], totalPage = 1) {
     const t = createTestApp();
     t.signIn();
     t.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
