@@ -35,10 +35,13 @@ export const taobaoContract = {
       userId: ownerId.nullable(),
       shareType: int('分享类型', 0, 0, 1000),
       platform: z.string().trim().max(20, '平台名称太长').optional().default(''),
-      title: z.string().max(500, '标题太长').optional().default(''),
+      // A record without its goods' title and id opens nothing: it is refused.
+      title: z
+        .string({ error: '缺少商品标题 title' })
+        .max(500, '标题太长')
+        .refine((v) => v.trim() !== '', { message: '缺少商品标题 title' }),
       sid: idText
-        .optional()
-        .default('')
+        .refine((v) => v.length > 0, { message: '缺少商品编号 sid' })
         .refine((v) => v.length <= 200, { message: '商品编号太长' }),
       /** Kept exactly as given. */
       contents: z.string({ error: '缺少分享内容 contents' }).max(MAX_SHARE_CONTENTS, '分享内容太长'),

@@ -239,3 +239,33 @@ test("a shared record's address opens its item, and an unknown one leads back to
   await dialog.getByRole('button').click();
   await expect(page).toHaveURL(/\/pages\/taobao\/index/);
 });
+
+test("a Pinduoduo goods' share record opened on the Taobao detail leads back to the tab, storing nothing", async ({
+  page,
+  request,
+}) => {
+  const share = async (data: Record<string, unknown>) =>
+    (await request.post('/fn/api', { data: { action: 'taobao/createShareInfo', data } })).json();
+  // As the Pinduoduo goods detail stores its records.
+  const created = await share({
+    shareType: 0,
+    platform: '拼多多',
+    title: '好物一件',
+    sid: 'Y9x',
+    contents: JSON.stringify({ id: 'Y9x', search_id: '' }),
+  });
+  expect(created.status).toBe('success');
+  // A record that names no goods is refused.
+  expect(await share({ shareType: 0, platform: '', title: '', sid: '', contents: '{}' })).toMatchObject({
+    status: 'error',
+    message: expect.stringContaining('title'),
+  });
+
+  const answers = recordAnswers(page);
+  await page.goto(`/pages/taobao/detailedInfo?type=0&id=${created.data._id}`);
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toContainText('商品信息获取失败,请您返回上一级页面获取!!');
+  await dialog.getByRole('button').tap();
+  await expect(page).toHaveURL(/\/pages\/taobao\/index/);
+  expect(answers.filter((a) => a.action === 'taobao/createShareInfo')).toEqual([]);
+});

@@ -287,6 +287,11 @@ describe('share records', () => {
       [{ userId, contents: '{}' }, undefined],
       [{ platform: '淘宝' }, token],
       [{ contents: 'x'.repeat(MAX_SHARE_CONTENTS + 1) }, token],
+      // a record that names no goods opens nothing
+      [{ shareType: 0, platform: '', title: '', sid: '', contents: '{}' }, token],
+      [{ shareType: 0, title: 't', sid: ' ', contents: '{}' }, token],
+      [{ shareType: 0, title: ' ', sid: 'g1', contents: '{}' }, token],
+      [{ shareType: 0, sid: 'g1', contents: '{}' }, token],
     ] as const;
     for (const [data, auth] of cases) {
       expect((await call('taobao/createShareInfo', data, auth)).body.status).toBe('error');
@@ -310,7 +315,11 @@ describe('share records', () => {
     const kept = [taobao, { id: 'Y9x', search_id: '' }, { coupon_share_url: '' }];
     for (const record of kept) {
       const created = (
-        await call('taobao/createShareInfo', { shareType: 0, contents: JSON.stringify(record) }, token)
+        await call(
+          'taobao/createShareInfo',
+          { shareType: 0, title: 't', sid: 'g1', contents: JSON.stringify(record) },
+          token,
+        )
       ).body;
       expect(created.status).toBe('success');
       const got = (await call('taobao/getShareInfo', { id: created.data._id })).body.data[0];
@@ -337,7 +346,9 @@ describe('share records', () => {
       .select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirstOrThrow();
     for (const [contents, message] of refused) {
-      const answer = (await call('taobao/createShareInfo', { shareType: 0, contents }, token)).body;
+      const answer = (
+        await call('taobao/createShareInfo', { shareType: 0, title: 't', sid: 'g1', contents }, token)
+      ).body;
       expect(answer, contents.slice(0, 40)).toMatchObject({
         status: 'error',
         message: expect.stringMatching(message),

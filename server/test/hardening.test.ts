@@ -267,7 +267,12 @@ describe.each(databaseKinds)('text no field may hold, on $name', (kind) => {
           undefined,
           'account',
         ],
-        ['taobao/createShareInfo', { shareType: 1, title: 'a\u0000b', contents: '{}' }, undefined, 'title'],
+        [
+          'taobao/createShareInfo',
+          { shareType: 1, title: 'a\u0000b', sid: 'g1', contents: '{}' },
+          undefined,
+          'title',
+        ],
         [
           'history/postCreateHisorty',
           { userId: user.id, title: 't', goodsSign: 'g\u0000' },
@@ -294,6 +299,7 @@ describe.each(databaseKinds)('text no field may hold, on $name', (kind) => {
       const fine = await call(app, 'taobao/createShareInfo', {
         shareType: 1,
         title: '标题\n第二行',
+        sid: 'g1',
         contents: '{"a":1}',
       });
       expect(fine.body).toMatchObject({ status: 'success' });
@@ -372,7 +378,7 @@ describe('anonymous writes', () => {
     const app = await testApp(tdb.db);
     const post = async (action: string, data: object, remoteAddress: string) =>
       (await app.inject({ method: 'POST', url: '/fn/api', remoteAddress, payload: { action, data } })).json();
-    const share = { shareType: 0, title: 't', contents: '{"a":1}' };
+    const share = { shareType: 0, title: 't', sid: 'g1', contents: '{"a":1}' };
     const old = Date.now() - 181 * 24 * 60 * 60 * 1000;
     await tdb.db
       .insertInto('share_info')

@@ -32,11 +32,26 @@ export function couponDate(stamp: unknown): string {
 
 const RULES = { ...TAOBAO_LISTS.similar, retryRefused: false };
 
-/** A share record's contents as an item; null when it cannot be read as a record. */
-function contentsItem(contents: unknown): Partial<TaobaoItem> | null {
+const named = (v: unknown) => (typeof v === 'string' && v.trim() !== '') || typeof v === 'number';
+
+/** An item this screen can show and share: it has its id and its title. */
+export function isTaobaoItem(item: Partial<TaobaoItem>): boolean {
+  return named(item.item_id) && named(item.title);
+}
+
+/**
+ * A share record's item; null when its contents are no Taobao item (unreadable, or the record of a
+ * Pinduoduo goods, which its own detail shows).
+ */
+function shareItem(
+  record: { platform?: unknown; contents?: unknown } | undefined,
+): Partial<TaobaoItem> | null {
+  if (!record || record.platform === '拼多多') return null;
+  const contents = record.contents;
   const parsed = parseJson<unknown>(typeof contents === 'string' ? contents : undefined);
   const value = parsed.ok ? parsed.value : null;
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Partial<TaobaoItem>) : null;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
+  return isTaobaoItem(value as Partial<TaobaoItem>) ? (value as Partial<TaobaoItem>) : null;
 }
 
 export function useTaobaoDetail(ctx: PageContext) {
@@ -107,7 +122,8 @@ export function useTaobaoDetail(ctx: PageContext) {
 
   function show(item: Partial<TaobaoItem>) {
     state.goodsItem = item;
-    createShareInfo(item);
+    // A record without its id or title names no goods: there is nothing to share.
+    if (isTaobaoItem(item)) createShareInfo(item);
     void star.refresh();
     if (item.coupon_share_url) return loadSimilar();
   }
@@ -117,7 +133,7 @@ export function useTaobaoDetail(ctx: PageContext) {
     try {
       const res = await ctx.request.uniRequest('taobao/getShareInfo', { id });
       const first = Array.isArray(res.data) ? res.data[0] : undefined;
-      item = contentsItem(first?.contents);
+      item = shareItem(first);
     } catch {
       // the notice below
     }

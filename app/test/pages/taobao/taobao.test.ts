@@ -225,6 +225,12 @@ describe('Taobao item detail', () => {
     for (const answer of [
       { status: 'success', data: [] },
       { status: 'success', data: [{ contents: '{oops' }] },
+      // a Pinduoduo goods' record, as its detail stores it
+      {
+        status: 'success',
+        data: [{ platform: '拼多多', title: '好物', sid: 'Y9x', contents: '{"id":"Y9x","search_id":""}' }],
+      },
+      { status: 'success', data: [{ platform: '', contents: '{"id":"Y9x","search_id":""}' }] },
     ]) {
       const bad = open('/pages/taobao/detailedInfo?type=0&id=s2', (t) =>
         t.backend.reply('taobao/getShareInfo', answer),
@@ -237,6 +243,7 @@ describe('Taobao item detail', () => {
       });
       await bad.t.ui.confirm();
       expect(bad.t.opened()).toEqual(['/pages/taobao/index']);
+      expect(bad.t.backend.calls('taobao/createShareInfo')).toHaveLength(0);
     }
   });
 
