@@ -152,3 +152,23 @@ test('the featured header with the search box and channels stays at the top whil
   await expect.poll(async () => (await header.boundingBox())?.y).toBe(top);
   await expect(page.getByText('搜索你想要的优惠券')).toBeInViewport();
 });
+
+test('a goods detail that failed to load says so and loads on a tap', async ({ page }) => {
+  await page.goto('/');
+  const cards = home(page).locator('.goods-card');
+  await expect(cards.first()).toBeVisible();
+  const failing = (route: import('@playwright/test').Route) =>
+    (route.request().postData() ?? '').includes('pdd/goodsDetail')
+      ? route.abort('connectionreset')
+      : route.fallback();
+  await page.route('**/fn/api', failing);
+  await cards.first().tap();
+  const retry = detail(page).getByRole('button', { name: '加载失败，点击重试' });
+  await expect(retry).toBeVisible();
+  await expect(detail(page).locator('.detail__skeleton')).toHaveCount(0);
+  await expect(detail(page)).not.toContainText('￥起');
+  await page.unroute('**/fn/api', failing);
+  await retry.tap();
+  await expect(detail(page).locator('.detail__title')).toBeVisible();
+  await expect(retry).toHaveCount(0);
+});

@@ -63,6 +63,8 @@ export function useGoodDetail(ctx: PageContext) {
     search_detail_id: '',
     shareInfo: { title: SHARE_TITLE, url: '', summary: '', imageUrl: '' },
     loading: false,
+    /** The goods could not be loaded: the screen offers to try again. */
+    failed: false,
     scrollTop: 0,
     get isTurnPage() {
       return guard.state.busy;
@@ -121,6 +123,7 @@ export function useGoodDetail(ctx: PageContext) {
 
   async function getData() {
     state.loading = true;
+    state.failed = false;
     try {
       const res = await ctx.request.uniRequest(
         'pdd/goodsDetail',
@@ -129,7 +132,10 @@ export function useGoodDetail(ctx: PageContext) {
       );
       state.loading = false;
       const record = res.data?.goods_detail_response?.goods_details?.[0];
-      if (!record || typeof record !== 'object') return;
+      if (!record || typeof record !== 'object') {
+        state.failed = !state.data.goods_sign;
+        return;
+      }
       state.data = {
         ...record,
         goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [],
@@ -138,6 +144,7 @@ export function useGoodDetail(ctx: PageContext) {
       void star.refresh();
     } catch {
       state.loading = false;
+      state.failed = !state.data.goods_sign;
     }
   }
 
@@ -224,6 +231,12 @@ export function useGoodDetail(ctx: PageContext) {
     },
     getData,
     getList,
+    /** "加载失败，点击重试" under a goods that could not be loaded. */
+    retryDetail() {
+      if (state.loading) return;
+      if (related.state.status === 'error') void related.retry();
+      return getData();
+    },
     /** "前往领券": the authorisation page when the check names one, else the goods' promotion page. */
     async handleBuy() {
       state.loading = true;
