@@ -117,3 +117,13 @@ test('without a speech recogniser in the browser the microphone is hidden', asyn
   await expect(search(page).getByRole('searchbox', { name: '搜索关键词' })).toBeVisible();
   await expect(search(page).getByRole('button', { name: '语音输入' })).toHaveCount(0);
 });
+
+test('the results page opened without a keyword shows its empty state and asks nothing', async ({ page }) => {
+  const calls = searchCalls(page);
+  await page.goto('/pages/goods/goodList');
+  await expect(results(page)).toContainText('没有找到相关商品，换个关键词试试');
+  await expect(results(page)).not.toContainText('正在加载');
+  await page.mouse.wheel(0, 2000);
+  await page.waitForTimeout(500);
+  expect(calls).toEqual([]);
+});

@@ -109,6 +109,8 @@ export function useGoodDetail(ctx: PageContext) {
       })
       .catch(() => undefined);
     tracking.itemViewed();
+    // A share record names its goods by title and id; without them there is nothing to share.
+    if (!record.goods_desc || !state.id) return;
     ctx.request
       .uniRequest('taobao/createShareInfo', {
         ...userId(),

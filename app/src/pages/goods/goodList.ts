@@ -86,7 +86,10 @@ export function useGoodList(ctx: PageContext) {
 
   const getGoodslist = () => listTaobao.loadMore();
 
+  /** Set once the screen was opened with a query: without one there is nothing to search for. */
+  let searching = false;
   function loadPlatform() {
+    if (!searching) return;
     return state.selectIndex === 0 ? loadData() : getGoodslist();
   }
 
@@ -98,7 +101,12 @@ export function useGoodList(ctx: PageContext) {
     online,
     onLoad(query: PageQuery) {
       state.isShow = ctx.storage.get('isShow') === true;
-      if (Object.keys(query).length === 0) return;
+      if (Object.keys(query).length === 0) {
+        // Nothing was asked for: the empty state, not a load that never comes.
+        state.list.moreStatus = '';
+        return;
+      }
+      searching = true;
       state.key_word = queryText(query, 'key_word');
       const type = Number.parseInt(query.type ?? '', 10);
       state.selectIndex = Number.isFinite(type) ? type : 0;
