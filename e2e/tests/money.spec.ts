@@ -2,6 +2,7 @@
 // exchanged into a balance, withdrawn to WeChat and to a bank card, and every step shows in the details.
 import { expect, test, type Page } from '@playwright/test';
 import { admin } from '../support/env';
+import { PNG } from 'pngjs';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
@@ -120,4 +121,24 @@ test('exchange points, withdraw to WeChat and to a new bank card, and read it al
   // One withdrawal per tap, whatever the double taps: two filed, 60 yuan out, nothing left.
   const pending = admin('withdrawals:list', '--status', 'pending').trim().split('\n');
   expect(pending.filter((l) => l.includes(mobile))).toHaveLength(2);
+});
+
+test('the gauge of a user without earnings is an empty ring, without a dot at its top', async ({
+  page,
+  request,
+}) => {
+  await restoreSignedIn(page, request);
+  await page.goto('/pages/myself/exchange');
+  const gauge = page.locator('.arc-gauge').last();
+  await expect(gauge).toBeVisible();
+  await page.waitForTimeout(800); // the bar's transition
+  const png = PNG.sync.read(await gauge.screenshot());
+  // The ring's top, in the 200 × 200 drawing centred in the element.
+  const scale = Math.min(png.width, png.height) / 200;
+  const x = Math.round(png.width / 2);
+  const y = Math.round((png.height - 200 * scale) / 2 + 20 * scale);
+  const at = (png.width * y + x) * 4;
+  const [r, g, b] = [png.data[at], png.data[at + 1], png.data[at + 2]];
+  // The track's pale lilac (#eeeafd), not the bar's violet (#836af0).
+  expect(Math.abs(r - 0xee) + Math.abs(g - 0xea) + Math.abs(b - 0xfd)).toBeLessThan(30);
 });

@@ -165,8 +165,16 @@ test('unbinds the number with its code, then binds another with the picture and 
   await bind.getByPlaceholder('请输入图形验证码').fill('E2E7');
   await bind.getByRole('button', { name: '获取验证码' }).click();
   await expect(page.getByText('您当前手机号码已被其他用户绑定，请您重新输入!!')).toBeVisible();
+  // A wrong picture code is refused and used up: the page shows a new picture for the next request.
   await bind.getByPlaceholder('请输入手机号码').fill(second);
-  await bind.getByRole('button', { name: '获取验证码' }).click();
+  await bind.getByPlaceholder('请输入图形验证码').fill('WRNG');
+  const picture = await bind.getByAltText('图形验证码').getAttribute('src');
+  await bind.getByRole('button', { name: '获取验证码' }).tap();
+  await page.locator('.van-dialog:visible').getByRole('button').tap();
+  await expect(bind.getByPlaceholder('请输入图形验证码')).toHaveValue('');
+  await expect(bind.getByAltText('图形验证码')).not.toHaveAttribute('src', picture ?? '');
+  await bind.getByPlaceholder('请输入图形验证码').fill('E2E7');
+  await bind.getByRole('button', { name: '获取验证码' }).tap();
   await confirmDialog(page, '短信验证码发送成功');
   await bind.getByPlaceholder('请输入验证码').fill(outboxCode(second));
   if (shots) await page.screenshot({ path: `${shots}/bindTel.png` });

@@ -269,3 +269,39 @@ test("a Pinduoduo goods' share record opened on the Taobao detail leads back to 
   await expect(page).toHaveURL(/\/pages\/taobao\/index/);
   expect(answers.filter((a) => a.action === 'taobao/createShareInfo')).toEqual([]);
 });
+
+test("首页's 顶部 control sits in the search bar above the goods, never over a card", async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator('.launch')).toHaveCount(0);
+  await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+  const tab = home(page);
+  await expect(tab.locator('.tb-show__item').first()).toBeVisible();
+  await page.mouse.move(180, 500);
+  for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 500);
+  const toTop = tab.getByRole('button', { name: '回到顶部' });
+  await expect(toTop).toBeVisible();
+  const bar = (await tab.locator('.tb-home__bar').boundingBox())!;
+  const button = (await toTop.boundingBox())!;
+  expect(bar.y).toBeLessThan(120);
+  expect(button.y).toBeGreaterThanOrEqual(bar.y);
+  expect(button.y + button.height).toBeLessThanOrEqual(bar.y + bar.height);
+  // What shows around the control is the bar, not a card: the goods scroll under the bar.
+  const around = await page.evaluate(
+    (b) =>
+      [
+        [b.x - 4, b.y + b.height / 2],
+        [b.x + b.width / 2, b.y + b.height + 2],
+      ].map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-home__bar')),
+    button,
+  );
+  expect(around).toEqual([true, true]);
+  await toTop.tap();
+  await expect
+    .poll(() =>
+      tab
+        .locator('.tb-home__banner')
+        .boundingBox()
+        .then((b) => b?.y ?? -1),
+    )
+    .toBeGreaterThan(40);
+});

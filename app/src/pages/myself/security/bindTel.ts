@@ -66,7 +66,13 @@ export function useBindTel(ctx: PageContext) {
       await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
     }
     const sent = await sms.send({ type: 'bind', mobile: tel, vcode: state.bindItem.imgCode });
-    if (sent.status === 'sent') state.bindItem.time = sent.answer.time ?? '';
+    if (sent.status === 'sent') {
+      state.bindItem.time = sent.answer.time ?? '';
+    } else if (sent.status !== 'skipped') {
+      // The backend voids a picture code after one try: show a new one for the next request.
+      state.bindItem.imgCode = '';
+      void getPicture('refresh');
+    }
   }
 
   async function bind() {
