@@ -186,6 +186,28 @@ describe.each(databaseKinds)('money on $name', (kind) => {
     if (expected !== 'success') expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(6000);
   });
 
+  it('refuses payee and card texts holding control characters, filing and storing nothing', async () => {
+    const u = await withBalance(60);
+    const escapes = '\u001b[2J\u001b[H\u001b]0;PWNED\u0007\u001b[31mOK';
+    for (const data of [
+      { dtype: 0, price: 10, tel: '13911112222', nickName: `小明${escapes}` },
+      { dtype: 0, price: 10, tel: '13911112222', nickName: '小明\u009b2J' },
+      { dtype: 1, price: 10, tel: '13911112222\n' },
+    ]) {
+      const answer = await withdraw(u, data);
+      expect(answer).toMatchObject({ status: 'error', code: 400 });
+      expect(answer.message).toMatch(/含有控制字符/);
+    }
+    const added = await call(app, MoneyActions.addCard, card({ name: '张\t三' }), u.token);
+    expect(added.body.message).toMatch(/持卡人含有控制字符/);
+    const nick = await call(app, 'account/handleChangeUserInfo', { type: 2, val: 'a\u001bb' }, u.token);
+    expect(nick.body.message).toMatch(/含有控制字符/);
+    expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(6000);
+    expect(await t.db.selectFrom('bank_cards').select('id').where('user_id', '=', u.id).execute()).toEqual(
+      [],
+    );
+  });
+
   it("keeps cards encrypted and masked, refuses duplicates and another user's card", async () => {
     const amy = await withBalance(50);
     const bob = await account();

@@ -9,6 +9,7 @@ import {
   settleWithdrawal,
   WithdrawalNotPending,
 } from '../money/repo.js';
+import { printable } from './printable.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 const ROUTES: Record<number, string> = { 0: 'wechat', 1: 'top-up', 2: 'bank' };
@@ -51,18 +52,18 @@ export const withdrawalsList: AdminCommand = {
       const route = ROUTES[Number(r.dtype)] ?? String(r.dtype);
       const to =
         Number(r.dtype) === 2
-          ? `${r.bank_name} ****${r.bank_last4}`
-          : `${r.tel}${r.nick_name ? ` ${r.nick_name}` : ''}`;
+          ? `${printable(r.bank_name)} ****${printable(r.bank_last4)}`
+          : `${printable(r.tel)}${r.nick_name ? ` ${printable(r.nick_name)}` : ''}`;
       out(
         [
-          r.id,
-          STATE_NAMES[Number(r.status)] ?? r.status,
+          printable(r.id),
+          STATE_NAMES[Number(r.status)] ?? printable(r.status),
           route,
           yuanText(Number(r.amount_fen)),
           to,
-          r.order_number,
+          printable(r.order_number),
           new Date(Number(r.created_at)).toISOString(),
-          r.mobile ?? '(closed account)',
+          r.mobile === null ? '(closed account)' : printable(r.mobile),
         ].join('\t'),
       );
     }
