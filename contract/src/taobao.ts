@@ -46,6 +46,8 @@ export const taobaoContract = {
       /** Kept exactly as given. */
       contents: z.string({ error: '缺少分享内容 contents' }).max(MAX_SHARE_CONTENTS, '分享内容太长'),
     }),
+    // the contents as JSON text, each character escaped at worst (6 bytes), and the rest
+    { maxBody: MAX_SHARE_CONTENTS * 6 + 16 * 1024 },
   ),
   /** The stored record in a list of one, or an empty list when there is none. */
   'taobao/getShareInfo': entry<{ data: Omit<ShareRecord, 'userId'>[] }>()(

@@ -51,10 +51,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** What an unexpected error is logged with. */
     callContext: CallContext | null;
+    /** The size of the request body in bytes, as read. */
+    bodyBytes: number;
   }
 }
 
 const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const TOO_LARGE = '请求内容过大，无法处理';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NOT_BUILT =
   'The app has not been built yet. Run `npm run build` (or `npm start`, which builds and serves) in the ' +
@@ -122,6 +125,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   });
   registerCompression(app);
   app.decorateRequest('callContext', null);
+  app.decorateRequest('bodyBytes', 0);
   app.setReplySerializer(serializeAnswer);
 
   // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
@@ -130,6 +134,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    req.bodyBytes = Buffer.byteLength(text, 'utf8');
     if (text.trim() === '') return done(null, undefined);
     parseJson(req, text, (err, value) => {
       if (!err) return done(null, value);
@@ -142,7 +147,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const isCall = req.url.startsWith('/fn/');
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
-      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, '请求内容过大，无法处理'));
+      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, TOO_LARGE));
       const message = err.code === 'ORLUMI_BAD_JSON' ? '请求格式错误: 不是有效的 JSON' : '请求格式错误';
       return reply.code(200).send(refusal(ErrorCodes.badRequest, message));
     }
@@ -195,6 +200,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
     const def = actions.get(action);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
+    if (req.bodyBytes > def.maxBody) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
     return runAction(def, body.data, await contextFor(req, { action }));
   });
 
@@ -202,6 +208,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
+    if (req.bodyBytes > def.maxBody) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
     return runAction(def, req.body, await contextFor(req, { action: name }));
   });
 
