@@ -3,6 +3,8 @@ import type { ShareRecord } from '@orlumi/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { inTransaction } from '../db/transaction.js';
+import { holdUser } from '../repos/users.js';
 
 export interface ShareInput {
   shareType: number;
@@ -59,19 +61,23 @@ export async function createShare(
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
-  await db
-    .insertInto('share_info')
-    .values({
-      id,
-      user_id: userId,
-      share_type: input.shareType,
-      platform: input.platform,
-      title: input.title,
-      sid: input.sid,
-      contents: input.contents,
-      created_at: now,
-    })
-    .execute();
+  // a sharer whose account is gone gets UserGone rather than a record naming it
+  await inTransaction(db, async (trx) => {
+    if (userId !== null) await holdUser(trx, userId);
+    await trx
+      .insertInto('share_info')
+      .values({
+        id,
+        user_id: userId,
+        share_type: input.shareType,
+        platform: input.platform,
+        title: input.title,
+        sid: input.sid,
+        contents: input.contents,
+        created_at: now,
+      })
+      .execute();
+  });
   return id;
 }
 
