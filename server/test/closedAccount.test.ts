@@ -1,7 +1,8 @@
 // Two servers on one database: an account closed through one, while the other still holds its session,
 // gets no rows written for it there and no server error, only the signed-out refusal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Kysely } from 'kysely';
+import { readFileSync } from 'node:fs';
+import { sql, type Kysely } from 'kysely';
 import { ErrorCodes, MoneyActions } from '@orlumi/contract';
 import { openDatabase } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
@@ -81,5 +82,41 @@ describe.each(databaseKinds)('a write for a closed account through another serve
     expect((await call(two, 'integral/getUserIntegral', { userId: user.id }, user.token)).body.code).toBe(
       ErrorCodes.notSignedIn,
     );
+  });
+});
+
+describe('what closing leaves in the SQLite file', () => {
+  it('no personal text of the closed account is readable in the file after a checkpoint', async () => {
+    const t = await freshDatabase();
+    try {
+      const app = await testApp(t.db);
+      const user = await createAccount(t.db, 'secret', {
+        mobile: '13812345678',
+        username: 'Zqxuser7',
+        nickname: 'Zqxnick',
+      });
+      const { token } = await signIn(app, '13812345678', 'secret');
+      const card = {
+        userId: user.id,
+        name: 'Zqxholder',
+        bankId: 'bank-icbc',
+        bankName: '工商银行',
+        bankNo: '6222021234567890128',
+        tel: '13987654321',
+        isDefault: true,
+      };
+      expect((await call(app, MoneyActions.addCard, card, token)).body.status).toBe('success');
+      const visit = { userId: user.id, title: 'Zqxtitle 商品', goodsSign: 'g-zqx', price: 1 };
+      expect((await call(app, 'history/postCreateHisorty', visit, token)).body.status).toBe('success');
+      expect((await call(app, 'account/closeAccount', { uid: user.id }, token)).body.status).toBe('success');
+      await app.close();
+      await sql`pragma wal_checkpoint(truncate)`.execute(t.db);
+      const bytes = readFileSync(t.url);
+      for (const text of ['Zqxuser7', 'Zqxnick', 'Zqxholder', '13987654321', 'Zqxtitle', '13812345678']) {
+        expect([text, bytes.includes(Buffer.from(text))]).toEqual([text, false]);
+      }
+    } finally {
+      await t.drop();
+    }
   });
 });
