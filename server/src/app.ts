@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
-import { ErrorCodes, IDEMPOTENCY_HEADER } from '@orlumi/contract';
+import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
 import { allActions } from './actions/index.js';
 import { isSharedBytes, serializeAnswer } from './catalogue/answers.js';
 import { AnswerCache, bufferedBodyStream, createCachingServer, rememberAnswer } from './http/answerCache.js';
@@ -18,6 +18,7 @@ import {
   securityHeaders,
 } from './http/security.js';
 import { UserAnswers } from './http/userAnswers.js';
+import { MALFORMED_KEY, requestKeyOf } from './http/requestKeys.js';
 import { refusal, runAction } from './actions/dispatch.js';
 import type { ActionContext, ActionDef } from './actions/registry.js';
 import { hashingQueue } from './auth/hashQueue.js';
@@ -167,11 +168,6 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  function idempotencyKey(value: string | string[] | undefined): string | undefined {
-    const text = Array.isArray(value) ? value[0] : value;
-    return text && /^[A-Za-z0-9_-]{8,64}$/.test(text) ? text : undefined;
-  }
-
   async function contextFor(req: FastifyRequest, call: CallContext): Promise<ActionContext> {
     req.callContext = call;
     const sessionToken = bearerToken(req.headers.authorization);
@@ -186,7 +182,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       clientId: clientIdOf(req.headers['x-client-id']),
       origin: originOf(req.raw),
       services,
-      idempotencyKey: idempotencyKey(req.headers[IDEMPOTENCY_HEADER]),
+      idempotencyKey: requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) ?? undefined,
       sessionToken,
     };
   }
@@ -200,7 +196,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
     const def = actions.get(action);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
-    if (req.bodyBytes > def.maxBody) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
+      return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
+    }
     return runAction(def, body.data, await contextFor(req, { action }));
   });
 
@@ -208,7 +207,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
-    if (req.bodyBytes > def.maxBody) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
+      return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
+    }
     return runAction(def, req.body, await contextFor(req, { action: name }));
   });
 

@@ -279,7 +279,7 @@ describe('npm run admin -- what the operator reads', () => {
   const ESCAPES = '\u001b[2J\u001b[H\u001b]0;PWNED\u0007\u001b[31mOK';
 
   it('lists a stored payee name with its control characters escaped, never raw', async () => {
-    const created = await admin('user:create', '--mobile', '13800000089', '--password', 'pw');
+    const created = await admin('user:create', '--mobile', '13800000089', '--password', 'secret');
     const db = await openDatabase(env.DATABASE_URL!);
     try {
       const { applyMoney, fileWithdrawal } = await import('../src/money/repo.js');
@@ -305,10 +305,12 @@ describe('npm run admin -- what the operator reads', () => {
       await db.destroy();
     }
     const listed = await admin('withdrawals:list');
+    const [header, row, ...more] = listed.out.split('\n');
     // eslint-disable-next-line no-control-regex
-    expect(listed.out).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
-    expect(listed.out.split('\n')).toHaveLength(1);
-    expect(listed.out.split('\t')).toHaveLength(8);
+    expect(row).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    expect(header).toMatch(/^id\tstate/);
+    expect(more).toEqual([]);
+    expect(row!.split('\t')).toHaveLength(8);
     expect(listed.out).toContain(
       '13911112222 \\u001b[2J\\u001b[H\\u001b]0;PWNED\\u0007\\u001b[31mOK\\tpaid\\n13800000000',
     );

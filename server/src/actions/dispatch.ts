@@ -8,6 +8,7 @@ import { HashingBusyError } from '../auth/hashQueue.js';
 import { ActionError } from '../errors.js';
 import { forgetUserSessions } from '../auth/tokens.js';
 import { isForeignKeyViolation, UserGone, userExists } from '../repos/users.js';
+import { claimRequestKey, fingerprintOf, KEY_REUSED } from '../http/requestKeys.js';
 import { forbiddenText, forbiddenTextMessage } from '../http/textRules.js';
 import type { ActionDef } from './registry.js';
 
@@ -49,6 +50,17 @@ export async function runAction(
     if (!ctx.user || named !== ctx.user.id) return refusal(ErrorCodes.forbidden, '无权操作其他用户的数据');
   }
   try {
+    if (ctx.idempotencyKey && ctx.user) {
+      const use = {
+        userId: ctx.user.id,
+        key: ctx.idempotencyKey,
+        action: def.name,
+        fingerprint: fingerprintOf(valid, def.ownerKeys),
+      };
+      if ((await claimRequestKey(ctx.db, use)) === 'different') {
+        return refusal(ErrorCodes.keyReused, KEY_REUSED);
+      }
+    }
     return (await def.handler(ctx, parsed.data)) as Record<string, unknown>;
   } catch (err) {
     if (err instanceof ActionError) {

@@ -38,8 +38,8 @@ export interface ActionDef {
   owner: OwnerPolicy;
   /** Top-level data members that hold the id of the user acted for. */
   ownerKeys: readonly string[];
-  /** The largest request body it takes, in bytes (its entry's, else the small default). */
-  maxBody: number;
+  /** The largest request body it takes, in bytes (its entry's, else the small default `SMALL_BODY`). */
+  maxBody?: number;
   handler(ctx: ActionContext, data: unknown): Promise<object>;
 }
 
