@@ -226,3 +226,72 @@ test('the crop scales the picture between covering the rectangle and 2.5 times t
   await expect(page).toHaveURL(/\/pages\/mask\/index$/);
   await expect(avatar).toHaveAttribute('src', sample!);
 });
+
+for (const width of [375, 320]) {
+  test(`an ornament dragged and scaled past the picture keeps its centre on it and never covers the panel, at ${width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 700 });
+    await page.goto('/pages/mask/index');
+    const view = composer(page);
+    await expect(view.getByAltText('头像')).toHaveAttribute('src', /^blob:/);
+    await view.getByRole('button', { name: '挂件1', exact: true }).click();
+    const ornament = view.getByTestId('ornament');
+    await expect(ornament).toBeVisible();
+    const frame = (await view.locator('.mask-page__frame').boundingBox())!;
+    // Scale it up by its handle, then drag it far down, left and right past the picture.
+    const handle = centre((await view.getByTestId('handle').boundingBox())!);
+    const mid = centre((await ornament.boundingBox())!);
+    await drag(page, handle, { x: mid.x + (handle.x - mid.x) * 3, y: mid.y + (handle.y - mid.y) * 3 });
+    for (const to of [
+      { x: frame.x + frame.width / 2, y: frame.y + frame.height + 400 },
+      { x: -200, y: frame.y + frame.height / 2 },
+      { x: width + 200, y: frame.y },
+    ]) {
+      await drag(page, centre((await ornament.boundingBox())!), to);
+      const at = centre((await ornament.boundingBox())!);
+      expect(at.x).toBeGreaterThanOrEqual(frame.x - 1);
+      expect(at.x).toBeLessThanOrEqual(frame.x + frame.width + 1);
+      expect(at.y).toBeGreaterThanOrEqual(frame.y - 1);
+      expect(at.y).toBeLessThanOrEqual(frame.y + frame.height + 1);
+    }
+    await drag(page, centre((await ornament.boundingBox())!), { x: frame.x + frame.width / 2, y: 2000 });
+    // The category tabs stay on top and take their taps.
+    const tab = view.getByRole('tab').nth(1);
+    const spot = centre((await tab.boundingBox())!);
+    expect(
+      await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.getAttribute('role'), spot),
+    ).toBe('tab');
+    await tab.click();
+    await expect(tab).toHaveAttribute('aria-selected', 'true');
+  });
+}
+
+test.describe('in a phone browser', () => {
+  test.use({
+    viewport: { width: 320, height: 568 },
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+  });
+
+  test('the hint above the ornaments shows clear of the bar, and a save says the picture was downloaded', async ({
+    page,
+  }) => {
+    await page.goto('/pages/mask/index');
+    const view = composer(page);
+    await expect(view.getByAltText('头像')).toHaveAttribute('src', /^blob:/);
+    const tip = view.getByText('点选一个挂件，戴到头像上');
+    await expect(tip).toBeVisible();
+    // once the bar has slid in
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const tipBox = (await tip.boundingBox())!;
+    const barBox = (await view.locator('.mask-page__bar').boundingBox())!;
+    expect(tipBox.y + tipBox.height).toBeLessThanOrEqual(barBox.y);
+    await view.getByRole('button', { name: '挂件1', exact: true }).tap();
+    await expect(view.getByTestId('ornament')).toBeVisible();
+    const download = page.waitForEvent('download');
+    await view.getByRole('button', { name: '下载' }).tap();
+    await download;
+    await expect(page.getByRole('dialog').getByText('头像已经下载到您的设备啦')).toBeVisible();
+  });
+});

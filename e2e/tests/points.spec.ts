@@ -70,3 +70,22 @@ test('the daily sign-in from the tasks page credits once, and the ledger lists i
   await expect(ledger.getByText('实在没有了')).toBeVisible();
   if (shots) await page.screenshot({ path: `${shots}/ledger.png` });
 });
+
+test('去邀请 in a browser without a share sheet copies the invitation address and says so', async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  const login = await restoreSignedIn(page, request);
+  await page.addInitScript(() => {
+    // A desktop browser: no system share sheet.
+    Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
+  });
+  await page.goto('/pages/myself/task');
+  const tasks = screen(page, '/pages/myself/task');
+  await tasks.getByRole('button', { name: '去邀请' }).tap();
+  await expect(page.locator('.van-toast')).toContainText('邀请链接已复制，快去粘贴给好友吧');
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  expect(copied).toMatch(new RegExp(`/pages/newLogin/index\\?id=${login.userInfo._id}$`));
+});

@@ -46,6 +46,7 @@ export function createWebPhotos(deps: { choose?: () => Promise<File | null> } = 
       link.click();
       link.remove();
       if (typeof picture !== 'string') setTimeout(() => URL.revokeObjectURL(href), 10_000);
+      return 'download';
     },
     async openAppSettings() {
       // A web page cannot open the system settings; the browser asks for its permissions itself.

@@ -35,7 +35,7 @@ export function createWebClipboard(): Clipboard {
 export function createWebShare(): Share {
   return {
     async share(o) {
-      if (!navigator.share) throw { message: '当前环境不支持分享' };
+      if (!navigator.share) throw { message: '当前环境不支持分享', unavailable: true };
       try {
         await navigator.share({ title: o.title, text: o.text, url: o.url });
       } catch (err) {

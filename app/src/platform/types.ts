@@ -125,7 +125,10 @@ export interface ShareOptions {
 }
 
 export interface Share {
-  /** Rejects with {message} when the share failed or was dismissed. */
+  /**
+   * Rejects with {message} when the share failed or was dismissed; with `unavailable` true as well when
+   * there is no share sheet at all (a desktop browser), so that the caller can offer another way.
+   */
   share(options: ShareOptions): Promise<void>;
 }
 
@@ -193,14 +196,18 @@ export class AlbumError extends Error {
   }
 }
 
+/** Where a saved picture went. */
+export type SavedTo = 'album' | 'download';
+
 export interface Photos {
   /** Lets the user choose one picture from the album or the camera; null when the user cancelled. */
   pickPhoto(options?: PickPhotoOptions): Promise<PickedPhoto | null>;
   /**
-   * Saves a picture (a Blob, or a data: address) to the system photo album as `name` (e.g. "avatar.jpg").
+   * Saves a picture (a Blob, or a data: address) to the system photo album as `name` (e.g. "avatar.jpg"),
+   * answering where it went: "album", or "download" where there is no album (a browser downloads it).
    * Rejects with AlbumError: `denied` true when the album permission is refused.
    */
-  saveToAlbum(picture: Blob | string, name: string): Promise<void>;
+  saveToAlbum(picture: Blob | string, name: string): Promise<SavedTo>;
   /** Opens this app's page in the system settings (to grant a refused permission); a no-op in a browser. */
   openAppSettings(): Promise<void>;
 }

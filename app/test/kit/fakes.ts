@@ -222,7 +222,7 @@ export class FakeClipboard implements Clipboard {
 export class FakeShare implements Share {
   calls: ShareOptions[] = [];
   /** When set, the next share fails with this error. */
-  failNext: { message: string } | null = null;
+  failNext: { message: string; unavailable?: boolean } | null = null;
   async share(options: ShareOptions) {
     this.calls.push(options);
     const error = this.failNext;
@@ -276,6 +276,8 @@ export class FakePhotos implements Photos {
   saved: { picture: Blob | string; name: string }[] = [];
   /** When set, the next save fails: "denied" as a refused permission, "failed" otherwise. */
   failNextSave: 'denied' | 'failed' | null = null;
+  /** Where saves go: a phone's album, or a browser's downloads. */
+  savesTo: 'album' | 'download' = 'album';
   settingsOpened = 0;
   async pickPhoto(options: { compressed?: boolean } = {}) {
     this.pickCalls.push(options);
@@ -287,6 +289,7 @@ export class FakePhotos implements Photos {
     if (failure === 'denied') throw new AlbumError(true, '没有相册权限');
     if (failure === 'failed') throw new AlbumError(false, 'fail: could not write the picture');
     this.saved.push({ picture, name });
+    return this.savesTo;
   }
   async openAppSettings() {
     this.settingsOpened++;

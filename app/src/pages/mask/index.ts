@@ -2,7 +2,7 @@
 // the avatar by a move and by the corner handle, an own photo through the crop page, and the save.
 import { reactive } from 'vue';
 import type { PendantCategory } from '@orlumi/contract';
-import { AlbumError } from '@/platform/types';
+import { AlbumError, type SavedTo } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { createNavGuard } from '@/common/navGuard';
@@ -258,9 +258,10 @@ export function useMask(ctx: PageContext) {
       done();
       return;
     }
+    let savedTo: SavedTo;
     try {
       const picture = await ctx.pictures.read(file);
-      await ctx.photos.saveToAlbum(picture, `orlumi-avatar-${ctx.timers.now()}.png`);
+      savedTo = await ctx.photos.saveToAlbum(picture, `orlumi-avatar-${ctx.timers.now()}.png`);
     } catch (err) {
       done();
       if (err instanceof AlbumError && err.denied) {
@@ -274,10 +275,9 @@ export function useMask(ctx: PageContext) {
       return;
     }
     done();
-    const { platform } = await ctx.device.info().catch(() => ({ platform: 'web' as const }));
     await ctx.ui.modal({
       title: MESSAGES.savedTitle,
-      content: platform === 'web' ? MESSAGES.savedAsDownload : MESSAGES.savedToAlbum,
+      content: savedTo === 'download' ? MESSAGES.savedAsDownload : MESSAGES.savedToAlbum,
       showCancel: false,
     });
   }

@@ -10,6 +10,8 @@ import { SIGNED_IN_TEXT } from './index';
 export type ListStatus = 'loading' | 'nomore';
 
 /** The text of a task's action control. */
+export const INVITE_COPIED = '邀请链接已复制，快去粘贴给好友吧';
+
 export function actionText(rule: Pick<PointsRule, 'rulesType' | 'balance'>): string {
   if (rule.rulesType === 1) return rule.balance === 0 ? '已签到' : '去签到';
   if (rule.rulesType === 0) return '去邀请';
@@ -105,8 +107,19 @@ export function useTask(ctx: PageContext) {
       const url = `${ctx.config.shareBase}/pages/newLogin/index?id=${encodeURIComponent(uid)}`;
       try {
         await ctx.share.share({ title: '邀请你一起领券省钱', text: 'Orlumi：领券再买，省到就是赚到', url });
-      } catch {
-        // dismissed: nothing to do
+      } catch (err) {
+        // Dismissed: nothing to do. Without a share sheet (a browser), the address is copied instead.
+        if ((err as { unavailable?: boolean } | null)?.unavailable !== true) return;
+        try {
+          await ctx.clipboard.write(url);
+          ctx.ui.toast({ title: INVITE_COPIED, icon: 'none' });
+        } catch {
+          await ctx.ui.modal({
+            title: '邀请好友',
+            content: `复制这个地址发给好友：${url}`,
+            showCancel: false,
+          });
+        }
       }
     },
   };

@@ -77,6 +77,7 @@ export function createNativePhotos(p: NativePhotoPlugins, now: () => number = Da
             ).uri
           : source;
         await p.media.savePhoto({ path, albumIdentifier: await albumIdentifier(), fileName });
+        return 'album';
       } catch (err) {
         const code = (err as { code?: string } | null)?.code;
         const message = messageOf(err);

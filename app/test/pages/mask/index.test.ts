@@ -184,8 +184,9 @@ describe('the composer', () => {
     await saving;
   });
 
-  it('says the picture was downloaded when saving in a browser', async () => {
-    const { t, page } = await openComposer({ device: { platform: 'web' } });
+  it('says the picture was downloaded where the save is a download (a phone browser too)', async () => {
+    const { t, page } = await openComposer({ device: { platform: 'android' } });
+    t.photos.savesTo = 'download';
     await chooseFirst(page, t);
     void page.save();
     await t.flush();

@@ -154,6 +154,27 @@ describe('tasks', () => {
     expect(t.backend.calls('integral/postSignin')).toHaveLength(1);
   });
 
+  it.each([
+    ['a share sheet', null, [], []],
+    ['a dismissed share sheet', { message: 'Share canceled' }, [], []],
+    [
+      'no share sheet',
+      { message: '当前环境不支持分享', unavailable: true },
+      ['copied'],
+      ['邀请链接已复制，快去粘贴给好友吧'],
+    ],
+  ] as const)('去邀请 with %s', async (_name, failure, copied, toasts) => {
+    const t = app();
+    const page = t.open('/pages/myself/task', useTask);
+    await t.flush();
+    t.share.failNext = failure && { ...failure };
+    await page.handleInvite();
+    const url = t.share.calls[0].url;
+    expect(url).toMatch(/\/pages\/newLogin\/index\?id=u1$/);
+    expect(t.clipboard.writes).toEqual(copied.map(() => url));
+    expect(t.ui.toastTitles()).toEqual(toasts);
+  });
+
   it('shows a refused sign-in in an untitled dialog and a failed list as still loading', async () => {
     const t = app();
     t.backend.reply('integral/postSignin', { status: 'error', message: '今日已签到，请明天再来' });
