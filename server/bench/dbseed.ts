@@ -196,7 +196,8 @@ export async function fill(
     await migrateToLatest(db);
     const passwordHash = await hashPassword(clientDigest(PASSWORD));
     const reader = await createUser(db, { mobile: '13900000000', passwordHash });
-    await fillReader(db, reader.id, opts.rows);
+    // one transaction: a commit per batch would make the large fills slow on SQLite
+    await db.transaction().execute((trx) => fillReader(trx, reader.id, opts.rows));
     if (opts.signedInToday) await signIn(db, reader.id);
     const { token } = await issueToken(db, reader.id, { tokenTtlDays: 30 });
     const tokens: string[] = [];
