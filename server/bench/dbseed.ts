@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Insertable, Kysely } from 'kysely';
 import { clientDigest, hashPassword } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { migrateToLatest, openDatabase } from '../src/db/index.js';
@@ -126,7 +126,7 @@ export async function fillReader(
 
   let fen = 0;
   let total = 0;
-  const withdrawals: Database['withdrawals'][] = [];
+  const withdrawals: Insertable<Database['withdrawals']>[] = [];
   const money = Array.from({ length: rows.money }, (_, i) => {
     const created = at(i, rows.money);
     const withdrawing = i % 4 === 3 && fen >= 50;
