@@ -142,3 +142,19 @@ test('the gauge of a user without earnings is an empty ring, without a dot at it
   // The track's pale lilac (#eeeafd), not the bar's violet (#836af0).
   expect(Math.abs(r - 0xee) + Math.abs(g - 0xea) + Math.abs(b - 0xfd)).toBeLessThan(30);
 });
+
+test('crafted addresses of the withdrawal details and the WeChat page are refused in the pages’ own words', async ({
+  page,
+  request,
+}) => {
+  await restoreSignedIn(page, request);
+  await page.goto('/pages/myself/withdrawalDetails?info=%7B%22btype%22%3A1%2C');
+  const details = screen(page, '/pages/myself/withdrawalDetails');
+  await expect(details).toContainText('提现记录无法显示，请返回重新打开');
+  await expect(details).not.toContainText(/JSON|Unexpected|position/);
+
+  await page.goto('/pages/myself/wechatInfo?price=0.30000000000000004');
+  const wechat = screen(page, '/pages/myself/wechatInfo');
+  await expect(wechat).toContainText('提现金额有误，请返回重新选择');
+  await expect(wechat).not.toContainText('0.30000000000000004');
+});

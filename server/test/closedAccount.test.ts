@@ -62,7 +62,7 @@ describe.each(databaseKinds)('a write for a closed account through another serve
       'activityInfo/createActivityInfo',
       { pageName: '首页', dataType: 0, count: 0, pagePath: '/pages/home/index' },
     ],
-    ['taobao/createShareInfo', { shareType: 1, contents: '{"a":1}' }],
+    ['taobao/createShareInfo', { shareType: 1, title: 't', sid: 'g1', contents: '{"a":1}' }],
     ['version/handleChangeVersion', { clientId: 'dev-1', version: '1.0.0' }],
     [MoneyActions.exchange, { number: 1 }],
     ['account/handleChangeUserInfo', { type: 2, val: '新名字' }],

@@ -33,9 +33,12 @@ export function useWechatInfo(ctx: PageContext) {
   const page = {
     state,
     onLoad() {
-      const price = yuanNumber(queryText(ctx.query, 'price'));
+      // An amount is whole fen: more decimals than two are no amount the withdrawal page offers.
+      const text = queryText(ctx.query, 'price');
+      const price = /^\s*\d+(\.\d{1,2})?\s*$/.test(text) ? yuanNumber(text) : null;
       state.priceOk = price !== null && price > 0;
       state.submitItem.price = state.priceOk ? price! : 0;
+      if (!state.priceOk) toast(BAD_AMOUNT);
       uid = signedInId(ctx);
       if (!uid) return promptSignIn(ctx);
     },

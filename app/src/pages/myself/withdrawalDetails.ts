@@ -43,6 +43,8 @@ export function describeWithdrawal(entry: Entry) {
   };
 }
 
+export const UNREADABLE = '提现记录无法显示，请返回重新打开';
+
 export function useWithdrawalDetails(ctx: PageContext) {
   const state = reactive({ entry: {} as Entry, error: '' });
   const tracking = useVisitTracking(ctx, '提现详情');
@@ -52,8 +54,9 @@ export function useWithdrawalDetails(ctx: PageContext) {
     shown,
     onLoad() {
       const parsed = queryRecord<Entry>(ctx.query);
-      if (parsed.ok) state.entry = parsed.value;
-      else state.error = parsed.message;
+      // The parser's own words mean nothing to the user: the page says what it can.
+      if (parsed.ok && parsed.value && typeof parsed.value === 'object') state.entry = parsed.value;
+      else state.error = UNREADABLE;
     },
   };
   return mergeHooks(page, tracking);
