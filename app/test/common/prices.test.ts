@@ -157,7 +157,7 @@ describe('the coupon check before the jump', () => {
     const item = {
       item_id: 77,
       title: '保温杯',
-      coupon_share_url: 'https://uland.example/77',
+      coupon_share_url: 'https://uland.example.com/77',
       salePrice: 49.9,
     };
     const page = t.open(
