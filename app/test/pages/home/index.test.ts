@@ -195,6 +195,20 @@ describe('category channels', () => {
     expect(t.backend.calls('pdd/goodsRecommend').map((c) => c.data.offset)).toEqual([0, 1]);
   });
 
+  it('ignores a channel picked again while its first page is still loading', async () => {
+    const t = createTestApp();
+    t.backend.reply('pdd/goodsRecommend', recommend([goods('a')]));
+    t.backend.hang('pdd/goodsSearch');
+    const { page } = openHome(t);
+    await t.flush();
+    page.swiperChange({ detail: { current: 3 } });
+    page.swiperChange({ detail: { current: 0 } });
+    page.swiperChange({ detail: { current: 3 } });
+    t.reachBottom();
+    await t.flush();
+    expect(t.backend.calls('pdd/goodsSearch').map((c) => c.data.page)).toEqual([1]);
+  });
+
   it('does nothing when the current tab is tapped again', async () => {
     const { t, page } = withFeeds();
     await t.flush();
