@@ -334,6 +334,21 @@ export interface BankCardsTable {
   created_at: number;
 }
 
+/** A once-only key, booked before the change it guards, with the answer that change gave (JSON). */
+export interface BookingsTable {
+  booking_key: string;
+  user_id: string | null;
+  answer: string | null;
+  created_at: number;
+}
+
+/** A limited key's bookings within its current window, which ends at `window_end`. */
+export interface BookingCountsTable {
+  count_key: string;
+  used: number;
+  window_end: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -364,6 +379,8 @@ export interface Database {
   withdrawal_amounts: WithdrawalAmountsTable;
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
+  bookings: BookingsTable;
+  booking_counts: BookingCountsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

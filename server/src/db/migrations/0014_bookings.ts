@@ -1,0 +1,28 @@
+// Once-only keys and counted limits (see db/bookings.ts): a once-only key is booked before the change it
+// guards, with the answer it gave; a counter row per limited key and window is checked and counted in
+// one statement.
+import type { Kysely } from 'kysely';
+
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('bookings')
+    .addColumn('booking_key', 'text', (c) => c.primaryKey())
+    // the user's bookings go with the account
+    .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+    .addColumn('answer', 'text')
+    .addColumn('created_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('bookings_user').on('bookings').column('user_id').execute();
+  await db.schema
+    .createTable('booking_counts')
+    .addColumn('count_key', 'text', (c) => c.primaryKey())
+    .addColumn('used', 'integer', (c) => c.notNull())
+    .addColumn('window_end', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema.createIndex('booking_counts_window_end').on('booking_counts').column('window_end').execute();
+}
+
+export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('booking_counts').execute();
+  await db.schema.dropTable('bookings').execute();
+}
