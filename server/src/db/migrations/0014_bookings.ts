@@ -19,7 +19,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('used', 'integer', (c) => c.notNull())
     .addColumn('window_end', 'bigint', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('booking_counts_window_end').on('booking_counts').column('window_end').execute();
+  await db.schema
+    .createIndex('booking_counts_window_end')
+    .on('booking_counts')
+    .column('window_end')
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
