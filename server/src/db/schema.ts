@@ -349,6 +349,21 @@ export interface BookingCountsTable {
   window_end: number;
 }
 
+/** A goods a user keeps; one per user, platform and goods id. Money in fen. */
+export interface FavouritesTable {
+  id: string;
+  user_id: string;
+  platform: string;
+  goods_id: string;
+  title: string;
+  picture: string;
+  price: number | string | null;
+  coupon: number | string;
+  /** JSON text of the detail's query keys. */
+  query: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -381,6 +396,7 @@ export interface Database {
   bank_cards: BankCardsTable;
   bookings: BookingsTable;
   booking_counts: BookingCountsTable;
+  favourites: FavouritesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
