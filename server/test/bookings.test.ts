@@ -15,6 +15,7 @@ import {
   freshDatabase,
   signIn,
   testApp,
+  testConfig,
   type TestDatabase,
 } from './helpers.js';
 
@@ -153,17 +154,24 @@ describe.each(databaseKinds)('bookings on $name', (kind) => {
     expect(Number(row.attempts)).toBe(100);
   });
 
-  it('refuses no right password of accounts signing in together behind one address', async () => {
-    const mobiles = Array.from({ length: 8 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
-    for (const mobile of mobiles) await createAccount(t.db, 'right-pw1', { mobile });
-    const signApp = await testApp(t.db);
-    try {
-      for (let round = 0; round < 3; round += 1) {
-        const answers = await Promise.all(mobiles.map((m) => signIn(signApp, m, 'right-pw1', '10.9.9.9')));
-        expect(answers.map((a) => a.message)).toEqual(mobiles.map(() => '登录成功'));
+  it(
+    'refuses no right password of accounts signing in together behind one address',
+    { timeout: 120_000 },
+    async () => {
+      const mobiles = Array.from({ length: 8 }, (_, i) => `1360000${String(i).padStart(4, '0')}`);
+      for (const mobile of mobiles) await createAccount(t.db, 'right-pw1', { mobile });
+      // every hash may wait its turn, however busy the machine: only the limits may refuse here
+      const signApp = await testApp(t.db, {
+        config: testConfig({ hashing: { concurrency: 2, queue: 8, maxWaitMs: 100_000 } }),
+      });
+      try {
+        for (let round = 0; round < 3; round += 1) {
+          const answers = await Promise.all(mobiles.map((m) => signIn(signApp, m, 'right-pw1', '10.9.9.9')));
+          expect(answers.map((a) => a.message)).toEqual(mobiles.map(() => '登录成功'));
+        }
+      } finally {
+        await signApp.close();
       }
-    } finally {
-      await signApp.close();
-    }
-  });
+    },
+  );
 });
