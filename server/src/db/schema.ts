@@ -206,19 +206,6 @@ export interface SmsCodesTable {
   expires_at: number;
 }
 
-/** The earliest time the next code may go to a number. */
-export interface SmsGatesTable {
-  mobile: string;
-  next_at: number;
-}
-
-/** One counted request ("sms:mobile:<n>", "sms:address:<ip>", "exists:address:<ip>", ...). */
-export interface CountedRequestsTable {
-  id: string;
-  key: string;
-  at: number;
-}
-
 /** A message the development sender kept instead of sending it. */
 export interface SmsOutboxTable {
   id: string;
@@ -381,8 +368,6 @@ export interface Database {
   points_balances: PointsBalancesTable;
   points_ledger: PointsLedgerTable;
   sms_codes: SmsCodesTable;
-  sms_gates: SmsGatesTable;
-  counted_requests: CountedRequestsTable;
   sms_outbox: SmsOutboxTable;
   captchas: CaptchasTable;
   proofs: ProofsTable;

@@ -1,6 +1,7 @@
 // Once-only keys and counted limits (see db/bookings.ts): a once-only key is booked before the change it
 // guards, with the answer it gave; a counter row per limited key and window is checked and counted in
-// one statement.
+// one statement. They replace the log of counted requests (read before it was written) and the SMS send
+// gates, whose rows are of no use after it.
 import type { Kysely } from 'kysely';
 
 export async function up(db: Kysely<unknown>): Promise<void> {
@@ -27,6 +28,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema
+    .createTable('sms_gates')
+    .addColumn('mobile', 'text', (c) => c.primaryKey())
+    .addColumn('next_at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createTable('counted_requests')
+    .addColumn('id', 'text', (c) => c.primaryKey())
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('at', 'bigint', (c) => c.notNull())
+    .execute();
+  await db.schema
+    .createIndex('counted_requests_key_at')
+    .on('counted_requests')
+    .columns(['key', 'at'])
+    .execute();
   await db.schema.dropTable('booking_counts').execute();
   await db.schema.dropTable('bookings').execute();
 }
