@@ -139,7 +139,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    const isCall = req.url.startsWith('/fn/');
+    const isCall = req.url.startsWith('/fn/') || req.url.startsWith('/console/api') || req.url.startsWith('/console/upload');
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
       if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, '请求内容过大，无法处理'));

@@ -12,6 +12,7 @@ import * as points from './0011_points.js';
 import * as profile from './0012_profile.js';
 import * as money from './0013_money.js';
 import * as bookings from './0014_bookings.js';
+import * as consoleTables from './0016_console.js';
 import * as favourites from './0017_favourites.js';
 
 export const migrations: Record<string, Migration> = {
@@ -27,5 +28,6 @@ export const migrations: Record<string, Migration> = {
   '0012_profile': profile,
   '0013_money': money,
   '0014_bookings': bookings,
+  '0016_console': consoleTables,
   '0017_favourites': favourites,
 };
