@@ -40,7 +40,7 @@ export interface ConfirmedAmounts {
  * user (a foreign key, which takes a share lock of it), so a withdrawal filed at the same moment either
  * commits first and is seen as pending here, or waits and then fails on the removed user.
  */
-async function holdUser(trx: Transaction<Database>, userId: string): Promise<boolean> {
+async function lockForClosing(trx: Transaction<Database>, userId: string): Promise<boolean> {
   if (trx.getExecutor().adapter instanceof PostgresAdapter) {
     const held = await sql`select id from users where id = ${userId} for update`.execute(trx);
     return held.rows.length === 1;
@@ -56,7 +56,7 @@ export async function closeAccount(
   confirmed: ConfirmedAmounts = { balanceFen: 0, points: 0 },
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    if (!(await holdUser(trx, userId))) return false;
+    if (!(await lockForClosing(trx, userId))) return false;
     const pending = await trx
       .selectFrom('withdrawals')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
@@ -68,13 +68,15 @@ export async function closeAccount(
     if (money.balanceFen !== confirmed.balanceFen || points !== confirmed.points) {
       throw new UnconfirmedAmounts(money.balanceFen, points);
     }
+    // The user row first: a write for the user on another server holds that row (repos/users.ts
+    // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
     // Tables that name the user without a foreign key.
     await trx.deleteFrom('activity_info').where('user_id', '=', userId).execute();
     await trx.updateTable('share_info').set({ user_id: null }).where('user_id', '=', userId).execute();
     await trx.updateTable('version_reports').set({ user_id: null }).where('user_id', '=', userId).execute();
     // A password-reset ticket of the account is of no use any more.
     await trx.deleteFrom('proofs').where('subject', '=', `user:${userId}`).execute();
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;
   });
 }
