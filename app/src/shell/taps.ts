@@ -3,18 +3,18 @@
 import type { PageStack } from './stack';
 
 export const DOUBLE_TAP_MS = 350;
-export const DOUBLE_TAP_PX = 24;
 
 type Touch = { at: number; x: number; y: number };
 type PointerLike = { timeStamp: number; clientX: number; clientY: number };
-type ClickLike = { timeStamp: number; preventDefault(): void; stopPropagation(): void };
+/** `detail` is the browser's count of the taps in a row at one place (2 for a double tap's second). */
+type ClickLike = { timeStamp: number; detail: number; preventDefault(): void; stopPropagation(): void };
 type KeyTarget = Pick<Window, 'addEventListener' | 'removeEventListener'>;
 
 /**
  * Handlers for the pages' pointer-down and click (capture phase). A click is dropped when its press
- * began on another screen, or when it is the second tap, at the same place and soon after, of a tap
- * that opened the screen now shown (a screen gone back to is not held). Typing between two taps makes
- * them two gestures.
+ * began on another screen, or when the browser counts it as the second tap of a double tap whose first
+ * tap opened the screen now shown (a screen gone back to is not held). Quick single taps, one after the
+ * other, all land. Typing between two taps makes them two gestures.
  */
 export function createTapGuard(
   stack: Pick<PageStack, 'top' | 'subscribe'>,
@@ -53,10 +53,10 @@ export function createTapGuard(
       const stray =
         began !== undefined &&
         (began.on !== on ||
-          (second !== undefined &&
+          (event.detail > 1 &&
+            second !== undefined &&
             second.id === on &&
-            began.at - second.at < DOUBLE_TAP_MS &&
-            Math.hypot(began.x - second.x, began.y - second.y) < DOUBLE_TAP_PX));
+            began.at - second.at < DOUBLE_TAP_MS));
       if (stray) {
         event.preventDefault();
         event.stopPropagation();
