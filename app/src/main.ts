@@ -12,6 +12,7 @@ import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { registerGlobalComponents } from '@/components';
+import { readFirstPages } from '@/common/firstPages';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -32,7 +33,8 @@ async function choosePlatform(): Promise<{ platform: Platform; native?: NativePl
 async function start() {
   const { platform, native } = await choosePlatform();
   const pinia = createPinia();
-  const runtime = createAppRuntime(platform, { pinia });
+  // the first page of the tab asked for, when the server wrote it into the document
+  const runtime = createAppRuntime(platform, { pinia, firstPages: readFirstPages(document) });
 
   const app = createApp(App, { runtime });
   app.use(pinia);
