@@ -12,8 +12,10 @@ const TAB_VIEWS = {
   '/pages/taobao/index': 'src/pages/taobao/index.vue',
   '/pages/myself/index': 'src/pages/myself/index.vue',
 };
-// The Taobao tab's banner and entries are drawn at once: inlined, they need no request of their own.
-const INLINED_PICTURE = /[\\/]static[\\/]img[\\/]taobao[\\/](?:banner|menu)-[^\\/]*\.svg$/;
+// Small pictures drawn on the first screen of a tab are inlined, so they need no request of their own:
+// the Taobao tab's banner and entries, the tab bar's icons, the featured tab's search icon.
+const INLINED_PICTURE =
+  /[\\/]static[\\/]img[\\/](?:taobao[\\/](?:banner|menu)-[^\\/]*\.svg|tabbar[\\/][^\\/]+\.png|icon[\\/]search\.png)$/;
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 

@@ -11,8 +11,12 @@ export interface FirstPageCall {
 /** By tab address: the calls whose answers come inside the page. */
 export const FIRST_PAGES: Readonly<Record<string, readonly FirstPageCall[]>> = {
   '/pages/home/index': [{ action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } }],
+  // its two showcases and the first page of its grid: with all three inside, its first screen asks
+  // the backend for nothing
   '/pages/taobao/index': [
     { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 27160 } },
+    { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 44413 } },
+    { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } },
   ],
 };
 
