@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { FIRST_PAGES_ELEMENT } from '@orlumi/contract/firstPages';
+import type { PddGoodsRecommendAnswer } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../src/actions/index.js';
 import { defineAction, type ActionDef } from '../src/actions/registry.js';
@@ -84,11 +85,12 @@ function writeDist(dir: string) {
 
 // A feed whose goods text tries to end the element it rides in, answered for whoever asks (anonymous
 // or signed in), counting how often it is made.
+type PddAnswer = { status: 'success'; data: PddGoodsRecommendAnswer };
 const TITLE = '</script><script>alert(1)</script><!--';
 let made = 0;
 let refuse = false;
 const feed = defineAction('pdd/goodsRecommend', {
-  handler: (ctx) => {
+  handler: async (ctx) => {
     if (refuse) throw new ActionError('平台繁忙');
     made += 1;
     return reusableAnswer({
@@ -101,9 +103,12 @@ const feed = defineAction('pdd/goodsRecommend', {
             goods_image_url: n === 2 ? 'https://img.example/b.jpg?a=1&b="2"' : `https://img.example/${n}.jpg`,
           })),
           search_id: ctx.user ? `for ${ctx.user.id}` : `anonymous ${made}`,
+          list_id: '',
+          total: 5,
         },
       },
-    });
+      // only the members the page reads
+    } as unknown as PddAnswer);
   },
 }) as unknown as ActionDef;
 
