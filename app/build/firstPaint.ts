@@ -143,7 +143,9 @@ export function headTags(base: string, paint: TabFirstPaint): string {
 
 /** The chunks and CSS a view needs before it can draw: its chunk and what that imports statically. */
 export function firstPaintOf(bundle: OutputBundle, viewId: string): TabFirstPaint {
-  const chunks = Object.values(bundle).filter((o): o is ChunkLike & (typeof bundle)[string] => o.type === 'chunk');
+  const chunks = Object.values(bundle).filter(
+    (o): o is ChunkLike & (typeof bundle)[string] => o.type === 'chunk',
+  );
   const page = chunks.find((c) => c.facadeModuleId === viewId || c.moduleIds?.includes(viewId));
   if (!page) throw new Error(`${viewId} is not a chunk of the build`);
   const main = chunks.find((c) => c.isEntry);

@@ -5,15 +5,17 @@ import { apiBench } from './api.js';
 import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
 import { startupBench } from './startup.js';
+import { staticBench } from './static.js';
 
 const parts: Record<string, () => Promise<void>> = {
   api: apiBench,
   signin: signInBench,
   hardening: hardeningBench,
   startup: startupBench,
+  static: staticBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'signin', 'hardening', 'startup'];
+const byDefault = ['api', 'static', 'signin', 'hardening', 'startup'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

@@ -94,7 +94,10 @@ async function loadOnce(url: string): Promise<Load> {
       }).observe({ type: 'largest-contentful-paint', buffered: true });
       window.__cls = 0;
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
           if (!entry.hadRecentInput) window.__cls = (window.__cls ?? 0) + entry.value;
         }
       }).observe({ type: 'layout-shift', buffered: true });
@@ -123,7 +126,9 @@ async function loadOnce(url: string): Promise<Load> {
       console.log(`${url}: LCP ${sample.lcp.time.toFixed(0)} ms (${sample.lcp.element})`);
       for (const r of [...sample.resources].sort((a, b) => a.startTime - b.startTime)) {
         const mark = r.startTime < sample.lcp.time ? ' ' : '+';
-        console.log(`  ${mark} ${r.startTime.toFixed(0).padStart(5)} ${String(r.encodedBodySize).padStart(7)} ${r.name}`);
+        console.log(
+          `  ${mark} ${r.startTime.toFixed(0).padStart(5)} ${String(r.encodedBodySize).padStart(7)} ${r.name}`,
+        );
       }
     }
     const ext = (r: { name: string }) => path.extname(new URL(r.name).pathname);

@@ -128,12 +128,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     clientErrorHandler: clientErrorHandler(headers),
     serverFactory: (handler) =>
       applyTimeouts(
-        createCachingServer(
-          answerCache,
-          (req, res) => fromMemory(req, res) || handler(req, res),
-          signedIn,
-          { originOf, headers },
-        ),
+        createCachingServer(answerCache, (req, res) => fromMemory(req, res) || handler(req, res), signedIn, {
+          originOf,
+          headers,
+        }),
         config.timeouts,
       ),
   });

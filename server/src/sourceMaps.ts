@@ -55,8 +55,7 @@ export function installLazySourceMaps(bundle: string): void {
     const column = site.getColumnNumber();
     if ((name !== file && name !== url) || line === null || column === null) return site.toString();
     const found = mapOf()?.findEntry(line - 1, column - 1) as
-      | { originalSource?: string; originalLine?: number; originalColumn?: number }
-      | undefined;
+      { originalSource?: string; originalLine?: number; originalColumn?: number } | undefined;
     if (!found?.originalSource || found.originalLine === undefined) return site.toString();
     const source = found.originalSource.startsWith('file:')
       ? fileURLToPath(found.originalSource)

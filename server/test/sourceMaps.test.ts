@@ -42,7 +42,9 @@ describe('stacks of the compiled server', () => {
     const run = spawnSync(process.execPath, [path.join(dir, 'program.js')], { encoding: 'utf8' });
     expect(run.status).not.toBe(0);
     expect(run.stderr).toContain('Error: it broke');
-    expect(run.stderr).toMatch(new RegExp(`at fail \\(${path.join(dir, 'program.ts').replace(/[.\\\\]/g, '\\$&')}:5:9\\)`));
+    expect(run.stderr).toMatch(
+      new RegExp(`at fail \\(${path.join(dir, 'program.ts').replace(/[.\\\\]/g, '\\$&')}:5:9\\)`),
+    );
   });
 
   it('stay as they were when the map is gone', () => {

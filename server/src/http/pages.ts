@@ -185,7 +185,11 @@ export class AppPages {
 
   /** The tab a page address draws first: itself for a tab, else the page the app opens on. */
   private tabOf(address: string): string {
-    return this.templates.has(address) ? address : this.entryPage && this.templates.has(this.entryPage) ? this.entryPage : '';
+    return this.templates.has(address)
+      ? address
+      : this.entryPage && this.templates.has(this.entryPage)
+        ? this.entryPage
+        : '';
   }
 
   /** Whether `req` asks for the app's page. */
@@ -317,7 +321,10 @@ export class AppPages {
       entries.length === 0
         ? ''
         : `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">${scriptSafeJson(`[${entries.join(',')}]`)}</script>\n  `;
-    const identity = Buffer.from(`${template.head}${preloads}${template.body}${script}${template.tail}`, 'utf8');
+    const identity = Buffer.from(
+      `${template.head}${preloads}${template.body}${script}${template.tail}`,
+      'utf8',
+    );
     const file: PageFile = {
       type: 'text/html; charset=utf-8',
       cacheControl: REVALIDATE,
