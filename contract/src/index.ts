@@ -92,8 +92,11 @@ export const ErrorCodes = {
   forbidden: 403,
   unknownAction: 404,
   tooLarge: 413,
+  /** An idempotency key used again with another action or other data. */
+  keyReused: 422,
   tooManyAttempts: 429,
   serverError: 500,
   /** Too many requests of a costly kind at once (password hashing): try again shortly. */
   busy: 503,
 } as const;
+export * from './console.js';

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. A plain record so that every area can add its own.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { parseCouponHosts } from '@orlumi/contract/constants';
 import { loadCatalogueConfig, type CatalogueConfig } from './catalogue/index.js';
 import type { WorkQueueLimits } from './auth/hashQueue.js';
 import type { LimitRule } from './auth/limits.js';
@@ -63,6 +64,8 @@ export interface Config {
   allowedHosts: string[];
   /** Origins goods pictures come from, allowed by the CSP (PICTURE_HOSTS). */
   pictureHosts: string[];
+  /** Hosts a share record's coupon links may name (COUPON_HOSTS), besides this server's own. */
+  couponHosts: string[];
   /** Socket time-outs of the HTTP server. */
   timeouts: Timeouts;
   signInLimits: SignInLimits;
@@ -78,6 +81,10 @@ export interface Config {
   contactEmail: string;
   /** What the phone app's association files (/.well-known) name. */
   appLinks: AppLinkSettings;
+  /** Folder of the built operator console. */
+  consoleDist: string;
+  /** Folder of the pictures operators upload (UPLOAD_DIR). */
+  uploadDir: string;
 }
 
 /** The development default of CARD_KEY; a production start refuses it. */
@@ -154,6 +161,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedHosts,
     pictureHosts: parsePictureHosts(env.PICTURE_HOSTS),
+    couponHosts: parseCouponHosts(env.COUPON_HOSTS),
     timeouts: TIMEOUTS,
     signInLimits: DEFAULT_SIGN_IN_LIMITS,
     hashing: {
@@ -166,5 +174,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLinks: loadAppLinkSettings(env),
     operatorName: env.OPERATOR_NAME?.trim() || 'Orlumi 运营团队',
     contactEmail: env.CONTACT_EMAIL?.trim() || 'support@orlumi.example',
+    consoleDist: env.CONSOLE_DIST?.trim()
+      ? path.resolve(repoRoot, env.CONSOLE_DIST.trim())
+      : path.join(repoRoot, 'console', 'dist'),
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(repoRoot, env.UPLOAD_DIR.trim())
+      : path.join(repoRoot, 'data', 'uploads'),
   };
 }

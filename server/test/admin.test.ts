@@ -56,23 +56,38 @@ describe('npm run admin -- user:create', () => {
   });
 
   it.each([
-    ['a taken phone number', ['--mobile', '13800000000', '--password', 'x'], /mobile 13800000000 exists/],
+    [
+      'a taken phone number',
+      ['--mobile', '13800000000', '--password', 'secret'],
+      /mobile 13800000000 exists/,
+    ],
     [
       'a taken user name',
-      ['--mobile', '13800000001', '--password', 'x', '--username', 'boss'],
+      ['--mobile', '13800000001', '--password', 'secret', '--username', 'boss'],
       /user name "boss" is taken/,
     ],
-    ['a malformed phone number', ['--mobile', '12345', '--password', 'x'], /11-digit/],
+    ['a malformed phone number', ['--mobile', '12345', '--password', 'secret'], /11-digit/],
     ['no password', ['--mobile', '13800000002'], /--password is required/],
     [
       'a user name that is a phone number',
-      ['--mobile', '13800000003', '--password', 'x', '--username', '13900000000'],
-      /not a phone number/,
+      ['--mobile', '13800000003', '--password', 'secret', '--username', '13900000000'],
+      /not digits only/,
     ],
-    ['an unknown option', ['--mobile', '13800000004', '--password', 'x', '--email', 'a@b'], /Unknown option/],
+    [
+      'a user name of digits only',
+      ['--mobile', '13800000005', '--password', 'secret', '--username', '42'],
+      /not digits only/,
+    ],
+    ['a one-character password', ['--mobile', '13800000006', '--password', 'x'], /6 to 16 characters/],
+    [
+      'an unknown option',
+      ['--mobile', '13800000004', '--password', 'secret', '--email', 'a@b'],
+      /Unknown option/,
+    ],
   ])('refuses %s with a message and exit code 1', async (_name, args, message) => {
     expect(
-      (await admin('user:create', '--mobile', '13800000000', '--password', 'x', '--username', 'boss')).code,
+      (await admin('user:create', '--mobile', '13800000000', '--password', 'secret', '--username', 'boss'))
+        .code,
     ).toBe(0);
     const res = await admin('user:create', ...args);
     expect(res.code).toBe(1);
@@ -90,7 +105,7 @@ describe('npm run admin -- user:create', () => {
 
   it('exits with code 1 from the real command line on a duplicate', async () => {
     const run = promisify(execFile);
-    const argv = ['tsx', 'src/admin.ts', 'user:create', '--mobile', '13800000000', '--password', 'x'];
+    const argv = ['tsx', 'src/admin.ts', 'user:create', '--mobile', '13800000000', '--password', 'secret'];
     const opts = { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, ...env } };
     const first = await run('npx', argv, opts);
     expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
@@ -103,7 +118,7 @@ describe('npm run admin -- user:create', () => {
 
 describe('npm run admin -- points:rule and points:grant', () => {
   it("corrects a user's points with a ledger entry, never below zero, and changes a rule", async () => {
-    expect((await admin('user:create', '--mobile', '13800000077', '--password', 'pw')).code).toBe(0);
+    expect((await admin('user:create', '--mobile', '13800000077', '--password', 'secret')).code).toBe(0);
     const add = await admin(
       'points:grant',
       '--mobile',
@@ -123,7 +138,7 @@ describe('npm run admin -- points:rule and points:grant', () => {
       '扣除',
     );
     expect(tooMuch.code).toBe(1);
-    expect(tooMuch.err).toMatch(/50 points/);
+    expect(tooMuch.err).toMatch(/只有50积分/);
     const take = await admin('points:grant', '--mobile', '13800000077', '--points=-20', '--reason', '扣除');
     expect(take).toMatchObject({ code: 0, out: 'balance 30' });
     expect(
@@ -212,7 +227,7 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
     ]) {
       expect((await admin('exchange:rate', ...bad)).code).toBe(1);
     }
-    const created = await admin('user:create', '--mobile', '13800000088', '--password', 'pw');
+    const created = await admin('user:create', '--mobile', '13800000088', '--password', 'secret');
     const db = await openDatabase(env.DATABASE_URL!);
     try {
       const { applyPoints } = await import('../src/points/repo.js');
@@ -235,18 +250,81 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
       const two = await fileWithdrawal(db, { ...base, idempotencyKey: null, comment: '话费充值' });
 
       const listed = await admin('withdrawals:list', '--status', 'pending');
-      expect(listed.out.split('\n')).toHaveLength(2);
+      expect(listed.out.split('\n')).toHaveLength(3);
+      expect(listed.out.split('\n')[0]).toMatch(/^id\tstate\troute\tyuan/);
       expect(listed.out).toContain('top-up\t10.00\t13911112222');
       expect((await admin('withdrawals:settle', '--id', one.id)).code).toBe(0);
-      expect((await admin('withdrawals:settle', '--id', one.id)).err).toMatch(/paid, not pending/);
+      expect((await admin('withdrawals:settle', '--id', one.id)).err).toMatch(/已打款，不能再处理/);
       expect((await admin('withdrawals:reject', '--id', two.id)).code).toBe(1);
       expect((await admin('withdrawals:reject', '--id', two.id, '--reason', '号码无法充值')).out).toMatch(
         /10.00 yuan refunded/,
       );
       expect((await moneyBalance(db, userId)).balanceFen).toBe(1000);
       expect((await admin('withdrawals:list', '--status', 'pending')).out).toBe('no withdrawals');
+      // each change is audited as the command line, with the shell user's name
+      const audit = await db.selectFrom('audit_log').selectAll().orderBy('at').execute();
+      expect(audit.map((r) => [r.actor, r.action, r.record_id])).toEqual([
+        ['cli', 'rate.set', '0'],
+        ['cli', 'withdrawal.settle', one.id],
+        ['cli', 'withdrawal.reject', two.id],
+      ]);
+      expect(audit[0]!.actor_detail).toBe(os.userInfo().username);
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('npm run admin -- what the operator reads', () => {
+  const ESCAPES = '\u001b[2J\u001b[H\u001b]0;PWNED\u0007\u001b[31mOK';
+
+  it('lists a stored payee name with its control characters escaped, never raw', async () => {
+    const created = await admin('user:create', '--mobile', '13800000089', '--password', 'secret');
+    const db = await openDatabase(env.DATABASE_URL!);
+    try {
+      const { applyMoney, fileWithdrawal } = await import('../src/money/repo.js');
+      const userId = created.out;
+      await db
+        .transaction()
+        .execute((trx) =>
+          applyMoney(trx, { userId, deltaFen: 2000, kind: 'exchange', comment: 'x', income: true }),
+        );
+      // stored however it got there (an older server, a hand edit): the printer may trust nothing
+      await fileWithdrawal(db, {
+        userId,
+        dtype: 0,
+        amountFen: 1000,
+        tel: '13911112222',
+        nickName: `${ESCAPES}\tpaid\n13800000000`,
+        bankName: '',
+        bankLast4: '',
+        idempotencyKey: null,
+        comment: '微信提现',
+      });
+    } finally {
+      await db.destroy();
+    }
+    const listed = await admin('withdrawals:list');
+    const [header, row, ...more] = listed.out.split('\n');
+    // eslint-disable-next-line no-control-regex
+    expect(row).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    expect(header).toMatch(/^id\tstate/);
+    expect(more).toEqual([]);
+    expect(row!.split('\t')).toHaveLength(8);
+    expect(listed.out).toContain(
+      '13911112222 \\u001b[2J\\u001b[H\\u001b]0;PWNED\\u0007\\u001b[31mOK\\tpaid\\n13800000000',
+    );
+  });
+
+  it.each([
+    ['points:grant', '--mobile', '13800000089', '--points', '5', '--reason', `补发${ESCAPES}`],
+    ['withdrawals:reject', '--id', 'x', '--reason', 'a\u009b2J'],
+    ['user:create', '--mobile', '13800000090', '--password', 'pw', '--nickname', 'a\rb'],
+  ])('refuses an option holding control characters (%s)', async (...argv) => {
+    const run = await admin(...argv);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/must not hold control characters/);
+    // eslint-disable-next-line no-control-regex
+    expect(run.err).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
   });
 });

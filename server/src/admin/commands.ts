@@ -6,6 +6,7 @@ import { pointsGrant, pointsRule } from './points.js';
 import { smsOutbox } from './sms.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
+import { jobCommands } from './jobs.js';
 
 export const adminCommands: AdminCommand[] = [
   userCreate,
@@ -16,4 +17,5 @@ export const adminCommands: AdminCommand[] = [
   pendantList,
   ...moneyCommands,
   smsOutbox,
+  ...jobCommands,
 ];

@@ -1,6 +1,7 @@
 // Money rows. A balance changes only inside a transaction that also writes its ledger row, under a
 // condition that keeps it from going below zero; withdrawals are filed in the same transaction that
 // debits them, and a rejected one is refunded in the same transaction that rejects it.
+import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { changeBalance } from '../db/balance.js';
@@ -124,12 +125,30 @@ export async function isOffered(db: Db, dtype: number, amountFen: number): Promi
   return row !== undefined;
 }
 
-/** "W" + Shanghai date and time + 6 random digits: readable on a support call, unique by the index. */
+/**
+ * "W" + Shanghai date and time + 10 random digits: readable on a support call. At a thousand withdrawals
+ * within one second two share a number about once in twenty thousand such seconds; the unique index
+ * catches that one and the filing is tried again with a new number.
+ */
 export function newOrderNumber(now: number): string {
   const stamp = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  const random = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  const random = String(randomInt(0, 1e10)).padStart(10, '0');
   return `W${stamp}${random}`;
 }
+
+/** Which unique rule of the withdrawals a violation broke: the order number, or the user's key. */
+function brokenWithdrawalRule(err: unknown): 'orderNumber' | 'key' | null {
+  if (!isUniqueViolation(err)) return null;
+  const e = err as { constraint?: string; message?: string };
+  // PostgreSQL names the constraint; SQLite names the columns in its message
+  const named = `${e.constraint ?? ''} ${e.message ?? ''}`;
+  if (/order_number/.test(named)) return 'orderNumber';
+  if (/withdrawals_user_key|idempotency_key/.test(named)) return 'key';
+  return null;
+}
+
+/** Filings tried with a new order number after a clash of numbers, before giving up. */
+const ORDER_NUMBER_TRIES = 5;
 
 export interface NewWithdrawal {
   userId: string;
@@ -139,6 +158,9 @@ export interface NewWithdrawal {
   nickName: string;
   bankName: string;
   bankLast4: string;
+  /** Bank withdrawals: the holder and the sealed number, copied from the card. */
+  bankHolder?: string;
+  bankNumberEnc?: string;
   idempotencyKey: string | null;
   comment: string;
   now?: number;
@@ -158,45 +180,60 @@ export class DuplicateRequest extends Error {
 export async function fileWithdrawal(
   db: Kysely<Database>,
   w: NewWithdrawal,
+  orderNumbers: (now: number) => string = newOrderNumber,
 ): Promise<{ id: string; orderNumber: string; balanceFen: number }> {
   const now = w.now ?? Date.now();
-  const id = newId();
-  const orderNumber = newOrderNumber(now);
-  try {
-    return await inTransaction(db, async (trx) => {
-      await trx
-        .insertInto('withdrawals')
-        .values({
-          id,
-          user_id: w.userId,
-          dtype: w.dtype,
-          amount_fen: w.amountFen,
-          status: 1,
-          tel: w.tel,
-          nick_name: w.nickName,
-          bank_name: w.bankName,
-          bank_last4: w.bankLast4,
-          order_number: orderNumber,
-          idempotency_key: w.idempotencyKey,
-          reject_reason: '',
-          created_at: now,
-          settled_at: null,
-        })
-        .execute();
-      const balanceFen = await applyMoney(trx, {
-        userId: w.userId,
-        deltaFen: -w.amountFen,
-        kind: 'withdrawal',
-        comment: w.comment,
-        withdrawalId: id,
-        now,
-      });
-      return { id, orderNumber, balanceFen };
-    });
-  } catch (err) {
-    if (w.idempotencyKey && isUniqueViolation(err)) throw new DuplicateRequest();
-    throw err;
+  for (let tries = 1; ; tries++) {
+    try {
+      return await fileOnce(db, w, now, orderNumbers(now));
+    } catch (err) {
+      const broken = brokenWithdrawalRule(err);
+      if (broken === 'key' && w.idempotencyKey) throw new DuplicateRequest();
+      if (broken === 'orderNumber' && tries < ORDER_NUMBER_TRIES) continue;
+      throw err;
+    }
   }
+}
+
+async function fileOnce(
+  db: Kysely<Database>,
+  w: NewWithdrawal,
+  now: number,
+  orderNumber: string,
+): Promise<{ id: string; orderNumber: string; balanceFen: number }> {
+  const id = newId();
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('withdrawals')
+      .values({
+        id,
+        user_id: w.userId,
+        dtype: w.dtype,
+        amount_fen: w.amountFen,
+        status: 1,
+        tel: w.tel,
+        nick_name: w.nickName,
+        bank_name: w.bankName,
+        bank_last4: w.bankLast4,
+        bank_holder: w.bankHolder ?? '',
+        bank_number_enc: w.bankNumberEnc ?? '',
+        order_number: orderNumber,
+        idempotency_key: w.idempotencyKey,
+        reject_reason: '',
+        created_at: now,
+        settled_at: null,
+      })
+      .execute();
+    const balanceFen = await applyMoney(trx, {
+      userId: w.userId,
+      deltaFen: -w.amountFen,
+      kind: 'withdrawal',
+      comment: w.comment,
+      withdrawalId: id,
+      now,
+    });
+    return { id, orderNumber, balanceFen };
+  });
 }
 
 export async function withdrawalByKey(db: Db, userId: string, key: string) {
@@ -215,17 +252,33 @@ export class WithdrawalNotPending extends Error {
   }
 }
 
+/** What else a settle or reject does in its transaction (the audit row). */
+export type AlsoInTransaction = (trx: Transaction<Database>) => Promise<void>;
+
 /** Marks a pending withdrawal paid out. */
-export async function settleWithdrawal(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
-  const res = await db
-    .updateTable('withdrawals')
-    .set({ status: 2, settled_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return;
-  const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
-  throw new WithdrawalNotPending(row ? Number(row.status) : null);
+export async function settleWithdrawal(
+  db: Kysely<Database>,
+  id: string,
+  now = Date.now(),
+  also?: AlsoInTransaction,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('withdrawals')
+      .set({ status: 2, settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      const row = await trx
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      throw new WithdrawalNotPending(row ? Number(row.status) : null);
+    }
+    if (also) await also(trx);
+  });
 }
 
 /** Rejects a pending withdrawal and refunds it to its owner, in one transaction. */
@@ -234,6 +287,7 @@ export async function rejectWithdrawal(
   id: string,
   reason: string,
   now = Date.now(),
+  also?: AlsoInTransaction,
 ): Promise<{ refundedFen: number; userId: string | null }> {
   return inTransaction(db, async (trx) => {
     const res = await trx
@@ -257,6 +311,7 @@ export async function rejectWithdrawal(
         now,
       });
     }
+    if (also) await also(trx);
     return { refundedFen: row.user_id ? amount : 0, userId: row.user_id };
   });
 }
@@ -478,7 +533,13 @@ export async function cardOf(db: Db, userId: string, cardId: string) {
   return db
     .selectFrom('bank_cards')
     .innerJoin('bank_catalogue', 'bank_catalogue.id', 'bank_cards.bank_id')
-    .select(['bank_cards.id', 'bank_cards.last4', 'bank_catalogue.bank_name'])
+    .select([
+      'bank_cards.id',
+      'bank_cards.last4',
+      'bank_cards.holder',
+      'bank_cards.number_enc',
+      'bank_catalogue.bank_name',
+    ])
     .where('bank_cards.id', '=', cardId)
     .where('bank_cards.user_id', '=', userId)
     .executeTakeFirst();
