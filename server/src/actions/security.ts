@@ -3,6 +3,7 @@ import { ErrorCodes } from '@orlumi/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { forgetUserSessions, hashToken, revokeUserSessions } from '../auth/tokens.js';
 import { closeAccount as closeAccountRows } from '../repos/closing.js';
+import { invitedMobileKey } from '../auth/digests.js';
 import { findUserById } from '../repos/users.js';
 import { checkPassword } from './passwordCheck.js';
 import { ActionError, defineAction, requireUser } from './registry.js';
@@ -47,7 +48,8 @@ export const closeAccount = defineAction('account/closeAccount', {
   async handler(ctx) {
     const user = requireUser(ctx);
     await revokeUserSessions(ctx.db, user.id);
-    if (!(await closeAccountRows(ctx.db, user.id))) throw new ActionError('账户不存在或已注销');
+    const invitedKey = (mobile: string) => invitedMobileKey(ctx.config.cardKey, mobile);
+    if (!(await closeAccountRows(ctx.db, user.id, invitedKey))) throw new ActionError('账户不存在或已注销');
     await revokeUserSessions(ctx.db, user.id);
     ctx.log.info({ userId: user.id }, 'account closed');
     return { status: 'success', message: '账户注销成功' };
