@@ -1,5 +1,6 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -145,7 +146,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    const isCall = req.url.startsWith('/fn/') || req.url.startsWith('/console/api') || req.url.startsWith('/console/upload');
+    const isCall =
+      req.url.startsWith('/fn/') ||
+      req.url.startsWith('/console/api') ||
+      req.url.startsWith('/console/upload');
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
       if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, TOO_LARGE));
@@ -168,12 +172,21 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  async function contextFor(req: FastifyRequest, call: CallContext): Promise<ActionContext> {
+  async function contextFor(
+    req: FastifyRequest,
+    res: ServerResponse,
+    call: CallContext,
+  ): Promise<ActionContext> {
     req.callContext = call;
     const sessionToken = bearerToken(req.headers.authorization);
     const user = await resolveToken(db, sessionToken);
     call.userId = user?.id;
+    let signal: AbortSignal | undefined;
     return {
+      // made on first use: only costly work (a password hash) asks whether the client is still there
+      get signal() {
+        return (signal ??= closeSignal(req.raw, res));
+      },
       db,
       user,
       config,
@@ -187,7 +200,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     };
   }
 
-  app.post('/fn/api', async (req) => {
+  app.post('/fn/api', async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
     const action = body.action;
@@ -200,10 +213,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
-    return runAction(def, body.data, await contextFor(req, { action }));
+    return runAction(def, body.data, await contextFor(req, reply.raw, { action }));
   });
 
-  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req, reply) => {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
@@ -211,7 +224,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
-    return runAction(def, req.body, await contextFor(req, { action: name }));
+    return runAction(def, req.body, await contextFor(req, reply.raw, { action: name }));
   });
 
   const deps = { config, db, services };
@@ -221,6 +234,17 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   registerAppFiles(app, config.appDist);
   return app;
+}
+
+/** Aborts when the client of `res` closes the connection before the answer is sent. */
+function closeSignal(req: IncomingMessage, res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  if (req.socket.destroyed && !res.writableFinished) controller.abort();
+  else
+    res.once('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+  return controller.signal;
 }
 
 /** The built app: hashed assets cached for good, index.html for every page path, revalidated each time. */
