@@ -50,7 +50,9 @@ describe.each(databaseKinds)('a write for a closed account through another serve
     expect((await call(two, 'integral/getUserIntegral', { userId: user.id }, token)).body.status).toBe(
       'success',
     );
-    expect((await call(one, 'account/closeAccount', { uid: user.id }, token)).body.status).toBe('success');
+    // the points that go with the account are confirmed, as the app's closing dialog does
+    const closing = { uid: user.id, scores: 5000 };
+    expect((await call(one, 'account/closeAccount', closing, token)).body.status).toBe('success');
     return { id: user.id, token };
   }
 
@@ -153,7 +155,10 @@ describe.each(databaseKinds)('the once-only keys a closed account leaves in the 
       const before = (await t.db.selectFrom('points_ledger').select('ref').execute()).map((r) => r.ref ?? '');
       expect(before.filter((ref) => ref.includes(user.id))).toHaveLength(3);
 
-      expect((await call(app, 'account/closeAccount', { uid: user.id }, token)).body.status).toBe('success');
+      // what goes with the account, confirmed as the app's closing dialog does
+      const left = (await call(app, 'exchange/getBalanceInfo', { userId: user.id }, token)).body;
+      const closing = { uid: user.id, balance: left.balance, scores: left.scores };
+      expect((await call(app, 'account/closeAccount', closing, token)).body.status).toBe('success');
       const rows = await t.db.selectFrom('points_ledger').select(['id', 'ref', 'user_id']).execute();
       for (const row of rows) {
         expect(row.ref ?? '').not.toContain(user.id);

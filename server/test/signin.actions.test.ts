@@ -99,7 +99,7 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       expect(await signIn(app, mobile, password)).toMatchObject({ code: 1001 });
     }
     // The same number later signs in to the same account.
-    await t.db.updateTable('sms_gates').set({ next_at: 0 }).execute();
+    await t.db.deleteFrom('booking_counts').where('count_key', 'like', 'sms:gap:%').execute();
     await api('account/sendSmsCode', { type: 'login', mobile });
     const again = await api('account/loginBySms', { code: await outboxCode(mobile), mobile });
     expect(again.userInfo._id).toBe(first.userInfo._id);
@@ -128,7 +128,7 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       const ledger = await t.db.selectFrom('points_ledger').select(['user_id', 'rules_type']).execute();
       expect(ledger).toEqual(counts ? [{ user_id: inviter.id, rules_type: 0 }] : []);
       // Signing in again with an inviter changes nothing.
-      await t.db.updateTable('sms_gates').set({ next_at: 0 }).execute();
+      await t.db.deleteFrom('booking_counts').where('count_key', 'like', 'sms:gap:%').execute();
       await api('account/sendSmsCode', { type: 'login', mobile });
       await api('account/loginBySms', { code: await outboxCode(mobile), mobile, inviter: inviter.id });
       expect(await t.db.selectFrom('invitations').selectAll().execute()).toHaveLength(counts ? 1 : 0);
@@ -140,8 +140,8 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
     const other = await createAccount(t.db, 'secret', { mobile: '13900000011' });
     const mobile = '13900000005';
     const signUp = async (inviter: string) => {
-      await t.db.updateTable('sms_gates').set({ next_at: 0 }).execute();
-      await t.db.deleteFrom('counted_requests').execute();
+      // three sign-ups of one number within minutes: the SMS limits are not what is tested here
+      await t.db.deleteFrom('booking_counts').execute();
       await api('account/sendSmsCode', { type: 'login', mobile });
       const res = await api('account/loginBySms', { code: await outboxCode(mobile), mobile, inviter });
       expect(res.code).toBe(0);
