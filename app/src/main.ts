@@ -12,6 +12,7 @@ import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { registerGlobalComponents } from '@/components';
+import { installClipboardSearch } from '@/common/clipboardSearch';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -75,6 +76,7 @@ async function start() {
   }
 
   connectBrowser(runtime);
+  installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
 }

@@ -56,6 +56,7 @@ export function createVantUi(doc: Document = document): Ui {
     hideLoading() {
       closeToast();
     },
+    isOpen: () => dialogOpen || actionSheetState.show,
     dismiss() {
       if (actionSheetState.show) {
         settleActionSheet(null);
