@@ -4,7 +4,8 @@
 // hash is kept, never the text), the app's own copied texts never, and the card waits while a dialog is
 // open.
 import { reactive, shallowRef } from 'vue';
-import { sha256 } from '@noble/hashes/sha2.js';
+// MD5 is in the app already (the password digest); the hash only tells texts apart, on the device
+import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Clipboard, KeyValueStorage, Ui } from '@/platform/types';
 import type { AppRuntime } from '@/shell/runtime';
@@ -95,7 +96,7 @@ export function offerUrl(offer: ClipboardOffer): string {
   return `/pages/goods/goodList?key_word=${encodeURIComponent(offer.keyword)}&type=${offer.platform === 'pdd' ? 0 : 1}`;
 }
 
-export const textHash = (text: string) => bytesToHex(sha256(utf8ToBytes(text.trim()))).slice(0, 32);
+export const textHash = (text: string) => bytesToHex(md5(utf8ToBytes(text.trim())));
 
 export interface ClipboardSearchDeps {
   storage: KeyValueStorage;
