@@ -216,19 +216,6 @@ export interface SmsCodesTable {
   expires_at: number;
 }
 
-/** The earliest time the next code may go to a number. */
-export interface SmsGatesTable {
-  mobile: string;
-  next_at: number;
-}
-
-/** One counted request ("sms:mobile:<n>", "sms:address:<ip>", "exists:address:<ip>", ...). */
-export interface CountedRequestsTable {
-  id: string;
-  key: string;
-  at: number;
-}
-
 /** A message the development sender kept instead of sending it. */
 export interface SmsOutboxTable {
   id: string;
@@ -349,6 +336,21 @@ export interface BankCardsTable {
   created_at: number;
 }
 
+/** A once-only key, booked before the change it guards, with the answer that change gave (JSON). */
+export interface BookingsTable {
+  booking_key: string;
+  user_id: string | null;
+  answer: string | null;
+  created_at: number;
+}
+
+/** A limited key's bookings within its current window, which ends at `window_end`. */
+export interface BookingCountsTable {
+  count_key: string;
+  used: number;
+  window_end: number;
+}
+
 /** A goods a user keeps; one per user, platform and goods id. Money in fen. */
 export interface FavouritesTable {
   id: string;
@@ -362,6 +364,15 @@ export interface FavouritesTable {
   /** JSON text of the detail's query keys. */
   query: string;
   created_at: number;
+}
+
+/** The price after coupon of one goods on one day (days since 1970-01-01, China time). Money in fen. */
+export interface PriceHistoryTable {
+  platform: string;
+  goods_id: string;
+  day: number;
+  price: number | string;
+  coupon: number | string;
 }
 
 export interface RequestKeysTable {
@@ -391,8 +402,6 @@ export interface Database {
   points_ledger: PointsLedgerTable;
   history_counts: HistoryCountsTable;
   sms_codes: SmsCodesTable;
-  sms_gates: SmsGatesTable;
-  counted_requests: CountedRequestsTable;
   sms_outbox: SmsOutboxTable;
   captchas: CaptchasTable;
   proofs: ProofsTable;
@@ -405,7 +414,10 @@ export interface Database {
   withdrawal_amounts: WithdrawalAmountsTable;
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
+  bookings: BookingsTable;
+  booking_counts: BookingCountsTable;
   favourites: FavouritesTable;
+  price_history: PriceHistoryTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
