@@ -6,6 +6,8 @@ import type { Database } from './db/schema.js';
 import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
 import { createWriteLimits, type WriteLimits } from './http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
+import type { Logger } from './ops/logger.js';
+import { smsSends } from './ops/metrics.js';
 
 export interface Services {
   catalogue: CatalogueProvider;
@@ -14,10 +16,27 @@ export interface Services {
   writeLimits?: WriteLimits;
 }
 
-export async function createServices(config: Config, db: Kysely<Database>): Promise<Services> {
+/** A sender whose sends and failures are counted by provider. */
+function counted(sender: SmsSender): SmsSender {
   return {
-    catalogue: createCatalogueProvider(config.catalogueSettings),
-    sms: createSmsSender(config.sms, db),
+    name: sender.name,
+    async send(message) {
+      try {
+        await sender.send(message);
+        smsSends.inc({ provider: sender.name, outcome: 'sent' });
+      } catch (err) {
+        smsSends.inc({ provider: sender.name, outcome: 'failed' });
+        throw err;
+      }
+    },
+  };
+}
+
+/** `log`: the server's logger (the catalogue's recovered failures, the SMS provider's request ids). */
+export async function createServices(config: Config, db: Kysely<Database>, log?: Logger): Promise<Services> {
+  return {
+    catalogue: createCatalogueProvider(config.catalogueSettings, log ? { log } : {}),
+    sms: counted(createSmsSender(config.sms, db, log)),
     writeLimits: createWriteLimits(),
   };
 }

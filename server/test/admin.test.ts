@@ -88,13 +88,17 @@ describe('npm run admin -- user:create', () => {
     expect(unknown.err).toContain('Unknown command "user:delete"');
   });
 
-  it('exits with code 1 from the real command line on a duplicate', async () => {
+  it('runs compiled from the real command line with only the database set, and exits 1 on a duplicate', async () => {
     const run = promisify(execFile);
-    const argv = ['tsx', 'src/admin.ts', 'user:create', '--mobile', '13800000000', '--password', 'x'];
-    const opts = { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, ...env } };
-    const first = await run('npx', argv, opts);
+    const argv = ['run.mjs', 'admin', 'user:create', '--mobile', '13800000000', '--password', 'x'];
+    // a production shell without any of the server's secrets: the command line needs only the database
+    const opts = {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+    };
+    const first = await run(process.execPath, argv, opts);
     expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
-    await expect(run('npx', argv, opts)).rejects.toMatchObject({
+    await expect(run(process.execPath, argv, opts)).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('exists already'),
     });
