@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { computed, nextTick, watchEffect } from 'vue';
 import { createTestApp } from './kit';
 
 const user = { _id: 'u1', username: 'amy', nickname: '艾米', mobile: '13800000000', gender: 2 };
@@ -164,6 +165,24 @@ describe('sign-out and readers', () => {
     expect(t.store.hasLogin()).toBe(true);
     expect(t.store.token()).toBe('tok');
     expect(t.store.isTokenValid()).toBe(true);
+  });
+
+  it('two computed values over the readers settle: reading an unchanged user writes nothing', async () => {
+    const t = createTestApp({ storage: { userInfo: user } });
+    t.store.userInfo(); // restored from the earlier run
+    let runs = 0;
+    const name = computed(() => (runs++, t.store.userInfo().nickname));
+    const signedIn = computed(() => (runs++, t.store.userInfo(), t.store.hasLogin()));
+    const stop = watchEffect(() => void (name.value, signedIn.value));
+    await nextTick();
+    expect([name.value, signedIn.value]).toEqual(['艾米', true]);
+    expect(runs).toBe(2);
+    // Another screen writes a changed user: both follow on the next read.
+    t.storage.set('userInfo', { ...user, nickname: '新名' });
+    t.store.userInfo();
+    await nextTick();
+    expect(name.value).toBe('新名');
+    stop();
   });
 
   it('setUserInfo stores a copy of the record', () => {

@@ -4,6 +4,7 @@
 import type { AnswerOf, DataOf, EntryMap, ParsedOf, SuccessOf } from './define.js';
 import { accountContract } from './account.js';
 import { historyContract } from './history.js';
+import { favouritesContract } from './favourites.js';
 import { pddContract } from './pdd.js';
 import { activityInfoContract, advertsContract, limitInfoContract } from './startup.js';
 import { taobaoContract } from './taobao.js';
@@ -20,6 +21,7 @@ export * from './inputs.js';
 export * from './account.js';
 export * from './catalogue.js';
 export * from './history.js';
+export * from './favourites.js';
 export * from './pdd.js';
 export * from './startup.js';
 export * from './taobao.js';
@@ -42,6 +44,7 @@ export const actions = {
   ...taobaoContract,
   ...pddContract,
   ...historyContract,
+  ...favouritesContract,
   ...versionContract,
   ...activityInfoContract,
   ...pointsContract,

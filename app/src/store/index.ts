@@ -1,6 +1,6 @@
 // The global store: the state that outlives a screen, kept in storage as it changes.
 import { defineStore, type Pinia } from 'pinia';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { KeyValueStorage, Timers } from '@/platform/types';
 import type { CallOperation } from '@/common/request';
 import type { Globals } from '@/common/globals';
@@ -127,17 +127,23 @@ function setupStore(deps: StoreDeps) {
     state.token = undefined;
   }
 
-  // Readers consult storage on every call: other screens and runs write it.
+  // Readers consult storage on every call: other screens and runs write it. They are called from
+  // computed values and renders, so they write the state only when storage holds something else: a
+  // write of an equal copy would invalidate every reader's dependants, which read again and write
+  // again, without end.
   function userInfo(): UserInfo {
     const stored = storage.get<unknown>(STORAGE_KEYS.userInfo);
-    if (isRecord(stored)) state.userInfo = stored as UserInfo;
+    if (isRecord(stored) && JSON.stringify(stored) !== JSON.stringify(toRaw(state.userInfo))) {
+      state.userInfo = stored as UserInfo;
+    }
     return state.userInfo;
   }
 
   function hasLogin(): boolean {
     const id = state.userInfo._id;
-    state.hasLogin = typeof id === 'string' ? id !== '' : id != null && id !== '';
-    return state.hasLogin;
+    const signedIn = typeof id === 'string' ? id !== '' : id != null && id !== '';
+    if (toRaw(state).hasLogin !== signedIn) state.hasLogin = signedIn;
+    return signedIn;
   }
 
   function token(): string | undefined {

@@ -3,6 +3,7 @@ import { accountActions } from './account.js';
 import { advertActions } from './adverts.js';
 import { deviceActions } from './limitInfo.js';
 import { historyActions } from './history.js';
+import { favouriteActions } from './favourites.js';
 import { integralActions } from './integral.js';
 import { exchangeActions } from './exchange.js';
 import { bankActions } from './bank.js';
@@ -23,6 +24,7 @@ export const allActions: ActionDef[] = [
   ...taobaoActions,
   ...pddActions,
   ...historyActions,
+  ...favouriteActions,
   ...integralActions,
   ...exchangeActions,
   ...bankActions,

@@ -334,6 +334,21 @@ export interface BankCardsTable {
   created_at: number;
 }
 
+/** A goods a user keeps; one per user, platform and goods id. Money in fen. */
+export interface FavouritesTable {
+  id: string;
+  user_id: string;
+  platform: string;
+  goods_id: string;
+  title: string;
+  picture: string;
+  price: number | string | null;
+  coupon: number | string;
+  /** JSON text of the detail's query keys. */
+  query: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -364,6 +379,7 @@ export interface Database {
   withdrawal_amounts: WithdrawalAmountsTable;
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
+  favourites: FavouritesTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

@@ -13,6 +13,8 @@ import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
 import type { ActionAnswer } from '@orlumi/contract';
+import { toFen } from '@/common/money';
+import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -72,6 +74,20 @@ export function useGoodDetail(ctx: PageContext) {
     item: () => ({ belongId: state.id, belongName: state.data.goods_desc ?? '', searchId: state.search_id }),
   });
 
+  const star = useFavouriteStar(ctx, (): FavouriteSnapshot | null => {
+    const record = state.data;
+    if (!record.goods_sign || !state.id) return null;
+    return {
+      platform: 'pdd',
+      goodsId: state.id,
+      title: record.goods_desc ?? record.goods_name ?? '',
+      picture: record.goods_image_url ?? record.goods_gallery_urls[0] ?? '',
+      price: yuanToFen(shownPrice(record)),
+      coupon: toFen(record.coupon_discount) ?? 0,
+      query: { id: state.id, search_id: state.search_id },
+    };
+  });
+
   const userId = () => {
     const id = ctx.store.userInfo()._id;
     return typeof id === 'string' && id !== '' ? { userId: id } : {};
@@ -119,6 +135,7 @@ export function useGoodDetail(ctx: PageContext) {
         goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [],
       };
       recordOpening(state.data);
+      void star.refresh();
     } catch {
       state.loading = false;
     }
@@ -187,6 +204,7 @@ export function useGoodDetail(ctx: PageContext) {
     related,
     share,
     online,
+    star,
     shownPrice: () => shownPrice(state.data),
     onLoad(query: PageQuery) {
       ctx.events.on(RELOAD_EVENT, onReload);
@@ -246,5 +264,5 @@ export function useGoodDetail(ctx: PageContext) {
     turnToDetail: (item: GoodsRecord) => guard.open(detailUrl(item.goods_sign, state.search_detail_id)),
   };
   // Only the hooks are merged: the handlers keep their own return values.
-  return mergeHooks(page, tracking);
+  return mergeHooks(page, tracking, { onShow: () => void star.refresh() });
 }

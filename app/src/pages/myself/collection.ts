@@ -1,7 +1,99 @@
-// The collection: nothing is collected yet, so the page only shows its placeholder and reports visits.
+// The favourites of the signed-in user, newest first, 30 a page: a tap opens the goods' own detail, a
+// long press removes it, and goods that got cheaper since they were kept say by how much.
+import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
+import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
+import { createPagedList } from '@/common/pagedList';
+import { createNavGuard } from '@/common/navGuard';
+import { detailUrl } from '@/common/goods';
+import { formatFen } from '@/common/money';
+import type { FavouriteRecord } from '@orlumi/contract';
+
+export const PAGE_SIZE = 30;
+export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
+export const REMOVED_TOAST = '收藏信息移除成功';
+
+/** The detail a favourite opens, by its platform and the query keys kept with it. */
+export function favouriteUrl(item: Pick<FavouriteRecord, 'platform' | 'goodsId' | 'query'>): string {
+  if (item.platform === 'taobao') {
+    const info = item.query.info ?? JSON.stringify({ item_id: item.goodsId });
+    return `/pages/taobao/detailedInfo?info=${encodeURIComponent(info)}`;
+  }
+  return detailUrl(item.query.id || item.goodsId, item.query.search_id ?? '');
+}
+
+/** "降价 ¥x" when the goods is cheaper now than when kept, else "". */
+export function dropText(item: Pick<FavouriteRecord, 'drop'>): string {
+  return item.drop && item.drop > 0 ? `降价 ¥${formatFen(item.drop)}` : '';
+}
+
+/** The price after coupon as kept (fen) in yuan; "" without one. */
+export const priceText = (fen: number | null | undefined) => (fen == null ? '' : formatFen(fen));
 
 export function useCollection(ctx: PageContext) {
-  return useVisitTracking(ctx, '我的收藏');
+  const guard = createNavGuard(ctx.nav);
+  const uid = () => ctx.store.userInfo()._id;
+  const list = createPagedList<FavouriteRecord, FavouriteRecord>({
+    pageSize: PAGE_SIZE,
+    end: 'totalPage',
+    onBusy: (busy) => (state.loading = busy),
+    key: (record) => record._id,
+    async fetch({ page, pageSize }) {
+      const res = await ctx.request.uniRequest('favourites/page', { uid: uid(), pageIndex: page, pageSize });
+      if (res.status !== 'success' || !Array.isArray(res.data))
+        throw new Error(res.message || '收藏加载失败');
+      return { records: res.data, totalPage: Number(res.totalPage) || 0 };
+    },
+  });
+  const state = reactive({
+    get listDataInfo() {
+      return list.state.items;
+    },
+    loading: false,
+  });
+  const tracking = useVisitTracking(ctx, '我的收藏');
+  // Back from a detail whose star was tapped: the list shows what is kept now.
+  let shownBefore = false;
+
+  const page = {
+    state,
+    list,
+    dropText,
+    priceText,
+    onLoad: () => list.loadMore(),
+    onShow() {
+      if (shownBefore) return list.refresh();
+      shownBefore = true;
+    },
+    onPullDownRefresh() {
+      ctx.stopPullDownRefresh();
+      return list.refresh();
+    },
+    onReachBottom: () => list.loadMore(),
+    openDetail: (item: FavouriteRecord) => guard.open(favouriteUrl(item)),
+    async handleRemove(item: FavouriteRecord) {
+      const answer = await ctx.ui.modal({ title: '操作提示', content: REMOVE_CONFIRM });
+      if (!answer.confirm) return;
+      state.loading = true;
+      try {
+        const res = await ctx.request.uniRequest('favourites/remove', {
+          userId: uid(),
+          platform: item.platform,
+          goodsId: item.goodsId,
+        });
+        state.loading = false;
+        if (res.status === 'success') {
+          ctx.ui.toast({ title: REMOVED_TOAST, icon: 'success' });
+          list.remove(item);
+        } else {
+          ctx.ui.toast({ title: res.message || '移除失败', icon: 'none' });
+        }
+      } catch (err) {
+        state.loading = false;
+        ctx.ui.toast({ title: (err as { message?: string })?.message || '移除失败', icon: 'none' });
+      }
+    },
+  };
+  return mergeHooks(page, tracking);
 }

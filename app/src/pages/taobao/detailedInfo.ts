@@ -11,6 +11,7 @@ import { TAOBAO_LISTS, isWebLink, taobaoDetailUrl, withScheme, type TaobaoItem }
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
+import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -64,6 +65,20 @@ export function useTaobaoDetail(ctx: PageContext) {
     /** Set once the query named an item that could not be read. */
     missing: false,
   });
+  const star = useFavouriteStar(ctx, (): FavouriteSnapshot | null => {
+    const item = state.goodsItem;
+    const id = itemId();
+    if (id === undefined) return null;
+    return {
+      platform: 'taobao',
+      goodsId: String(id),
+      title: item.title ?? '',
+      picture: item.pict_url ?? '',
+      price: yuanToFen(item.salePrice),
+      coupon: yuanToFen(item.couponPrice) ?? 0,
+      query: { info: JSON.stringify(item) },
+    };
+  });
   const share = useSharePanel(ctx);
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   // Back online: similar items that failed meanwhile load again.
@@ -93,6 +108,7 @@ export function useTaobaoDetail(ctx: PageContext) {
   function show(item: Partial<TaobaoItem>) {
     state.goodsItem = item;
     createShareInfo(item);
+    void star.refresh();
     if (item.coupon_share_url) return loadSimilar();
   }
 
@@ -118,6 +134,8 @@ export function useTaobaoDetail(ctx: PageContext) {
     state,
     share,
     online,
+    star,
+    onShow: () => void star.refresh(),
     onLoad(query: PageQuery) {
       if (Object.keys(query).length === 0) return;
       if ('type' in query) return openFromShare(queryText(query, 'id'));

@@ -1,0 +1,94 @@
+// The star of both details: whether the shown goods is among the user's favourites, and the tap that
+// keeps or drops it. Signed out, the tap asks the user to sign in, as the My tab does.
+import { reactive } from 'vue';
+import type { PageContext } from '@/shell/context';
+import type { FavouritePlatform } from '@orlumi/contract';
+import { promptSignIn, signedInId } from './signInPrompt';
+
+export const STAR_ADDED = '收藏成功';
+export const STAR_REMOVED = '已取消收藏';
+
+/** What a detail keeps of its goods; money in fen. */
+export interface FavouriteSnapshot {
+  platform: FavouritePlatform;
+  goodsId: string;
+  title: string;
+  picture: string;
+  price: number | null;
+  coupon: number;
+  query: Record<string, string>;
+}
+
+/** Yuan (number or text) as whole fen; null when it is no amount. */
+export function yuanToFen(value: unknown): number | null {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
+  return Number.isFinite(n) && n >= 0 ? Math.round(n * 100) : null;
+}
+
+const failureText = (err: unknown, fallback: string) =>
+  (err as { message?: string } | null)?.message || fallback;
+
+export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnapshot | null) {
+  const state = reactive({ favourite: false, busy: false });
+
+  /** Asks whether the shown goods is kept; signed out it is not. */
+  async function refresh() {
+    const userId = signedInId(ctx);
+    const goods = snapshot();
+    if (!userId || !goods) {
+      state.favourite = false;
+      return;
+    }
+    try {
+      const res = await ctx.request.uniRequest('favourites/has', {
+        userId,
+        platform: goods.platform,
+        goodsId: goods.goodsId,
+      });
+      // the goods may have changed meanwhile (a reload); the answer is of the one asked about
+      if (snapshot()?.goodsId === goods.goodsId) state.favourite = res.data?.favourite === true;
+    } catch {
+      // the star stays as it was
+    }
+  }
+
+  async function toggle() {
+    if (state.busy) return;
+    const userId = signedInId(ctx);
+    if (!userId) return promptSignIn(ctx);
+    const goods = snapshot();
+    if (!goods) return;
+    state.busy = true;
+    try {
+      if (state.favourite) {
+        const res = await ctx.request.uniRequest('favourites/remove', {
+          userId,
+          platform: goods.platform,
+          goodsId: goods.goodsId,
+        });
+        // gone already counts as gone
+        state.favourite = false;
+        ctx.ui.toast({
+          title: res.status === 'success' ? STAR_REMOVED : res.message || STAR_REMOVED,
+          icon: 'none',
+        });
+      } else {
+        const res = await ctx.request.uniRequest('favourites/add', { userId, ...goods });
+        if (res.status === 'success') {
+          state.favourite = true;
+          ctx.ui.toast({ title: res.message || STAR_ADDED, icon: res.data?.dropped ? 'none' : 'success' });
+        } else {
+          ctx.ui.toast({ title: res.message || '收藏失败', icon: 'none' });
+        }
+      }
+    } catch (err) {
+      ctx.ui.toast({ title: failureText(err, '操作失败，请稍后再试'), icon: 'none' });
+    } finally {
+      state.busy = false;
+    }
+  }
+
+  return { state, refresh, toggle };
+}
+
+export type FavouriteStar = ReturnType<typeof useFavouriteStar>;
