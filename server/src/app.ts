@@ -1,11 +1,7 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  type FastifyBaseLogger,
-  type FastifyInstance,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes, IDEMPOTENCY_HEADER } from '@orlumi/contract';

@@ -363,7 +363,10 @@ describe('a production start', () => {
     });
     expect(run.status).toBe(1);
     // a JSON line of the log, like every other line the server writes
-    const lines = run.stdout.trim().split('\n').map((l) => JSON.parse(l));
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
     expect(lines.at(-1)).toMatchObject({
       level: 60,
       msg: expect.stringMatching(/Orlumi failed to start: NODE_ENV=production needs PUBLIC_URL/),
