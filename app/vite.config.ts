@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { entryPagePreload, precompress, vantIconFile } from './build/plugins';
+import { SERVER_PATHS } from './build/serverPaths';
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
@@ -25,5 +26,10 @@ export default defineConfig({
     // waits for
     assetsInlineLimit: 0,
   },
-  server: { port: 8080, proxy: { '/fn': apiTarget, '/demo': apiTarget, '/legal': apiTarget } },
+  // `npm run dev` (scripts/dev.mjs) passes PORT and HOST on the command line
+  server: {
+    port: 8080,
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(SERVER_PATHS.map((prefix) => [prefix, apiTarget])),
+  },
 });

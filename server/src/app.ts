@@ -1,7 +1,12 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes, IDEMPOTENCY_HEADER } from '@orlumi/contract';
@@ -156,7 +161,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     genReqId: requestId,
     // one line per request is written when it was answered (onResponse below), with what it was
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // a request during shutdown gets the refusal record (onRequest below), not the framework's answer
     return503OnClosing: false,
     bodyLimit: config.bodyLimit,

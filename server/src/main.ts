@@ -70,9 +70,12 @@ async function main(): Promise<void> {
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
+  // the port listened on (PORT=0 asks for any free one)
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   log.info(
-    { port: config.port, host: config.host, database: where, catalogue: config.catalogue },
-    `Orlumi serving on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${config.port}`,
+    { port, host: config.host, database: where, catalogue: config.catalogue },
+    `Orlumi serving on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port}`,
   );
 }
 

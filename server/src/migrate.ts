@@ -2,7 +2,7 @@
 // with MIGRATE_ON_START=0 on the servers); `npm run migrate -- --list` lists applied and pending ones.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf } from './config.js';
-import { migrateToLatest, migrationStates, openDatabase } from './db/index.js';
+import { databaseSettingsOf, migrateToLatest, migrationStates, openDatabase } from './db/index.js';
 
 export async function runMigrate(
   argv: string[],
@@ -17,7 +17,7 @@ export async function runMigrate(
     io.err(`${(err as Error).message}\nUsage: npm run migrate [-- --list]`);
     return 1;
   }
-  const db = await openDatabase(databaseUrlOf(env));
+  const db = await openDatabase(databaseUrlOf(env), databaseSettingsOf(env));
   try {
     if (list) {
       const states = await migrationStates(db);

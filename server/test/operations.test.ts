@@ -274,3 +274,24 @@ describe('a database that does not answer in time', () => {
     expect(again.json().code).toBe(0);
   });
 });
+
+describe('the development server', () => {
+  it('passes every path the backend answers on to it', async () => {
+    t = await freshDatabase();
+    const app = await testApp(t.db);
+    closers.push(() => app.close());
+    await app.ready();
+    const tree = app.printRoutes({ commonPrefix: false });
+    const firstSegments = new Set(
+      [...tree.matchAll(/── ([^\s]+) \(/g)]
+        .map((m) => `/${m[1].replace(/^\//, '')}`.split('/')[1])
+        .filter((segment) => segment && segment !== '*' && !segment.startsWith(':')),
+    );
+    // the app's own pages ("/", "/pages/*", its files) are the development server's
+    firstSegments.delete('pages');
+    const { SERVER_PATHS } = await import('../../app/build/serverPaths.js');
+    const proxied = new Set(SERVER_PATHS.map((p: string) => p.slice(1)));
+    expect([...firstSegments].filter((s) => !proxied.has(s))).toEqual([]);
+    expect(firstSegments.size).toBeGreaterThan(8);
+  });
+});

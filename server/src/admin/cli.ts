@@ -1,7 +1,7 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
-import { migrateToLatest, openDatabase } from '../db/index.js';
+import { databaseSettingsOf, migrateToLatest, openDatabase } from '../db/index.js';
 import { adminCommands } from './commands.js';
 import { AdminError, type AdminCommand, type AdminIo } from './registry.js';
 
@@ -45,10 +45,12 @@ export async function runAdmin(
   }
   // Only the database is needed to run a command: the server's other settings (and their production
   // checks, which ask for secrets the command line never uses) are read when a command asks for them.
-  const db = await openDatabase(databaseUrlOf(env));
+  const databaseUrl = databaseUrlOf(env);
+  const db = await openDatabase(databaseUrl, databaseSettingsOf(env));
   let config: Config | undefined;
   const ctx = {
     db,
+    databaseUrl,
     values,
     out: io.out,
     err: io.err,

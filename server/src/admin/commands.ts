@@ -4,6 +4,7 @@ import { moneyCommands } from './money.js';
 import { pendantAdd, pendantList } from './pendants.js';
 import { pointsGrant, pointsRule } from './points.js';
 import { smsOutbox } from './sms.js';
+import { dbBackup } from './database.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
 
@@ -16,4 +17,5 @@ export const adminCommands: AdminCommand[] = [
   pendantList,
   ...moneyCommands,
   smsOutbox,
+  dbBackup,
 ];

@@ -12,6 +12,8 @@ export interface AdminIo {
 
 export interface AdminContext extends AdminIo {
   db: Kysely<Database>;
+  /** The database DATABASE_URL names (an SQLite file path or a postgres:// address). */
+  databaseUrl: string;
   /** The server's settings, read (and checked) only when a command reads them. */
   readonly config: Config;
   values: Record<string, string | boolean | undefined>;
