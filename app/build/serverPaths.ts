@@ -3,6 +3,7 @@
 // checks that none is missing here.
 export const SERVER_PATHS = [
   '/fn',
+  '/console',
   '/demo',
   '/legal',
   '/pendant',

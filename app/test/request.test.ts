@@ -151,3 +151,42 @@ describe('call operation', () => {
     ).resolves.toEqual({ result: { status: 'success', data: [] } });
   });
 });
+
+describe('a session ended elsewhere', () => {
+  const ended = { status: 'error', code: 401, message: '请先登录' };
+
+  it('signs the device out once, keeps the remembered credentials and offers the sign-in', async () => {
+    const t = createTestApp({ storage: { login: 'remembered' } });
+    t.signIn();
+    t.backend.reply('exchange/getBalanceInfo', ended);
+    t.backend.reply('integral/getUserIntegral', ended);
+    t.backend.reply('account/logout', { status: 'success' });
+    await Promise.all([
+      t.runtime.request.uniRequest('exchange/getBalanceInfo', {}),
+      t.runtime.request.uniRequest('integral/getUserIntegral', { uid: 'u1' }),
+    ]);
+    await t.flush();
+    expect(t.store.hasLogin()).toBe(false);
+    expect(t.store.userInfo()).toEqual({});
+    expect(t.storage.get('uniIdToken')).toBeUndefined();
+    expect(t.storage.get('login')).toBe('remembered');
+    expect(t.backend.calls('account/logout')).toHaveLength(1);
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual(['您当前未登录系统，为了您更好体验系统，是否前往登录?']);
+    await t.ui.confirm();
+    await t.flush();
+    expect(t.opened()).toEqual(['/pages/newLogin/index']);
+  });
+
+  it.each([
+    ['a 401 to a call made without a token', false, ended],
+    ['another refusal', true, { status: 'error', code: 403, message: '无权操作其他用户的数据' }],
+  ])('leaves the sign-in alone after %s', async (_name, signedIn, answer) => {
+    const t = createTestApp();
+    if (signedIn) t.signIn();
+    t.backend.reply('exchange/getBalanceInfo', answer);
+    await t.runtime.request.uniRequest('exchange/getBalanceInfo', {});
+    await t.flush();
+    expect(t.store.hasLogin()).toBe(signedIn);
+    expect(t.ui.dialogs).toHaveLength(0);
+  });
+});

@@ -97,3 +97,4 @@ export const ErrorCodes = {
   /** Too many requests of a costly kind at once (password hashing): try again shortly. */
   busy: 503,
 } as const;
+export * from './console.js';

@@ -51,7 +51,10 @@ test.describe('start-up', () => {
     expect(check.data).toMatchObject({ appVersion: '1.0.0' });
   });
 
-  test('a mandatory version shows the update dialog with its exact text', async ({ page }) => {
+  test('a mandatory version shows the update dialog with its exact text; the browser reloads once', async ({
+    page,
+  }) => {
+    test.slow();
     // Published only for this test's device, so that other tests never meet the dialog.
     const device = `e2e-device-${Date.now()}`;
     admin(
@@ -69,6 +72,8 @@ test.describe('start-up', () => {
       device,
     );
     await page.addInitScript((id) => localStorage.setItem('orlumi.installId', id), device);
+    let loads = 0;
+    page.on('load', () => (loads += 1));
     await page.goto('/');
     const dialog = page.locator('.van-dialog:visible');
     await expect(dialog).toContainText('新版本信息', { timeout: 10_000 });
@@ -76,6 +81,19 @@ test.describe('start-up', () => {
     await page.screenshot({ path: 'test-results/update-dialog.png' });
     await dialog.getByRole('button', { name: '确认' }).click();
     await expect(page.locator('.van-dialog:visible')).toContainText('全新首页');
+
+    // The web build is the one the server serves: the reload brings the same build, which says so,
+    // and the dialog does not come back.
+    await dialog.getByRole('button', { name: '加载新版本' }).tap();
+    await expect.poll(() => loads).toBe(2);
+    await expect(page.locator('.van-toast')).toContainText('新版本 9.0.0 暂未在网页版上线', {
+      timeout: 10_000,
+    });
+    await page.waitForTimeout(5500);
+    await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
+    expect(loads).toBe(2);
+    await page.locator('[data-path="/pages/home/index"] .goods-card').first().tap();
+    await expect(page).toHaveURL(/\/pages\/goods\/goodDetail/);
   });
 });
 

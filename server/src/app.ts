@@ -90,6 +90,11 @@ function clientIdOf(header: string | string[] | undefined): string {
   return typeof value === 'string' && /^[\x21-\x7e]{1,128}$/.test(value) ? value : '';
 }
 
+/** Calls (of the app and of the console) are answered with refusal records, other paths with text. */
+function isCallPath(url: string): boolean {
+  return url.startsWith('/fn/') || url.startsWith('/console/api') || url.startsWith('/console/upload');
+}
+
 /** The answer's `code` member, when it is a record with a numeric one. */
 function codeOf(answer: unknown): number | undefined {
   const code = isRecord(answer) ? answer.code : undefined;
@@ -185,7 +190,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     if (lifecycle.closing) {
       reply.header('connection', 'close');
       if (req.url === '/healthz' || req.url === '/readyz') return;
-      if (req.url.startsWith('/fn/')) return reply.code(503).send(refusal(ErrorCodes.busy, SERVER_BUSY));
+      if (isCallPath(req.url)) return reply.code(503).send(refusal(ErrorCodes.busy, SERVER_BUSY));
       return reply.code(503).type('text/plain; charset=utf-8').send('Server restarting, try again\n');
     }
   });
@@ -241,7 +246,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    const isCall = req.url.startsWith('/fn/');
+    const isCall = isCallPath(req.url);
     const down = status >= 500 ? unavailability(err) : null;
     if (down) {
       // the database did not answer in time or is unreachable: a passing state, told as "busy"

@@ -87,6 +87,10 @@ export interface Config {
   contactEmail: string;
   /** What the phone app's association files (/.well-known) name. */
   appLinks: AppLinkSettings;
+  /** Folder of the built operator console. */
+  consoleDist: string;
+  /** Folder of the pictures operators upload (UPLOAD_DIR). */
+  uploadDir: string;
 }
 
 /** The development default of CARD_KEY; a production start refuses it. */
@@ -202,5 +206,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appLinks: loadAppLinkSettings(env),
     operatorName: env.OPERATOR_NAME?.trim() || 'Orlumi 运营团队',
     contactEmail: env.CONTACT_EMAIL?.trim() || 'support@orlumi.example',
+    consoleDist: env.CONSOLE_DIST?.trim()
+      ? path.resolve(repoRoot, env.CONSOLE_DIST.trim())
+      : path.join(repoRoot, 'console', 'dist'),
+    uploadDir: env.UPLOAD_DIR?.trim()
+      ? path.resolve(repoRoot, env.UPLOAD_DIR.trim())
+      : path.join(repoRoot, 'data', 'uploads'),
   };
 }

@@ -10,6 +10,7 @@ import { registerMoneyPictures } from './money/logos.js';
 import { legalRoutes } from './legal.js';
 import { appLinkRoutes } from './applinks.js';
 import { pendantRoutes } from './pendant/routes.js';
+import { consoleRoutes } from './console/routes.js';
 
 export interface RouteDeps {
   config: Config;
@@ -25,4 +26,5 @@ export const routePlugins: RoutePlugin[] = [
   legalRoutes,
   appLinkRoutes,
   pendantRoutes,
+  consoleRoutes,
 ];

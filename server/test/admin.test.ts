@@ -57,23 +57,38 @@ describe('npm run admin -- user:create', () => {
   });
 
   it.each([
-    ['a taken phone number', ['--mobile', '13800000000', '--password', 'x'], /mobile 13800000000 exists/],
+    [
+      'a taken phone number',
+      ['--mobile', '13800000000', '--password', 'secret'],
+      /mobile 13800000000 exists/,
+    ],
     [
       'a taken user name',
-      ['--mobile', '13800000001', '--password', 'x', '--username', 'boss'],
+      ['--mobile', '13800000001', '--password', 'secret', '--username', 'boss'],
       /user name "boss" is taken/,
     ],
-    ['a malformed phone number', ['--mobile', '12345', '--password', 'x'], /11-digit/],
+    ['a malformed phone number', ['--mobile', '12345', '--password', 'secret'], /11-digit/],
     ['no password', ['--mobile', '13800000002'], /--password is required/],
     [
       'a user name that is a phone number',
-      ['--mobile', '13800000003', '--password', 'x', '--username', '13900000000'],
-      /not a phone number/,
+      ['--mobile', '13800000003', '--password', 'secret', '--username', '13900000000'],
+      /not digits only/,
     ],
-    ['an unknown option', ['--mobile', '13800000004', '--password', 'x', '--email', 'a@b'], /Unknown option/],
+    [
+      'a user name of digits only',
+      ['--mobile', '13800000005', '--password', 'secret', '--username', '42'],
+      /not digits only/,
+    ],
+    ['a one-character password', ['--mobile', '13800000006', '--password', 'x'], /6 to 16 characters/],
+    [
+      'an unknown option',
+      ['--mobile', '13800000004', '--password', 'secret', '--email', 'a@b'],
+      /Unknown option/,
+    ],
   ])('refuses %s with a message and exit code 1', async (_name, args, message) => {
     expect(
-      (await admin('user:create', '--mobile', '13800000000', '--password', 'x', '--username', 'boss')).code,
+      (await admin('user:create', '--mobile', '13800000000', '--password', 'secret', '--username', 'boss'))
+        .code,
     ).toBe(0);
     const res = await admin('user:create', ...args);
     expect(res.code).toBe(1);
@@ -91,7 +106,7 @@ describe('npm run admin -- user:create', () => {
 
   it('runs compiled from the real command line with only the database set, and exits 1 on a duplicate', async () => {
     const run = promisify(execFile);
-    const argv = ['run.mjs', 'admin', 'user:create', '--mobile', '13800000000', '--password', 'x'];
+    const argv = ['run.mjs', 'admin', 'user:create', '--mobile', '13800000000', '--password', 'secret'];
     // a production shell without any of the server's secrets: the command line needs only the database
     const opts = {
       cwd: path.resolve(import.meta.dirname, '..'),
@@ -108,7 +123,7 @@ describe('npm run admin -- user:create', () => {
 
 describe('npm run admin -- points:rule and points:grant', () => {
   it("corrects a user's points with a ledger entry, never below zero, and changes a rule", async () => {
-    expect((await admin('user:create', '--mobile', '13800000077', '--password', 'pw')).code).toBe(0);
+    expect((await admin('user:create', '--mobile', '13800000077', '--password', 'secret')).code).toBe(0);
     const add = await admin(
       'points:grant',
       '--mobile',
@@ -128,7 +143,7 @@ describe('npm run admin -- points:rule and points:grant', () => {
       '扣除',
     );
     expect(tooMuch.code).toBe(1);
-    expect(tooMuch.err).toMatch(/50 points/);
+    expect(tooMuch.err).toMatch(/只有50积分/);
     const take = await admin('points:grant', '--mobile', '13800000077', '--points=-20', '--reason', '扣除');
     expect(take).toMatchObject({ code: 0, out: 'balance 30' });
     expect(
@@ -217,7 +232,7 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
     ]) {
       expect((await admin('exchange:rate', ...bad)).code).toBe(1);
     }
-    const created = await admin('user:create', '--mobile', '13800000088', '--password', 'pw');
+    const created = await admin('user:create', '--mobile', '13800000088', '--password', 'secret');
     const db = await openDatabase(env.DATABASE_URL!);
     try {
       const { applyPoints } = await import('../src/points/repo.js');
@@ -240,16 +255,25 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
       const two = await fileWithdrawal(db, { ...base, idempotencyKey: null, comment: '话费充值' });
 
       const listed = await admin('withdrawals:list', '--status', 'pending');
-      expect(listed.out.split('\n')).toHaveLength(2);
+      expect(listed.out.split('\n')).toHaveLength(3);
+      expect(listed.out.split('\n')[0]).toMatch(/^id\tstate\troute\tyuan/);
       expect(listed.out).toContain('top-up\t10.00\t13911112222');
       expect((await admin('withdrawals:settle', '--id', one.id)).code).toBe(0);
-      expect((await admin('withdrawals:settle', '--id', one.id)).err).toMatch(/paid, not pending/);
+      expect((await admin('withdrawals:settle', '--id', one.id)).err).toMatch(/已打款，不能再处理/);
       expect((await admin('withdrawals:reject', '--id', two.id)).code).toBe(1);
       expect((await admin('withdrawals:reject', '--id', two.id, '--reason', '号码无法充值')).out).toMatch(
         /10.00 yuan refunded/,
       );
       expect((await moneyBalance(db, userId)).balanceFen).toBe(1000);
       expect((await admin('withdrawals:list', '--status', 'pending')).out).toBe('no withdrawals');
+      // each change is audited as the command line, with the shell user's name
+      const audit = await db.selectFrom('audit_log').selectAll().orderBy('at').execute();
+      expect(audit.map((r) => [r.actor, r.action, r.record_id])).toEqual([
+        ['cli', 'rate.set', '0'],
+        ['cli', 'withdrawal.settle', one.id],
+        ['cli', 'withdrawal.reject', two.id],
+      ]);
+      expect(audit[0]!.actor_detail).toBe(os.userInfo().username);
     } finally {
       await db.destroy();
     }

@@ -200,6 +200,10 @@ describe.each(databaseKinds)('money on $name', (kind) => {
     expect((await call(app, MoneyActions.addCard, card({ bankId: 'nope' }), amy.token)).body.message).toBe(
       '请选择发卡银行',
     );
+    // a payout is made to the holder's name
+    expect((await call(app, MoneyActions.addCard, card({ name: ' ' }), amy.token)).body.message).toBe(
+      '请输入持卡人姓名',
+    );
 
     const rows = await t.db.selectFrom('bank_cards').selectAll().execute();
     expect(JSON.stringify(rows)).not.toContain('6222021234567890128');

@@ -19,6 +19,7 @@ import type {
   AnswerOf,
   DataOf,
   Reply,
+  ErrorCodes,
 } from '@orlumi/contract';
 
 export interface RequestError {
@@ -70,6 +71,8 @@ export const MESSAGES = {
 };
 
 export const TOKEN_KEY = 'uniIdToken';
+/** The refusal of a call whose session has ended or expired (the type keeps it the contract's). */
+const NOT_SIGNED_IN: (typeof ErrorCodes)['notSignedIn'] = 401;
 export const CLIENT_ID_KEY = 'clientid';
 
 export interface RequestDeps {
@@ -88,12 +91,18 @@ export interface RequestDeps {
 export interface Request extends CallOperation {
   /** Late binding, because the store is built on the call operation and renews its token. */
   setTokenRefresher(fn: (login: { token: string; tokenExpired?: number }) => void): void;
+  /**
+   * Called once when the server refuses the device's stored token as ended or expired (code 401 to a
+   * call that carried it): the session is gone, so the device signs out.
+   */
+  setSessionEndedHandler(fn: () => void): void;
   dispose(): void;
 }
 
 export function createRequest(deps: RequestDeps): Request {
   const timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT;
   let refresher = deps.onNewToken;
+  let onSessionEnded: (() => void) | undefined;
   const waitingForNetwork = new Set<ReloadEventName>();
 
   const stopWatching = deps.network.onChange((online) => {
@@ -159,7 +168,18 @@ export function createRequest(deps: RequestDeps): Request {
       fail('server', typeof message === 'string' ? message : undefined);
     }
     if (!answer || typeof answer !== 'object' || Array.isArray(answer)) fail('server');
+    sessionCheck(headers.Authorization ? token : undefined, answer as Reply);
     return answer as Reply;
+  }
+
+  /**
+   * A 401 to a call made with a token ends the session on this device, once: parallel calls that were
+   * refused with the same token find it already removed.
+   */
+  function sessionCheck(sent: unknown, answer: Reply) {
+    if (!sent || (answer as { code?: unknown }).code !== NOT_SIGNED_IN) return;
+    if (deps.storage.get<unknown>(TOKEN_KEY) !== sent) return;
+    onSessionEnded?.();
   }
 
   async function uniRequest(action: string, data?: unknown, options?: RequestOptions) {
@@ -177,6 +197,9 @@ export function createRequest(deps: RequestDeps): Request {
     callFunction: callFunction as CallOperation['callFunction'],
     setTokenRefresher(fn) {
       refresher = fn;
+    },
+    setSessionEndedHandler(fn) {
+      onSessionEnded = fn;
     },
     dispose() {
       stopWatching();

@@ -11,7 +11,10 @@ export const SIGN_IN_PROMPT = {
 export const LOGIN_PAGE = '/pages/newLogin/index';
 
 /** Asks a signed-out user to sign in; confirm opens the login page. */
-export async function promptSignIn(ctx: Pick<PageContext, 'ui' | 'nav'>): Promise<void> {
+export async function promptSignIn(ctx: {
+  ui: PageContext['ui'];
+  nav: Pick<PageContext['nav'], 'open'>;
+}): Promise<void> {
   const answer = await ctx.ui.modal({ ...SIGN_IN_PROMPT });
   if (answer.confirm) await ctx.nav.open(LOGIN_PAGE);
 }

@@ -16,6 +16,10 @@ export const FORCED_UPDATE_DIALOG = {
   confirmText: '确认',
 } as const;
 
+/** Web build: the published version last offered on this browser, and whether it was said to be not served. */
+export const WEB_UPDATE_KEY = 'webUpdate';
+export const webBuildNotNewer = (version: string) => `新版本 ${version} 暂未在网页版上线，当前页面可继续使用`;
+
 export interface RootState {
   isLoadUpdate: boolean;
   appid: string;
@@ -96,6 +100,28 @@ export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
     if (answer.confirm) updater.reload();
   }
 
+  /**
+   * The web build has no installer: it is always the build the server serves. A published version is
+   * offered once; when the check names it again after the reload, the served build is not newer, which
+   * the app says once, and the app stays usable.
+   */
+  const offeredThisRun = new Set<string>();
+  function offeredOnWeb(record: UpdateRecord): boolean {
+    // A second check of the same run (a sign-in after the 5 s check) stays silent.
+    if (offeredThisRun.has(record.versionName)) return true;
+    offeredThisRun.add(record.versionName);
+    const seen = platform.storage.get<{ version?: unknown; told?: unknown }>(WEB_UPDATE_KEY);
+    if (seen && typeof seen === 'object' && seen.version === record.versionName) {
+      if (seen.told !== true) {
+        platform.storage.set(WEB_UPDATE_KEY, { version: record.versionName, told: true });
+        platform.ui.toast({ title: webBuildNotNewer(record.versionName), icon: 'none', duration: 3000 });
+      }
+      return true;
+    }
+    platform.storage.set(WEB_UPDATE_KEY, { version: record.versionName, told: false });
+    return false;
+  }
+
   async function installUpdate(record: UpdateRecord) {
     try {
       await handleUpdateInfo(record);
@@ -127,6 +153,7 @@ export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
         forceUpdate: result.is_mandatory === true,
         downloadUrl: String(result.url ?? ''),
       };
+      if (!updater.isNativeApp() && offeredOnWeb(record)) return;
       if (record.forceUpdate) await platform.ui.modal({ ...FORCED_UPDATE_DIALOG });
       await installUpdate(record);
     } catch {

@@ -7,6 +7,7 @@ import { createRequest, type Request } from '@/common/request';
 import { createGlobals, type Globals } from '@/common/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
 import { createAppStore, type AppStore } from '@/store';
+import { promptSignIn } from '@/common/signInPrompt';
 import {
   createPageStack,
   type NavigateOptions,
@@ -83,6 +84,16 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
     closeLaunch: () => launch.close(),
   });
   request.setTokenRefresher((login) => store.refreshToken(login));
+  // A session ended elsewhere (a password changed on another device, an expired token): the device signs
+  // out, keeping the remembered credentials, and offers the sign-in as the My tab does.
+  let prompting = false;
+  request.setSessionEndedHandler(() => {
+    store.loginout();
+    if (prompting) return;
+    prompting = true;
+    const nav = { open: (url: string) => settle((s) => stack.open(url, s)) };
+    void promptSignIn({ ui: platform.ui, nav }).finally(() => (prompting = false));
+  });
 
   const callOperation = { uniRequest: request.uniRequest, callFunction: request.callFunction };
   const statusBarHeight = ref(options.statusBarHeight ?? 0);

@@ -76,6 +76,11 @@ export interface PageStack {
   setBarColors(entry: PageEntry, colors: { text: PageRecord['barText']; background: string }): void;
   /** The screen of an entry was created: its hooks run from now on, starting with load. */
   attach(entry: PageEntry, hooks: PageHooks): void;
+  /**
+   * The screen's own view arrived after a stand-in was attached (its code failed to load at first):
+   * its hooks take over, starting with load, and show when the screen is on view.
+   */
+  replaceHooks(entry: PageEntry, hooks: PageHooks): void;
   /** A pull at the top of a screen; false (and nothing happens) where the screen has no pull-down. */
   pullDownRefresh(entry: PageEntry): boolean;
   stopPullDownRefresh(entry: PageEntry): void;
@@ -278,6 +283,15 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       const success = pendingSuccess.get(entry);
       pendingSuccess.delete(entry);
       for (const fn of success ?? []) fn();
+      changed();
+    },
+
+    replaceHooks(entry, hooks) {
+      if (entry.closed) return;
+      if (!entry.attached) return api.attach(entry, hooks);
+      entry.hooks = hooks;
+      call(entry, 'onLoad', entry.query);
+      if (!entry.closed && entry.visible) call(entry, 'onShow');
       changed();
     },
 

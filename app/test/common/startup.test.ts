@@ -187,3 +187,42 @@ describe('update check', () => {
     expect(t.ui.toasts).toEqual([]);
   });
 });
+
+describe('a published version in the web build', () => {
+  it('is offered once: after the reload the same version is said to be not served yet, once', async () => {
+    const storage: Record<string, unknown> = {};
+    // Three runs of the browser on the same storage: the offer, the reloaded page, a later start.
+    const runs = [];
+    for (let run = 0; run < 3; run += 1) {
+      const { t, started, reloads } = setup({ storage: { ...storage } });
+      await started;
+      t.backend.replyFunction('check-version', NEWER);
+      await t.advance(5000);
+      if (t.ui.dialogs.length) {
+        await t.ui.confirm();
+        await t.ui.confirm();
+      }
+      // A sign-in later in the run checks again.
+      t.signIn({ _id: 'u1' });
+      await t.advance(1000);
+      runs.push({ dialogs: t.ui.dialogs.length, reloads: reloads.length, toasts: t.ui.toastTitles() });
+      storage.webUpdate = t.storage.get('webUpdate');
+    }
+    expect(runs).toEqual([
+      { dialogs: 2, reloads: 1, toasts: [] },
+      { dialogs: 0, reloads: 0, toasts: ['新版本 1.2.0 暂未在网页版上线，当前页面可继续使用'] },
+      { dialogs: 0, reloads: 0, toasts: [] },
+    ]);
+  });
+
+  it('offers a version published later again', async () => {
+    const { t, started, reloads } = setup({ storage: { webUpdate: { version: '1.1.0', told: true } } });
+    await started;
+    t.backend.replyFunction('check-version', NEWER);
+    await t.advance(5000);
+    expect(t.ui.lastDialog()).toMatchObject(FORCED_UPDATE_DIALOG);
+    await t.ui.confirm();
+    await t.ui.confirm();
+    expect(reloads).toHaveLength(1);
+  });
+});

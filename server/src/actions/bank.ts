@@ -57,6 +57,9 @@ export const createBankInfo = defineAction(MoneyActions.addCard, {
     if (problem) throw new ActionError(problem);
     const bank = d.bankId ? await bankById(ctx.db, d.bankId) : undefined;
     if (!bank) throw new ActionError('请选择发卡银行');
+    // a payout to the card needs the holder's name
+    const holder = d.name.trim();
+    if (!holder) throw new ActionError('请输入持卡人姓名');
     const tel = d.tel.trim();
     if (!tel) throw new ActionError('请输入银行预留手机号码');
     if (!PHONE.test(tel)) throw new ActionError('手机号码输入不合法，请您重新输入');
@@ -65,7 +68,7 @@ export const createBankInfo = defineAction(MoneyActions.addCard, {
       const id = await addCard(ctx.db, {
         userId: user.id,
         bankId: bank.id,
-        holder: d.name.trim(),
+        holder,
         numberEnc: cipher.encrypt(digits),
         numberHmac: cipher.fingerprint(digits),
         last4: digits.slice(-4),

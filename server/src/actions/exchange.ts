@@ -141,6 +141,8 @@ export const createWithdrawInfo = defineAction(MoneyActions.withdraw, {
     const nickName = d.nickName.trim();
     let bankName = '';
     let bankLast4 = '';
+    let bankHolder = '';
+    let bankNumberEnc = '';
     if (dtype === WithdrawalRoutes.wechat) {
       if (!PHONE.test(tel)) throw new ActionError('请您输入正确的微信绑定手机号码');
       if (!nickName) throw new ActionError('请您输入微信用户昵称');
@@ -151,6 +153,9 @@ export const createWithdrawInfo = defineAction(MoneyActions.withdraw, {
       if (!card) throw new ActionError('您当前未选择需要提现的银行卡信息');
       bankName = card.bank_name;
       bankLast4 = card.last4;
+      // a copy, not a link: the payout still has its payee when the card is removed later
+      bankHolder = card.holder;
+      bankNumberEnc = card.number_enc;
     }
 
     const answer = (orderNumber: string, balanceFen: number) => ({
@@ -167,6 +172,8 @@ export const createWithdrawInfo = defineAction(MoneyActions.withdraw, {
         nickName: dtype === WithdrawalRoutes.wechat ? nickName : '',
         bankName,
         bankLast4,
+        bankHolder,
+        bankNumberEnc,
         idempotencyKey: ctx.idempotencyKey ?? null,
         comment: ROUTE_TITLES[dtype]!,
       });

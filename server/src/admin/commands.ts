@@ -7,6 +7,7 @@ import { smsOutbox } from './sms.js';
 import { dbBackup } from './database.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
+import { jobCommands } from './jobs.js';
 
 export const adminCommands: AdminCommand[] = [
   userCreate,
@@ -18,4 +19,5 @@ export const adminCommands: AdminCommand[] = [
   ...moneyCommands,
   smsOutbox,
   dbBackup,
+  ...jobCommands,
 ];

@@ -1,19 +1,17 @@
 // Operator commands of the money area: the exchange rate, and the settlement of withdrawals. Paying out
 // is the operator's own work (no payment provider is called): settle marks a paid withdrawal, reject
 // refunds it to the user's balance.
-import { toFen, yuanText } from '../money/amounts.js';
-import {
-  listWithdrawals,
-  rejectWithdrawal,
-  setExchangeRate,
-  settleWithdrawal,
-  WithdrawalNotPending,
-} from '../money/repo.js';
+import { yuanText } from '../money/amounts.js';
+import { setRate } from '../jobs/content.js';
+import { findWithdrawals, rejectWithdrawalJob, settleWithdrawals } from '../jobs/withdrawals.js';
+import { shanghaiTime } from '../console/csv.js';
+import { cliActor, job } from './jobs.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 const ROUTES: Record<number, string> = { 0: 'wechat', 1: 'top-up', 2: 'bank' };
 const STATES: Record<string, number> = { pending: 1, paid: 2, rejected: 3 };
 const STATE_NAMES: Record<number, string> = { 1: 'pending', 2: 'paid', 3: 'rejected' };
+const ROUTE_IDS: Record<string, number> = { wechat: 0, 'top-up': 1, bank: 2 };
 
 export const exchangeRateCommand: AdminCommand = {
   name: 'exchange:rate',
@@ -26,47 +24,66 @@ export const exchangeRateCommand: AdminCommand = {
     if (!/^\d+$/.test(pointsText) || points < 1 || points > 1_000_000_000) {
       throw new AdminError('--points must be a positive whole number');
     }
-    const fen = toFen(values.yuan);
-    if (fen === null || fen < 1)
-      throw new AdminError('--yuan must be a positive amount with at most two decimals');
-    await setExchangeRate(db, points, fen);
-    out(`${points} points = ${yuanText(fen)} yuan`);
+    const rate = await job(() => setRate(db, cliActor(), points, values.yuan));
+    out(`${points} points = ${yuanText(rate.fen)} yuan`);
     return 0;
   },
 };
 
 export const withdrawalsList: AdminCommand = {
   name: 'withdrawals:list',
-  summary: 'list withdrawals, oldest first (all, or those in one state)',
-  usage: '[--status pending|paid|rejected]',
-  options: { status: { type: 'string' } },
+  summary: 'list withdrawals, newest first, with a header row (all, or those matching the filters)',
+  usage:
+    '[--status pending|paid|rejected] [--route wechat|top-up|bank] [--user <id, phone or order number>] [--limit <n>]',
+  options: {
+    status: { type: 'string' },
+    route: { type: 'string' },
+    user: { type: 'string' },
+    limit: { type: 'string' },
+  },
   async run({ db, values, out }) {
     let status: number | undefined;
     if (values.status !== undefined) {
       status = STATES[String(values.status)];
       if (status === undefined) throw new AdminError('--status must be pending, paid or rejected');
     }
-    const rows = await listWithdrawals(db, status);
-    for (const r of rows) {
-      const route = ROUTES[Number(r.dtype)] ?? String(r.dtype);
+    let dtype: number | undefined;
+    if (values.route !== undefined) {
+      dtype = ROUTE_IDS[String(values.route)];
+      if (dtype === undefined) throw new AdminError('--route must be wechat, top-up or bank');
+    }
+    const limitText = typeof values.limit === 'string' ? values.limit.trim() : '1000';
+    const limit = Number(limitText);
+    if (!/^\d+$/.test(limitText) || limit < 1 || limit > 100_000)
+      throw new AdminError('--limit must be from 1 to 100000');
+    const user = typeof values.user === 'string' ? values.user.trim() : '';
+    const { data, total } = await findWithdrawals(db, { status, dtype, user }, 1, limit);
+    if (data.length === 0) {
+      out('no withdrawals');
+      return 0;
+    }
+    out(['id', 'state', 'route', 'yuan', 'payee', 'order', 'filed (Shanghai)', 'user mobile'].join('\t'));
+    for (const r of data) {
       const to =
-        Number(r.dtype) === 2
-          ? `${r.bank_name} ****${r.bank_last4}`
-          : `${r.tel}${r.nick_name ? ` ${r.nick_name}` : ''}`;
+        r.dtype === 2
+          ? `${r.bankName} ${r.bankHolder} ${r.bankNo.slice(-4) ? `****${r.bankNo.slice(-4)}` : ''}`
+              .replace(/\s+/g, ' ')
+              .trim()
+          : `${r.tel}${r.nickName ? ` ${r.nickName}` : ''}`;
       out(
         [
           r.id,
-          STATE_NAMES[Number(r.status)] ?? r.status,
-          route,
-          yuanText(Number(r.amount_fen)),
+          STATE_NAMES[r.status] ?? r.status,
+          ROUTES[r.dtype] ?? String(r.dtype),
+          yuanText(r.amountFen),
           to,
-          r.order_number,
-          new Date(Number(r.created_at)).toISOString(),
+          r.orderNumber,
+          shanghaiTime(r.createdAt),
           r.mobile ?? '(closed account)',
         ].join('\t'),
       );
     }
-    if (rows.length === 0) out('no withdrawals');
+    if (total > data.length) out(`${data.length} of ${total} shown`);
     return 0;
   },
 };
@@ -77,27 +94,21 @@ function idOf(values: Record<string, unknown>): string {
   return id;
 }
 
-function notPending(err: unknown): never {
-  if (err instanceof WithdrawalNotPending) {
-    throw new AdminError(
-      err.status === null
-        ? 'no withdrawal has that id'
-        : `the withdrawal is ${STATE_NAMES[err.status] ?? err.status}, not pending`,
-    );
-  }
-  throw err;
-}
-
 export const withdrawalsSettle: AdminCommand = {
   name: 'withdrawals:settle',
-  summary: 'mark a pending withdrawal as paid out (after paying it)',
-  usage: '--id <withdrawal id>',
+  summary:
+    'mark pending withdrawals as paid out (after paying them); several ids may be given, comma-separated',
+  usage: '--id <withdrawal id>[,<id>...]',
   options: { id: { type: 'string' } },
-  async run({ db, values, out }) {
-    const id = idOf(values);
-    await settleWithdrawal(db, id).catch(notPending);
-    out(`${id} paid`);
-    return 0;
+  async run({ db, values, out, err }) {
+    const ids = idOf(values)
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    const done = await settleWithdrawals(db, cliActor(), ids);
+    for (const id of done.settled) out(`${id} paid`);
+    for (const s of done.skipped) err(`${s.id}: ${s.reason}`);
+    return done.skipped.length ? 1 : 0;
   },
 };
 
@@ -112,7 +123,7 @@ export const withdrawalsReject: AdminCommand = {
     const reason = typeof values.reason === 'string' ? values.reason.trim() : '';
     if (!reason) throw new AdminError('--reason is required: the user sees it in the withdrawal details');
     if (reason.length > 200) throw new AdminError('--reason must be at most 200 characters');
-    const done = await rejectWithdrawal(db, id, reason).catch(notPending);
+    const done = await job(() => rejectWithdrawalJob(db, cliActor(), id, reason));
     out(`${id} rejected, ${yuanText(done.refundedFen)} yuan refunded`);
     return 0;
   },

@@ -1,9 +1,10 @@
 // Operator commands of the points scheme: set a rule, correct a user's points.
-import { addRule, applyPoints, findRule, NotEnoughPoints, updateRule } from '../points/repo.js';
+import { addRule, findRule, updateRule } from '../points/repo.js';
+import { grantPoints } from '../jobs/users.js';
+import { cliActor, job } from './jobs.js';
 import { findUserByMobile } from '../repos/users.js';
 import { newId } from '../ids.js';
 import { AdminError, type AdminCommand } from './registry.js';
-import { inTransaction } from '../db/transaction.js';
 
 function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
   if (raw === undefined) return undefined;
@@ -114,15 +115,8 @@ export const pointsGrant: AdminCommand = {
     const reason = str(values.reason) ?? '';
     if (!reason) throw new AdminError('--reason is required: it is shown to the user in the ledger');
     if (reason.length > 100) throw new AdminError('--reason must be at most 100 characters');
-    try {
-      const balance = await inTransaction(db, (trx) => applyPoints(trx, { userId: user.id, delta, reason }));
-      out(`balance ${balance}`);
-      return 0;
-    } catch (err) {
-      if (err instanceof NotEnoughPoints) {
-        throw new AdminError(`the user has ${err.balance} points; a correction cannot go below zero`);
-      }
-      throw err;
-    }
+    const balance = await job(() => grantPoints(db, cliActor(), user.id, delta, reason));
+    out(`balance ${balance}`);
+    return 0;
   },
 };

@@ -1,5 +1,6 @@
 import { clientDigest, hashPassword } from '../auth/passwords.js';
 import { createUser, DuplicateUserError } from '../repos/users.js';
+import { USERNAME_MAX } from '@orlumi/contract';
 import { AdminError, type AdminCommand } from './registry.js';
 
 const MOBILE = /^1\d{10}$/;
@@ -22,9 +23,15 @@ export const userCreate: AdminCommand = {
     if (!MOBILE.test(mobile)) {
       throw new AdminError('--mobile must be an 11-digit phone number starting with 1');
     }
+    // the app's own rules: a password of 6 to 16 characters, a user name that is not all digits
     if (!password) throw new AdminError('--password is required');
-    if (username !== undefined && (username === '' || MOBILE.test(username) || username.length > 64)) {
-      throw new AdminError('--username must be 1 to 64 characters and not a phone number');
+    if (password.length < 6 || password.length > 16)
+      throw new AdminError('--password must be 6 to 16 characters');
+    if (
+      username !== undefined &&
+      (username === '' || /^\d+$/.test(username) || username.length > USERNAME_MAX)
+    ) {
+      throw new AdminError(`--username must be 1 to ${USERNAME_MAX} characters and not digits only`);
     }
     try {
       // The app sends MD5(MD5(password)); that digest is what gets hashed, so this password signs in there.

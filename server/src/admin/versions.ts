@@ -1,4 +1,6 @@
-import { parseVersion, publishVersion } from '../repos/versions.js';
+import { parseVersion } from '../repos/versions.js';
+import { publishVersionJob } from '../jobs/content.js';
+import { cliActor, job } from './jobs.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 export const versionPublish: AdminCommand = {
@@ -52,16 +54,19 @@ export const versionPublish: AdminCommand = {
             ),
           ]
         : [];
-    const appid = typeof values.appid === 'string' ? values.appid.trim() : '';
-    const id = await publishVersion(db, {
-      appid,
-      version: version.replace(/^[vV]/, ''),
-      url: parsed.href,
-      contents: notes,
-      mandatory: values.mandatory === true,
-      rolloutPercent,
-      rolloutList,
-    });
+    if (!notes.trim()) throw new AdminError('--notes is required: users read them in the update prompt');
+    const appid = typeof values.appid === 'string' ? values.appid : '';
+    const id = await job(() =>
+      publishVersionJob(db, cliActor(), {
+        version,
+        url: parsed.href,
+        notes,
+        mandatory: values.mandatory === true,
+        rolloutPercent,
+        devices: rolloutList,
+        appid,
+      }),
+    );
     out(id);
     return 0;
   },

@@ -3,6 +3,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
+import { ErrorCodes } from '@orlumi/contract';
+import { ActionError } from '../errors.js';
 import { sessionCacheFor } from './sessionCache.js';
 
 export interface SessionUser {
@@ -20,6 +22,17 @@ export interface IssuedToken {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** What a disabled account is told when it signs in. */
+export const ACCOUNT_DISABLED = '该账号已被停用，如有疑问请联系客服';
+
+/** A sign-in of an account an operator has disabled: answered as a refusal with ACCOUNT_DISABLED. */
+export class AccountDisabled extends ActionError {
+  constructor() {
+    super(ACCOUNT_DISABLED, ErrorCodes.forbidden);
+    this.name = 'AccountDisabled';
+  }
+}
 const DEFAULT_MAX_SESSIONS = 10;
 
 export function hashToken(token: string): string {
@@ -45,6 +58,13 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const tokenExpired = now + config.tokenTtlDays * DAY_MS;
+  const account = await db
+    .selectFrom('users')
+    .select('disabled_at')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  // every way of signing in ends here: a disabled account gets no session
+  if (account && account.disabled_at !== null) throw new AccountDisabled();
   // Housekeeping: a user's expired sessions are of no use to anyone.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
@@ -85,6 +105,7 @@ export async function resolveToken(
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id', 'users.username', 'users.nickname', 'users.mobile', 'sessions.expires_at'])
     .where('sessions.token_hash', '=', tokenHash)
+    .where('users.disabled_at', 'is', null)
     .executeTakeFirst();
   if (!row || row.expires_at <= now) return null;
   const user: SessionUser = {

@@ -15,6 +15,8 @@ export interface UsersTable {
   password_hash: string | null;
   /** Hash of both hint answers (trimmed), made with the password hash; null until a user name is set. */
   hints_hash: string | null;
+  /** Set while an operator has disabled the account: no sign-in, no session. */
+  disabled_at: Generated<number | null>;
   register_date: number;
   updated_at: number;
 }
@@ -289,6 +291,9 @@ export interface WithdrawalsTable {
   reject_reason: string;
   created_at: number;
   settled_at: number | null;
+  /** Bank withdrawals: the card holder and the sealed card number, copied from the card at filing. */
+  bank_holder: Generated<string>;
+  bank_number_enc: Generated<string>;
 }
 
 /** One change of a user's money. Rows are never changed, only added. */
@@ -380,6 +385,48 @@ export interface Database {
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
   favourites: FavouritesTable;
+  operators: OperatorsTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
+}
+
+/** An operator of the console (not an app user). */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  totp_enc: string;
+  totp_step: Generated<number>;
+  disabled: Generated<number>;
+  last_signin_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A console session: the cookie's token (hashed) and the CSRF token the console sends back. */
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  operator_id: string;
+  csrf_token: string;
+  ip: string;
+  created_at: number;
+  seen_at: number;
+}
+
+/** One operator change; rows are only ever added. */
+export interface AuditLogTable {
+  id: string;
+  at: number;
+  actor: string;
+  operator_id: string | null;
+  actor_detail: string;
+  ip: string;
+  action: string;
+  record_type: string;
+  record_id: string;
+  before_json: string | null;
+  after_json: string | null;
 }
 
 export type UserRow = Selectable<UsersTable>;

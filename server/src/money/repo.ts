@@ -139,6 +139,9 @@ export interface NewWithdrawal {
   nickName: string;
   bankName: string;
   bankLast4: string;
+  /** Bank withdrawals: the holder and the sealed number, copied from the card. */
+  bankHolder?: string;
+  bankNumberEnc?: string;
   idempotencyKey: string | null;
   comment: string;
   now?: number;
@@ -176,6 +179,8 @@ export async function fileWithdrawal(
           nick_name: w.nickName,
           bank_name: w.bankName,
           bank_last4: w.bankLast4,
+          bank_holder: w.bankHolder ?? '',
+          bank_number_enc: w.bankNumberEnc ?? '',
           order_number: orderNumber,
           idempotency_key: w.idempotencyKey,
           reject_reason: '',
@@ -215,17 +220,33 @@ export class WithdrawalNotPending extends Error {
   }
 }
 
+/** What else a settle or reject does in its transaction (the audit row). */
+export type AlsoInTransaction = (trx: Transaction<Database>) => Promise<void>;
+
 /** Marks a pending withdrawal paid out. */
-export async function settleWithdrawal(db: Kysely<Database>, id: string, now = Date.now()): Promise<void> {
-  const res = await db
-    .updateTable('withdrawals')
-    .set({ status: 2, settled_at: now })
-    .where('id', '=', id)
-    .where('status', '=', 1)
-    .executeTakeFirst();
-  if (Number(res.numUpdatedRows) === 1) return;
-  const row = await db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirst();
-  throw new WithdrawalNotPending(row ? Number(row.status) : null);
+export async function settleWithdrawal(
+  db: Kysely<Database>,
+  id: string,
+  now = Date.now(),
+  also?: AlsoInTransaction,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const res = await trx
+      .updateTable('withdrawals')
+      .set({ status: 2, settled_at: now })
+      .where('id', '=', id)
+      .where('status', '=', 1)
+      .executeTakeFirst();
+    if (Number(res.numUpdatedRows) !== 1) {
+      const row = await trx
+        .selectFrom('withdrawals')
+        .select('status')
+        .where('id', '=', id)
+        .executeTakeFirst();
+      throw new WithdrawalNotPending(row ? Number(row.status) : null);
+    }
+    if (also) await also(trx);
+  });
 }
 
 /** Rejects a pending withdrawal and refunds it to its owner, in one transaction. */
@@ -234,6 +255,7 @@ export async function rejectWithdrawal(
   id: string,
   reason: string,
   now = Date.now(),
+  also?: AlsoInTransaction,
 ): Promise<{ refundedFen: number; userId: string | null }> {
   return inTransaction(db, async (trx) => {
     const res = await trx
@@ -257,6 +279,7 @@ export async function rejectWithdrawal(
         now,
       });
     }
+    if (also) await also(trx);
     return { refundedFen: row.user_id ? amount : 0, userId: row.user_id };
   });
 }
@@ -478,7 +501,13 @@ export async function cardOf(db: Db, userId: string, cardId: string) {
   return db
     .selectFrom('bank_cards')
     .innerJoin('bank_catalogue', 'bank_catalogue.id', 'bank_cards.bank_id')
-    .select(['bank_cards.id', 'bank_cards.last4', 'bank_catalogue.bank_name'])
+    .select([
+      'bank_cards.id',
+      'bank_cards.last4',
+      'bank_cards.holder',
+      'bank_cards.number_enc',
+      'bank_catalogue.bank_name',
+    ])
     .where('bank_cards.id', '=', cardId)
     .where('bank_cards.user_id', '=', userId)
     .executeTakeFirst();

@@ -85,6 +85,7 @@ export async function createUser(
     gender: input.gender ?? 1,
     password_hash: input.passwordHash ?? null,
     hints_hash: null,
+    disabled_at: null,
     register_date: now,
     updated_at: now,
   };

@@ -21,6 +21,8 @@ export interface NewCard {
 }
 
 const RULES = [
+  // the payout to the card is made to this name
+  filled<NewCard>((f) => f.name, '请输入持卡人姓名'),
   filled<NewCard>((f) => f.bankNo, '请输入银行卡号'),
   filled<NewCard>((f) => f.bankId, '请选择发卡银行'),
   filled<NewCard>((f) => f.tel, '请输入银行预留手机号码'),

@@ -1,0 +1,364 @@
+// The operator console's wire: POST /console/api {action, data} with the session cookie and the CSRF
+// header. Each entry carries the roles that may call it; the server refuses every other caller.
+import { z } from 'zod';
+import type { Entry } from './define.js';
+import { flag, int, optionalInt, requiredText, text } from './inputs.js';
+import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
+
+export * from './consoleRoles.js';
+
+export interface ConsoleEntry<S extends z.ZodType = z.ZodType, A extends object = object> extends Entry<
+  S,
+  A
+> {
+  /** Who may call it; empty for the calls made before signing in. */
+  readonly roles: readonly OperatorRole[];
+}
+
+function consoleEntry<A extends object = object>(...roles: OperatorRole[]) {
+  return <S extends z.ZodType>(schema: S): ConsoleEntry<S, A> => ({ schema, roles });
+}
+
+const ALL: OperatorRole[] = [...OPERATOR_ROLES];
+const id = requiredText('编号', 64, '缺少编号');
+const ids = z.array(id, { error: '请选择记录' }).min(1, '请选择记录').max(200, '一次最多处理200条');
+const reason = requiredText('原因', 200, '请填写原因');
+/** A time as ms since the epoch, or nothing. */
+const time = z
+  .number({ error: '时间无效' })
+  .int()
+  .min(0)
+  .nullish()
+  .transform((v) => v ?? null);
+const page = int('页码', 1, 1, 100_000);
+const pageSize = int('每页数量', 20, 1, 200);
+const yuan = z.union([z.string().max(16), z.number()], { error: '请填写金额' });
+
+export interface OperatorInfo {
+  id: string;
+  name: string;
+  role: OperatorRole;
+  disabled: boolean;
+  lastSignInAt: number | null;
+  createdAt: number;
+}
+
+export interface WithdrawalRow {
+  id: string;
+  orderNumber: string;
+  userId: string | null;
+  mobile: string | null;
+  dtype: number;
+  status: number;
+  amountFen: number;
+  tel: string;
+  nickName: string;
+  bankName: string;
+  bankHolder: string;
+  /** "**** **** **** 1234"; the full number only through "withdrawals/reveal". */
+  bankNo: string;
+  rejectReason: string;
+  createdAt: number;
+  settledAt: number | null;
+}
+
+export interface UserRow {
+  id: string;
+  mobile: string | null;
+  username: string | null;
+  nickname: string;
+  registerDate: number;
+  disabled: boolean;
+}
+
+export interface LedgerLine {
+  id: string;
+  delta: number;
+  balanceAfter: number;
+  reason: string;
+  createdAt: number;
+}
+
+export interface UserDetail {
+  user: UserRow & { gender: number; avatar: string };
+  points: number;
+  balanceFen: number;
+  totalFen: number;
+  pointsLedger: LedgerLine[];
+  moneyLedger: LedgerLine[];
+  withdrawals: WithdrawalRow[];
+  devices: { id: string; clientid: string; brand: string; updatedAt: number }[];
+  sessions: { createdAt: number; expiresAt: number }[];
+}
+
+export interface AuditRow {
+  id: string;
+  at: number;
+  actor: string;
+  actorDetail: string;
+  ip: string;
+  action: string;
+  recordType: string;
+  recordId: string;
+  before: string | null;
+  after: string | null;
+}
+
+export interface AdvertRow {
+  id: string;
+  title: string;
+  image: string;
+  url: string;
+  sort: number;
+  active: boolean;
+  startAt: number | null;
+  endAt: number | null;
+}
+
+export interface VersionRow {
+  id: string;
+  appid: string;
+  version: string;
+  url: string;
+  contents: string;
+  mandatory: boolean;
+  rolloutPercent: number;
+  rolloutList: string[];
+  createdAt: number;
+}
+
+export interface RuleRow {
+  id: string;
+  rulesType: number;
+  name: string;
+  description: string;
+  integral: number;
+  maxPerDay: number;
+  sort: number;
+  active: boolean;
+}
+
+export interface AmountRow {
+  id: string;
+  dtype: number;
+  amountFen: number;
+  caption: string;
+  sort: number;
+  active: boolean;
+}
+
+export interface OrnamentCategoryRow {
+  id: string;
+  name: string;
+  title: string;
+  imgPath: string;
+  ornaments: { id: string; imgPath: string; sort: number }[];
+}
+
+export interface Overview {
+  users: { total: number; today: number; week: number };
+  signInsToday: number;
+  pointsToday: { granted: number; spent: number };
+  pendingWithdrawals: { count: number; amountFen: number };
+  smsToday: { sent: number; failed: number };
+  /** 30 days, oldest first: the Shanghai date, new users, withdrawals filed and their amount. */
+  days: { day: string; newUsers: number; withdrawals: number; withdrawalFen: number }[];
+}
+
+const withdrawalFilter = {
+  status: optionalInt('状态'),
+  dtype: optionalInt('提现方式'),
+  from: time,
+  to: time,
+  user: text('用户', 64),
+};
+
+const advert = z.object({
+  id: text('编号', 64),
+  title: text('标题', 64),
+  image: requiredText('图片', 1000, '请上传图片或填写图片地址'),
+  url: text('链接', 1000),
+  sort: int('排序', 0, -1_000_000, 1_000_000),
+  active: flag(true),
+  startAt: time,
+  endAt: time,
+});
+
+export const consoleContract = {
+  'session/signIn': consoleEntry<{ operator: OperatorInfo; csrf: string }>()(
+    z.object({
+      name: requiredText('账号', 64, '请输入账号'),
+      password: z.string({ error: '请输入密码' }).min(1, '请输入密码').max(200),
+      code: z
+        .string({ error: '请输入动态码' })
+        .trim()
+        .regex(/^\d{6}$/, '动态码应为6位数字'),
+    }),
+  ),
+  'session/me': consoleEntry<{ operator: OperatorInfo; csrf: string }>(...ALL)(z.object({})),
+  'session/signOut': consoleEntry(...ALL)(z.object({})),
+
+  'operators/list': consoleEntry<{ data: OperatorInfo[] }>('owner')(z.object({})),
+  'operators/create': consoleEntry<{ operator: OperatorInfo; password: string; otpauthUrl: string }>('owner')(
+    z.object({
+      name: requiredText('账号', 32, '请输入账号'),
+      role: z.enum(OPERATOR_ROLES, { error: '请选择角色' }),
+    }),
+  ),
+  'operators/setDisabled': consoleEntry('owner')(z.object({ id, disabled: flag(true) })),
+
+  'overview/stats': consoleEntry<Overview>('owner', 'finance')(z.object({})),
+
+  'withdrawals/list': consoleEntry<{ data: WithdrawalRow[]; total: number }>(
+    'owner',
+    'finance',
+  )(z.object({ ...withdrawalFilter, page, pageSize })),
+  'withdrawals/export': consoleEntry<{ csv: string; fileName: string }>(
+    'owner',
+    'finance',
+  )(z.object(withdrawalFilter)),
+  'withdrawals/reveal': consoleEntry<{ number: string }>('owner', 'finance')(z.object({ id })),
+  'withdrawals/settle': consoleEntry<{ settled: string[]; skipped: { id: string; reason: string }[] }>(
+    'owner',
+    'finance',
+  )(z.object({ ids })),
+  'withdrawals/reject': consoleEntry<{ refundedFen: number }>('owner', 'finance')(z.object({ id, reason })),
+
+  'money/rate': consoleEntry<{ points: number; fen: number }>('owner', 'finance')(z.object({})),
+  'money/setRate': consoleEntry(
+    'owner',
+    'finance',
+  )(z.object({ points: int('积分数', 0, 0, 1_000_000_000), yuan })),
+  'money/amounts': consoleEntry<{ data: AmountRow[] }>('owner', 'finance')(z.object({})),
+  'money/saveAmount': consoleEntry<{ id: string }>(
+    'owner',
+    'finance',
+  )(
+    z.object({
+      id: text('编号', 64),
+      dtype: z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '请选择提现方式' }),
+      yuan,
+      caption: text('说明', 32),
+      sort: int('排序', 0, 0, 1_000_000),
+      active: flag(true),
+    }),
+  ),
+  'money/banks': consoleEntry<{ data: { id: string; name: string; grp: string }[] }>(
+    'owner',
+    'finance',
+  )(z.object({})),
+  'money/addBank': consoleEntry<{ id: string }>(
+    'owner',
+    'finance',
+  )(z.object({ name: requiredText('银行名称', 32, '请填写银行名称'), grp: text('卡面', 16) })),
+
+  'users/search': consoleEntry<{ data: UserRow[]; total: number }>(
+    'owner',
+    'finance',
+    'support',
+  )(z.object({ q: text('关键词', 64), page, pageSize })),
+  'users/detail': consoleEntry<UserDetail>('owner', 'finance', 'support')(z.object({ id })),
+  'users/grantPoints': consoleEntry<{ balance: number }>(
+    'owner',
+    'finance',
+  )(
+    z.object({
+      id,
+      points: z
+        .number({ error: '积分应为整数' })
+        .int('积分应为整数')
+        .refine((n) => n !== 0, '积分不能为0'),
+      reason: requiredText('原因', 100, '请填写原因'),
+    }),
+  ),
+  'users/endSessions': consoleEntry<{ ended: number }>('owner', 'support')(z.object({ id })),
+  'users/setDisabled': consoleEntry('owner', 'support')(z.object({ id, disabled: flag(true) })),
+
+  'adverts/list': consoleEntry<{ data: AdvertRow[] }>('owner', 'content')(z.object({})),
+  'adverts/save': consoleEntry<{ id: string }>('owner', 'content')(advert),
+  'adverts/remove': consoleEntry('owner', 'content')(z.object({ id })),
+
+  'versions/list': consoleEntry<{ data: VersionRow[] }>('owner', 'content')(z.object({})),
+  'versions/publish': consoleEntry<{ id: string }>(
+    'owner',
+    'content',
+  )(
+    z.object({
+      version: requiredText('版本号', 32, '请填写版本号'),
+      url: requiredText('下载地址', 1000, '请填写下载地址'),
+      notes: requiredText('更新说明', 2000, '请填写更新说明'),
+      mandatory: flag(false),
+      rolloutPercent: int('灰度比例', 100, 0, 100),
+      devices: z.array(z.string().max(128)).max(1000).default([]),
+      appid: text('应用编号', 64),
+    }),
+  ),
+  'versions/rollout': consoleEntry(
+    'owner',
+    'content',
+  )(z.object({ id, rolloutPercent: int('灰度比例', 0, 0, 100) })),
+
+  'rules/list': consoleEntry<{ data: RuleRow[] }>('owner', 'content')(z.object({})),
+  'rules/save': consoleEntry<{ id: string }>(
+    'owner',
+    'content',
+  )(
+    z.object({
+      id: text('编号', 64),
+      rulesType: int('类型', 2, 0, 1000),
+      name: requiredText('名称', 32, '请填写名称'),
+      description: text('说明', 200),
+      integral: int('积分', 0, 0, 1_000_000),
+      maxPerDay: int('每日次数', 1, 1, 1000),
+      sort: int('排序', 0, 0, 1_000_000),
+      active: flag(true),
+    }),
+  ),
+
+  'ornaments/list': consoleEntry<{ data: OrnamentCategoryRow[] }>('owner', 'content')(z.object({})),
+  'ornaments/add': consoleEntry<{ ids: string[] }>(
+    'owner',
+    'content',
+  )(
+    z.object({
+      category: requiredText('分类', 20, '请填写分类'),
+      images: z.array(z.string().max(1000)).min(1, '请上传图片或填写图片地址').max(50),
+      sample: text('示例图', 1000),
+      title: text('分享标题', 64),
+    }),
+  ),
+  'ornaments/remove': consoleEntry('owner', 'content')(z.object({ id })),
+  'ornaments/move': consoleEntry('owner', 'content')(z.object({ id, sort: int('排序', 0, 0, 1_000_000) })),
+
+  'sms/outbox': consoleEntry<{
+    data: { id: string; mobile: string; purpose: string; text: string; createdAt: number }[];
+  }>(
+    'owner',
+    'content',
+    'support',
+  )(z.object({ mobile: text('手机号', 20) })),
+
+  'audit/list': consoleEntry<{ data: AuditRow[]; total: number }>('owner')(
+    z.object({
+      actor: text('操作人', 64),
+      action: text('操作', 64),
+      record: text('记录', 64),
+      from: time,
+      to: time,
+      page,
+      pageSize,
+    }),
+  ),
+  'audit/export': consoleEntry<{ csv: string; fileName: string }>('owner')(
+    z.object({
+      actor: text('操作人', 64),
+      action: text('操作', 64),
+      record: text('记录', 64),
+      from: time,
+      to: time,
+    }),
+  ),
+};
+
+export type ConsoleActions = typeof consoleContract;
+export type ConsoleActionName = keyof ConsoleActions & string;

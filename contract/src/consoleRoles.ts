@@ -1,0 +1,42 @@
+// Operator roles and the console pages each may open. No imports (no validator): the console reads it at
+// run time to draw its menu; the server checks every action against the roles of its entry.
+
+export const OPERATOR_ROLES = ['owner', 'finance', 'content', 'support'] as const;
+export type OperatorRole = (typeof OPERATOR_ROLES)[number];
+
+export const ROLE_TITLES: Record<OperatorRole, string> = {
+  owner: '所有者',
+  finance: '财务',
+  content: '内容运营',
+  support: '客服',
+};
+
+/** The console's pages, in menu order, with the roles that may open each. */
+export const CONSOLE_PAGES = [
+  { key: 'overview', title: '概览', roles: ['owner', 'finance'] },
+  { key: 'withdrawals', title: '提现', roles: ['owner', 'finance'] },
+  { key: 'users', title: '用户', roles: ['owner', 'finance', 'support'] },
+  { key: 'money', title: '汇率与金额', roles: ['owner', 'finance'] },
+  { key: 'adverts', title: '广告', roles: ['owner', 'content'] },
+  { key: 'versions', title: '版本', roles: ['owner', 'content'] },
+  { key: 'rules', title: '积分规则', roles: ['owner', 'content'] },
+  { key: 'ornaments', title: '挂件', roles: ['owner', 'content'] },
+  { key: 'sms', title: '短信发件箱', roles: ['owner', 'content', 'support'] },
+  { key: 'operators', title: '操作员', roles: ['owner'] },
+  { key: 'audit', title: '审计日志', roles: ['owner'] },
+] as const satisfies readonly { key: string; title: string; roles: readonly OperatorRole[] }[];
+
+export type ConsolePage = (typeof CONSOLE_PAGES)[number]['key'];
+
+export function pagesFor(role: OperatorRole): ConsolePage[] {
+  return CONSOLE_PAGES.filter((p) => (p.roles as readonly string[]).includes(role)).map((p) => p.key);
+}
+
+/** The header every console change carries: the session's CSRF token. */
+export const CSRF_HEADER = 'x-csrf-token';
+/** The console session cookie; sent on /console paths only. */
+export const CONSOLE_COOKIE = 'orlumi_console';
+
+/** Withdrawal states and routes as the console names them. */
+export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
+export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;

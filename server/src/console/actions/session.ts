@@ -1,0 +1,75 @@
+// Signing in to the console: name, password and TOTP code, limited like the app's password sign-in.
+import { ErrorCodes } from '@orlumi/contract';
+import { verifyAgainstNothing, verifyPassword } from '../../auth/passwords.js';
+import { clearAttempts, describeWait, releaseAttempt, reserveAttempts } from '../../auth/limits.js';
+import { ActionError } from '../../errors.js';
+import { writeAudit } from '../audit.js';
+import { operatorByName, operatorInfo } from '../operators.js';
+import { defineConsole, defineOpenConsole, ok } from '../registry.js';
+import { ABSOLUTE_MS, endSession, startSession } from '../sessions.js';
+import { acceptTotp, openTotp } from '../totp.js';
+
+const FAILED = '账号、密码或动态码错误';
+
+export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
+  const limits = ctx.config.signInLimits;
+  const pairKey = `console:pair:${d.name.toLowerCase()}|${ctx.ip}`;
+  const addressKey = `console:address:${ctx.ip}`;
+  const reserved = await reserveAttempts(ctx.db, [
+    [limits.pair, pairKey],
+    [limits.address, addressKey],
+  ]);
+  if (!reserved.ok) {
+    throw new ActionError(
+      `登录失败次数过多，请${describeWait(reserved.retryAfterMs)}后再试`,
+      ErrorCodes.tooManyAttempts,
+    );
+  }
+  const operator = await operatorByName(ctx.db, d.name);
+  const passwordRight = operator
+    ? await verifyPassword(d.password, operator.password_hash)
+    : await verifyAgainstNothing(d.password);
+  const now = Date.now();
+  const step =
+    operator && passwordRight
+      ? acceptTotp(openTotp(operator.totp_enc, ctx.config.cardKey), d.code, Number(operator.totp_step), now)
+      : null;
+  if (!operator || step === null) throw new ActionError(FAILED, ErrorCodes.loginFailed);
+  // the step is taken in one statement, so a code used by a parallel request fails here
+  const taken = await ctx.db
+    .updateTable('operators')
+    .set({ totp_step: step, last_signin_at: now })
+    .where('id', '=', operator.id)
+    .where('totp_step', '<', step)
+    .executeTakeFirst();
+  if (Number(taken.numUpdatedRows) !== 1) throw new ActionError(FAILED, ErrorCodes.loginFailed);
+  await clearAttempts(ctx.db, pairKey);
+  await releaseAttempt(ctx.db, limits.address, addressKey);
+  if (Number(operator.disabled) === 1) throw new ActionError('该操作员账号已停用', ErrorCodes.forbidden);
+  const { token, csrf } = await startSession(ctx.db, operator.id, ctx.ip, now);
+  ctx.setCookie(token, ABSOLUTE_MS / 1000);
+  await writeAudit(
+    ctx.db,
+    { name: operator.name, operatorId: operator.id, detail: operator.role, ip: ctx.ip },
+    {
+      action: 'session.signIn',
+      recordType: 'operator',
+      recordId: operator.id,
+    },
+  );
+  return { ...ok, operator: operatorInfo({ ...operator, last_signin_at: now }), csrf };
+});
+
+export const me = defineConsole('session/me', async (ctx) => {
+  const operator = await operatorByName(ctx.db, ctx.session.name);
+  if (!operator) throw new ActionError('请先登录', ErrorCodes.notSignedIn);
+  return { ...ok, operator: operatorInfo(operator), csrf: ctx.session.csrf };
+});
+
+export const signOut = defineConsole('session/signOut', async (ctx) => {
+  await endSession(ctx.db, ctx.session.tokenHash);
+  ctx.setCookie('', 0);
+  return ok;
+});
+
+export const sessionActions = [signIn, me, signOut];

@@ -1,0 +1,22 @@
+import { endUserSessions, findUsers, grantPoints, setUserDisabled, userDetail } from '../../jobs/users.js';
+import { defineConsole, ok } from '../registry.js';
+
+export const userActions = [
+  defineConsole('users/search', async (ctx, d) => ({
+    ...ok,
+    ...(await findUsers(ctx.db, d.q, d.page, d.pageSize)),
+  })),
+  defineConsole('users/detail', async (ctx, d) => ({ ...ok, ...(await userDetail(ctx.db, d.id)) })),
+  defineConsole('users/grantPoints', async (ctx, d) => ({
+    ...ok,
+    balance: await grantPoints(ctx.db, ctx.actor, d.id, d.points, d.reason),
+  })),
+  defineConsole('users/endSessions', async (ctx, d) => ({
+    ...ok,
+    ended: await endUserSessions(ctx.db, ctx.actor, d.id),
+  })),
+  defineConsole('users/setDisabled', async (ctx, d) => {
+    await setUserDisabled(ctx.db, ctx.actor, d.id, d.disabled);
+    return ok;
+  }),
+];

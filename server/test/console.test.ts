@@ -1,0 +1,391 @@
+// The operator console over real HTTP on every database of the run: sign-in with password and TOTP,
+// the session cookie and CSRF token, roles checked on the server for every action, the audit rows of
+// each change, and the payee a bank withdrawal keeps.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { consoleContract, CSRF_HEADER, MoneyActions, type OperatorRole } from '@orlumi/contract';
+import { issueToken } from '../src/auth/tokens.js';
+import type { Actor } from '../src/console/audit.js';
+import { createOperator } from '../src/console/operators.js';
+import { IDLE_MS, resolveSession } from '../src/console/sessions.js';
+import { totpCode } from '../src/console/totp.js';
+import { applyPoints } from '../src/points/repo.js';
+import { moneyBalance } from '../src/money/repo.js';
+import { createUser } from '../src/repos/users.js';
+import {
+  call,
+  createAccount,
+  databaseKinds,
+  freshDatabase,
+  signIn,
+  testApp,
+  testConfig,
+  type TestDatabase,
+} from './helpers.js';
+
+const CLI: Actor = { name: 'cli', operatorId: null, detail: 'tester', ip: '' };
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Answer = Record<string, any>;
+
+interface Signed {
+  cookie: string;
+  csrf: string;
+  role: OperatorRole;
+}
+
+describe.each(databaseKinds)('the console on $name', (kind) => {
+  let t: TestDatabase;
+  let app: Awaited<ReturnType<typeof testApp>>;
+  let uploadDir: string;
+  const ops = {} as Record<OperatorRole, Signed>;
+  const secrets = {} as Record<string, { password: string; secret: string }>;
+
+  async function makeOperator(name: string, role: OperatorRole) {
+    const made = await createOperator(t.db, CLI, { name, role }, testConfig().cardKey);
+    const secret = new URL(made.otpauthUrl).searchParams.get('secret')!;
+    secrets[name] = { password: made.password, secret };
+    return made;
+  }
+
+  async function post(action: string, data: unknown, headers: Record<string, string> = {}) {
+    const res = await app.inject({ method: 'POST', url: '/console/api', headers, payload: { action, data } });
+    return { res, body: res.json() as Answer };
+  }
+
+  async function consoleSignIn(name: string, code?: string) {
+    const s = secrets[name]!;
+    const { res, body } = await post('session/signIn', {
+      name,
+      password: s.password,
+      code: code ?? totpCode(s.secret),
+    });
+    const setCookie = String(res.headers['set-cookie'] ?? '');
+    return { body, setCookie, cookie: setCookie.split(';')[0]! };
+  }
+
+  const as = (who: Signed, action: string, data: unknown = {}) =>
+    post(action, data, { cookie: who.cookie, [CSRF_HEADER]: who.csrf }).then((r) => r.body);
+
+  async function bankWithdrawal(mobile: string) {
+    const user = await createUser(t.db, { mobile });
+    const { token } = await issueToken(t.db, user.id, { tokenTtlDays: 1 });
+    await t.db
+      .transaction()
+      .execute((trx) => applyPoints(trx, { userId: user.id, delta: 60_000, reason: 'test' }));
+    const exchanged = await call(app, MoneyActions.exchange, { userId: user.id, number: 60 }, token);
+    expect(exchanged.body.status).toBe('success');
+    const card = await call(
+      app,
+      MoneyActions.addCard,
+      { name: '张三', bankId: 'bank-ceb', bankName: '', bankNo: '6222021234567890128', tel: '13912345678' },
+      token,
+    );
+    const cardId = card.body.data._id;
+    const filed = await call(
+      app,
+      MoneyActions.withdraw,
+      { userId: user.id, dtype: 2, price: 50, id: cardId },
+      token,
+    );
+    expect(filed.body.status).toBe('success');
+    const row = await t.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    return { user, token, cardId, withdrawalId: row.id };
+  }
+
+  beforeAll(async () => {
+    t = await freshDatabase(kind);
+    uploadDir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-uploads-'));
+    app = await testApp(t.db, { config: testConfig({ uploadDir }) });
+    for (const role of ['owner', 'finance', 'content', 'support'] as const) {
+      await makeOperator(`${role}1`, role);
+      const signed = await consoleSignIn(`${role}1`);
+      expect(signed.body).toMatchObject({ status: 'success', operator: { role } });
+      ops[role] = { cookie: signed.cookie, csrf: signed.body.csrf, role };
+    }
+  });
+  afterAll(async () => {
+    await app?.close();
+    await t?.drop();
+    rmSync(uploadDir, { recursive: true, force: true });
+  });
+
+  it('sets an HttpOnly, SameSite=Strict cookie on /console only, and takes a code once', async () => {
+    await makeOperator('once', 'support');
+    const code = totpCode(secrets.once!.secret);
+    const first = await consoleSignIn('once', code);
+    expect(first.setCookie).toMatch(
+      /^orlumi_console=[\w-]{43}; Path=\/console; HttpOnly; SameSite=Strict; Max-Age=43200$/,
+    );
+    // the same code again, a wrong password, a wrong code: one refusal for all
+    const again = await consoleSignIn('once', code);
+    expect(again.body).toMatchObject({ status: 'error', code: 1001, message: '账号、密码或动态码错误' });
+    expect(again.setCookie).toBe('');
+    const wrongPassword = await post('session/signIn', {
+      name: 'once',
+      password: 'nope',
+      code: totpCode(secrets.once!.secret),
+    });
+    expect(wrongPassword.body.code).toBe(1001);
+    const unknown = await post('session/signIn', { name: 'nobody', password: 'x', code: '123456' });
+    expect(unknown.body.code).toBe(1001);
+  });
+
+  it('behind TLS the cookie is Secure', async () => {
+    const tls = await testApp(t.db, { config: testConfig({ publicUrl: 'https://ops.example' }) });
+    try {
+      await makeOperator('tls', 'support');
+      const s = secrets.tls!;
+      const res = await tls.inject({
+        method: 'POST',
+        url: '/console/api',
+        payload: {
+          action: 'session/signIn',
+          data: { name: 'tls', password: s.password, code: totpCode(s.secret) },
+        },
+      });
+      expect(String(res.headers['set-cookie'])).toMatch(/; Secure$/);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  // every action but the sign-in, each with a role that may not call it (where there is one)
+  const guarded = Object.entries(consoleContract).filter(([, e]) => e.roles.length > 0);
+
+  it.each(guarded.map(([name]) => name))(
+    '%s is refused without a session, with an app token, a wrong role or no CSRF token',
+    async (name) => {
+      const entry = consoleContract[name as keyof typeof consoleContract];
+      const before = await t.db.selectFrom('audit_log').select('id').execute();
+
+      expect((await post(name, {})).body).toMatchObject({ status: 'error', code: 401 });
+      const user = await createUser(t.db, {
+        mobile: `137${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`,
+      });
+      const { token } = await issueToken(t.db, user.id, { tokenTtlDays: 1 });
+      expect((await post(name, {}, { authorization: `Bearer ${token}` })).body).toMatchObject({ code: 401 });
+
+      const outsider = (['support', 'content', 'finance'] as const).find((r) => !entry.roles.includes(r));
+      if (outsider) expect(await as(ops[outsider], name)).toMatchObject({ status: 'error', code: 403 });
+
+      if (name !== 'session/me') {
+        const allowed = ops[entry.roles[0]!];
+        const noCsrf = await post(name, {}, { cookie: allowed.cookie });
+        expect(noCsrf.body).toMatchObject({
+          status: 'error',
+          code: 403,
+          message: '页面已过期，请刷新后重试',
+        });
+        const wrongCsrf = await post(name, {}, { cookie: allowed.cookie, [CSRF_HEADER]: 'x'.repeat(43) });
+        expect(wrongCsrf.body.code).toBe(403);
+      }
+      // refused calls change nothing
+      expect(await t.db.selectFrom('audit_log').select('id').execute()).toHaveLength(before.length);
+    },
+  );
+
+  it('a console cookie never acts as an app user', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/fn/api',
+      headers: { cookie: ops.owner.cookie },
+      payload: { action: MoneyActions.myCards, data: {} },
+    });
+    expect(res.json()).toMatchObject({ status: 'error', code: 401 });
+  });
+
+  it('an owner creates a finance operator who then signs in with a code', async () => {
+    const made = await as(ops.owner, 'operators/create', { name: 'cashier', role: 'finance' });
+    expect(made).toMatchObject({ status: 'success', operator: { name: 'cashier', role: 'finance' } });
+    expect(made.password).toMatch(/^\S{16}$/);
+    const secret = new URL(made.otpauthUrl).searchParams.get('secret')!;
+    const signed = await post('session/signIn', {
+      name: 'cashier',
+      password: made.password,
+      code: totpCode(secret),
+    });
+    expect(signed.body).toMatchObject({ status: 'success', operator: { role: 'finance' } });
+    expect((await as(ops.owner, 'operators/create', { name: 'cashier', role: 'finance' })).message).toBe(
+      '账号 cashier 已存在',
+    );
+    expect((await as(ops.owner, 'operators/create', { name: 'x y', role: 'finance' })).status).toBe('error');
+    expect((await as(ops.owner, 'operators/create', { name: 'boss2', role: 'king' })).status).toBe('error');
+  });
+
+  it('pays a bank withdrawal with the number kept at filing, after the card is gone; rejects another', async () => {
+    const paid = await bankWithdrawal('13600000001');
+    await call(app, MoneyActions.changeCard, { userId: paid.user.id, id: paid.cardId, type: 1 }, paid.token);
+    const listed = await as(ops.finance, 'withdrawals/list', { status: 1, user: '13600000001' });
+    expect(listed.data).toEqual([
+      expect.objectContaining({
+        id: paid.withdrawalId,
+        bankName: '中国光大银行',
+        bankHolder: '张三',
+        bankNo: '**** **** **** 0128',
+      }),
+    ]);
+    expect(JSON.stringify(listed)).not.toContain('6222021234567890128');
+    expect(await as(ops.finance, 'withdrawals/reveal', { id: paid.withdrawalId })).toMatchObject({
+      number: '6222021234567890128',
+    });
+    expect(
+      await as(ops.finance, 'withdrawals/settle', { ids: [paid.withdrawalId, paid.withdrawalId, 'nope'] }),
+    ).toMatchObject({
+      settled: [paid.withdrawalId],
+      skipped: [{ id: 'nope', reason: '没有这笔提现' }],
+    });
+    expect(
+      (await as(ops.finance, 'withdrawals/reject', { id: paid.withdrawalId, reason: 'x' })).message,
+    ).toBe('这笔提现已打款，不能再处理');
+
+    const refused = await bankWithdrawal('13600000002');
+    expect(
+      (await as(ops.finance, 'withdrawals/reject', { id: refused.withdrawalId, reason: ' ' })).status,
+    ).toBe('error');
+    expect(
+      await as(ops.finance, 'withdrawals/reject', { id: refused.withdrawalId, reason: '户名不符' }),
+    ).toMatchObject({ refundedFen: 5000 });
+    expect((await moneyBalance(t.db, refused.user.id)).balanceFen).toBe(6000);
+    const details = await call(app, MoneyActions.balanceDetails, { userId: refused.user.id }, refused.token);
+    expect(JSON.stringify(details.body)).toContain('户名不符');
+
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('actor', '=', 'finance1')
+      .orderBy('at')
+      .orderBy('id')
+      .execute();
+    const rows = audit
+      .filter((r) => r.action.startsWith('withdrawal.'))
+      .map((r) => [r.action, r.record_id, r.actor_detail]);
+    expect(rows).toEqual(
+      expect.arrayContaining([
+        ['withdrawal.revealCard', paid.withdrawalId, 'finance'],
+        ['withdrawal.settle', paid.withdrawalId, 'finance'],
+        ['withdrawal.reject', refused.withdrawalId, 'finance'],
+      ]),
+    );
+    expect(rows).toHaveLength(3);
+    const reject = audit.find((r) => r.action === 'withdrawal.reject')!;
+    expect(JSON.parse(reject.after_json!)).toMatchObject({ status: 3, reason: '户名不符' });
+    expect(reject.ip).toBe('127.0.0.1');
+
+    const csv = await as(ops.finance, 'withdrawals/export', { user: '13600000002' });
+    expect(csv.csv.split('\r\n')[1]).toContain('已驳回');
+    expect(csv.csv).not.toContain('6222021234567890128');
+  });
+
+  it('disables a user: sessions end, every sign-in is refused with a clear message, until enabled', async () => {
+    const acct = await createAccount(t.db, 'secret1', { mobile: '13600000010' });
+    const session = await signIn(app, '13600000010', 'secret1');
+    expect(session.code).toBe(0);
+    expect(
+      (await as(ops.support, 'users/search', { q: '1360000001' })).data.map((u: Answer) => u.id),
+    ).toContain(acct.id);
+    expect(await as(ops.support, 'users/setDisabled', { id: acct.id, disabled: true })).toMatchObject({
+      status: 'success',
+    });
+    const after = await call(app, MoneyActions.myCards, { userId: acct.id }, session.token);
+    expect(after.body.code).toBe(401);
+    expect(await signIn(app, '13600000010', 'secret1')).toMatchObject({
+      status: 'error',
+      message: '该账号已被停用，如有疑问请联系客服',
+    });
+    await as(ops.support, 'users/setDisabled', { id: acct.id, disabled: false });
+    expect((await signIn(app, '13600000010', 'secret1')).code).toBe(0);
+    expect((await as(ops.support, 'users/setDisabled', { id: 'nobody', disabled: true })).message).toBe(
+      '没有这个用户',
+    );
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .select(['action', 'after_json'])
+      .where('record_id', '=', acct.id)
+      .orderBy('at')
+      .execute();
+    expect(audit.map((r) => r.action)).toEqual(['user.disable', 'user.enable']);
+  });
+
+  it('grants and takes points with a reason, never below zero', async () => {
+    const user = await createUser(t.db, { mobile: '13600000020' });
+    expect(
+      await as(ops.finance, 'users/grantPoints', { id: user.id, points: 30, reason: '补偿' }),
+    ).toMatchObject({ balance: 30 });
+    expect(
+      (await as(ops.finance, 'users/grantPoints', { id: user.id, points: -31, reason: '扣回' })).message,
+    ).toBe('用户只有30积分，扣减后不能为负');
+    const detail = await as(ops.support, 'users/detail', { id: user.id });
+    expect(detail).toMatchObject({ points: 30, pointsLedger: [{ delta: 30, reason: '补偿' }] });
+    const row = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'user.points')
+      .where('record_id', '=', user.id)
+      .executeTakeFirstOrThrow();
+    expect(JSON.parse(row.before_json!)).toEqual({ points: 0 });
+    expect(JSON.parse(row.after_json!)).toMatchObject({ points: 30, delta: 30 });
+  });
+
+  it('keeps the audit log append-only: the table refuses updates and deletes', async () => {
+    await expect(t.db.updateTable('audit_log').set({ actor: 'someone' }).execute()).rejects.toThrow(
+      /append-only/,
+    );
+    await expect(t.db.deleteFrom('audit_log').execute()).rejects.toThrow(/append-only/);
+    const listed = await as(ops.owner, 'audit/list', { actor: 'finance1' });
+    expect(listed.total).toBeGreaterThan(0);
+    expect(listed.data.every((r: Answer) => r.actor === 'finance1')).toBe(true);
+  });
+
+  it('ends a session left unused for 30 minutes', async () => {
+    const token = decodeURIComponent(ops.support.cookie.split('=')[1]!);
+    expect(await resolveSession(t.db, token, Date.now() + IDLE_MS + 1000)).toBeNull();
+    expect((await as(ops.support, 'users/search', { q: '' })).code).toBe(401);
+  });
+
+  it('an advert change reaches the app; uploads are checked by content and served with CORS', async () => {
+    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
+    const upload = (body: Buffer, type = 'application/octet-stream') =>
+      app.inject({
+        method: 'POST',
+        url: '/console/upload',
+        headers: { cookie: ops.content.cookie, [CSRF_HEADER]: ops.content.csrf, 'content-type': type },
+        payload: body,
+      });
+    const ok = (await upload(png)).json();
+    expect(ok.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+    const svg = await upload(
+      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      'image/svg+xml',
+    );
+    expect(svg.json()).toMatchObject({ status: 'error', message: '只能上传 PNG、JPEG 或 WebP 图片' });
+    const noCsrf = await app.inject({
+      method: 'POST',
+      url: '/console/upload',
+      headers: { cookie: ops.content.cookie, 'content-type': 'application/octet-stream' },
+      payload: png,
+    });
+    expect(noCsrf.json().code).toBe(403);
+    const served = await app.inject({ method: 'GET', url: ok.url });
+    expect(served.headers['content-type']).toBe('image/png');
+    expect(served.headers['access-control-allow-origin']).toBe('*');
+
+    const saved = await as(ops.content, 'adverts/save', {
+      title: '双十二',
+      image: ok.url,
+      url: 'https://example.com/sale',
+      sort: 1,
+    });
+    expect(saved.status).toBe('success');
+    const shown = await call(app, 'adverts/getAdInfo2Show', {});
+    expect(shown.body.data).toEqual([
+      expect.objectContaining({ title: '双十二', image: `http://localhost:80${ok.url}` }),
+    ]);
+    expect((await as(ops.content, 'adverts/save', { image: 'javascript:alert(1)' })).status).toBe('error');
+  });
+});
