@@ -4,6 +4,7 @@
 export const SERVER_PATHS = [
   '/fn',
   '/console',
+  '/uploads',
   '/demo',
   '/legal',
   '/pendant',

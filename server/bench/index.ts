@@ -1,6 +1,7 @@
 // Benchmarks: `npm run bench` runs the backend parts; `npm run bench -- api startup` runs the named ones;
 // `--web` adds the page-load measurement (`npm run bench -- web` runs it alone). The server parts run
 // the compiled server, which `npm run bench` builds first.
+import { adminBench } from './admin.js';
 import { apiBench } from './api.js';
 import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
@@ -11,9 +12,10 @@ const parts: Record<string, () => Promise<void>> = {
   signin: signInBench,
   hardening: hardeningBench,
   startup: startupBench,
+  admin: adminBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'signin', 'hardening', 'startup'];
+const byDefault = ['api', 'signin', 'hardening', 'startup', 'admin'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

@@ -282,9 +282,10 @@ describe('the development server', () => {
     closers.push(() => app.close());
     await app.ready();
     const tree = app.printRoutes({ commonPrefix: false });
+    // the routes right under "/" (deeper lines of the tree are relative to their parent)
     const firstSegments = new Set(
-      [...tree.matchAll(/── ([^\s]+) \(/g)]
-        .map((m) => `/${m[1].replace(/^\//, '')}`.split('/')[1])
+      [...tree.matchAll(/^ {4}[├└]── (\S+) \(/gm)]
+        .map((m) => m[1].split('/')[0])
         .filter((segment) => segment && segment !== '*' && !segment.startsWith(':')),
     );
     // the app's own pages ("/", "/pages/*", its files) are the development server's
