@@ -1,4 +1,6 @@
 // Build-time settings (Vite VITE_* values) with defaults that work on a development machine.
+import { parseCouponHosts } from '@orlumi/contract/constants';
+
 const env = import.meta.env;
 
 function text(value: unknown, fallback: string): string {
@@ -28,6 +30,11 @@ export interface AppConfig {
   apiBase: string;
   /** Scheme and host of the addresses the app shares (invitations); the app's own origin by default. */
   shareBase: string;
+  /**
+   * Hosts whose coupon and promotion pages open in the app's web page (VITE_COUPON_HOSTS, else the
+   * platforms' own), with the backend's host, where the demo catalogue's stand-in pages are.
+   */
+  couponHosts: string[];
 }
 
 export const DEV_CREDENTIALS_KEY = 'orlumi-dk';
@@ -48,4 +55,13 @@ export const config: AppConfig = {
   operatorName: text(env.VITE_OPERATOR_NAME, 'Orlumi 运营团队'),
   apiBase,
   shareBase: text(env.VITE_SHARE_BASE, apiBase || origin).replace(/\/+$/, ''),
+  couponHosts: [...parseCouponHosts(env.VITE_COUPON_HOSTS), ...hostOf(apiBase || origin)],
 };
+
+function hostOf(address: string): string[] {
+  try {
+    return [new URL(address).hostname];
+  } catch {
+    return [];
+  }
+}

@@ -16,3 +16,40 @@ export const ProfileChange = {
   gender: 3,
   unbindMobile: 6,
 } as const;
+
+/**
+ * The hosts whose coupon and promotion pages the app opens in its own web page: the platforms' own
+ * (a host on the list or below one: "uland.taobao.com" is under "taobao.com"). The server's own host is
+ * added where it runs the demo catalogue's stand-in pages. Settings: COUPON_HOSTS (server) and
+ * VITE_COUPON_HOSTS (app), comma-separated.
+ */
+export const DEFAULT_COUPON_HOSTS = ['taobao.com', 'tmall.com', 'tb.cn', 'yangkeduo.com', 'pinduoduo.com'];
+
+/** A comma-separated host list as the settings give it, lower case; the default when empty. */
+export function parseCouponHosts(raw: string | undefined): string[] {
+  const hosts = (raw ?? '')
+    .split(',')
+    .map((h) => h.trim().toLowerCase().replace(/^\*?\./, ''))
+    .filter(Boolean);
+  return hosts.length ? hosts : [...DEFAULT_COUPON_HOSTS];
+}
+
+/**
+ * Whether an address is an http(s) page on one of the hosts (the host itself or a name below it). A
+ * scheme-less "//host/..." counts as https. Anything else (another host, another scheme, no address) is
+ * not.
+ */
+export function isOnHosts(link: unknown, hosts: readonly string[]): link is string {
+  if (typeof link !== 'string') return false;
+  const text = link.trim();
+  let url: URL;
+  try {
+    url = new URL(text.startsWith('//') ? `https:${text}` : text);
+  } catch {
+    return false;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return false;
+  if (url.username || url.password) return false;
+  const host = url.hostname.toLowerCase().replace(/\.$/, '');
+  return hosts.some((h) => host === h || host.endsWith(`.${h}`));
+}

@@ -19,16 +19,26 @@ export interface Reply {
 /** One action or function of the wire: the data schema and, as a phantom, the success answer's members. */
 export interface Entry<S extends z.ZodType = z.ZodType, A extends object = object> {
   readonly schema: S;
+  /** The largest request body, in bytes, when it is more than the small default (`SMALL_BODY`). */
+  readonly maxBody?: number;
   /** Never set: carries the answer type for the compiler. */
   readonly answer?: A;
 }
 
 /**
+ * The largest request body of an action or function, in bytes, unless its entry names more: every
+ * request of the app but a share record's is a few hundred bytes, so a body far past that is refused.
+ */
+export const SMALL_BODY = 64 * 1024;
+
+/**
  * Declares an entry: `entry<{ data: Rec[]; totalPage: number }>()(z.object({...}))`.
  * The answer type lists what a successful answer carries besides `status`/`code`/`message`.
+ * `maxBody` names a larger body limit for an action whose data may be big.
  */
 export function entry<A extends object = object>() {
-  return <S extends z.ZodType>(schema: S): Entry<S, A> => ({ schema });
+  return <S extends z.ZodType>(schema: S, options: { maxBody?: number } = {}): Entry<S, A> =>
+    options.maxBody === undefined ? { schema } : { schema, maxBody: options.maxBody };
 }
 
 export type EntryMap = Record<string, Entry>;

@@ -1,7 +1,7 @@
 // Browsing history: what a goods detail records for a signed-in user and the history screen reads back.
 import { z } from 'zod';
 import { entry } from './define.js';
-import { int, ownerId, text } from './inputs.js';
+import { catalogueText, int, ownerId, text } from './inputs.js';
 
 export const HistoryActions = {
   /** The action name is spelled so on both sides. */
@@ -34,7 +34,7 @@ export const historyContract = {
     z.object({
       userId: ownerId,
       htype: int('记录类型 htype', 0, 0, 99),
-      title: text('标题 title', 1000),
+      title: catalogueText('标题 title', 1000),
       imgPath: text('图片地址 imgPath', 2000),
       goodsSign: z
         .string({ error: '缺少商品标识 goodsSign' })

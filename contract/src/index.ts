@@ -92,6 +92,8 @@ export const ErrorCodes = {
   forbidden: 403,
   unknownAction: 404,
   tooLarge: 413,
+  /** An idempotency key used again with another action or other data. */
+  keyReused: 422,
   tooManyAttempts: 429,
   serverError: 500,
   /** Too many requests of a costly kind at once (password hashing): try again shortly. */

@@ -32,8 +32,30 @@ export function optionalInt(label: string) {
     .transform((v) => (blank(v) ? undefined : Math.floor(Number(v))));
 }
 
-/** An optional text of at most `max` characters; "" when absent. */
+// C0 controls (tab and line breaks too), DEL and the C1 controls: nothing a person types into a one-line
+// field, and what would let a stored text steer a terminal or rewrite a line where an operator reads it.
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** True when a text holds a control character (see above). */
+export function hasControl(text: string): boolean {
+  return CONTROL_CHARACTERS.test(text);
+}
+
+/** Refuses control characters: every text a person types (names, payee fields, answers, keywords). */
+export function nameLike<S extends z.ZodType<string>>(schema: S, label: string) {
+  return schema.refine((v) => !CONTROL_CHARACTERS.test(v), { message: `${label}含有控制字符` });
+}
+
+/** An optional text of at most `max` characters, without control characters; "" when absent. */
 export function text(label: string, max: number) {
+  return nameLike(z.string({ error: `${label}应为文本` }).max(max, `${label}太长`), label)
+    .nullish()
+    .transform((v) => v ?? '');
+}
+
+/** Text that comes from the catalogue rather than a person's typing (a goods title): line breaks may pass. */
+export function catalogueText(label: string, max: number) {
   return z
     .string({ error: `${label}应为文本` })
     .max(max, `${label}太长`)
@@ -42,16 +64,8 @@ export function text(label: string, max: number) {
 }
 
 /** A text that must be sent, trimmed, 1..max characters; `missing` is the message when it is not. */
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/;
-
-/** Refuses control characters: for texts that are names or keys, never free text. */
-export function nameLike<S extends z.ZodType<string>>(schema: S, label: string) {
-  return schema.refine((v) => !CONTROL_CHARACTERS.test(v), { message: `${label}含有控制字符` });
-}
-
 export function requiredText(label: string, max: number, missing = `缺少${label}`) {
-  return z.string({ error: missing }).trim().min(1, missing).max(max, `${label}无效`);
+  return nameLike(z.string({ error: missing }).trim().min(1, missing).max(max, `${label}无效`), label);
 }
 
 /** A yes/no flag sent as a boolean, 1/0 or "true"/"1"; `fallback` when absent. */

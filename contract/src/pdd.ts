@@ -10,7 +10,7 @@ import type {
 } from './catalogue.js';
 import { MAX_PAGE_SIZE } from './catalogue.js';
 import { entry } from './define.js';
-import { blank, flag, int, optionalInt, requiredInt } from './inputs.js';
+import { blank, flag, hasControl, int, optionalInt, requiredInt } from './inputs.js';
 import { MAX_PAGE_INDEX } from './taobao.js';
 
 const goodsSign = z
@@ -52,7 +52,8 @@ export const pddContract = {
         .union([z.string(), z.null()])
         .optional()
         .transform((v) => (v ?? '').trim() || undefined)
-        .refine((v) => v === undefined || v.length <= 100, { message: '搜索关键词太长' }),
+        .refine((v) => v === undefined || v.length <= 100, { message: '搜索关键词太长' })
+        .refine((v) => v === undefined || !hasControl(v), { message: '搜索关键词含有控制字符' }),
       page: int('页码', 1, 1, MAX_PAGE_INDEX),
       page_size: int('每页数量', 20, 1, MAX_PAGE_SIZE),
       with_coupon: flag(true),

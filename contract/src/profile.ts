@@ -2,13 +2,13 @@
 // phone number, and the password reset by the hint answers.
 import { z } from 'zod';
 import { entry } from './define.js';
-import { ownerId } from './inputs.js';
+import { nameLike, ownerId } from './inputs.js';
 import { passwordDigest } from './account.js';
 
 export { NICKNAME_MAX, ProfileChange, USERNAME_MAX } from './constants.js';
 export const HINT_MAX = 64;
 
-const hint = z.string({ error: '提示应为文本' }).max(HINT_MAX, `提示最多${HINT_MAX}个字符`);
+const hint = nameLike(z.string({ error: '提示应为文本' }).max(HINT_MAX, `提示最多${HINT_MAX}个字符`), '提示');
 const mobile = z.string({ error: '请输入手机号码' }).regex(/^1[3-9]\d{9}$/, '手机号码不合法');
 const smsCode = z.string({ error: '请输入验证码' }).max(16, '验证码错误');
 
@@ -18,7 +18,9 @@ export const profileContract = {
       userId: ownerId,
       type: z.union([z.literal(1), z.literal(2), z.literal(3), z.literal(6)], { error: '不支持的操作类型' }),
       /** The new user name or nickname, the gender (1 or 2), or the number to unbind. */
-      val: z.union([z.string().max(64, '内容太长'), z.number()], { error: '请输入相关内容' }),
+      val: z.union([nameLike(z.string().max(64, '内容太长'), '内容'), z.number()], {
+        error: '请输入相关内容',
+      }),
       /** Type 1: the login password's digest. */
       pwd: passwordDigest.optional(),
       /** Type 1: the two hint answers. */
@@ -40,7 +42,7 @@ export const profileContract = {
   ),
   'account/checkAccount': entry<{ userId: string; ticket: string }>()(
     z.object({
-      account: z.string({ error: '请输入用户名' }).max(64, '用户名无效'),
+      account: nameLike(z.string({ error: '请输入用户名' }).max(64, '用户名无效'), '用户名'),
       tips1: hint,
       tips2: hint,
     }),

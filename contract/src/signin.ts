@@ -2,6 +2,7 @@
 import { z } from 'zod';
 import { passwordDigest } from './account.js';
 import { entry } from './define.js';
+import { nameLike } from './inputs.js';
 import type { UserRecord } from './index.js';
 
 export const SigninActions = {
@@ -44,9 +45,9 @@ export const signinContract = {
       /** The send time the page kept; codes are found by number and purpose, so it is not needed. */
       time: timeOrProof,
       /** A random name the page makes; not stored, so the user can still choose a user name once. */
-      username: z.string().max(64).optional(),
+      username: nameLike(z.string().max(64), '用户名').optional(),
       /** The id of the user who invited this one, or "". */
-      inviter: z.string().max(64).optional(),
+      inviter: nameLike(z.string().max(64), '邀请人').optional(),
       /** With a password digest: registration with a "register" code; without: sign-in with a "login" code. */
       pwd: digest.optional(),
     }),

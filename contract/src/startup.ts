@@ -2,7 +2,7 @@
 // roll-out check of a new version, and the visit records of tracked screens.
 import { z } from 'zod';
 import { entry } from './define.js';
-import { ownerId, requiredText, text } from './inputs.js';
+import { catalogueText, ownerId, requiredText, text } from './inputs.js';
 
 /** One advertisement of "adverts/getAdInfo2Show". */
 export interface AdvertRecord {
@@ -58,7 +58,7 @@ export const activityInfoContract = {
         error: '记录类型 dataType 无效',
       }),
       belongId: text('所属编号 belongId', 200),
-      belongName: text('所属名称 belongName', 1000),
+      belongName: catalogueText('所属名称 belongName', 1000),
       searchId: text('搜索编号 searchId', 500),
       /** Whole seconds on the screen (0 for a "shown" record). */
       count: z.number({ error: '次数 count 应为数字' }).int().min(0).max(10_000_000),

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import type { ShareRecord, TaobaoMaterialItem } from './catalogue.js';
 import { MAX_PAGE_SIZE, MAX_SHARE_CONTENTS } from './catalogue.js';
 import { entry } from './define.js';
-import { blank, flag, idText, int, ownerId, requiredInt } from './inputs.js';
+import { blank, flag, idText, int, nameLike, ownerId, requiredInt } from './inputs.js';
 
 /** The highest page index a listing is asked for. */
 export const MAX_PAGE_INDEX = 1000;
@@ -25,7 +25,10 @@ export const taobaoContract = {
     z.object({
       pageIndex: int('页码', 1, 1, MAX_PAGE_INDEX),
       pageSize: int('每页数量', 20, 1, MAX_PAGE_SIZE),
-      q: z.string({ error: '请输入搜索关键词' }).trim().min(1, '请输入搜索关键词').max(100, '搜索关键词太长'),
+      q: nameLike(
+        z.string({ error: '请输入搜索关键词' }).trim().min(1, '请输入搜索关键词').max(100, '搜索关键词太长'),
+        '搜索关键词',
+      ),
       has_coupon: flag(true),
     }),
   ),
@@ -43,6 +46,8 @@ export const taobaoContract = {
       /** Kept exactly as given. */
       contents: z.string({ error: '缺少分享内容 contents' }).max(MAX_SHARE_CONTENTS, '分享内容太长'),
     }),
+    // the contents as JSON text, each character escaped at worst (6 bytes), and the rest
+    { maxBody: MAX_SHARE_CONTENTS * 6 + 16 * 1024 },
   ),
   /** The stored record in a list of one, or an empty list when there is none. */
   'taobao/getShareInfo': entry<{ data: Omit<ShareRecord, 'userId'>[] }>()(

@@ -9,7 +9,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
-import { ErrorCodes, IDEMPOTENCY_HEADER } from '@orlumi/contract';
+import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
 import { allActions } from './actions/index.js';
 import { isSharedBytes, serializeAnswer } from './catalogue/answers.js';
 import { AnswerCache, bufferedBodyStream, createCachingServer, rememberAnswer } from './http/answerCache.js';
@@ -23,6 +23,7 @@ import {
   securityHeaders,
 } from './http/security.js';
 import { UserAnswers } from './http/userAnswers.js';
+import { MALFORMED_KEY, requestKeyOf } from './http/requestKeys.js';
 import { refusal, runAction } from './actions/dispatch.js';
 import type { ActionContext, ActionDef } from './actions/registry.js';
 import { hashingQueue } from './auth/hashQueue.js';
@@ -66,10 +67,13 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** What an unexpected error is logged with. */
     callContext: CallContext | null;
+    /** The size of the request body in bytes, as read. */
+    bodyBytes: number;
   }
 }
 
 const SERVER_BUSY = '服务器繁忙，请稍后再试';
+const TOO_LARGE = '请求内容过大，无法处理';
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NOT_BUILT =
   'The app has not been built yet. Run `npm run build` (or `npm start`, which builds and serves) in the ' +
@@ -229,6 +233,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   });
   registerCompression(app);
   app.decorateRequest('callContext', null);
+  app.decorateRequest('bodyBytes', 0);
   app.setReplySerializer(serializeAnswer);
 
   // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
@@ -237,6 +242,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
+    req.bodyBytes = Buffer.byteLength(text, 'utf8');
     if (text.trim() === '') return done(null, undefined);
     parseJson(req, text, (err, value) => {
       if (!err) return done(null, value);
@@ -265,7 +271,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
-      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, '请求内容过大，无法处理'));
+      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, TOO_LARGE));
       const message = err.code === 'ORLUMI_BAD_JSON' ? '请求格式错误: 不是有效的 JSON' : '请求格式错误';
       return reply.code(200).send(refusal(ErrorCodes.badRequest, message));
     }
@@ -285,11 +291,6 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  function idempotencyKey(value: string | string[] | undefined): string | undefined {
-    const text = Array.isArray(value) ? value[0] : value;
-    return text && /^[A-Za-z0-9_-]{8,64}$/.test(text) ? text : undefined;
-  }
-
   async function contextFor(req: FastifyRequest, call: CallContext): Promise<ActionContext> {
     req.callContext = call;
     const sessionToken = bearerToken(req.headers.authorization);
@@ -304,7 +305,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       clientId: clientIdOf(req.headers['x-client-id']),
       origin: originOf(req.raw),
       services,
-      idempotencyKey: idempotencyKey(req.headers[IDEMPOTENCY_HEADER]),
+      idempotencyKey: requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) ?? undefined,
       sessionToken,
     };
   }
@@ -321,7 +322,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       req.callContext = { action: shown(action) };
       return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
     }
-    const call: CallContext = { action };
+    if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
+      return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
+    }
+    const call: CallContext = { action: action };
     const answer = await runAction(def, body.data, await contextFor(req, call));
     call.code = codeOf(answer);
     return answer;
@@ -333,6 +338,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     if (!def) {
       req.callContext = { action: shown(name) };
       return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
+    }
+    if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
+    if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
+      return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
     const call: CallContext = { action: name };
     const answer = await runAction(def, req.body, await contextFor(req, call));

@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. A plain record so that every area can add its own.
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { parseCouponHosts } from '@orlumi/contract/constants';
 import { loadCatalogueConfig, type CatalogueConfig } from './catalogue/index.js';
 import type { WorkQueueLimits } from './auth/hashQueue.js';
 import type { LimitRule } from './auth/limits.js';
@@ -72,6 +73,8 @@ export interface Config {
   allowedHosts: string[];
   /** Origins goods pictures come from, allowed by the CSP (PICTURE_HOSTS). */
   pictureHosts: string[];
+  /** Hosts a share record's coupon links may name (COUPON_HOSTS), besides this server's own. */
+  couponHosts: string[];
   /** Socket time-outs of the HTTP server. */
   timeouts: Timeouts;
   signInLimits: SignInLimits;
@@ -194,6 +197,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedHosts,
     pictureHosts: parsePictureHosts(env.PICTURE_HOSTS),
+    couponHosts: parseCouponHosts(env.COUPON_HOSTS),
     timeouts: TIMEOUTS,
     signInLimits: DEFAULT_SIGN_IN_LIMITS,
     hashing: {

@@ -333,3 +333,57 @@ describe('npm run admin -- db:backup', () => {
     expect((await admin('db:backup')).err).toContain('--to <file>');
   });
 });
+
+describe('npm run admin -- what the operator reads', () => {
+  const ESCAPES = '\u001b[2J\u001b[H\u001b]0;PWNED\u0007\u001b[31mOK';
+
+  it('lists a stored payee name with its control characters escaped, never raw', async () => {
+    const created = await admin('user:create', '--mobile', '13800000089', '--password', 'secret');
+    const db = await openDatabase(env.DATABASE_URL!);
+    try {
+      const { applyMoney, fileWithdrawal } = await import('../src/money/repo.js');
+      const userId = created.out;
+      await db
+        .transaction()
+        .execute((trx) =>
+          applyMoney(trx, { userId, deltaFen: 2000, kind: 'exchange', comment: 'x', income: true }),
+        );
+      // stored however it got there (an older server, a hand edit): the printer may trust nothing
+      await fileWithdrawal(db, {
+        userId,
+        dtype: 0,
+        amountFen: 1000,
+        tel: '13911112222',
+        nickName: `${ESCAPES}\tpaid\n13800000000`,
+        bankName: '',
+        bankLast4: '',
+        idempotencyKey: null,
+        comment: '微信提现',
+      });
+    } finally {
+      await db.destroy();
+    }
+    const listed = await admin('withdrawals:list');
+    const [header, row, ...more] = listed.out.split('\n');
+    // eslint-disable-next-line no-control-regex
+    expect(row).not.toMatch(/[\u0000-\u0008\u000a-\u001f\u007f-\u009f]/);
+    expect(header).toMatch(/^id\tstate/);
+    expect(more).toEqual([]);
+    expect(row!.split('\t')).toHaveLength(8);
+    expect(listed.out).toContain(
+      '13911112222 \\u001b[2J\\u001b[H\\u001b]0;PWNED\\u0007\\u001b[31mOK\\tpaid\\n13800000000',
+    );
+  });
+
+  it.each([
+    ['points:grant', '--mobile', '13800000089', '--points', '5', '--reason', `补发${ESCAPES}`],
+    ['withdrawals:reject', '--id', 'x', '--reason', 'a\u009b2J'],
+    ['user:create', '--mobile', '13800000090', '--password', 'pw', '--nickname', 'a\rb'],
+  ])('refuses an option holding control characters (%s)', async (...argv) => {
+    const run = await admin(...argv);
+    expect(run.code).toBe(1);
+    expect(run.err).toMatch(/must not hold control characters/);
+    // eslint-disable-next-line no-control-regex
+    expect(run.err).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/);
+  });
+});

@@ -302,17 +302,23 @@ describe('share records', () => {
     const taobao = {
       item_id: '6001',
       title: '100%纯棉 T恤',
-      coupon_share_url: '//uland.example.com/coupon?e=1',
-      click_url: 'https://s.click.example.com/t?e=2',
+      coupon_share_url: '//uland.taobao.com/coupon?e=1',
+      click_url: 'https://s.click.taobao.com/t?e=2',
       pict_url: 'http://127.0.0.1:8080/demo/img/tb/1/0.svg',
       small_images: { string: ['//img.example.com/1.jpg'] },
     };
-    const kept = [taobao, { id: 'Y9x', search_id: '' }, { coupon_share_url: '' }];
+    const kept = [
+      taobao,
+      { id: 'Y9x', search_id: '' },
+      { coupon_share_url: '' },
+      // the demo catalogue's stand-in coupon pages are on this server
+      { coupon_share_url: `${ORIGIN}/demo/coupon/tb/1`, url: 'https://detail.tmall.com/item?id=1' },
+    ];
     for (const record of kept) {
       const created = (
         await call('taobao/createShareInfo', { shareType: 0, contents: JSON.stringify(record) }, token)
       ).body;
-      expect(created.status).toBe('success');
+      expect(created, JSON.stringify(record)).toMatchObject({ status: 'success' });
       const got = (await call('taobao/getShareInfo', { id: created.data._id })).body.data[0];
       expect(JSON.parse(got.contents)).toEqual(record);
       expect(got).not.toHaveProperty('userId');
@@ -331,6 +337,18 @@ describe('share records', () => {
       [JSON.stringify({ ...taobao, small_images: { string: ['javascript:alert(1)'] } }), /http/],
       [JSON.stringify({ ...taobao, mobile_url: 'alert(1)' }), /http/],
       [JSON.stringify(deep), /层级/],
+      // coupon pages only on the platforms' hosts
+      ...[
+        'https://evil.example/phish',
+        '//taobao.com.evil.example/coupon',
+        'https://uland.taobao.com@evil.example/coupon',
+        'https://faketaobao.com/coupon',
+      ].map((link): [string, RegExp] => [
+        JSON.stringify({ ...taobao, coupon_share_url: link }),
+        /平台的地址/,
+      ]),
+      [JSON.stringify({ ...taobao, click_url: 'https://evil.example/c' }), /平台的地址/],
+      [JSON.stringify({ ...taobao, url: 'https://evil.example/item' }), /平台的地址/],
     ];
     const before = await db
       .selectFrom('share_info')

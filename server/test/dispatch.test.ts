@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { entry, ownerId } from '@orlumi/contract';
+import { actions, entry, MAX_SHARE_CONTENTS, ownerId } from '@orlumi/contract';
 import { allActions } from '../src/actions/index.js';
 import { ActionError, definer, requireUser } from '../src/actions/registry.js';
 import { issueToken } from '../src/auth/tokens.js';
@@ -19,6 +19,7 @@ const testContract = {
   /** Called signed out with a user id and a proof of its own. */
   'test/reset': entry<{ data: { userId: string } }>()(z.object({ userId: z.string(), proof: z.string() })),
   'test/refuse': entry()(z.object({})),
+  'test/bulky': entry()(z.object({ pageIndex: z.number() }), { maxBody: 200 * 1024 }),
   'test/boom': entry()(z.object({ pwd: z.string() })),
   'check-version': entry<{ isUpdate: boolean; appid: string }>()(
     z.object({ appid: z.string(), appVersion: z.string() }),
@@ -43,6 +44,7 @@ const testActions = [
       return { status: 'success', data: { userId: d.userId } };
     },
   }),
+  defineTest('test/bulky', { handler: async () => ({ status: 'success' }) }),
   defineTest('test/refuse', {
     handler: async () => {
       throw new ActionError('余额不足', 7);
@@ -142,6 +144,53 @@ describe('POST /fn/api refusals', () => {
     const body = (await post('/fn/api', { action: 'a'.repeat(5000) })).json();
     expect(body.code).toBe(404);
     expect(body.message.length).toBeLessThan(100);
+  });
+});
+
+describe('what a body may cost', () => {
+  let big: Awaited<ReturnType<typeof testApp>>;
+  beforeAll(async () => {
+    big = await testApp(t.db, {
+      config: testConfig({ bodyLimit: 1024 * 1024 }),
+      actions: [...allActions, ...testActions],
+    });
+  });
+  afterAll(() => big.close());
+  const send = (payload: object) =>
+    big.inject({ method: 'POST', url: '/fn/api', payload, headers: { authorization: `Bearer ${token}` } });
+
+  it.each([
+    ['60,000 numbers in one array', { list: Array(60_000).fill(0) }],
+    ['arrays of arrays', { list: Array.from({ length: 100 }, () => Array(100).fill(1)) }],
+    ['a record of many members', Object.fromEntries(Array.from({ length: 6000 }, (_, i) => [`k${i}`, i]))],
+  ])('data holding %s is refused before any schema or handler', async (_name, extra) => {
+    // an action with a large body limit, under it: only the count of members refuses it
+    const res = await send({ action: 'taobao/createShareInfo', data: { contents: '{}', ...extra } });
+    expect(res.json()).toMatchObject({
+      status: 'error',
+      code: 400,
+      message: '参数错误: 数据项过多（最多5000项）',
+    });
+  });
+
+  it('takes a body past its small limit only for an action whose data may be big', async () => {
+    const history = { userId, goodsSign: 'g-1', title: '标题', imgPath: 'x'.repeat(80 * 1024) };
+    expect((await send({ action: 'history/postCreateHisorty', data: history })).json()).toMatchObject({
+      status: 'error',
+      code: 413,
+    });
+    const big = { pageIndex: 1, pad: 'x'.repeat(80 * 1024) };
+    expect((await send({ action: 'test/page', data: big })).json()).toMatchObject({ code: 413 });
+    expect((await send({ action: 'test/bulky', data: big })).json()).toMatchObject({ status: 'success' });
+    // the longest share contents of the widest characters fits its action's limit
+    expect(actions['taobao/createShareInfo'].maxBody).toBeGreaterThan(
+      Buffer.byteLength(
+        JSON.stringify({
+          action: 'taobao/createShareInfo',
+          data: { contents: '😀'.repeat(MAX_SHARE_CONTENTS / 2) },
+        }),
+      ),
+    );
   });
 });
 

@@ -7,7 +7,14 @@ import { createUser } from '../src/repos/users.js';
 import { applyPoints, ledgerSum, pointsBalance } from '../src/points/repo.js';
 import { toFen, toYuan } from '../src/money/amounts.js';
 import { passesLuhn } from '../src/money/cipher.js';
-import { moneyBalance, moneyLedgerSum, rejectWithdrawal, settleWithdrawal } from '../src/money/repo.js';
+import {
+  fileWithdrawal,
+  moneyBalance,
+  moneyLedgerSum,
+  newOrderNumber,
+  rejectWithdrawal,
+  settleWithdrawal,
+} from '../src/money/repo.js';
 import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe('amounts in fen', () => {
@@ -164,6 +171,83 @@ describe.each(databaseKinds)('money on $name', (kind) => {
     expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(1000);
   });
 
+  it('refuses a key used again with other data or another action, and acts on nothing for it', async () => {
+    const u = await withBalance(30);
+    await grant(u.id, 5000);
+    expect((await exchange(u, 1, 'ex-key-0001')).status).toBe('success');
+    const points = await pointsBalance(t.db, u.id);
+    const money = (await moneyBalance(t.db, u.id)).balanceFen;
+    const reused = { status: 'error', code: 422, message: '请求重复但内容不同' };
+    expect(await exchange(u, 5, 'ex-key-0001')).toEqual(reused);
+    expect(await withdraw(u, { dtype: 1, price: 10, tel: '13911112222' }, 'ex-key-0001')).toEqual(reused);
+    // the same request again is still the first one, answered as done
+    expect(await exchange(u, 1, 'ex-key-0001')).toMatchObject({ status: 'success', data: { points: 1000 } });
+    expect(await pointsBalance(t.db, u.id)).toBe(points);
+    expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(money);
+    // keys belong to their user: another may use the same text
+    const other = await withBalance(10);
+    expect((await withdraw(other, { dtype: 1, price: 10, tel: '13911112222' }, 'ex-key-0001')).status).toBe(
+      'success',
+    );
+  });
+
+  it.each([
+    ['7 characters', 'abc1234'],
+    ['65 characters', 'k'.repeat(65)],
+    ['a space', 'tap 0001 abcdef'],
+    ['braces', '{tap-0001-abcd}'],
+    ['non-ASCII characters', '提现-0001-abcdef'],
+    ['the header twice', ['tap-0001-abcdef', 'tap-0001-abcdef']],
+  ])('refuses a key with %s, filing nothing', async (_label, key) => {
+    const u = await withBalance(30);
+    const filedTwice = await Promise.all(
+      [1, 2].map(() =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/fn/api',
+            headers: { authorization: `Bearer ${u.token}`, 'idempotency-key': key },
+            payload: { action: MoneyActions.withdraw, data: { dtype: 1, price: 10, tel: '13911112222' } },
+          })
+          .then((r) => r.json()),
+      ),
+    );
+    for (const answer of filedTwice) {
+      expect(answer).toMatchObject({
+        status: 'error',
+        code: 400,
+        message: expect.stringMatching(/Idempotency-Key/),
+      });
+    }
+    expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(3000);
+  });
+
+  it('files again with a new order number when the number clashes, never taking it for a repeated key', async () => {
+    const u = await withBalance(30);
+    const first = await withdraw(u, { dtype: 1, price: 10, tel: '13911112222' });
+    const taken = first.data.orderNumber as string;
+    const numbers = [taken, taken, 'W20260101000000fresh00001'];
+    const filed = await fileWithdrawal(
+      t.db,
+      {
+        userId: u.id,
+        dtype: 1,
+        amountFen: 1000,
+        tel: '13911112222',
+        nickName: '',
+        bankName: '',
+        bankLast4: '',
+        idempotencyKey: 'tap-clash-0001',
+        comment: '话费充值',
+      },
+      () => numbers.shift()!,
+    );
+    expect(filed.orderNumber).toBe('W20260101000000fresh00001');
+    expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(1000);
+    expect(await moneyLedgerSum(t.db, u.id)).toBe(1000);
+    expect(newOrderNumber(Date.UTC(2026, 0, 1, 0, 0, 0))).toMatch(/^W20260101080000\d{10}$/);
+  });
+
   it.each([
     [{ dtype: 0, price: '10.00', tel: '13911112222', nickName: '小明' }, 'success'],
     [{ dtype: 0, price: 0.5, tel: '13911112222', nickName: '小明' }, 'success'],
@@ -184,6 +268,28 @@ describe.each(databaseKinds)('money on $name', (kind) => {
     if (expected === 'success') expect(answer.status).toBe('success');
     else expect(answer).toMatchObject({ status: 'error', message: expected });
     if (expected !== 'success') expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(6000);
+  });
+
+  it('refuses payee and card texts holding control characters, filing and storing nothing', async () => {
+    const u = await withBalance(60);
+    const escapes = '\u001b[2J\u001b[H\u001b]0;PWNED\u0007\u001b[31mOK';
+    for (const data of [
+      { dtype: 0, price: 10, tel: '13911112222', nickName: `小明${escapes}` },
+      { dtype: 0, price: 10, tel: '13911112222', nickName: '小明\u009b2J' },
+      { dtype: 1, price: 10, tel: '13911112222\n' },
+    ]) {
+      const answer = await withdraw(u, data);
+      expect(answer).toMatchObject({ status: 'error', code: 400 });
+      expect(answer.message).toMatch(/含有控制字符/);
+    }
+    const added = await call(app, MoneyActions.addCard, card({ name: '张\t三' }), u.token);
+    expect(added.body.message).toMatch(/持卡人含有控制字符/);
+    const nick = await call(app, 'account/handleChangeUserInfo', { type: 2, val: 'a\u001bb' }, u.token);
+    expect(nick.body.message).toMatch(/含有控制字符/);
+    expect((await moneyBalance(t.db, u.id)).balanceFen).toBe(6000);
+    expect(await t.db.selectFrom('bank_cards').select('id').where('user_id', '=', u.id).execute()).toEqual(
+      [],
+    );
   });
 
   it("keeps cards encrypted and masked, refuses duplicates and another user's card", async () => {

@@ -4,6 +4,7 @@
 // caller names its fallback link and its picture rule.
 import type { TaobaoMaterialItem } from '@orlumi/contract';
 import { subtractYuan, yuanNumber } from './money';
+import { isOnHosts } from '@orlumi/contract/constants';
 
 export type TaobaoPlatform = '淘宝' | '天猫' | '特价版';
 
@@ -152,7 +153,19 @@ export function taobaoDetailUrl(item: object): string {
   return `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`;
 }
 
-/** Whether a coupon link may be opened: only absolute http(s) addresses. */
+/** The toast for a coupon or promotion link the app will not open. */
+export const BAD_COUPON_LINK = '领券链接无效，无法打开';
+
+/**
+ * Whether a coupon or promotion link may be opened in the app's web page: an http(s) page on the
+ * platforms' hosts of the settings (a share record may come from any client; a foreign page under the
+ * app's own title bar would pass for the app's).
+ */
+export function isCouponLink(link: unknown, couponHosts: readonly string[]): link is string {
+  return isWebLink(link) && isOnHosts(link, couponHosts);
+}
+
+/** Whether a link is an absolute http(s) address. */
 export function isWebLink(link: unknown): link is string {
   if (typeof link !== 'string') return false;
   try {

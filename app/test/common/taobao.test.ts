@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { TaobaoMaterialItem } from '@orlumi/contract';
+import { parseCouponHosts } from '@orlumi/contract/constants';
 import {
   TAOBAO_LISTS,
+  isCouponLink,
   isWebLink,
   normaliseTaobaoItem,
   normaliseTaobaoList,
@@ -208,5 +210,31 @@ describe('detail addresses and coupon links', () => {
     [undefined, false],
   ])('coupon link %j may be opened: %j', (link, ok) => {
     expect(isWebLink(link)).toBe(ok);
+  });
+});
+
+describe('coupon hosts', () => {
+  it.each([
+    ['https://uland.taobao.com/coupon/edetail?e=1', true],
+    ['https://s.click.taobao.com/t?e=2', true],
+    ['https://detail.tmall.com/item.htm?id=1', true],
+    ['https://m.tb.cn/h.abc', true],
+    ['https://mobile.yangkeduo.com/duo_coupon_landing.html?goods_sign=x', true],
+    ['https://p.pinduoduo.com/abc', true],
+    ['https://evil.example/phish', false],
+    ['https://taobao.com.evil.example/coupon', false],
+    ['https://faketaobao.com/coupon', false],
+    ['https://uland.taobao.com@evil.example/', false],
+    ['javascript:alert(1)//taobao.com', false],
+    ['', false],
+  ])('%j opens in the web page under the default settings: %j', (link, opens) => {
+    expect(isCouponLink(link, parseCouponHosts(undefined))).toBe(opens);
+  });
+
+  it('takes the settings list, with its blanks and a leading dot forgiven', () => {
+    const hosts = parseCouponHosts(' .shop.example , Coupons.Example ');
+    expect(hosts).toEqual(['shop.example', 'coupons.example']);
+    expect(isCouponLink('https://a.shop.example/x', hosts)).toBe(true);
+    expect(isCouponLink('https://uland.taobao.com/x', hosts)).toBe(false);
   });
 });

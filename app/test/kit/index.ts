@@ -10,6 +10,9 @@ import { createPinia } from 'pinia';
 import { createKeyValueStorage, createMemoryTextStore } from '@/platform/storage';
 import type { DeviceInfo, Platform } from '@/platform/types';
 import { config as baseConfig, type AppConfig } from '@/config';
+
+/** The coupon hosts of the test app's settings. */
+export const TEST_COUPON_HOSTS = ['uland.example.com', 'c.example.com', 'p.example', '127.0.0.1'];
 import { createAppRuntime, type AppRuntime } from '@/shell/runtime';
 import { hooksOf, type PageContext, type PageModel } from '@/shell/context';
 import { ENTRY_PAGE, findPage, parseUrl } from '@/shell/registry';
@@ -105,7 +108,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   };
   const runtime: AppRuntime = createAppRuntime(platform, {
     pinia: createPinia(),
-    config: { ...baseConfig, apiBase: '', ...options.config },
+    // the hosts the tests' coupon and promotion links are on stand in for the platforms'
+    config: { ...baseConfig, apiBase: '', couponHosts: TEST_COUPON_HOSTS, ...options.config },
     statusBarHeight: device.values.statusBarHeight,
     stack: { onNavigate: (record) => void (kitMoving || navigations.push(record)) },
   });

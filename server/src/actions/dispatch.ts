@@ -6,8 +6,13 @@ import { ErrorCodes, type RefusalResult } from '@orlumi/contract';
 import type { ActionContext } from '../context.js';
 import { HashingBusyError } from '../auth/hashQueue.js';
 import { ActionError } from '../errors.js';
+import { forgetUserSessions } from '../auth/tokens.js';
+import { isForeignKeyViolation, UserGone, userExists } from '../repos/users.js';
+import { claimRequestKey, fingerprintOf, KEY_REUSED } from '../http/requestKeys.js';
 import { forbiddenText, forbiddenTextMessage } from '../http/textRules.js';
 import type { ActionDef } from './registry.js';
+
+const SIGNED_OUT = '请先登录';
 
 export function refusal(code: number, message: string): RefusalResult {
   return { status: 'error', code, message };
@@ -34,7 +39,7 @@ export async function runAction(
   if (!isRecord(data)) return refusal(ErrorCodes.badRequest, '参数错误: data 应为对象');
   const forbidden = forbiddenText(data);
   if (forbidden) return refusal(ErrorCodes.badRequest, forbiddenTextMessage(forbidden));
-  if (def.auth && !ctx.user) return refusal(ErrorCodes.notSignedIn, '请先登录');
+  if (def.auth && !ctx.user) return refusal(ErrorCodes.notSignedIn, SIGNED_OUT);
   const parsed = def.schema.safeParse(data);
   if (!parsed.success) return refusal(ErrorCodes.badRequest, describeZodError(parsed.error));
   // On the parsed data only: an owner id is text by then (its schema refused anything else).
@@ -45,11 +50,34 @@ export async function runAction(
     if (!ctx.user || named !== ctx.user.id) return refusal(ErrorCodes.forbidden, '无权操作其他用户的数据');
   }
   try {
+    if (ctx.idempotencyKey && ctx.user) {
+      const use = {
+        userId: ctx.user.id,
+        key: ctx.idempotencyKey,
+        action: def.name,
+        fingerprint: fingerprintOf(valid, def.ownerKeys),
+      };
+      if ((await claimRequestKey(ctx.db, use)) === 'different') {
+        return refusal(ErrorCodes.keyReused, KEY_REUSED);
+      }
+    }
     return (await def.handler(ctx, parsed.data)) as Record<string, unknown>;
   } catch (err) {
-    if (err instanceof ActionError) return refusal(err.code, err.message);
+    if (err instanceof ActionError) {
+      if (err.code === ErrorCodes.notSignedIn && ctx.user) forgetUserSessions(ctx.db, ctx.user.id);
+      return refusal(err.code, err.message);
+    }
     // a password hash that found the hashing queue full (auth/hashQueue.ts)
     if (err instanceof HashingBusyError) return refusal(ErrorCodes.busy, '服务器繁忙，请稍后再试');
+    // The session was still honoured here while the account was closed (through another server, or
+    // during this request): whatever the write tripped over, the user is signed out, nothing is kept.
+    if (
+      ctx.user &&
+      (err instanceof UserGone || isForeignKeyViolation(err) || !(await userExists(ctx.db, ctx.user.id)))
+    ) {
+      forgetUserSessions(ctx.db, ctx.user.id);
+      return refusal(ErrorCodes.notSignedIn, SIGNED_OUT);
+    }
     throw err;
   }
 }

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import {
   actions,
+  SMALL_BODY,
   isOwnerField,
   type ActionName,
   type ActionSuccess,
@@ -37,6 +38,8 @@ export interface ActionDef {
   owner: OwnerPolicy;
   /** Top-level data members that hold the id of the user acted for. */
   ownerKeys: readonly string[];
+  /** The largest request body it takes, in bytes (its entry's, else the small default `SMALL_BODY`). */
+  maxBody?: number;
   handler(ctx: ActionContext, data: unknown): Promise<object>;
 }
 
@@ -54,7 +57,12 @@ export interface HandlerSpec<D, R> {
 /** Names members that carry a user id but are not declared as owner ids: a slip the check would miss. */
 const OWNER_NAMES = ['userId', 'uid'];
 
-function build(name: string, schema: z.ZodType, spec: HandlerSpec<never, object>): ActionDef {
+function build(
+  name: string,
+  schema: z.ZodType,
+  spec: HandlerSpec<never, object>,
+  maxBody = SMALL_BODY,
+): ActionDef {
   const owner = spec.owner ?? 'token';
   const shape = schema instanceof z.ZodObject ? (schema.shape as Record<string, z.ZodType>) : {};
   const ownerKeys = Object.keys(shape).filter((key) => isOwnerField(shape[key]!));
@@ -72,6 +80,7 @@ function build(name: string, schema: z.ZodType, spec: HandlerSpec<never, object>
     auth: spec.auth ?? false,
     owner,
     ownerKeys: owner === 'token' ? ownerKeys : [],
+    maxBody,
     handler: spec.handler as ActionDef['handler'],
   };
 }
@@ -84,7 +93,7 @@ export function definer<M extends EntryMap>(map: M) {
   return <N extends keyof M & string>(name: N, spec: HandlerSpec<ParsedOf<M[N]>, ResultOf<M[N]>>) => {
     const entry = map[name];
     if (!entry) throw new Error(`"${name}" is not in the contract`);
-    return build(name, entry.schema, spec as HandlerSpec<never, object>);
+    return build(name, entry.schema, spec as HandlerSpec<never, object>, entry.maxBody);
   };
 }
 

@@ -1,10 +1,16 @@
 // Taobao catalogue actions and the share records (used by both goods details).
 import { ErrorCodes } from '@orlumi/contract';
 import { ask } from '../catalogue/ask.js';
-import { createShare, findShare, sweepOldShares, shareContentsProblem } from '../catalogue/shares.js';
+import {
+  couponLinkProblem,
+  createShare,
+  findShare,
+  sweepOldShares,
+  shareContentsProblem,
+} from '../catalogue/shares.js';
 import { ActionError } from '../errors.js';
 import { TOO_FREQUENT } from '../http/rateLimit.js';
-import { defineAction } from './registry.js';
+import { defineAction, type ActionContext } from './registry.js';
 
 export const optimusMaterial = defineAction('taobao/optimusMaterial', {
   handler: (ctx, d) =>
@@ -30,9 +36,19 @@ export const materialOptional = defineAction('taobao/materialOptional', {
     ),
 });
 
+/** The coupon hosts of the settings, and this server's own where the demo catalogue serves its pages. */
+function couponHostsFor(ctx: ActionContext): string[] {
+  if (ctx.config.catalogue !== 'demo') return ctx.config.couponHosts;
+  try {
+    return [...ctx.config.couponHosts, new URL(ctx.origin).hostname];
+  } catch {
+    return ctx.config.couponHosts;
+  }
+}
+
 export const createShareInfo = defineAction('taobao/createShareInfo', {
   async handler(ctx, d) {
-    const problem = shareContentsProblem(d.contents);
+    const problem = shareContentsProblem(d.contents) ?? couponLinkProblem(d.contents, couponHostsFor(ctx));
     if (problem) throw new ActionError(problem, ErrorCodes.badRequest);
     // anyone may store one: limited per address, and kept for a retention period only
     if (ctx.services.writeLimits?.share.take(ctx.ip) === false) {

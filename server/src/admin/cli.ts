@@ -3,6 +3,7 @@ import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
 import { databaseSettingsOf, migrateToLatest, openDatabase } from '../db/index.js';
 import { adminCommands } from './commands.js';
+import { hasControlOption, printableLine } from './printable.js';
 import { AdminError, type AdminCommand, type AdminIo } from './registry.js';
 
 function helpText(commands: AdminCommand[]): string {
@@ -14,10 +15,15 @@ function helpText(commands: AdminCommand[]): string {
 
 export async function runAdmin(
   argv: string[],
-  io: AdminIo,
+  terminal: AdminIo,
   env: NodeJS.ProcessEnv = process.env,
   commands: AdminCommand[] = adminCommands,
 ): Promise<number> {
+  // Whatever a command prints, no control character of a stored text reaches the terminal.
+  const io: AdminIo = {
+    out: (line) => terminal.out(printableLine(line)),
+    err: (line) => terminal.err(printableLine(line)),
+  };
   const [name, ...rest] = argv;
   if (!name || name === '--help' || name === '-h' || name === 'help') {
     io.out(helpText(commands));
@@ -38,6 +44,12 @@ export async function runAdmin(
   } catch (err) {
     io.err(`${(err as Error).message}\nUsage: npm run admin -- ${command.name} ${command.usage}`);
     return 1;
+  }
+  for (const [option, value] of Object.entries(values)) {
+    if (typeof value === 'string' && hasControlOption(value)) {
+      io.err(`Error: --${option} must not hold control characters`);
+      return 1;
+    }
   }
   if (values.help) {
     io.out(`Usage: npm run admin -- ${command.name} ${command.usage}\n  ${command.summary}`);

@@ -23,6 +23,7 @@ import {
 } from '../jobs/content.js';
 import { endUserSessions, findUsers, setUserDisabled } from '../jobs/users.js';
 import { findWithdrawals, revealCardNumber } from '../jobs/withdrawals.js';
+import { printable } from './printable.js';
 import { AdminError, type AdminCommand, type AdminContext } from './registry.js';
 
 /** The actor of every command-line change. */
@@ -78,7 +79,7 @@ function timeOption(values: AdminContext['values'], name: string): number | null
 }
 const table = (out: (l: string) => void, headers: string[], rows: unknown[][]) => {
   out(headers.join('\t'));
-  for (const r of rows) out(r.map((c) => (c === null || c === undefined ? '' : String(c))).join('\t'));
+  for (const r of rows) out(r.map((c) => (c === null || c === undefined ? '' : printable(c))).join('\t'));
 };
 
 export const operatorCreate: AdminCommand = {

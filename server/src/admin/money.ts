@@ -6,6 +6,7 @@ import { setRate } from '../jobs/content.js';
 import { findWithdrawals, rejectWithdrawalJob, settleWithdrawals } from '../jobs/withdrawals.js';
 import { shanghaiTime } from '../console/csv.js';
 import { cliActor, job } from './jobs.js';
+import { printable } from './printable.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 const ROUTES: Record<number, string> = { 0: 'wechat', 1: 'top-up', 2: 'bank' };
@@ -66,20 +67,20 @@ export const withdrawalsList: AdminCommand = {
     for (const r of data) {
       const to =
         r.dtype === 2
-          ? `${r.bankName} ${r.bankHolder} ${r.bankNo.slice(-4) ? `****${r.bankNo.slice(-4)}` : ''}`
+          ? `${printable(r.bankName)} ${printable(r.bankHolder)} ${r.bankNo.slice(-4) ? `****${printable(r.bankNo.slice(-4))}` : ''}`
               .replace(/\s+/g, ' ')
               .trim()
-          : `${r.tel}${r.nickName ? ` ${r.nickName}` : ''}`;
+          : `${printable(r.tel)}${r.nickName ? ` ${printable(r.nickName)}` : ''}`;
       out(
         [
-          r.id,
-          STATE_NAMES[r.status] ?? r.status,
+          printable(r.id),
+          STATE_NAMES[r.status] ?? printable(r.status),
           ROUTES[r.dtype] ?? String(r.dtype),
           yuanText(r.amountFen),
           to,
-          r.orderNumber,
+          printable(r.orderNumber),
           shanghaiTime(r.createdAt),
-          r.mobile ?? '(closed account)',
+          r.mobile === null || r.mobile === undefined ? '(closed account)' : printable(r.mobile),
         ].join('\t'),
       );
     }

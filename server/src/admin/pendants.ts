@@ -1,4 +1,5 @@
 import { addPendant, checkPictureAddress, listCategories, PendantInputError } from '../pendant/repo.js';
+import { printable } from './printable.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 const pictures = (value: unknown, option: string): string[] => {
@@ -60,8 +61,8 @@ export const pendantList: AdminCommand = {
   options: {},
   async run({ db, out }) {
     for (const c of await listCategories(db)) {
-      out(`${c.name}\t${c.title}\t${c.imgPath}`);
-      for (const img of c.imgList) out(`  ${img}`);
+      out(`${printable(c.name)}\t${printable(c.title)}\t${printable(c.imgPath)}`);
+      for (const img of c.imgList) out(`  ${printable(img)}`);
     }
     return 0;
   },

@@ -1,5 +1,6 @@
 // The development sender's outbox: the latest messages, newest first, so that a developer or a browser
 // test can read a code.
+import { printable } from './printable.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 export const smsOutbox: AdminCommand = {
@@ -19,7 +20,9 @@ export const smsOutbox: AdminCommand = {
     const rows = await query.limit(limit).execute();
     if (rows.length === 0) out(mobile ? `no messages to ${mobile}` : 'no messages');
     for (const row of rows) {
-      out(`${new Date(Number(row.created_at)).toISOString()}  ${row.mobile}  ${row.purpose}  ${row.text}`);
+      out(
+        `${new Date(Number(row.created_at)).toISOString()}  ${printable(row.mobile)}  ${printable(row.purpose)}  ${printable(row.text)}`,
+      );
     }
     return 0;
   },

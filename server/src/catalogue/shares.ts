@@ -3,6 +3,9 @@ import type { ShareRecord } from '@orlumi/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { inTransaction } from '../db/transaction.js';
+import { holdUser } from '../repos/users.js';
+import { isOnHosts } from '@orlumi/contract/constants';
 
 export interface ShareInput {
   shareType: number;
@@ -20,6 +23,28 @@ const LINK_KEY = /(url|link|href)$/i;
 const ACTIVE_SCHEME = /^[\s\u0000-\u001f]*(javascript|vbscript|data|file):/i;
 const WEB_ADDRESS = /^(https?:)?\/\/[^\s/]/i;
 const MAX_DEPTH = 16;
+/** The members of a stored goods record the app opens as its coupon page ("前往领券"). */
+const COUPON_LINK_KEYS = ['coupon_share_url', 'click_url', 'url'];
+
+/**
+ * Why a share record's coupon links cannot be kept, or null: each one the app may open as the coupon
+ * page must be on the platforms' hosts (or this server's own, where the demo catalogue's pages are).
+ */
+export function couponLinkProblem(contents: string, hosts: readonly string[]): string | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(contents);
+  } catch {
+    return null; // refused as no JSON object by shareContentsProblem
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  for (const key of COUPON_LINK_KEYS) {
+    const value = (parsed as Record<string, unknown>)[key];
+    if (value === undefined || value === null || value === '') continue;
+    if (!isOnHosts(value, hosts)) return '分享内容中的领券链接不是平台的地址';
+  }
+  return null;
+}
 
 /**
  * Why a share record's `contents` cannot be kept, or null when it can. Any client can write a record
@@ -59,19 +84,23 @@ export async function createShare(
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
-  await db
-    .insertInto('share_info')
-    .values({
-      id,
-      user_id: userId,
-      share_type: input.shareType,
-      platform: input.platform,
-      title: input.title,
-      sid: input.sid,
-      contents: input.contents,
-      created_at: now,
-    })
-    .execute();
+  // a sharer whose account is gone gets UserGone rather than a record naming it
+  await inTransaction(db, async (trx) => {
+    if (userId !== null) await holdUser(trx, userId);
+    await trx
+      .insertInto('share_info')
+      .values({
+        id,
+        user_id: userId,
+        share_type: input.shareType,
+        platform: input.platform,
+        title: input.title,
+        sid: input.sid,
+        contents: input.contents,
+        created_at: now,
+      })
+      .execute();
+  });
   return id;
 }
 

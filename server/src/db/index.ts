@@ -232,6 +232,9 @@ export async function openDatabaseWithPool(
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma(`busy_timeout = ${settings.busyTimeoutMs}`);
   sqlite.pragma('synchronous = NORMAL');
+  // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
+  // account's name, phone numbers and history must not survive in the file (or its backups).
+  sqlite.pragma('secure_delete = ON');
   return {
     db: new Kysely<Database>({
       dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),

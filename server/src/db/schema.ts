@@ -354,6 +354,15 @@ export interface FavouritesTable {
   created_at: number;
 }
 
+export interface RequestKeysTable {
+  user_id: string;
+  request_key: string;
+  action: string;
+  /** SHA-256 of the request's data (stable JSON, the owner ids left out). */
+  fingerprint: string;
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -380,6 +389,7 @@ export interface Database {
   exchange_rates: ExchangeRatesTable;
   money_balances: MoneyBalancesTable;
   withdrawals: WithdrawalsTable;
+  request_keys: RequestKeysTable;
   money_ledger: MoneyLedgerTable;
   withdrawal_amounts: WithdrawalAmountsTable;
   bank_catalogue: BankCatalogueTable;

@@ -7,34 +7,64 @@ const NUL = '\u0000';
 const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/;
 /** Deeper data is refused as well: no action takes anything near this deep. */
 const MAX_DEPTH = 32;
+/**
+ * Members and array items of a request's data, counted over every level. The largest real request (a
+ * browsing-history removal of 100 ids, a share record) holds a few hundred; past this the data is refused
+ * before any schema runs, so that a body of huge arrays costs no more than its reading.
+ */
+export const MAX_MEMBERS = 5000;
 
-/** The path of the first offending field ("title", "device.clientid.0"), or null when all is well. */
-export function forbiddenText(data: unknown): { path: string; reason: 'nul' | 'control' | 'depth' } | null {
-  const stack: { value: unknown; path: string; depth: number }[] = [{ value: data, path: '', depth: 0 }];
-  while (stack.length) {
-    const { value, path, depth } = stack.pop()!;
+export type Finding = { path: string; reason: 'nul' | 'control' | 'depth' | 'size' };
+
+/**
+ * The path of the first offending field ("title", "device.clientid.0"), or null when all is well. One pass
+ * over the data, stopping at the first finding or at MAX_MEMBERS; no path is built unless one is found.
+ */
+export function forbiddenText(data: unknown): Finding | null {
+  let members = 0;
+  // the keys from the top to the value being looked at, for the finding's path
+  const keys: string[] = [];
+  const at = (key: string) => [...keys, key].join('.');
+
+  function visit(value: unknown, depth: number): Finding | null {
     if (typeof value === 'string') {
-      if (value.includes(NUL)) return { path, reason: 'nul' };
-      continue;
+      return value.includes(NUL) ? { path: keys.join('.'), reason: 'nul' } : null;
     }
-    if (typeof value !== 'object' || value === null) continue;
-    if (depth >= MAX_DEPTH) return { path, reason: 'depth' };
-    const entries = Array.isArray(value)
-      ? value.map((v, i) => [String(i), v] as const)
-      : Object.entries(value);
-    for (const [key, child] of entries) {
-      const at = path ? `${path}.${key}` : key;
-      if (CONTROL.test(key)) return { path: at.replace(CONTROL, '?'), reason: 'control' };
-      stack.push({ value: child, path: at, depth: depth + 1 });
+    if (typeof value !== 'object' || value === null) return null;
+    if (depth >= MAX_DEPTH) return { path: keys.join('.'), reason: 'depth' };
+    if (Array.isArray(value)) {
+      members += value.length;
+      if (members > MAX_MEMBERS) return { path: keys.join('.'), reason: 'size' };
+      for (let i = 0; i < value.length; i++) {
+        const child: unknown = value[i];
+        // numbers, booleans and null need no look and no path
+        if (typeof child !== 'string' && (typeof child !== 'object' || child === null)) continue;
+        keys.push(String(i));
+        const found = visit(child, depth + 1);
+        keys.pop();
+        if (found) return found;
+      }
+      return null;
     }
+    for (const key in value) {
+      if (!Object.hasOwn(value, key)) continue;
+      if (++members > MAX_MEMBERS) return { path: keys.join('.'), reason: 'size' };
+      if (CONTROL.test(key)) return { path: at(key).replace(CONTROL, '?'), reason: 'control' };
+      keys.push(key);
+      const found = visit((value as Record<string, unknown>)[key], depth + 1);
+      keys.pop();
+      if (found) return found;
+    }
+    return null;
   }
-  return null;
+  return visit(data, 0);
 }
 
 /** The refusal message for a finding of `forbiddenText`. */
-export function forbiddenTextMessage(found: { path: string; reason: 'nul' | 'control' | 'depth' }): string {
+export function forbiddenTextMessage(found: Finding): string {
   const field = found.path.length > 64 ? `${found.path.slice(0, 64)}…` : found.path;
   if (found.reason === 'depth') return '参数错误: 数据层级过深';
+  if (found.reason === 'size') return `参数错误: 数据项过多（最多${MAX_MEMBERS}项）`;
   if (found.reason === 'control') return `参数错误: 字段名 ${field} 含有控制字符`;
   return field ? `参数错误: ${field} 含有不允许的空字符` : '参数错误: 含有不允许的空字符';
 }

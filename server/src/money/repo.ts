@@ -1,6 +1,7 @@
 // Money rows. A balance changes only inside a transaction that also writes its ledger row, under a
 // condition that keeps it from going below zero; withdrawals are filed in the same transaction that
 // debits them, and a rejected one is refunded in the same transaction that rejects it.
+import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { changeBalance } from '../db/balance.js';
@@ -124,12 +125,30 @@ export async function isOffered(db: Db, dtype: number, amountFen: number): Promi
   return row !== undefined;
 }
 
-/** "W" + Shanghai date and time + 6 random digits: readable on a support call, unique by the index. */
+/**
+ * "W" + Shanghai date and time + 10 random digits: readable on a support call. At a thousand withdrawals
+ * within one second two share a number about once in twenty thousand such seconds; the unique index
+ * catches that one and the filing is tried again with a new number.
+ */
 export function newOrderNumber(now: number): string {
   const stamp = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
-  const random = String(Math.floor(Math.random() * 1e6)).padStart(6, '0');
+  const random = String(randomInt(0, 1e10)).padStart(10, '0');
   return `W${stamp}${random}`;
 }
+
+/** Which unique rule of the withdrawals a violation broke: the order number, or the user's key. */
+function brokenWithdrawalRule(err: unknown): 'orderNumber' | 'key' | null {
+  if (!isUniqueViolation(err)) return null;
+  const e = err as { constraint?: string; message?: string };
+  // PostgreSQL names the constraint; SQLite names the columns in its message
+  const named = `${e.constraint ?? ''} ${e.message ?? ''}`;
+  if (/order_number/.test(named)) return 'orderNumber';
+  if (/withdrawals_user_key|idempotency_key/.test(named)) return 'key';
+  return null;
+}
+
+/** Filings tried with a new order number after a clash of numbers, before giving up. */
+const ORDER_NUMBER_TRIES = 5;
 
 export interface NewWithdrawal {
   userId: string;
@@ -161,47 +180,60 @@ export class DuplicateRequest extends Error {
 export async function fileWithdrawal(
   db: Kysely<Database>,
   w: NewWithdrawal,
+  orderNumbers: (now: number) => string = newOrderNumber,
 ): Promise<{ id: string; orderNumber: string; balanceFen: number }> {
   const now = w.now ?? Date.now();
-  const id = newId();
-  const orderNumber = newOrderNumber(now);
-  try {
-    return await inTransaction(db, async (trx) => {
-      await trx
-        .insertInto('withdrawals')
-        .values({
-          id,
-          user_id: w.userId,
-          dtype: w.dtype,
-          amount_fen: w.amountFen,
-          status: 1,
-          tel: w.tel,
-          nick_name: w.nickName,
-          bank_name: w.bankName,
-          bank_last4: w.bankLast4,
-          bank_holder: w.bankHolder ?? '',
-          bank_number_enc: w.bankNumberEnc ?? '',
-          order_number: orderNumber,
-          idempotency_key: w.idempotencyKey,
-          reject_reason: '',
-          created_at: now,
-          settled_at: null,
-        })
-        .execute();
-      const balanceFen = await applyMoney(trx, {
-        userId: w.userId,
-        deltaFen: -w.amountFen,
-        kind: 'withdrawal',
-        comment: w.comment,
-        withdrawalId: id,
-        now,
-      });
-      return { id, orderNumber, balanceFen };
-    });
-  } catch (err) {
-    if (w.idempotencyKey && isUniqueViolation(err)) throw new DuplicateRequest();
-    throw err;
+  for (let tries = 1; ; tries++) {
+    try {
+      return await fileOnce(db, w, now, orderNumbers(now));
+    } catch (err) {
+      const broken = brokenWithdrawalRule(err);
+      if (broken === 'key' && w.idempotencyKey) throw new DuplicateRequest();
+      if (broken === 'orderNumber' && tries < ORDER_NUMBER_TRIES) continue;
+      throw err;
+    }
   }
+}
+
+async function fileOnce(
+  db: Kysely<Database>,
+  w: NewWithdrawal,
+  now: number,
+  orderNumber: string,
+): Promise<{ id: string; orderNumber: string; balanceFen: number }> {
+  const id = newId();
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('withdrawals')
+      .values({
+        id,
+        user_id: w.userId,
+        dtype: w.dtype,
+        amount_fen: w.amountFen,
+        status: 1,
+        tel: w.tel,
+        nick_name: w.nickName,
+        bank_name: w.bankName,
+        bank_last4: w.bankLast4,
+        bank_holder: w.bankHolder ?? '',
+        bank_number_enc: w.bankNumberEnc ?? '',
+        order_number: orderNumber,
+        idempotency_key: w.idempotencyKey,
+        reject_reason: '',
+        created_at: now,
+        settled_at: null,
+      })
+      .execute();
+    const balanceFen = await applyMoney(trx, {
+      userId: w.userId,
+      deltaFen: -w.amountFen,
+      kind: 'withdrawal',
+      comment: w.comment,
+      withdrawalId: id,
+      now,
+    });
+    return { id, orderNumber, balanceFen };
+  });
 }
 
 export async function withdrawalByKey(db: Db, userId: string, key: string) {

@@ -2,6 +2,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { inTransaction } from '../db/transaction.js';
+import { holdUser } from './users.js';
 
 export interface Visit {
   pageName: string;
@@ -16,23 +18,27 @@ export interface Visit {
   model: string;
 }
 
+/** Throws UserGone when the account no longer exists: nothing is kept for it. */
 export async function addVisit(db: Kysely<Database>, userId: string, v: Visit, now = Date.now()) {
-  await db
-    .insertInto('activity_info')
-    .values({
-      id: newId(),
-      user_id: userId,
-      page_name: v.pageName,
-      data_type: v.dataType,
-      belong_id: v.belongId,
-      belong_name: v.belongName,
-      search_id: v.searchId,
-      count: v.count,
-      page_path: v.pagePath,
-      platform: v.platform,
-      brand: v.brand,
-      model: v.model,
-      created_at: now,
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await holdUser(trx, userId);
+    await trx
+      .insertInto('activity_info')
+      .values({
+        id: newId(),
+        user_id: userId,
+        page_name: v.pageName,
+        data_type: v.dataType,
+        belong_id: v.belongId,
+        belong_name: v.belongName,
+        search_id: v.searchId,
+        count: v.count,
+        page_path: v.pagePath,
+        platform: v.platform,
+        brand: v.brand,
+        model: v.model,
+        created_at: now,
+      })
+      .execute();
+  });
 }

@@ -9,13 +9,15 @@ export async function closeAccount(db: Kysely<Database>, userId: string): Promis
   return inTransaction(db, async (trx) => {
     const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
     if (!user) return false;
+    // The user row first: a write for the user on another server holds that row (repos/users.ts
+    // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
+    await trx.deleteFrom('users').where('id', '=', userId).execute();
     // Tables that name the user without a foreign key.
     await trx.deleteFrom('activity_info').where('user_id', '=', userId).execute();
     await trx.updateTable('share_info').set({ user_id: null }).where('user_id', '=', userId).execute();
     await trx.updateTable('version_reports').set({ user_id: null }).where('user_id', '=', userId).execute();
     // A password-reset ticket of the account is of no use any more.
     await trx.deleteFrom('proofs').where('subject', '=', `user:${userId}`).execute();
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
     return true;
   });
 }

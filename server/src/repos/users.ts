@@ -1,5 +1,5 @@
 // Accounts. Functions take the database (or a transaction) first.
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { UserRecord } from '@orlumi/contract';
 import type { Database, UserRow } from '../db/schema.js';
 import { newId } from '../ids.js';
@@ -103,4 +103,32 @@ export async function createUser(
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string } | null;
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
+}
+
+export function isForeignKeyViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || e?.code === '23503';
+}
+
+/** A write was asked for a user whose account no longer exists (closed, seen through a kept session). */
+export class UserGone extends Error {
+  constructor(readonly userId: string) {
+    super('the account no longer exists');
+    this.name = 'UserGone';
+  }
+}
+
+export async function userExists(db: Kysely<Database>, id: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('id', '=', id).executeTakeFirst());
+}
+
+/**
+ * Inside a transaction, before writing rows that name a user without a foreign key: holds the user row
+ * (PostgreSQL: FOR SHARE, so that closing the account waits for this transaction, or this waits for the
+ * closing and then finds no row; SQLite's write lock already orders the two), or throws UserGone.
+ */
+export async function holdUser(trx: Kysely<Database>, userId: string): Promise<void> {
+  let query = trx.selectFrom('users').select('id').where('id', '=', userId);
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forShare();
+  if (!(await query.executeTakeFirst())) throw new UserGone(userId);
 }

@@ -3,6 +3,8 @@ import { createHash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
+import { inTransaction } from '../db/transaction.js';
+import { holdUser } from './users.js';
 
 /** "V1.2.0", "1.2" → [1, 2, 0] / [1, 2]; null for anything that is not dotted numbers. */
 export function parseVersion(text: string): number[] | null {
@@ -126,19 +128,23 @@ export interface VersionReport {
 
 /** Records the installed version a device reported at start. */
 export async function addVersionReport(db: Kysely<Database>, r: VersionReport, now = Date.now()) {
-  await db
-    .insertInto('version_reports')
-    .values({
-      id: newId(),
-      appid: r.appid,
-      appname: r.appname,
-      client_id: r.clientId,
-      user_id: r.userId,
-      wechat: r.wechat ? 1 : 0,
-      platform: r.platform,
-      version: r.version,
-      device_time: r.time,
-      created_at: now,
-    })
-    .execute();
+  // a reporting user whose account is gone gets UserGone rather than a record naming it
+  await inTransaction(db, async (trx) => {
+    if (r.userId !== null) await holdUser(trx, r.userId);
+    await trx
+      .insertInto('version_reports')
+      .values({
+        id: newId(),
+        appid: r.appid,
+        appname: r.appname,
+        client_id: r.clientId,
+        user_id: r.userId,
+        wechat: r.wechat ? 1 : 0,
+        platform: r.platform,
+        version: r.version,
+        device_time: r.time,
+        created_at: now,
+      })
+      .execute();
+  });
 }

@@ -13,6 +13,7 @@ import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
 import type { ActionAnswer } from '@orlumi/contract';
+import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
 import { toFen } from '@/common/money';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 
@@ -177,6 +178,10 @@ export function useGoodDetail(ctx: PageContext) {
   }
 
   async function openWeb(url: string) {
+    if (!isCouponLink(url, ctx.config.couponHosts)) {
+      ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
+      return;
+    }
     ctx.store.setWebUrl(url);
     await guard.open('/pages/web/index');
   }

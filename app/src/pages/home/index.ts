@@ -15,6 +15,7 @@ import {
 import { useOnline } from '@/components/goods/network';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
+import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
 
 export const RELOAD_EVENT = 'handleRequestGood';
 
@@ -222,6 +223,10 @@ export function useHome(ctx: PageContext) {
         const url = res.data?.resource_url_response?.single_url_list?.mobile_url;
         state.loading = false;
         if (typeof url !== 'string' || !url) return;
+        if (!isCouponLink(url, ctx.config.couponHosts)) {
+          ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
+          return;
+        }
         ctx.store.setWebUrl(url);
         await guard.open('/pages/web/index');
       } catch {

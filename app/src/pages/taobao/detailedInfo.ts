@@ -7,7 +7,14 @@ import type { PageQuery } from '@/shell/registry';
 import { getFormatDate } from '@/common/date';
 import { parseJson, queryRecord, queryText } from '@/common/query';
 import { createNavGuard } from '@/common/navGuard';
-import { TAOBAO_LISTS, isWebLink, taobaoDetailUrl, withScheme, type TaobaoItem } from '@/common/taobao';
+import {
+  BAD_COUPON_LINK,
+  TAOBAO_LISTS,
+  isCouponLink,
+  taobaoDetailUrl,
+  withScheme,
+  type TaobaoItem,
+} from '@/common/taobao';
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
@@ -17,7 +24,7 @@ export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
 export const SHARE_FAILED = '商品信息获取失败,请您返回上一级页面获取!!';
 export const NO_SHARE_LINK = '分享链接地址获取失败,请重试!!';
-export const BAD_COUPON_LINK = '领券链接无效，无法打开';
+export { BAD_COUPON_LINK };
 /** Where the screen leaves for after an unreadable share record. */
 export const SHARE_FAILED_TAB = '/pages/taobao/index';
 
@@ -175,11 +182,11 @@ export function useTaobaoDetail(ctx: PageContext) {
         shareImageUrl: state.shareInfo.imageUrl,
       });
     },
-    /** "前往领券": the coupon link in the web page, only when it is a web address. */
+    /** "前往领券": the coupon link in the web page, only when it is a page of the platforms' hosts. */
     handleBuy() {
       // A share record may come from any client, with its links as the platform sent them.
       const link = withScheme(state.goodsItem.coupon_share_url);
-      if (!isWebLink(link)) {
+      if (!isCouponLink(link, ctx.config.couponHosts)) {
         ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
         return false;
       }

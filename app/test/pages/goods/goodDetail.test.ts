@@ -231,6 +231,30 @@ describe('buying and sharing', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it.each([
+    [
+      'a promotion link',
+      (t: TestApp) => t.backend.reply('pdd/promotion_url_generate', promotion('https://evil.example/phish')),
+    ],
+    [
+      'an authorisation link',
+      (t: TestApp) =>
+        t.backend.reply('pdd/authorityQuery', {
+          status: 'success',
+          data: { bind: 0, mobile_url: 'https://evil.example/auth' },
+        }),
+    ],
+  ])("refuses %s off the platforms' hosts with the toast, opening nothing", async (_label, script) => {
+    const t = scripted();
+    script(t);
+    const page = openDetail(t);
+    await t.flush();
+    await page.handleBuy();
+    expect(t.opened()).toEqual([]);
+    expect(t.store.state.webUrl).toBe('');
+    expect(t.ui.lastToast()).toBe('领券链接无效，无法打开');
+  });
+
   it('opens the authorisation page instead when the check names one', async () => {
     const t = scripted();
     t.backend.reply('pdd/authorityQuery', {

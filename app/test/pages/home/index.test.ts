@@ -288,6 +288,21 @@ describe('navigation', () => {
     expect(page.state.loading).toBe(false);
   });
 
+  it("refuses a shortcut entry page off the platforms' hosts with the toast", async () => {
+    const t = createTestApp();
+    t.backend.reply('pdd/goodsRecommend', recommend([]));
+    t.backend.reply('pdd/resource_gen', {
+      status: 'success',
+      data: { resource_url_response: { single_url_list: { mobile_url: 'https://evil.example/seckill' } } },
+    });
+    const { page } = openHome(t);
+    await t.flush();
+    await page.handleClickMenu(page.state.menus[0]);
+    expect(t.opened()).toEqual([]);
+    expect(t.ui.lastToast()).toBe('领券链接无效，无法打开');
+    expect(page.state.loading).toBe(false);
+  });
+
   it.each([
     ['fails', (t: TestApp) => t.backend.fail('pdd/resource_gen', { message: 'x' })],
     ['has no link', (t: TestApp) => t.backend.reply('pdd/resource_gen', { status: 'success', data: {} })],

@@ -197,6 +197,10 @@ describe('Taobao item detail', () => {
     ['data:text/html,hi', false],
     ['//uland.example.com/c?e=1', true],
     ['http://127.0.0.1:8080/demo/coupon/tb/7', true],
+    // a share record naming a page elsewhere
+    ['https://evil.example/phish', false],
+    ['https://uland.example.com.evil.example/c', false],
+    ['https://uland.example.com@evil.example/c', false],
   ])('前往领券 with the coupon link %j opens the web page: %j', async (link, opens) => {
     const { t, model } = open(infoUrl({ ...shown, coupon_share_url: link }));
     await t.flush();

@@ -13,6 +13,7 @@ import * as profile from './0012_profile.js';
 import * as money from './0013_money.js';
 import * as consoleTables from './0016_console.js';
 import * as favourites from './0017_favourites.js';
+import * as requestKeys from './0019_request_keys.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0013_money': money,
   '0016_console': consoleTables,
   '0017_favourites': favourites,
+  '0019_request_keys': requestKeys,
 };
