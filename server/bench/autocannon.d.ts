@@ -1,6 +1,6 @@
 // The part of autocannon's interface the benches use (the package ships no types).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     method?: string;
     headers?: Record<string, string>;
@@ -11,14 +11,16 @@ declare module 'autocannon' {
     /** requests per second over all connections (per load thread) */
     overallRate?: number;
     requests?: RequestSpec[];
+    /** replace "[<id>]" in bodies with a new id per request */
+    idReplacement?: boolean;
   }
-  interface RawRequest {
+  export interface RawRequest {
     method?: string;
     path?: string;
     headers?: Record<string, string>;
     body?: string;
   }
-  interface RequestSpec extends RawRequest {
+  export interface RequestSpec extends RawRequest {
     setupRequest?: (req: RawRequest, context: Record<string, unknown>) => RawRequest;
     onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
   }

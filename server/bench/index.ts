@@ -1,21 +1,26 @@
-// Benchmarks: `npm run bench` runs the backend parts; `npm run bench -- api startup` runs the named ones;
+// Benchmarks: `npm run bench` runs the backend parts (`db` and `growth` on SQLite, and on PostgreSQL too when
+// BENCH_DATABASE_URL or TEST_DATABASE_URL names a server); `npm run bench -- api startup` runs the named ones;
 // `--web` adds the page-load measurement (`npm run bench -- web` runs it alone). The server parts run
 // the compiled server, which `npm run bench` builds first.
 import { adminBench } from './admin.js';
 import { apiBench } from './api.js';
+import { dbBench } from './db.js';
+import { growthBench } from './growth.js';
 import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
 import { startupBench } from './startup.js';
 
 const parts: Record<string, () => Promise<void>> = {
   api: apiBench,
+  db: dbBench,
+  growth: growthBench,
   signin: signInBench,
   hardening: hardeningBench,
   startup: startupBench,
   admin: adminBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'signin', 'hardening', 'startup', 'admin'];
+const byDefault = ['api', 'db', 'growth', 'signin', 'hardening', 'startup', 'admin'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

@@ -1,5 +1,6 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
 import { existsSync } from 'node:fs';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import Fastify, {
   LogController,
@@ -291,12 +292,21 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
-  async function contextFor(req: FastifyRequest, call: CallContext): Promise<ActionContext> {
+  async function contextFor(
+    req: FastifyRequest,
+    res: ServerResponse,
+    call: CallContext,
+  ): Promise<ActionContext> {
     req.callContext = call;
     const sessionToken = bearerToken(req.headers.authorization);
     const user = await resolveToken(db, sessionToken);
     call.userId = user?.id;
+    let signal: AbortSignal | undefined;
     return {
+      // made on first use: only costly work (a password hash) asks whether the client is still there
+      get signal() {
+        return (signal ??= closeSignal(req.raw, res));
+      },
       db,
       user,
       config,
@@ -310,7 +320,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     };
   }
 
-  app.post('/fn/api', async (req) => {
+  app.post('/fn/api', async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
     const action = body.action;
@@ -327,12 +337,12 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
     const call: CallContext = { action: action };
-    const answer = await runAction(def, body.data, await contextFor(req, call));
+    const answer = await runAction(def, body.data, await contextFor(req, reply.raw, call));
     call.code = codeOf(answer);
     return answer;
   });
 
-  app.post<{ Params: { name: string } }>('/fn/:name', async (req) => {
+  app.post<{ Params: { name: string } }>('/fn/:name', async (req, reply) => {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) {
@@ -344,7 +354,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
     const call: CallContext = { action: name };
-    const answer = await runAction(def, req.body, await contextFor(req, call));
+    const answer = await runAction(def, req.body, await contextFor(req, reply.raw, call));
     call.code = codeOf(answer);
     return answer;
   });
@@ -358,6 +368,17 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   registerAppFiles(app, config.appDist);
   return app;
+}
+
+/** Aborts when the client of `res` closes the connection before the answer is sent. */
+function closeSignal(req: IncomingMessage, res: ServerResponse): AbortSignal {
+  const controller = new AbortController();
+  if (req.socket.destroyed && !res.writableFinished) controller.abort();
+  else
+    res.once('close', () => {
+      if (!res.writableFinished) controller.abort();
+    });
+  return controller.signal;
 }
 
 /** The built app: hashed assets cached for good, index.html for every page path, revalidated each time. */

@@ -24,6 +24,8 @@ export interface ActionContext {
   idempotencyKey?: string;
   /** The bearer token the request came with, when any (to end or keep this very session). */
   sessionToken?: string | null;
+  /** Aborts when the client closes its connection before the answer is sent (costly work is dropped). */
+  signal?: AbortSignal;
 }
 
 /** The context of an action that needs a user: dispatch guarantees one. */

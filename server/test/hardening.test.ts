@@ -14,6 +14,7 @@ import { RateLimiter } from '../src/http/rateLimit.js';
 import { contentSecurityPolicy, DEFAULT_PICTURE_HOSTS } from '../src/http/security.js';
 import { UserAnswers } from '../src/http/userAnswers.js';
 import { clientDigest } from '../src/auth/passwords.js';
+import { hashingQueue } from '../src/auth/hashQueue.js';
 import {
   call,
   createAccount,
@@ -439,3 +440,52 @@ describe('in-memory caches', () => {
     expect(limiter.take('b')).toBe(true);
   });
 });
+
+describe('abandoned work', () => {
+  it('a password check whose client closes the connection while it waits is never run, nor counted', async () => {
+    tdb = await freshDatabase();
+    await createAccount(tdb.db, 'secret');
+    const app = await testApp(tdb.db, {
+      config: testConfig({ hashing: { concurrency: 1, queue: 4, maxWaitMs: 5000 } }),
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    close = () => app.close();
+    const port = (app.server.address() as AddressInfo).port;
+    const base = `http://127.0.0.1:${port}`;
+    const login = (account: string, password: string) => ({
+      action: 'account/accountLoginWithTel',
+      data: { account, pwd: clientDigest(password) },
+    });
+    // the first check holds the only slot; the second, a wrong password, waits behind it
+    const first = request(`${base}/fn/api`, {
+      body: login('13800000000', 'secret'),
+      headers: { 'content-type': 'application/json' },
+    });
+    await until(() => hashingQueue.load.running === 1);
+    const gone = net.connect(port, '127.0.0.1', () => {
+      const body = JSON.stringify(login('13800000000', 'wrong'));
+      gone.write(
+        `POST /fn/api HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    });
+    await until(() => hashingQueue.load.waiting === 1);
+    gone.destroy();
+    await until(() => hashingQueue.load.waiting === 0);
+    // it left the queue at once: the slot is still the first check's
+    expect(hashingQueue.load.running).toBe(1);
+    expect(JSON.parse((await first).text)).toMatchObject({ code: 0, message: '登录成功' });
+    await until(() => hashingQueue.load.running === 0);
+    // the wrong password was never checked: no failure stands against the account or the address
+    const held = await tdb!.db.selectFrom('attempt_limits').select(['limit_key', 'attempts']).execute();
+    expect(held.filter((r) => Number(r.attempts) > 0)).toEqual([]);
+  });
+});
+
+async function until(ok: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!ok()) {
+    if (Date.now() > end) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

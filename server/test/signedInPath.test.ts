@@ -8,6 +8,7 @@ import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../sr
 import { migrateToLatest } from '../src/db/index.js';
 import type { Database } from '../src/db/schema.js';
 import { withStatementCache } from '../src/db/statementCache.js';
+import { pageKeys } from '../src/db/paging.js';
 import { addHistory, historyPage } from '../src/repos/history.js';
 import { createUser } from '../src/repos/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
@@ -101,7 +102,7 @@ describe('history read on SQLite', () => {
     await t?.drop();
   });
 
-  it('reads a page and its count through the index, with no sort and no table scan', async () => {
+  it('reads a page through the index and its count by key, with no sort and no table scan', async () => {
     const user = await createUser(t.db, { mobile: '13800000611' });
     for (let i = 0; i < 40; i++) {
       await addHistory(
@@ -119,24 +120,29 @@ describe('history read on SQLite', () => {
       log: (e: LogEvent) => void statements.push({ sql: e.query.sql, parameters: e.query.parameters }),
     });
     await migrateToLatest(db);
-    statements.length = 0;
-    const page = await historyPage(db, user.id, 1, 30);
-    expect(page).toMatchObject({ total: 40, totalPage: 2 });
-    expect(page.records.map((r) => r.goodsSign).slice(0, 2)).toEqual(['g39', 'g38']);
-    expect(statements).toHaveLength(2);
-    for (const s of statements) {
-      const plan = sqlite
+    const planOf = (s: { sql: string; parameters: readonly unknown[] }) =>
+      sqlite
         .prepare(`explain query plan ${s.sql}`)
         .all(...s.parameters)
         .map((r) => (r as { detail: string }).detail)
         .join('\n');
-      expect(plan).toMatch(/history_user_newest/);
-      expect(plan).not.toMatch(/TEMP B-TREE|SCAN history(?! USING)/);
+    // the first page, and the last one asked cold (read from the oldest end)
+    const pages: [number, string][] = [
+      [1, 'g39'],
+      [2, 'g9'],
+    ];
+    for (const [pageIndex, first] of pages) {
+      pageKeys.clear();
+      statements.length = 0;
+      const page = await historyPage(db, user.id, pageIndex, 30);
+      expect(page).toMatchObject({ total: 40, totalPage: 2 });
+      expect(page.records[0]?.goodsSign).toBe(first);
+      expect(statements).toHaveLength(2);
+      const [count, rows] = statements.map(planOf);
+      expect(count).toMatch(/history_counts USING INDEX sqlite_autoindex_history_counts_1/);
+      expect(rows).toMatch(/history_user_newest/);
+      expect(rows).not.toMatch(/TEMP B-TREE|SCAN history(?! USING)/);
     }
-    // the last page tells the total by itself
-    statements.length = 0;
-    expect(await historyPage(db, user.id, 2, 30)).toMatchObject({ total: 40, totalPage: 2 });
-    expect(statements).toHaveLength(1);
     await db.destroy();
   });
 });

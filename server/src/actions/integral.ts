@@ -46,11 +46,14 @@ export const getIntegralDetails = defineAction(PointsActions.details, {
   auth: true,
   async handler(ctx, d) {
     const user = requireUser(ctx);
-    const [page, balance] = await Promise.all([
-      ledgerPage(ctx.db, user.id, d.pageIndex, d.pageSize),
-      pointsBalance(ctx.db, user.id),
-    ]);
-    return { status: 'success', message: '', data: page.records, totalPage: page.totalPage, balance };
+    const page = await ledgerPage(ctx.db, user.id, d.pageIndex, d.pageSize);
+    return {
+      status: 'success',
+      message: '',
+      data: page.records,
+      totalPage: page.totalPage,
+      balance: page.balance,
+    };
   },
 });
 

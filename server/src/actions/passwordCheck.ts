@@ -36,9 +36,11 @@ export async function checkPassword(
   }
   let ok: boolean;
   try {
-    ok = passwordHash ? await verifyPassword(digest, passwordHash) : await verifyAgainstNothing(digest);
+    ok = passwordHash
+      ? await verifyPassword(digest, passwordHash, ctx.signal)
+      : await verifyAgainstNothing(digest, ctx.signal);
   } catch (err) {
-    // not checked: the attempt does not count
+    // not checked (busy, or the client went away while the check waited): the attempt does not count
     await releaseAttempt(ctx.db, rules.pair, keys.pair);
     await releaseAttempt(ctx.db, rules.address, keys.address);
     if (err instanceof HashingBusyError) throw new ActionError(BUSY, ErrorCodes.busy);

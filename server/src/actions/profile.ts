@@ -81,7 +81,7 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
       let passwordHash: string;
       let hintsHash: string;
       try {
-        passwordHash = await hashPassword(d.pwd);
+        passwordHash = await hashPassword(d.pwd, ctx.signal);
         hintsHash = await hashHints(tips1, tips2);
       } catch (err) {
         if (err instanceof HashingBusyError) throw new ActionError(BUSY, ErrorCodes.busy);

@@ -23,7 +23,7 @@ export const updatePwd = defineAction('account/updatePwd', {
       (wait) => `密码错误次数过多，请${wait}后再试`,
     );
     if (!right) throw new ActionError('旧密码输入错误，请重新输入');
-    const hash = await hashPassword(d.newPassword);
+    const hash = await hashPassword(d.newPassword, ctx.signal);
     await ctx.db
       .updateTable('users')
       .set({ password_hash: hash, updated_at: Date.now() })

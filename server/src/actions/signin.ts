@@ -122,7 +122,7 @@ export const loginBySms = defineAction('account/loginBySms', {
     // for a second try; only while a code is pending, so that a request without one costs no hashing.
     let passwordHash: string | null = null;
     if (registering && (await hasLiveCode(ctx.db, { mobile, purpose: 'register' }))) {
-      passwordHash = await hashPassword(pwd);
+      passwordHash = await hashPassword(pwd, ctx.signal);
     }
     await codeStep(() =>
       consumeCode(
@@ -199,7 +199,7 @@ export const changePwd2Tel = defineAction('account/changePwd2Tel', {
     if (!(await proofIsLive(ctx.db, time, binding))) throw new ActionError(SIGNIN_MESSAGES.proofGone);
     const user = await findUserByMobile(ctx.db, mobile);
     if (!user) throw new ActionError(SIGNIN_MESSAGES.unknown);
-    const passwordHash = await hashPassword(pwd);
+    const passwordHash = await hashPassword(pwd, ctx.signal);
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await consumeProof(trx, time, binding))) throw new ActionError(SIGNIN_MESSAGES.proofGone);
       await trx

@@ -13,6 +13,18 @@ export class HashingBusyError extends Error {
   }
 }
 
+/**
+ * The caller went away (its client closed the connection) while its task waited: the task was never
+ * started. A kind of busy refusal, so that every caller that gives an attempt back when busy does so here.
+ */
+export class HashingAbandonedError extends HashingBusyError {
+  constructor() {
+    super();
+    this.message = 'password hashing abandoned: the caller went away';
+    this.name = 'HashingAbandonedError';
+  }
+}
+
 export interface WorkQueueLimits {
   /** Tasks running at once. */
   concurrency: number;
@@ -42,21 +54,32 @@ export class WorkQueue {
     return { running: this.running, waiting: this.waiting.length };
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /**
+   * Runs `task` when a slot is free. A task whose `signal` aborts while it waits is never started: it
+   * leaves the queue at once and the call rejects with HashingAbandonedError.
+   */
+  async run<T>(task: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) throw new HashingAbandonedError();
     if (this.running >= this.limits.concurrency) {
       if (this.waiting.length >= this.limits.queue) throw new HashingBusyError();
       await new Promise<void>((resolve, reject) => {
+        const leave = (error: HashingBusyError) => {
+          clearTimeout(waiter.timer);
+          signal?.removeEventListener('abort', abandon);
+          const at = this.waiting.indexOf(waiter);
+          if (at >= 0) this.waiting.splice(at, 1);
+          reject(error);
+        };
+        const abandon = () => leave(new HashingAbandonedError());
         const waiter: Waiter = {
           start: () => {
             clearTimeout(waiter.timer);
+            signal?.removeEventListener('abort', abandon);
             resolve();
           },
-          timer: setTimeout(() => {
-            const at = this.waiting.indexOf(waiter);
-            if (at >= 0) this.waiting.splice(at, 1);
-            reject(new HashingBusyError());
-          }, this.limits.maxWaitMs),
+          timer: setTimeout(() => leave(new HashingBusyError()), this.limits.maxWaitMs),
         };
+        signal?.addEventListener('abort', abandon, { once: true });
         this.waiting.push(waiter);
       });
       // the finishing task handed its slot over: `running` already counts this one

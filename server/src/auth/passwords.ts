@@ -22,13 +22,16 @@ function scryptAsync(
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
+  signal?: AbortSignal,
 ): Promise<Buffer> {
-  // every hash waits its turn; a full queue throws HashingBusyError
+  // every hash waits its turn; a full queue throws HashingBusyError, a caller gone while it waited
+  // HashingAbandonedError (then the hash is never computed)
   return hashingQueue.run(
     () =>
       new Promise<Buffer>((resolve, reject) => {
         scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
       }),
+    signal,
   );
 }
 
@@ -37,16 +40,17 @@ function options(N: number, r: number, p: number): ScryptOptions {
   return { N, r, p, maxmem: 256 * N * r * p + 1024 * 1024 };
 }
 
-export async function hashPassword(digest: string): Promise<string> {
+/** `signal`: the caller's request; aborted (its client gone) before the hash starts, nothing is hashed. */
+export async function hashPassword(digest: string, signal?: AbortSignal): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p));
+  const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p), signal);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
     '$',
   );
 }
 
 /** False for a wrong digest and for a stored value that is not a hash we made. */
-export async function verifyPassword(digest: string, stored: string): Promise<boolean> {
+export async function verifyPassword(digest: string, stored: string, signal?: AbortSignal): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -54,7 +58,7 @@ export async function verifyPassword(digest: string, stored: string): Promise<bo
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await scryptAsync(digest, salt, expected.length, options(N, r, p));
+  const key = await scryptAsync(digest, salt, expected.length, options(N, r, p), signal);
   return timingSafeEqual(key, expected);
 }
 
@@ -72,7 +76,7 @@ const dummyHash = [
  * Spends the time of one verification without an account, so that an unknown account cannot be told
  * from a wrong password by how long the answer takes.
  */
-export async function verifyAgainstNothing(digest: string): Promise<false> {
-  await verifyPassword(digest, dummyHash);
+export async function verifyAgainstNothing(digest: string, signal?: AbortSignal): Promise<false> {
+  await verifyPassword(digest, dummyHash, signal);
   return false;
 }

@@ -90,6 +90,12 @@ export interface HistoryTable {
   created_at: number;
 }
 
+/** How many browsing records a user has, moved in the transaction that adds or removes one. */
+export interface HistoryCountsTable {
+  user_id: string;
+  n: number;
+}
+
 /** A published app version; the newest one newer than a device's is offered to it. */
 export interface AppVersionsTable {
   id: string;
@@ -176,6 +182,8 @@ export interface PointsBalancesTable {
   user_id: string;
   balance: number;
   updated_at: number;
+  /** Rows of the user's points ledger (moved with each one written). */
+  entries: Generated<number>;
 }
 
 /** One gain (delta > 0) or use (delta < 0) of points. Rows are never changed, only added. */
@@ -273,6 +281,8 @@ export interface MoneyBalancesTable {
   balance_fen: number;
   total_fen: number;
   updated_at: number;
+  /** Rows of the user's money ledger (moved with each one written). */
+  entries: Generated<number>;
 }
 
 /** A withdrawal request; 1 pending, 2 paid out, 3 rejected and refunded. */
@@ -379,6 +389,7 @@ export interface Database {
   points_rules: PointsRulesTable;
   points_balances: PointsBalancesTable;
   points_ledger: PointsLedgerTable;
+  history_counts: HistoryCountsTable;
   sms_codes: SmsCodesTable;
   sms_gates: SmsGatesTable;
   counted_requests: CountedRequestsTable;

@@ -8,6 +8,7 @@ import { changeBalance } from '../db/balance.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../repos/users.js';
 import { inTransaction } from '../db/transaction.js';
+import { planQuery, readPage } from '../db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -41,7 +42,8 @@ export async function applyMoney(trx: Transaction<Database>, change: MoneyChange
       column: 'balance_fen',
       delta: change.deltaFen,
       seed: { user_id: change.userId, balance_fen: 0, total_fen: 0, updated_at: now },
-      alsoAdd: income ? { total_fen: income } : {},
+      // the ledger's row count, for its pages
+      alsoAdd: income ? { total_fen: income, entries: 1 } : { entries: 1 },
       touched: 'updated_at',
       now,
     },
@@ -338,41 +340,48 @@ export async function listWithdrawals(db: Db, status?: number) {
   return q.execute();
 }
 
+/** One page of the user's money ledger, newest first, with the withdrawal of each (see db/paging.ts). */
 export async function balancePage(db: Db, userId: string, pageIndex: number, pageSize: number) {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('money_ledger')
-      .leftJoin('withdrawals', 'withdrawals.id', 'money_ledger.withdrawal_id')
-      .select([
-        'money_ledger.id',
-        'money_ledger.delta_fen',
-        'money_ledger.balance_after_fen',
-        'money_ledger.kind',
-        'money_ledger.comment',
+  const account = await db
+    .selectFrom('money_balances')
+    .select('entries')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const page = await readPage({
+    list: 'money',
+    userId,
+    pageIndex,
+    pageSize,
+    total: Number(account?.entries ?? 0),
+    read: (plan) =>
+      planQuery(
+        db
+          .selectFrom('money_ledger')
+          .leftJoin('withdrawals', 'withdrawals.id', 'money_ledger.withdrawal_id')
+          .select([
+            'money_ledger.id',
+            'money_ledger.delta_fen',
+            'money_ledger.balance_after_fen',
+            'money_ledger.kind',
+            'money_ledger.comment',
+            'money_ledger.created_at',
+            'withdrawals.dtype',
+            'withdrawals.status',
+            'withdrawals.tel',
+            'withdrawals.bank_name',
+            'withdrawals.bank_last4',
+            'withdrawals.order_number',
+            'withdrawals.created_at as filed_at',
+            'withdrawals.settled_at',
+            'withdrawals.reject_reason',
+          ])
+          .where('money_ledger.user_id', '=', userId),
+        plan,
         'money_ledger.created_at',
-        'withdrawals.dtype',
-        'withdrawals.status',
-        'withdrawals.tel',
-        'withdrawals.bank_name',
-        'withdrawals.bank_last4',
-        'withdrawals.order_number',
-        'withdrawals.created_at as filed_at',
-        'withdrawals.settled_at',
-        'withdrawals.reject_reason',
-      ])
-      .where('money_ledger.user_id', '=', userId)
-      .orderBy('money_ledger.created_at', 'desc')
-      .orderBy('money_ledger.id', 'desc')
-      .limit(pageSize)
-      .offset((pageIndex - 1) * pageSize)
-      .execute(),
-    db
-      .selectFrom('money_ledger')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
-  return { rows, totalPage: Math.ceil(Number(count.n) / pageSize) };
+        'money_ledger.id',
+      ).execute(),
+  });
+  return { rows: page.rows, totalPage: page.totalPage };
 }
 
 // ---- bank cards ----

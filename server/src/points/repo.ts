@@ -8,6 +8,7 @@ import { changeBalance } from '../db/balance.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../repos/users.js';
 import { inTransaction } from '../db/transaction.js';
+import { planQuery, readPage } from '../db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -60,6 +61,8 @@ export async function applyPoints(trx: Transaction<Database>, change: PointsChan
       column: 'balance',
       delta: change.delta,
       seed: { user_id: change.userId, balance: 0, updated_at: now },
+      // the ledger's row count, for its pages
+      alsoAdd: { entries: 1 },
       touched: 'updated_at',
       now,
     },
@@ -238,37 +241,45 @@ export async function creditInvitation(
   }
 }
 
+/** One page of the user's ledger, newest first, with the available points (see db/paging.ts). */
 export async function ledgerPage(
   db: Db,
   userId: string,
   pageIndex: number,
   pageSize: number,
-): Promise<{ records: PointsEntry[]; totalPage: number }> {
-  const [rows, count] = await Promise.all([
-    db
-      .selectFrom('points_ledger')
-      .select(['id', 'delta', 'reason', 'created_at'])
-      .where('user_id', '=', userId)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .limit(pageSize)
-      .offset((pageIndex - 1) * pageSize)
-      .execute(),
-    db
-      .selectFrom('points_ledger')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirstOrThrow(),
-  ]);
+): Promise<{ records: PointsEntry[]; totalPage: number; balance: number }> {
+  const account = await db
+    .selectFrom('points_balances')
+    .select(['balance', 'entries'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const page = await readPage({
+    list: 'points',
+    userId,
+    pageIndex,
+    pageSize,
+    total: Number(account?.entries ?? 0),
+    read: (plan) =>
+      planQuery(
+        db
+          .selectFrom('points_ledger')
+          .select(['id', 'delta', 'reason', 'created_at'])
+          .where('user_id', '=', userId),
+        plan,
+        'created_at',
+        'id',
+      ).execute(),
+  });
   return {
-    records: rows.map((r) => ({
+    records: page.rows.map((r) => ({
       _id: r.id,
       comment: r.reason,
       createTime: Number(r.created_at),
       type: Number(r.delta) > 0 ? 1 : 2,
       score: Math.abs(Number(r.delta)),
     })),
-    totalPage: Math.ceil(Number(count.n) / pageSize),
+    totalPage: page.totalPage,
+    balance: Number(account?.balance ?? 0),
   };
 }
 

@@ -1,7 +1,10 @@
-// Browsing-history rows: written per opening of a goods detail, read back newest first, removed by id.
+// Browsing-history rows: written per opening of a goods detail, read back newest first, removed by id;
+// each user's count moves with them (history_counts), so a page never counts the rows.
 import type { HistoryRecord } from '@orlumi/contract';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { planQuery, readPage } from '../db/paging.js';
 import type { Database, HistoryTable } from '../db/schema.js';
+import { inTransaction } from '../db/transaction.js';
 import { newId } from '../ids.js';
 
 /** What a goods detail sends; `price` is absent on a record sent without one. */
@@ -14,21 +17,35 @@ export async function addHistory(
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
-  await db
-    .insertInto('history')
-    .values({
-      id,
-      user_id: userId,
-      htype: input.htype,
-      title: input.title,
-      img_path: input.imgPath,
-      goods_sign: input.goodsSign,
-      search_id: input.searchId,
-      price: input.price === undefined ? null : JSON.stringify(input.price),
-      created_at: now,
-    })
-    .execute();
+  await inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('history')
+      .values({
+        id,
+        user_id: userId,
+        htype: input.htype,
+        title: input.title,
+        img_path: input.imgPath,
+        goods_sign: input.goodsSign,
+        search_id: input.searchId,
+        price: input.price === undefined ? null : JSON.stringify(input.price),
+        created_at: now,
+      })
+      .execute();
+    await moveCount(trx, userId, 1);
+  });
   return id;
+}
+
+/** Moves the user's count of records, in the transaction that added or removed them. */
+async function moveCount(trx: Transaction<Database>, userId: string, by: number): Promise<void> {
+  await trx
+    .insertInto('history_counts')
+    .values({ user_id: userId, n: by })
+    .onConflict((oc) =>
+      oc.column('user_id').doUpdateSet((eb) => ({ n: sql`${eb.ref('history_counts.n')} + ${by}` })),
+    )
+    .execute();
 }
 
 function readPrice(text: string | null): number | string | undefined {
@@ -62,39 +79,33 @@ export interface HistoryPage {
   totalPage: number;
 }
 
-/**
- * One page of a user's history, newest first; `pageIndex` from 1. The rows come first: a page that is not
- * full is the last one and tells the total by itself, so the user's rows are counted only for a full page
- * (through the index, without reading the table).
- */
+/** One page of a user's history, newest first; `pageIndex` from 1 (see db/paging.ts for the cost). */
 export async function historyPage(
   db: Kysely<Database>,
   userId: string,
   pageIndex: number,
   pageSize: number,
 ): Promise<HistoryPage> {
-  const offset = (pageIndex - 1) * pageSize;
-  const rows = await db
-    .selectFrom('history')
-    .selectAll()
+  const counted = await db
+    .selectFrom('history_counts')
+    .select('n')
     .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset(offset)
-    .execute();
-  let total: number;
-  if (rows.length > 0 && rows.length < pageSize) {
-    total = offset + rows.length;
-  } else {
-    const counted = await db
-      .selectFrom('history')
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    total = Number(counted?.n ?? 0);
-  }
-  return { records: rows.map(toRecord), total, totalPage: Math.ceil(total / pageSize) };
+    .executeTakeFirst();
+  const page = await readPage({
+    list: 'history',
+    userId,
+    pageIndex,
+    pageSize,
+    total: Number(counted?.n ?? 0),
+    read: (plan) =>
+      planQuery(
+        db.selectFrom('history').selectAll().where('user_id', '=', userId),
+        plan,
+        'created_at',
+        'id',
+      ).execute(),
+  });
+  return { records: page.rows.map(toRecord), total: page.total, totalPage: page.totalPage };
 }
 
 /** Removes those of the ids that are the user's own; answers how many went. */
@@ -104,10 +115,14 @@ export async function removeHistory(
   ids: readonly string[],
 ): Promise<number> {
   if (ids.length === 0) return 0;
-  const result = await db
-    .deleteFrom('history')
-    .where('user_id', '=', userId)
-    .where('id', 'in', [...ids])
-    .executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return inTransaction(db, async (trx) => {
+    const result = await trx
+      .deleteFrom('history')
+      .where('user_id', '=', userId)
+      .where('id', 'in', [...ids])
+      .executeTakeFirst();
+    const removed = Number(result.numDeletedRows);
+    if (removed > 0) await moveCount(trx, userId, -removed);
+    return removed;
+  });
 }

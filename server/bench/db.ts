@@ -1,0 +1,149 @@
+// The actions that reach the database, each beside the bare server in the same run, on SQLite and on
+// PostgreSQL (when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server): every request is new (an id
+// in the body that the server ignores), so no kept answer serves it; the reader has 500 browsing records
+// and 1,000 entries in each ledger; the write row spreads over 1,000 signed-in accounts.
+import type { RequestSpec } from 'autocannon';
+import { HistoryActions, MoneyActions, PointsActions } from '@orlumi/contract';
+import { benchDialects, fill, type Dialect } from './dbseed.js';
+import { benchPort, startApp, startBare, type Bare, type Running } from './servers.js';
+import {
+  compare,
+  DURATION,
+  primeBare,
+  printRows,
+  ROUNDS,
+  type LoadSpec,
+  type ResultRow,
+} from './sideBySide.js';
+import { decodeAnswer } from './decode.js';
+
+const CONNECTIONS = (process.env.BENCH_CONNECTIONS ?? '32,128').split(',').map(Number);
+const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br';
+const WRITERS = 1000;
+const TARGET = { ratio: 0.5, p99: 3 };
+
+/** A POST /fn/api body with a per-request id beside the action (ignored by the server). */
+export function newEachTime(action: string, data: Record<string, unknown>): string {
+  return `{"action":${JSON.stringify(action)},"data":${JSON.stringify(data)},"n":"[<id>]"}`;
+}
+
+function apiSpec(token: string, body: string, requests?: RequestSpec[]): LoadSpec {
+  return {
+    method: 'POST',
+    path: '/fn/api',
+    headers: {
+      'content-type': 'application/json',
+      'accept-encoding': ACCEPT_ENCODING,
+      authorization: `Bearer ${token}`,
+    },
+    body,
+    idReplacement: true,
+    requests,
+  };
+}
+
+interface DbRow {
+  name: string;
+  spec: LoadSpec;
+  /** What the answer must be for the row to measure what it names. */
+  expect: (answer: Record<string, unknown>) => boolean;
+}
+
+async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
+  const filled = await fill(dialect, {
+    rows: { history: 500, points: 1000, money: 1000 },
+    accounts: WRITERS,
+    signedInToday: true,
+  });
+  let app: Running | undefined;
+  let bare: Bare | undefined;
+  try {
+    app = await startApp(await benchPort(1), filled.db.url);
+    bare = await startBare();
+    const page1 = { pageIndex: 1, pageSize: 30 };
+    const writeBody = (i: number) =>
+      newEachTime(HistoryActions.create, {
+        htype: 0,
+        title: `多多精选好物 限时优惠 ${i}`,
+        imgPath: `http://127.0.0.1:8080/demo/img/pdd-${i}.jpg`,
+        goodsSign: `E9_write_${i}`,
+        searchId: '',
+        price: 19.9,
+      });
+    const rows: DbRow[] = [
+      {
+        name: `${HistoryActions.page}, 500 records`,
+        spec: apiSpec(filled.token, newEachTime(HistoryActions.page, page1)),
+        expect: (a) => a.status === 'success' && a.totalPage === 17,
+      },
+      {
+        name: `${PointsActions.details}, 1,000 rows`,
+        spec: apiSpec(filled.token, newEachTime(PointsActions.details, page1)),
+        expect: (a) => a.status === 'success' && a.totalPage === 34,
+      },
+      {
+        name: `${MoneyActions.balanceDetails}, 1,000 rows`,
+        spec: apiSpec(filled.token, newEachTime(MoneyActions.balanceDetails, page1)),
+        expect: (a) => a.status === 'success' && a.totalPage === 34,
+      },
+      {
+        name: `${PointsActions.signin} after the day's sign-in`,
+        spec: apiSpec(filled.token, newEachTime(PointsActions.signin, {})),
+        expect: (a) => a.status === 'error',
+      },
+      {
+        name: `${HistoryActions.create}, ${WRITERS} users`,
+        spec: apiSpec(
+          filled.tokens[0]!,
+          writeBody(0),
+          filled.tokens.map((token, i) => ({
+            method: 'POST',
+            path: '/fn/api',
+            headers: {
+              'content-type': 'application/json',
+              'accept-encoding': ACCEPT_ENCODING,
+              authorization: `Bearer ${token}`,
+            },
+            body: writeBody(i),
+          })),
+        ),
+        expect: (a) => a.status === 'success',
+      },
+    ];
+    const results: ResultRow[] = [];
+    for (const row of rows) {
+      const answer = await primeBare(app, bare, row.spec);
+      const decoded = decodeAnswer(answer);
+      const parsed = JSON.parse(decoded) as Record<string, unknown>;
+      if (answer.status !== 200 || !row.expect(parsed)) {
+        throw new Error(`${row.name}: unexpected answer ${answer.status} ${decoded.slice(0, 300)}`);
+      }
+      const measured = [];
+      for (const connections of CONNECTIONS) measured.push(await compare(app, bare, row.spec, connections));
+      results.push({
+        name: `${dialect}: ${row.name}`,
+        answer:
+          `${decoded.length} B -> ${answer.body.length} B ${answer.headers['content-encoding'] ?? ''}`.trim(),
+        results: measured,
+        target: TARGET,
+      });
+    }
+    return results;
+  } finally {
+    await app?.stop();
+    await bare?.stop();
+    await filled.db.drop();
+  }
+}
+
+export async function dbBench(): Promise<void> {
+  const dialects = benchDialects();
+  console.log(
+    `POST /fn/api on the compiled server (demo catalogue), each request new, on ${dialects.join(' and ')}; ` +
+      `${CONNECTIONS.join(' and ')} connections, ${ROUNDS} alternating rounds of ${DURATION} s (median), loopback; ` +
+      `targets: >= ${TARGET.ratio}x bare req/s, p99 <= ${TARGET.p99}x bare`,
+  );
+  const rows: ResultRow[] = [];
+  for (const dialect of dialects) rows.push(...(await onDialect(dialect)));
+  printRows(rows);
+}
