@@ -4,6 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
+import { createDemoProvider } from './catalogue/demo/index.js';
+import { createCouponChecker, type CouponChecker } from './catalogue/couponCheck.js';
+import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits, type WriteLimits } from './http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import type { Logger } from './ops/logger.js';
@@ -14,6 +17,16 @@ export interface Services {
   sms: SmsSender;
   /** Per-address limits of the writes anyone may make (absent: unlimited, in tests that bring their own). */
   writeLimits?: WriteLimits;
+  /** Records the prices catalogue answers show (absent: nothing is recorded). */
+  prices?: PriceRecorder;
+  /** "coupon/check", at most one provider call per goods a minute. */
+  coupons?: CouponChecker;
+  /** How far the demo catalogue's clock is moved (development, see `demoClockControl`). */
+  demoClock?: DemoClock;
+}
+
+export interface DemoClock {
+  shiftMs: number;
 }
 
 /** A sender whose sends and failures are counted by provider. */
@@ -34,9 +47,25 @@ function counted(sender: SmsSender): SmsSender {
 
 /** `log`: the server's logger (the catalogue's recovered failures, the SMS provider's request ids). */
 export async function createServices(config: Config, db: Kysely<Database>, log?: Logger): Promise<Services> {
+  const demoClock: DemoClock = { shiftMs: 0 };
+  // only the demo catalogue's clock can be moved: a live one signs its requests with the real time
+  const catalogue =
+    config.catalogueSettings.kind === 'demo'
+      ? createDemoProvider(() => Date.now() + demoClock.shiftMs)
+      : createCatalogueProvider(config.catalogueSettings, log ? { log } : {});
+  const now = () => catalogue.now?.() ?? Date.now();
   return {
-    catalogue: createCatalogueProvider(config.catalogueSettings, log ? { log } : {}),
+    catalogue,
     sms: counted(createSmsSender(config.sms, db, log)),
     writeLimits: createWriteLimits(),
+    prices: new PriceRecorder(db, {
+      now,
+      onError: (err) =>
+        log
+          ? log.error({ err }, 'price history not written')
+          : console.error('price history not written', err),
+    }),
+    coupons: createCouponChecker(catalogue, { now }),
+    demoClock,
   };
 }

@@ -5,6 +5,7 @@ import { pendantAdd, pendantList } from './pendants.js';
 import { pointsGrant, pointsRule } from './points.js';
 import { smsOutbox } from './sms.js';
 import { dbBackup } from './database.js';
+import { pricesPrune } from './prices.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
 import { jobCommands } from './jobs.js';
@@ -19,5 +20,6 @@ export const adminCommands: AdminCommand[] = [
   ...moneyCommands,
   smsOutbox,
   dbBackup,
+  pricesPrune,
   ...jobCommands,
 ];
