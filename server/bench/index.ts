@@ -9,6 +9,7 @@ import { growthBench } from './growth.js';
 import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
 import { startupBench } from './startup.js';
+import { staticBench } from './static.js';
 
 const parts: Record<string, () => Promise<void>> = {
   api: apiBench,
@@ -18,9 +19,10 @@ const parts: Record<string, () => Promise<void>> = {
   hardening: hardeningBench,
   startup: startupBench,
   admin: adminBench,
+  static: staticBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'db', 'growth', 'signin', 'hardening', 'startup', 'admin'];
+const byDefault = ['api', 'static', 'db', 'growth', 'signin', 'hardening', 'startup', 'admin'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

@@ -1,5 +1,6 @@
 // Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
 // it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
+import { installLazySourceMaps } from './sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './db/index.js';
@@ -7,6 +8,10 @@ import { createLogger } from './ops/logger.js';
 import { watch } from './ops/metrics.js';
 import type { Lifecycle } from './ops/routes.js';
 import { createServices } from './services.js';
+
+// stacks in the sources' lines, the map read only when a stack is printed (see sourceMaps.ts); not when
+// Node maps them itself (started with --enable-source-maps, or through tsx)
+if (!process.sourceMapsEnabled) installLazySourceMaps(import.meta.url);
 
 const log = createLogger(process.env.LOG_LEVEL ?? 'info');
 

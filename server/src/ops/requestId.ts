@@ -9,13 +9,21 @@ export const REQUEST_ID_HEADER = 'x-request-id';
 /** What a proxy's id may look like: printable, short, no separators that could forge a log field. */
 const ID_PATTERN = /^[A-Za-z0-9._:@-]{1,128}$/;
 
+const ID = Symbol('orlumi.requestId');
+type WithId = IncomingMessage & { [ID]?: string };
+
+/** The id of a request, made once: the HTTP server's own answers and the framework's agree on it. */
 export function requestIdGenerator(trust: TrustProxy): (req: IncomingMessage) => string {
   const trusts = trustFunction(trust);
   return (req) => {
+    const kept = (req as WithId)[ID];
+    if (kept) return kept;
     const given = req.headers[REQUEST_ID_HEADER];
-    if (typeof given === 'string' && ID_PATTERN.test(given) && trusts(req.socket.remoteAddress ?? '', 0)) {
-      return given;
-    }
-    return randomUUID();
+    const id =
+      typeof given === 'string' && ID_PATTERN.test(given) && trusts(req.socket.remoteAddress ?? '', 0)
+        ? given
+        : randomUUID();
+    (req as WithId)[ID] = id;
+    return id;
   };
 }
