@@ -165,7 +165,11 @@ describe.skipIf(!postgres)('the database as a part that fails (PostgreSQL)', () 
     );
     try {
       const base = `http://127.0.0.1:${port}`;
-      expect((await fetch(`${base}/readyz`)).status).toBe(200);
+      // ready once its pool answers (a loaded machine may take a moment)
+      for (let until = Date.now() + 10_000; (await fetch(`${base}/readyz`)).status !== 200;) {
+        expect(Date.now()).toBeLessThan(until);
+        await new Promise((resolve) => setTimeout(resolve, 200));
+      }
       proxy.stall();
       const inFlight = fetch(`${base}/fn/api`, {
         method: 'POST',

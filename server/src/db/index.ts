@@ -96,7 +96,7 @@ export class DatabaseUnavailableError extends Error {
 
 // Errors after which a PostgreSQL connection cannot be trusted with another query.
 const BROKEN_CONNECTION =
-  /Query read timeout|Connection terminated|connection is not open|Client has encountered a connection error|socket hang up|timeout exceeded when trying to connect/i;
+  /Query read timeout|Connection terminated|connection is not open|timeout expired|Client has encountered a connection error|socket hang up|timeout exceeded when trying to connect/i;
 
 const SOCKET_ERRORS = new Set([
   'ECONNRESET',
@@ -140,11 +140,34 @@ export function unavailability(err: unknown, depth = 0): DatabaseUnavailableErro
   return null;
 }
 
-/** The pool as Kysely sees it, with every client whose connection failed thrown away instead of reused. */
-function discardingPool(pool: pg.Pool): PostgresPool {
+/**
+ * The pool as Kysely sees it, with every client whose connection failed thrown away instead of reused, and
+ * a bound on the wait for a pooled connection (`waitMs`), so that requests queued behind a stalled
+ * database are answered too.
+ */
+function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
   return {
     async connect() {
-      const client = await pool.connect();
+      let timer: NodeJS.Timeout | undefined;
+      let late = false;
+      const pending = pool.connect();
+      const client = await Promise.race([
+        pending,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            late = true;
+            reject(
+              new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
+            );
+          }, waitMs);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      // one that came after its caller gave up goes back to the pool
+      if (late)
+        void pending.then(
+          (c) => c.release(),
+          () => undefined,
+        );
       let broken = false;
       const query = async (...args: Parameters<pg.PoolClient['query']>) => {
         // a broken connection answers nothing more (the rollback after a failed statement included)
@@ -196,11 +219,19 @@ export async function openDatabaseWithPool(
         return pg.types.getTypeParser(oid, format as 'text');
       },
     };
+    // Connecting gives up after the connect time-out; waiting for a pooled connection (a burst queued
+    // behind the pool's few) may take as long as a statement may, and is bounded in discardingPool.
+    const connectTimeoutMs = settings.connectTimeoutMs;
+    class TimedClient extends pg.Client {
+      constructor(config: pg.ClientConfig = {}) {
+        super({ ...config, connectionTimeoutMillis: connectTimeoutMs });
+      }
+    }
     const pool = new pg.Pool({
       connectionString: url,
       types: pgTypes as pg.CustomTypesConfig,
       max: settings.poolMax,
-      connectionTimeoutMillis: settings.connectTimeoutMs,
+      Client: TimedClient,
       // the server cancels a statement running this long; the client gives up a little later, so that a
       // database that stopped answering altogether (a stalled network) cannot hold a request either
       statement_timeout: settings.statementTimeoutMs,
@@ -222,7 +253,11 @@ export async function openDatabaseWithPool(
     const client = await pool.connect();
     client.release();
     return {
-      db: new Kysely<Database>({ dialect: new PostgresDialect({ pool: discardingPool(pool) }) }),
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
+        }),
+      }),
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
