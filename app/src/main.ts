@@ -13,6 +13,7 @@ import { connectNative, followStatusBar } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
+import { installClipboardSearch } from '@/common/clipboardSearch';
 import { readFirstPages } from '@/common/firstPages';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
@@ -101,6 +102,7 @@ async function start() {
   });
 
   connectBrowser(runtime);
+  installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
 }

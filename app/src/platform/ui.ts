@@ -58,6 +58,7 @@ export function createVantUi(doc: Document = document): Ui {
     hideLoading() {
       closeToast();
     },
+    isOpen: () => dialogOpen || actionSheetState.show,
     dismiss() {
       if (actionSheetState.show) {
         settleActionSheet(null);
