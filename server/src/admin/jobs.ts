@@ -24,6 +24,9 @@ import {
 import { endUserSessions, findUsers, setUserDisabled } from '../jobs/users.js';
 import { findWithdrawals, revealCardNumber } from '../jobs/withdrawals.js';
 import { printable } from './printable.js';
+import { sendPasswordReset } from '../jobs/reset.js';
+import type { Services } from '../services.js';
+import { createSmsSender } from '../sms/senders.js';
 import { AdminError, type AdminCommand, type AdminContext } from './registry.js';
 
 /** The actor of every command-line change. */
@@ -407,6 +410,22 @@ export const userSessions: AdminCommand = {
   },
 };
 
+export const userSendReset: AdminCommand = {
+  name: 'user:send-reset',
+  summary:
+    "send a user who asks a password-reset link by SMS to the account's phone (good for 30 minutes, once)",
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, config, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    const services = { sms: createSmsSender(config.sms, db) } as unknown as Services;
+    const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+    await job(() => sendPasswordReset(db, services, cliActor(), id, origin));
+    out(`reset link sent to the phone of ${id}`);
+    return 0;
+  },
+};
+
 export const auditList: AdminCommand = {
   name: 'audit:list',
   summary: 'list the audit log, newest first: who changed what, when, from where, before and after',
@@ -473,5 +492,6 @@ export const jobCommands: AdminCommand[] = [
   userState(true),
   userState(false),
   userSessions,
+  userSendReset,
   auditList,
 ];
