@@ -1,6 +1,7 @@
 // The operator jobs on the command line: the same server functions the console calls, with the same
 // checks, audited as the operator "cli" with the shell user's name.
 import os from 'node:os';
+import { renderUnicodeCompact } from 'uqr';
 import type { Actor } from '../console/audit.js';
 import { listAudit } from '../console/audit.js';
 import { createOperator } from '../console/operators.js';
@@ -99,6 +100,8 @@ export const operatorCreate: AdminCommand = {
     out(`operator ${made.operator.name} (${made.operator.role}) created: ${made.operator.id}`);
     out(`one-time password: ${made.password}`);
     out(`TOTP enrolment address: ${made.otpauthUrl}`);
+    // the same address as a code an authenticator app scans off the terminal
+    out(renderUnicodeCompact(made.otpauthUrl, { border: 2 }));
     out('Give both to the operator over a private channel; the password is not shown again.');
     return 0;
   },
