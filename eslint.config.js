@@ -18,7 +18,14 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.mjs', 'scripts/**', 'e2e/**', 'server/**', 'app/capacitor.config.ts'],
+    files: [
+      '**/*.mjs',
+      'scripts/**',
+      'e2e/**',
+      'server/**',
+      'app/capacitor.config.ts',
+      'console/vite.config.ts',
+    ],
     languageOptions: { globals: globals.node },
   },
   {
@@ -37,6 +44,29 @@ export default tseslint.config(
               name: '@orlumi/contract',
               message:
                 'zod stays out of the app: use `import type`, and take run-time values from @orlumi/contract/constants',
+              allowTypeImports: true,
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['console/src/**'],
+    languageOptions: { globals: globals.browser },
+  },
+  {
+    // Nor does the console's: types from the contract, run-time values from its roles module.
+    files: ['console/src/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@orlumi/contract',
+              message:
+                'zod stays out of the console: use `import type`, and take values from @orlumi/contract/console-roles',
               allowTypeImports: true,
             },
           ],

@@ -5,6 +5,7 @@ import type { AnswerOf, DataOf, EntryMap, ParsedOf, SuccessOf } from './define.j
 import { accountContract } from './account.js';
 import { historyContract } from './history.js';
 import { favouritesContract } from './favourites.js';
+import { pricesContract } from './prices.js';
 import { pddContract } from './pdd.js';
 import { activityInfoContract, advertsContract, limitInfoContract } from './startup.js';
 import { taobaoContract } from './taobao.js';
@@ -22,6 +23,7 @@ export * from './account.js';
 export * from './catalogue.js';
 export * from './history.js';
 export * from './favourites.js';
+export * from './prices.js';
 export * from './pdd.js';
 export * from './startup.js';
 export * from './taobao.js';
@@ -45,6 +47,7 @@ export const actions = {
   ...pddContract,
   ...historyContract,
   ...favouritesContract,
+  ...pricesContract,
   ...versionContract,
   ...activityInfoContract,
   ...pointsContract,

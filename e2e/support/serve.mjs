@@ -20,6 +20,8 @@ const child = spawn('npm', ['run', 'serve'], {
     DATABASE_URL: path.join(dataDir, 'e2e.db'),
     // Picture codes read this text, so that tests can type it; refused in production.
     CAPTCHA_FIXED_TEXT: 'E2E7',
+    // POST /dev/demo-clock moves the demo catalogue's days (its daily prices); refused in production.
+    DEMO_CLOCK_CONTROL: '1',
   },
 });
 const stop = () => child.kill('SIGTERM');

@@ -227,6 +227,27 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return runAction(def, req.body, await contextFor(req, reply.raw, { action: name }));
   });
 
+  // Development only: moves the demo catalogue's clock by whole days (its prices change by the day).
+  if (config.demoClockControl && services.demoClock) {
+    const clock = services.demoClock;
+    app.post('/dev/demo-clock', async (req) => {
+      const days = isRecord(req.body) ? Number(req.body.days) : NaN;
+      if (!Number.isInteger(days) || Math.abs(days) > 3650) {
+        return refusal(ErrorCodes.badRequest, '参数错误: days 应为整数天数');
+      }
+      await services.prices?.flush();
+      clock.shiftMs = days * 86_400_000;
+      // kept answers tell another day's prices
+      answerCache.clear();
+      userAnswers.clear();
+      return { status: 'success', data: { days } };
+    });
+  }
+  // prices noted but not written yet are written before the database closes
+  app.addHook('onClose', async () => {
+    await services.prices?.flush();
+  });
+
   const deps = { config, db, services };
   for (const plugin of opts.routePlugins ?? defaultRoutePlugins) {
     app.register(async (scope) => plugin(scope, deps));

@@ -81,6 +81,13 @@ export interface Config {
   contactEmail: string;
   /** What the phone app's association files (/.well-known) name. */
   appLinks: AppLinkSettings;
+  /** Days of price history kept (PRICE_HISTORY_DAYS); `npm run admin -- prices:prune` deletes older rows. */
+  priceHistoryDays: number;
+  /**
+   * Development only (DEMO_CLOCK_CONTROL=1): POST /dev/demo-clock moves the demo catalogue's clock by whole
+   * days, so that its daily prices and coupon dates can be tried out. Refused in production.
+   */
+  demoClockControl: boolean;
   /** Folder of the built operator console. */
   consoleDist: string;
   /** Folder of the pictures operators upload (UPLOAD_DIR). */
@@ -127,6 +134,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error('NODE_ENV=production needs CARD_KEY: the development key protects no bank card');
   }
   const allowedHosts = parseAllowedHosts(env.ALLOWED_HOSTS);
+  const demoClockControl = env.DEMO_CLOCK_CONTROL?.trim() === '1';
+  if ((env.NODE_ENV?.trim() || 'development') === 'production' && demoClockControl) {
+    throw new Error('DEMO_CLOCK_CONTROL is refused in production');
+  }
   if ((env.NODE_ENV?.trim() || 'development') === 'production') {
     // No development conveniences in production: links must not be built on whatever Host a request
     // names, and the generated demo catalogue runs only when asked for by name.
@@ -157,6 +168,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10),
     shareRetentionDays: intSetting(env, 'SHARE_RETENTION_DAYS', 180),
+    priceHistoryDays: intSetting(env, 'PRICE_HISTORY_DAYS', 180),
+    demoClockControl,
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     allowedHosts,

@@ -4,6 +4,9 @@ import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
+import { createDemoProvider } from './catalogue/demo/index.js';
+import { createCouponChecker, type CouponChecker } from './catalogue/couponCheck.js';
+import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits, type WriteLimits } from './http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 
@@ -12,12 +15,32 @@ export interface Services {
   sms: SmsSender;
   /** Per-address limits of the writes anyone may make (absent: unlimited, in tests that bring their own). */
   writeLimits?: WriteLimits;
+  /** Records the prices catalogue answers show (absent: nothing is recorded). */
+  prices?: PriceRecorder;
+  /** "coupon/check", at most one provider call per goods a minute. */
+  coupons?: CouponChecker;
+  /** How far the demo catalogue's clock is moved (development, see `demoClockControl`). */
+  demoClock?: DemoClock;
+}
+
+export interface DemoClock {
+  shiftMs: number;
 }
 
 export async function createServices(config: Config, db: Kysely<Database>): Promise<Services> {
+  const demoClock: DemoClock = { shiftMs: 0 };
+  // only the demo catalogue's clock can be moved: a live one signs its requests with the real time
+  const catalogue =
+    config.catalogueSettings.kind === 'demo'
+      ? createDemoProvider(() => Date.now() + demoClock.shiftMs)
+      : createCatalogueProvider(config.catalogueSettings);
+  const now = () => catalogue.now?.() ?? Date.now();
   return {
-    catalogue: createCatalogueProvider(config.catalogueSettings),
+    catalogue,
     sms: createSmsSender(config.sms, db),
     writeLimits: createWriteLimits(),
+    prices: new PriceRecorder(db, { now, onError: (err) => console.error('price history not written', err) }),
+    coupons: createCouponChecker(catalogue, { now }),
+    demoClock,
   };
 }

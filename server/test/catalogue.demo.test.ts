@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createDemoProvider } from '../src/catalogue/demo/index.js';
 import { TAOBAO_FEEDS, PDD_FEEDS, TAOBAO_FEED_LENGTH, PDD_FEED_LENGTH } from '../src/catalogue/demo/feeds.js';
-import { weekAnchor } from '../src/catalogue/demo/generate.js';
+import { endedCoupon, weekAnchor } from '../src/catalogue/demo/generate.js';
 import {
   decodePddGoodsSign,
   decodeTaobaoItemId,
@@ -93,7 +93,9 @@ describe('demo Taobao feeds', () => {
       expect(Number(i.coupon_amount)).toBeGreaterThan(0);
       expect(Number(i.coupon_amount)).toBeLessThan(Number(i.zk_final_price));
       expect(i.coupon_start_time).toMatch(/^\d{13}$/);
-      expect(Number(i.coupon_end_time)).toBeGreaterThan(FIXED);
+      // a few coupons ended before this week: the coupon check has dead ones to find
+      expect(Number(i.coupon_end_time) > FIXED).toBe(!endedCoupon(decodeTaobaoItemId(i.item_id)!.pos));
+      expect(Number(i.coupon_end_time)).toBeGreaterThan(Number(i.coupon_start_time));
       expect(i.coupon_remain_count).toBeGreaterThan(0);
       expect(i.click_url).toMatch(/^http:\/\/shop\.test:8080\/demo\/promo\/tb\/\d+$/);
       expect(i.url).toBeUndefined();

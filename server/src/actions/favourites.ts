@@ -48,6 +48,8 @@ export const favouritePageAction = defineAction(FavouriteActions.page, {
   auth: true,
   async handler(ctx, d) {
     const user = requireUser(ctx);
+    // the drops are read from the price history: prices noted a moment ago are written first
+    await ctx.services.prices?.flush();
     const page = await favouritePage(ctx.db, user.id, d.pageIndex, d.pageSize);
     return {
       status: 'success',

@@ -4,6 +4,7 @@ import { advertActions } from './adverts.js';
 import { deviceActions } from './limitInfo.js';
 import { historyActions } from './history.js';
 import { favouriteActions } from './favourites.js';
+import { priceActions } from './prices.js';
 import { integralActions } from './integral.js';
 import { exchangeActions } from './exchange.js';
 import { bankActions } from './bank.js';
@@ -25,6 +26,7 @@ export const allActions: ActionDef[] = [
   ...pddActions,
   ...historyActions,
   ...favouriteActions,
+  ...priceActions,
   ...integralActions,
   ...exchangeActions,
   ...bankActions,

@@ -4,6 +4,7 @@ import { moneyCommands } from './money.js';
 import { pendantAdd, pendantList } from './pendants.js';
 import { pointsGrant, pointsRule } from './points.js';
 import { smsOutbox } from './sms.js';
+import { pricesPrune } from './prices.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
 import { jobCommands } from './jobs.js';
@@ -17,5 +18,6 @@ export const adminCommands: AdminCommand[] = [
   pendantList,
   ...moneyCommands,
   smsOutbox,
+  pricesPrune,
   ...jobCommands,
 ];

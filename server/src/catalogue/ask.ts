@@ -25,6 +25,8 @@ export async function ask<T>(
     if (!answer) {
       answer = reusableAnswer<Success<T>>({ status: 'success', data });
       answers.set(data, answer);
+      // a new answer (the same one is kept and shared): its prices join the day's history
+      ctx.services.prices?.noteAnswer(data);
     }
     return answer;
   } catch (err) {

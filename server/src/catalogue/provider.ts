@@ -8,6 +8,8 @@ import type {
   PddGoodsSearchAnswer,
   PddPromotionUrlAnswer,
   PddResourceUrlAnswer,
+  CouponState,
+  FavouritePlatform,
   TaobaoMaterialItem,
 } from '@orlumi/contract';
 
@@ -58,8 +60,20 @@ export interface SearchQuery {
   withCoupon: boolean;
 }
 
+export interface CouponQuery {
+  platform: FavouritePlatform;
+  goodsId: string;
+  searchId?: string;
+  /** The item's title (a live Taobao check searches by it). */
+  title?: string;
+}
+
 export interface CatalogueProvider {
   readonly kind: 'demo' | 'live';
+  /** The catalogue's clock (the demo's may be moved in development); absent: the real time. */
+  now?(): number;
+  /** A goods' coupon as the platform states it now, fetched fresh; null when the goods is unknown. */
+  couponState(req: CatalogueRequest, q: CouponQuery): Promise<CouponState | null>;
   optimusMaterial(req: CatalogueRequest, q: OptimusQuery): Promise<TaobaoMaterialItem[]>;
   materialOptional(req: CatalogueRequest, q: OptionalQuery): Promise<TaobaoMaterialItem[]>;
   goodsRecommend(req: CatalogueRequest, q: RecommendQuery): Promise<PddGoodsRecommendAnswer>;

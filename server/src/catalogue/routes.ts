@@ -1,7 +1,8 @@
 // Pictures and stand-in pages of the demo catalogue, served by the server itself.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { RouteDeps } from '../routes.js';
 import { PDD_FEED_LENGTH } from './demo/feeds.js';
-import { pddGoods, pddGoodsBySign, taobaoGoodsById, weekAnchor } from './demo/generate.js';
+import { demoDay, pddGoods, pddGoodsBySign, taobaoGoodsById, weekAnchor } from './demo/generate.js';
 import { DEMO_RESOURCES } from './demo/index.js';
 import { notFoundPage, pddPromotionPage, pddResourcePage, taobaoCouponPage } from './demo/pages.js';
 import { goodsSvg } from './demo/pictures.js';
@@ -15,8 +16,10 @@ function html(reply: FastifyReply, body: string, status = 200) {
   return reply.code(status).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(body);
 }
 
-export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
+export async function catalogueRoutes(app: FastifyInstance, deps?: RouteDeps): Promise<void> {
   const pictures = new Map<string, string>();
+  // the stand-in pages show the goods as the demo catalogue's clock has them today
+  const now = () => deps?.services.catalogue.now?.() ?? Date.now();
 
   app.get<{ Params: { platform: string; id: string; file: string } }>(
     '/demo/img/:platform/:id/:file',
@@ -53,13 +56,13 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { kind: string; id: string } }>('/demo/:kind/tb/:id', async (req, reply) => {
     const { kind, id } = req.params;
     if (kind !== 'coupon' && kind !== 'promo') return html(reply, notFoundPage(), 404);
-    const goods = taobaoGoodsById(id, '', weekAnchor());
+    const goods = taobaoGoodsById(id, '', weekAnchor(now()), demoDay(now()));
     if (!goods) return html(reply, notFoundPage(), 404);
     return html(reply, taobaoCouponPage(goods.item, kind));
   });
 
   app.get<{ Params: { sign: string } }>('/demo/promo/pdd/:sign', async (req, reply) => {
-    const goods = pddGoodsBySign(req.params.sign, '', weekAnchor());
+    const goods = pddGoodsBySign(req.params.sign, '', weekAnchor(now()), demoDay(now()));
     if (!goods) return html(reply, notFoundPage(), 404);
     return html(reply, pddPromotionPage(goods.record));
   });
@@ -67,9 +70,9 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { type: string } }>('/demo/resource/:type', async (req, reply) => {
     const name = DEMO_RESOURCES[Number(req.params.type)];
     if (!name) return html(reply, notFoundPage(), 404);
-    const anchor = weekAnchor();
+    const anchor = weekAnchor(now());
     const first = hash32(`resource:${req.params.type}`) % (PDD_FEED_LENGTH - 12);
-    const goods = Array.from({ length: 12 }, (_, i) => pddGoods(0, first + i, '', anchor)!)
+    const goods = Array.from({ length: 12 }, (_, i) => pddGoods(0, first + i, '', anchor, demoDay(now()))!)
       .filter((g) => !g.excludedEverywhere)
       .slice(0, 8)
       .map((g) => g.record);

@@ -364,6 +364,15 @@ export interface FavouritesTable {
   created_at: number;
 }
 
+/** The price after coupon of one goods on one day (days since 1970-01-01, China time). Money in fen. */
+export interface PriceHistoryTable {
+  platform: string;
+  goods_id: string;
+  day: number;
+  price: number | string;
+  coupon: number | string;
+}
+
 export interface RequestKeysTable {
   user_id: string;
   request_key: string;
@@ -406,6 +415,7 @@ export interface Database {
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
   favourites: FavouritesTable;
+  price_history: PriceHistoryTable;
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;

@@ -61,6 +61,12 @@ export class AnswerCache {
     this.bytes -= entry.bytes.length + key.length;
   }
 
+  /** Forgets every kept answer (the demo clock moved: what they say is of another day). */
+  clear(): void {
+    this.entries.clear();
+    this.bytes = 0;
+  }
+
   get(key: string): Buffer | undefined {
     const entry = this.entries.get(key);
     if (!entry) return undefined;

@@ -47,6 +47,12 @@ export class UserAnswers {
     this.byUser.delete(userId);
   }
 
+  /** Forgets every user's kept answers. */
+  clear(): void {
+    for (const userId of [...this.byUser.keys()]) this.dropUser(userId);
+    this.generation += 1;
+  }
+
   get(userId: string, key: string): Buffer | undefined {
     const entry = this.byUser.get(userId)?.get(key);
     if (!entry) return undefined;

@@ -1,9 +1,11 @@
 // Favourites: kept (or kept again) from a detail, read back newest first, removed by goods. A user keeps
 // at most MAX_FAVOURITES; keeping one more drops the oldest.
 import { MAX_FAVOURITES, type FavouritePlatform, type FavouriteRecord } from '@orlumi/contract';
-import type { FavouritesTable } from '../db/schema.js';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, FavouritesTable } from '../db/schema.js';
 import { inTransaction, type Executor } from '../db/transaction.js';
 import { newId } from '../ids.js';
+import { dayOf } from '../prices/day.js';
 
 export interface NewFavourite {
   platform: FavouritePlatform;
@@ -150,9 +152,21 @@ export async function favouritePage(
   pageSize: number,
 ): Promise<FavouritePage> {
   const offset = (pageIndex - 1) * pageSize;
+  // each goods' latest recorded price: a read of the end of its range in the price history's key
+  const latest = (column: 'price' | 'day') => (eb: ExpressionBuilder<Database, 'favourites'>) =>
+    eb
+      .selectFrom('price_history as ph')
+      .select(`ph.${column}`)
+      .whereRef('ph.platform', '=', 'favourites.platform')
+      .whereRef('ph.goods_id', '=', 'favourites.goods_id')
+      .orderBy('ph.day', 'desc')
+      .limit(1)
+      .as(`latest_${column}`);
   const rows = await db
     .selectFrom('favourites')
-    .selectAll()
+    .selectAll('favourites')
+    .select(latest('price'))
+    .select(latest('day'))
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
@@ -170,5 +184,16 @@ export async function favouritePage(
       .executeTakeFirst();
     total = Number(counted?.n ?? 0);
   }
-  return { records: rows.map(toFavouriteRecord), total, totalPage: Math.ceil(total / pageSize) };
+  const records = rows.map((row) => {
+    const record = toFavouriteRecord(row);
+    // only a price seen on the day it was kept or later tells whether it fell since
+    const current =
+      row.latest_price != null && Number(row.latest_day) >= dayOf(record.createTime)
+        ? Number(row.latest_price)
+        : null;
+    record.currentPrice = current;
+    record.drop = current !== null && record.price !== null ? Math.max(0, record.price - current) : 0;
+    return record;
+  });
+  return { records, total, totalPage: Math.ceil(total / pageSize) };
 }

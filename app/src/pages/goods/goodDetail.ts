@@ -16,6 +16,8 @@ import type { ActionAnswer } from '@orlumi/contract';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
 import { toFen } from '@/common/money';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
+import { usePriceTrend } from '@/common/priceTrend';
+import { useCouponGate, type SimilarCard } from '@/common/couponGate';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -89,6 +91,21 @@ export function useGoodDetail(ctx: PageContext) {
     };
   });
 
+  const trend = usePriceTrend(ctx, () =>
+    state.id && state.data.goods_sign ? { platform: 'pdd', goodsId: state.id } : null,
+  );
+  const gate = useCouponGate(ctx);
+  const similarCards = async (): Promise<SimilarCard[]> => {
+    if (state.list.length < 4) await getList();
+    return state.list.map((g) => ({
+      key: g.goods_sign,
+      title: g.goods_desc ?? g.goods_name ?? '',
+      picture: g.goods_thumbnail_url ?? g.goods_image_url ?? '',
+      price: String(shownPrice(g)),
+      url: detailUrl(g.goods_sign, state.search_detail_id),
+    }));
+  };
+
   const userId = () => {
     const id = ctx.store.userInfo()._id;
     return typeof id === 'string' && id !== '' ? { userId: id } : {};
@@ -137,6 +154,7 @@ export function useGoodDetail(ctx: PageContext) {
       };
       recordOpening(state.data);
       void star.refresh();
+      void trend.load();
     } catch {
       state.loading = false;
     }
@@ -210,6 +228,13 @@ export function useGoodDetail(ctx: PageContext) {
     share,
     online,
     star,
+    trend,
+    gate,
+    /** A similar goods of the dead-coupon notice: its own detail. */
+    openSimilar(card: SimilarCard) {
+      gate.close();
+      return guard.open(card.url);
+    },
     shownPrice: () => shownPrice(state.data),
     onLoad(query: PageQuery) {
       ctx.events.on(RELOAD_EVENT, onReload);
@@ -232,6 +257,22 @@ export function useGoodDetail(ctx: PageContext) {
     /** "前往领券": the authorisation page when the check names one, else the goods' promotion page. */
     async handleBuy() {
       state.loading = true;
+      // a dead coupon shows its notice instead of the platform's page
+      const goAhead = state.data.goods_sign
+        ? await gate.allows(
+            {
+              platform: 'pdd',
+              goodsId: state.id,
+              search_id: state.search_id,
+              title: state.data.goods_desc ?? '',
+            },
+            similarCards,
+          )
+        : true;
+      if (!goAhead) {
+        state.loading = false;
+        return;
+      }
       let authority: { mobile_url?: string };
       try {
         authority = await checkAuthority(ctx);

@@ -19,6 +19,9 @@ import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
+import { usePriceTrend } from '@/common/priceTrend';
+import { useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { formatPrice } from '@/common/taobao';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -86,6 +89,21 @@ export function useTaobaoDetail(ctx: PageContext) {
       query: { info: JSON.stringify(item) },
     };
   });
+  const trend = usePriceTrend(ctx, () => {
+    const id = itemId();
+    return id === undefined ? null : { platform: 'taobao', goodsId: String(id) };
+  });
+  const gate = useCouponGate(ctx);
+  const similarCards = async (): Promise<SimilarCard[]> => {
+    if (similar.state.items.length < 4) await loadSimilar();
+    return similar.state.items.map((i) => ({
+      key: String(i.item_id),
+      title: i.title ?? '',
+      picture: i.pict_url ?? '',
+      price: formatPrice(i.salePrice),
+      url: taobaoDetailUrl(i),
+    }));
+  };
   const share = useSharePanel(ctx);
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   // Back online: similar items that failed meanwhile load again.
@@ -116,6 +134,7 @@ export function useTaobaoDetail(ctx: PageContext) {
     state.goodsItem = item;
     createShareInfo(item);
     void star.refresh();
+    void trend.load();
     if (item.coupon_share_url) return loadSimilar();
   }
 
@@ -142,6 +161,12 @@ export function useTaobaoDetail(ctx: PageContext) {
     share,
     online,
     star,
+    trend,
+    gate,
+    openSimilar(card: SimilarCard) {
+      gate.close();
+      return guard.open(card.url);
+    },
     onShow: () => void star.refresh(),
     onLoad(query: PageQuery) {
       if (Object.keys(query).length === 0) return;
@@ -183,12 +208,22 @@ export function useTaobaoDetail(ctx: PageContext) {
       });
     },
     /** "前往领券": the coupon link in the web page, only when it is a page of the platforms' hosts. */
-    handleBuy() {
+    async handleBuy() {
       // A share record may come from any client, with its links as the platform sent them.
       const link = withScheme(state.goodsItem.coupon_share_url);
       if (!isCouponLink(link, ctx.config.couponHosts)) {
         ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
         return false;
+      }
+      const id = itemId();
+      if (id !== undefined) {
+        state.loading = true;
+        const goAhead = await gate.allows(
+          { platform: 'taobao', goodsId: String(id), title: state.goodsItem.title ?? '' },
+          similarCards,
+        );
+        state.loading = false;
+        if (!goAhead) return false;
       }
       ctx.store.setWebUrl(link);
       return guard.open('/pages/web/index');

@@ -223,15 +223,26 @@ describe('new bank card page', () => {
   it('asks for the holder, whom a payout to the card is made to, before sending anything', async () => {
     const t = app();
     const page = t.open('/pages/myself/addBank', useAddBank);
-    Object.assign(page.state.submitItem, { bankNo: '6222021234567890128', bankId: 'bank-icbc', tel: '13912345678' });
+    Object.assign(page.state.submitItem, {
+      bankNo: '6222021234567890128',
+      bankId: 'bank-icbc',
+      tel: '13912345678',
+    });
     await page.submitInfo();
     expect(t.ui.lastToast()).toBe('请输入持卡人姓名');
     expect(t.backend.calls('bank/createBankInfo')).toHaveLength(0);
     page.state.submitItem.name = '张三';
-    t.backend.reply('bank/createBankInfo', { status: 'success', message: '银行卡信息添加成功', data: { _id: 'c1' } });
+    t.backend.reply('bank/createBankInfo', {
+      status: 'success',
+      message: '银行卡信息添加成功',
+      data: { _id: 'c1' },
+    });
     void page.submitInfo();
     await t.flush();
-    expect(t.backend.lastData('bank/createBankInfo')).toMatchObject({ name: '张三', bankNo: '6222021234567890128' });
+    expect(t.backend.lastData('bank/createBankInfo')).toMatchObject({
+      name: '张三',
+      bankNo: '6222021234567890128',
+    });
   });
 });
 

@@ -3,7 +3,7 @@
 import type { PddGoodsRecord, TaobaoMaterialItem } from '@orlumi/contract';
 import { PDD_FEEDS, PDD_FEED_BY_OPT, TAOBAO_FEEDS } from './feeds.js';
 import { decodePddGoodsSign, decodeTaobaoItemId, pddGoodsSign, taobaoItemId } from './ids.js';
-import { rng, type Rng } from './random.js';
+import { hash32, rng, type Rng } from './random.js';
 import {
   BRANDS,
   EXCLUDED_GOODS,
@@ -28,6 +28,22 @@ export function weekAnchor(now = Date.now()): number {
   const weekday = (Math.floor(dayStart / DAY) + 3) % 7; // 0 = Monday (1970-01-01 was a Thursday)
   return dayStart - weekday * DAY - GMT8;
 }
+
+/** Days since 1970-01-01 in China time: the demo's prices change from one such day to the next. */
+export function demoDay(now = Date.now()): number {
+  return Math.floor((now + GMT8) / DAY);
+}
+
+/**
+ * A goods' price of one day as a share of its usual price (0.82 to 1), seeded by goods and day, so that
+ * the price history has ups and downs to show without any network.
+ */
+export function dayFactor(id: string, day: number): number {
+  return 1 - (hash32(`price:${id}:${day}`) % 19) / 100;
+}
+
+/** Goods whose coupon ended before this week began (the coupon check finds them dead). */
+export const endedCoupon = (pos: number) => pos % 13 === 4;
 
 function priceYuan(r: Rng, [lo, hi]: [number, number]): number {
   const raw = lo * Math.pow(hi / lo, r.next());
@@ -73,6 +89,7 @@ export function taobaoGoods(
   origin: string,
   anchor: number,
   link: TaobaoLinkKind = 'click_url',
+  day = demoDay(anchor),
 ): TaobaoGoods | null {
   const feed = TAOBAO_FEEDS[feedIndex];
   if (!feed) return null;
@@ -80,8 +97,10 @@ export function taobaoGoods(
   const kind = KIND[r.pick(feed.kinds)];
   const c = core(r, kind);
   const id = taobaoItemId(feedIndex, pos);
-  const price = priceYuan(r, kind.price);
-  const coupon = couponYuan(r, price);
+  const usual = priceYuan(r, kind.price);
+  const coupon = couponYuan(r, usual);
+  // today's price: the usual one moved by the day, kept above the coupon and ending in .9 where it did
+  const price = Math.max(coupon + 1, Math.round(usual * dayFactor(String(id), day) * 10) / 10);
   const userType = r.pick(feed.userTypes);
   const volume = r.chance(0.25) ? r.int(10_001, 320_000) : r.int(3, 9_999);
   const remain = r.int(80, 60_000);
@@ -97,11 +116,14 @@ export function taobaoGoods(
     user_type: userType,
     volume,
     zk_final_price: price.toFixed(2),
-    reserve_price: (Math.ceil(price * 1.3) - 0.1).toFixed(2),
+    reserve_price: (Math.ceil(usual * 1.3) - 0.1).toFixed(2),
     coupon_amount: String(coupon),
     coupon_start_fee: String(Math.min(Math.floor(price), coupon * 2)),
-    coupon_start_time: String(anchor - r.int(1, 6) * DAY),
-    coupon_end_time: String(anchor + r.int(8, 30) * DAY - 1000),
+    // an ended coupon ran for two weeks before this one
+    coupon_start_time: String(anchor - (r.int(1, 6) + (endedCoupon(pos) ? 14 : 0)) * DAY),
+    coupon_end_time: String(
+      endedCoupon(pos) ? anchor - r.int(1, 3) * DAY - 1000 : anchor + r.int(8, 30) * DAY - 1000,
+    ),
     coupon_remain_count: remain,
     coupon_total_count: remain + r.int(100, 50_000),
     shop_title: shop,
@@ -118,9 +140,14 @@ export function taobaoGoods(
   return { item, core: c, pictures };
 }
 
-export function taobaoGoodsById(id: unknown, origin: string, anchor: number): TaobaoGoods | null {
+export function taobaoGoodsById(
+  id: unknown,
+  origin: string,
+  anchor: number,
+  day = demoDay(anchor),
+): TaobaoGoods | null {
   const at = decodeTaobaoItemId(id);
-  return at ? taobaoGoods(at.feed, at.pos, origin, anchor) : null;
+  return at ? taobaoGoods(at.feed, at.pos, origin, anchor, 'click_url', day) : null;
 }
 
 // ---------------- Pinduoduo ----------------
@@ -149,7 +176,13 @@ function salesTip(n: number): string {
   return String(n);
 }
 
-export function pddGoods(feedIndex: number, pos: number, origin: string, anchor: number): PddGoods | null {
+export function pddGoods(
+  feedIndex: number,
+  pos: number,
+  origin: string,
+  anchor: number,
+  day = demoDay(anchor),
+): PddGoods | null {
   const feed = PDD_FEEDS[feedIndex];
   if (!feed) return null;
   const r = rng(`pdd:${feedIndex}:${pos}`);
@@ -174,8 +207,10 @@ export function pddGoods(feedIndex: number, pos: number, origin: string, anchor:
     categoryName = '玩乐';
   }
   const sign = pddGoodsSign(feedIndex, pos);
-  const group = Math.round(priceYuan(r, kind.price) * 100);
-  const coupon = Math.min(couponYuan(r, group / 100) * 100, group - 10);
+  const usual = Math.round(priceYuan(r, kind.price) * 100);
+  const usualCoupon = Math.min(couponYuan(r, usual / 100) * 100, usual - 10);
+  const group = Math.max(usualCoupon + 10, Math.round((usual * dayFactor(sign, day)) / 10) * 10);
+  const coupon = Math.min(usualCoupon, group - 10);
   const sales = r.chance(0.3) ? r.int(10_000, 500_000) : r.int(0, 9_999);
   const merchant = r.int(1, 6);
   const remain = r.int(50, 80_000);
@@ -189,11 +224,12 @@ export function pddGoods(feedIndex: number, pos: number, origin: string, anchor:
     goods_thumbnail_url: img(0),
     goods_gallery_urls: Array.from({ length: r.int(3, 5) }, (_, n) => img(n)),
     min_group_price: group,
-    min_normal_price: Math.round((group * 1.25) / 10) * 10,
+    min_normal_price: Math.round((usual * 1.25) / 10) * 10,
     coupon_discount: coupon,
     coupon_min_order_amount: Math.min(group, Math.ceil((coupon * 2) / 100) * 100),
-    coupon_start_time: Math.floor((anchor - r.int(1, 6) * DAY) / 1000),
-    coupon_end_time: Math.floor((anchor + r.int(8, 30) * DAY) / 1000) - 1,
+    coupon_start_time: Math.floor((anchor - (r.int(1, 6) + (endedCoupon(pos) ? 14 : 0)) * DAY) / 1000),
+    coupon_end_time:
+      Math.floor((endedCoupon(pos) ? anchor - r.int(1, 3) * DAY : anchor + r.int(8, 30) * DAY) / 1000) - 1,
     coupon_remain_quantity: remain,
     coupon_total_quantity: remain + r.int(100, 100_000),
     has_coupon: true,
@@ -210,7 +246,12 @@ export function pddGoods(feedIndex: number, pos: number, origin: string, anchor:
   return { record, core: c, excludedEverywhere };
 }
 
-export function pddGoodsBySign(sign: unknown, origin: string, anchor: number): PddGoods | null {
+export function pddGoodsBySign(
+  sign: unknown,
+  origin: string,
+  anchor: number,
+  day = demoDay(anchor),
+): PddGoods | null {
   const at = decodePddGoodsSign(sign);
-  return at ? pddGoods(at.feed, at.pos, origin, anchor) : null;
+  return at ? pddGoods(at.feed, at.pos, origin, anchor, day) : null;
 }

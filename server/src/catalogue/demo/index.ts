@@ -19,7 +19,16 @@ import {
   TAOBAO_FEED_BY_MATERIAL,
   TAOBAO_FEED_LENGTH,
 } from './feeds.js';
-import { pddGoods, pddGoodsBySign, taobaoGoods, weekAnchor, type TaobaoLinkKind } from './generate.js';
+import {
+  demoDay,
+  pddGoods,
+  pddGoodsBySign,
+  taobaoGoods,
+  taobaoGoodsById,
+  weekAnchor,
+  type TaobaoLinkKind,
+} from './generate.js';
+import { couponVerdict } from '../couponCheck.js';
 import { decodePddGoodsSign, decodeTaobaoItemId } from './ids.js';
 import { hash32, token } from './random.js';
 
@@ -47,6 +56,8 @@ export function keywordTokens(keyword: string): string[] {
 
 export function createDemoProvider(now: () => number = Date.now): CatalogueProvider {
   let anchor = weekAnchor(now());
+  // prices change by the day: kept answers are of one day
+  let day = demoDay(now());
   const memo = new Map<string, { value: unknown; size: number }>();
   let memoBytes = 0;
   const forget = (key: string) => {
@@ -59,9 +70,10 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
   let pddIndex: { text: string; at: Locator }[] | null = null;
 
   function remember<T>(key: string, make: () => T): T {
-    const current = weekAnchor(now());
-    if (current !== anchor) {
-      anchor = current;
+    const today = demoDay(now());
+    if (today !== day) {
+      day = today;
+      anchor = weekAnchor(now());
       memo.clear();
       memoBytes = 0;
     }
@@ -85,7 +97,7 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
   }
 
   function taobaoItems(at: Locator[], origin: string, link: TaobaoLinkKind): TaobaoMaterialItem[] {
-    return at.map(({ feed, pos }) => taobaoGoods(feed, pos, origin, anchor, link)!.item);
+    return at.map(({ feed, pos }) => taobaoGoods(feed, pos, origin, anchor, link, day)!.item);
   }
 
   function searchIdFor(key: string): string {
@@ -126,11 +138,43 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
   }
 
   function pddRecords(at: Locator[], origin: string): PddGoodsRecord[] {
-    return at.map(({ feed, pos }) => pddGoods(feed, pos, origin, anchor)!.record);
+    return at.map(({ feed, pos }) => pddGoods(feed, pos, origin, anchor, day)!.record);
   }
 
   return {
     kind: 'demo',
+    now,
+
+    // the generated goods' own coupon dates and counts, at the demo's clock
+    async couponState(_req, q) {
+      const at = now();
+      const thisDay = demoDay(at);
+      const week = weekAnchor(at);
+      if (q.platform === 'pdd') {
+        const record = pddGoodsBySign(q.goodsId, '', week, thisDay)?.record;
+        if (!record) return null;
+        return couponVerdict(
+          {
+            endTime: record.coupon_end_time * 1000 + 999,
+            remain: record.coupon_remain_quantity ?? null,
+            fullPrice: record.min_group_price,
+            coupon: record.coupon_discount ?? 0,
+          },
+          at,
+        );
+      }
+      const item = taobaoGoodsById(q.goodsId, '', week, thisDay)?.item;
+      if (!item) return null;
+      return couponVerdict(
+        {
+          endTime: Number(item.coupon_end_time),
+          remain: item.coupon_remain_count,
+          fullPrice: Math.round(Number(item.zk_final_price) * 100),
+          coupon: Math.round(Number(item.coupon_amount) * 100),
+        },
+        at,
+      );
+    },
 
     async optimusMaterial(req, q) {
       const key = `om|${req.origin}|${q.materialId}|${q.itemId ?? ''}|${q.page}|${q.pageSize}`;
@@ -224,7 +268,7 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
 
     async goodsDetail(req, q) {
       return remember(`gd|${req.origin}|${q.goodsSign}`, (): PddGoodsDetailAnswer => {
-        const goods = pddGoodsBySign(q.goodsSign, req.origin, anchor);
+        const goods = pddGoodsBySign(q.goodsSign, req.origin, anchor, day);
         if (!goods) throw new CatalogueError('商品不存在或已下架');
         return { goods_detail_response: { goods_details: [goods.record] } };
       });

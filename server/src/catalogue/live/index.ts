@@ -11,6 +11,7 @@ import type {
   TaobaoMaterialItem,
 } from '@orlumi/contract';
 import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
+import { couponVerdict } from '../couponCheck.js';
 import {
   httpFailure,
   pddFailure,
@@ -233,8 +234,70 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
   const taobaoList = (answer: unknown, root: string, link: 'click_url' | 'url'): TaobaoMaterialItem[] =>
     listAt(answer, root, 'result_list', 'map_data').map((raw) => mapTaobaoItem(raw, link));
 
+  const fenOf = (yuan: unknown) => {
+    const n = Number(yuan);
+    return typeof yuan !== 'boolean' && yuan !== '' && Number.isFinite(n) ? Math.round(n * 100) : null;
+  };
+
   return {
     kind: 'live',
+
+    // fetched fresh (never from the listing cache): a coupon may have ended since the list was read
+    async couponState(req, q) {
+      if (q.platform === 'pdd') {
+        const answer = await ddk(
+          'pdd.ddk.goods.detail',
+          {
+            pid: settings.pdd.pid,
+            goods_sign: q.goodsId,
+            search_id: q.searchId || undefined,
+            custom_parameters: custom(req),
+          },
+          false,
+        );
+        const record = listAt(answer, 'goods_detail_response', 'goods_details').map(mapPddGoods)[0];
+        if (!record) return null;
+        // a goods without a coupon has nothing that could end
+        const hasCoupon = record.has_coupon !== false && Number(record.coupon_discount) > 0;
+        const end = Number(record.coupon_end_time);
+        const remain = Number(record.coupon_remain_quantity);
+        return couponVerdict(
+          {
+            // the platform states the end in seconds, meaning the whole of that second
+            endTime: hasCoupon && end > 0 ? end * 1000 + 999 : null,
+            remain: hasCoupon && Number.isFinite(remain) ? remain : null,
+            fullPrice: Number.isFinite(Number(record.min_group_price))
+              ? Number(record.min_group_price)
+              : null,
+            coupon: Number(record.coupon_discount) || 0,
+          },
+          now(),
+        );
+      }
+      // Taobao has no coupon detail by id: the material search by the title finds the item itself
+      if (!q.title) return null;
+      const answer = await top(
+        'taobao.tbk.dg.material.optional',
+        { adzone_id: settings.taobao.adzoneId, q: q.title, page_no: 1, page_size: 20, platform: 2 },
+        false,
+      );
+      const item = taobaoList(answer, 'tbk_dg_material_optional_response', 'url').find(
+        (i) => String(i.item_id) === q.goodsId,
+      );
+      if (!item) return null;
+      const hasCoupon = (fenOf(item.coupon_amount) ?? 0) > 0;
+      const end = Number(item.coupon_end_time);
+      const remain = Number(item.coupon_remain_count);
+      return couponVerdict(
+        {
+          endTime: hasCoupon && end > 0 ? end : null,
+          remain: hasCoupon && Number.isFinite(remain) ? remain : null,
+          fullPrice: fenOf(item.zk_final_price),
+          coupon: fenOf(item.coupon_amount) ?? 0,
+        },
+        now(),
+      );
+    },
 
     async optimusMaterial(_req, q) {
       const answer = await top(

@@ -13,6 +13,7 @@ import * as profile from './0012_profile.js';
 import * as money from './0013_money.js';
 import * as consoleTables from './0016_console.js';
 import * as favourites from './0017_favourites.js';
+import * as priceHistory from './0017b_price_history.js';
 import * as paging from './0018_paging.js';
 import * as requestKeys from './0019_request_keys.js';
 
@@ -30,6 +31,7 @@ export const migrations: Record<string, Migration> = {
   '0013_money': money,
   '0016_console': consoleTables,
   '0017_favourites': favourites,
+  '0017b_price_history': priceHistory,
   '0018_paging': paging,
   '0019_request_keys': requestKeys,
 };

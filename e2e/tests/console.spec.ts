@@ -1,0 +1,258 @@
+// The operator console on the real server in Chromium at a desktop size: operators made on the command
+// line sign in with a TOTP code computed here, pay and reject withdrawals, change an advert, and disable
+// a user; the app and the audit log show each change.
+import { createHmac } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { admin } from '../support/env';
+import { passwordDigest, signInNewUser } from '../support/session';
+
+test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+/** RFC 6238 with the authenticator defaults (SHA-1, 30 s, 6 digits), written here apart from the server. */
+function totp(base32: string, at = Date.now()): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+  let bits = '';
+  for (const c of base32.replace(/=+$/, '').toUpperCase())
+    bits += alphabet.indexOf(c).toString(2).padStart(5, '0');
+  const key = Buffer.from(bits.match(/.{8}/g)!.map((b) => parseInt(b, 2)));
+  const counter = Buffer.alloc(8);
+  counter.writeBigUInt64BE(BigInt(Math.floor(at / 30_000)));
+  const mac = createHmac('sha1', key).update(counter).digest();
+  const offset = mac[mac.length - 1]! & 0xf;
+  const n = (mac.readUInt32BE(offset) & 0x7fffffff) % 1_000_000;
+  return String(n).padStart(6, '0');
+}
+
+interface Operator {
+  name: string;
+  password: string;
+  secret: string;
+}
+
+function parseCreated(name: string, password: string, otpauthUrl: string): Operator {
+  return { name, password, secret: new URL(otpauthUrl).searchParams.get('secret')! };
+}
+
+let serial = 0;
+function cliOperator(role: string): Operator {
+  serial += 1;
+  const name = `${role}-${process.pid}-${serial}`;
+  const out = admin('operator:create', '--name', name, '--role', role);
+  return parseCreated(
+    name,
+    /one-time password: (\S+)/.exec(out)![1]!,
+    /TOTP enrolment address: (\S+)/.exec(out)![1]!,
+  );
+}
+
+async function signInConsole(page: Page, op: Operator) {
+  await page.goto('/console');
+  await page.getByLabel('账号').fill(op.name);
+  await page.getByLabel('密码', { exact: true }).fill(op.password);
+  // a code is taken once: wait for the next step when this one was used by an earlier sign-in
+  await page.getByLabel('动态码').fill(totp(op.secret));
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.getByText('退出登录')).toBeVisible();
+}
+
+const menu = (page: Page, title: string) => page.locator('.el-menu-item', { hasText: title });
+
+async function confirmBox(page: Page, button: string) {
+  const box = page.locator('.el-message-box');
+  await expect(box).toBeVisible();
+  await box.getByRole('button', { name: button }).click();
+  await expect(box).toBeHidden();
+}
+
+async function api(request: APIRequestContext, token: string, action: string, data: object) {
+  const res = await request.post('/fn/api', {
+    headers: { authorization: `Bearer ${token}` },
+    data: { action, data },
+  });
+  return (await res.json()) as Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+/** A user with two bank withdrawals of 50 yuan filed on a card. */
+async function userWithBankWithdrawals(request: APIRequestContext) {
+  const login = await signInNewUser(request);
+  const mobile = String((login.userInfo as { mobile?: string }).mobile);
+  admin('points:grant', '--mobile', mobile, '--points', '100000', '--reason', '活动奖励');
+  const userId = login.userInfo._id;
+  expect(
+    (await api(request, login.token, 'exchange/createExchangeIntegral', { userId, number: 100 })).status,
+  ).toBe('success');
+  const card = await api(request, login.token, 'bank/createBankInfo', {
+    userId,
+    name: '李四',
+    bankId: 'bank-cmb',
+    bankName: '',
+    bankNo: '6222021234567890128',
+    tel: '13912345678',
+  });
+  for (let i = 0; i < 2; i += 1) {
+    const filed = await api(request, login.token, 'exchange/createWithdrawInfo', {
+      userId,
+      dtype: 2,
+      price: 50,
+      id: card.data._id,
+    });
+    expect(filed.status).toBe('success');
+  }
+  return { login, mobile, userId };
+}
+
+test('an owner creates a finance operator, who reveals a card number, settles one withdrawal, rejects another and exports', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const { login, mobile, userId } = await userWithBankWithdrawals(request);
+  const owner = cliOperator('owner');
+
+  await signInConsole(page, owner);
+  await menu(page, '操作员').click();
+  await page.getByRole('button', { name: '新增操作员' }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '新增操作员' });
+  const financeName = `cashier-${process.pid}`;
+  await dialog.getByLabel('账号').fill(financeName);
+  await dialog.locator('.el-select').click();
+  await page.locator('.el-select-dropdown__item', { hasText: '财务' }).click();
+  await dialog.getByRole('button', { name: '创建' }).click();
+  const made = page.locator('.el-dialog', { hasText: '操作员已创建' });
+  const password = (await made.locator('code.secret').first().textContent())!.trim();
+  const otpauth = (await made.locator('code.otpauth').textContent())!.trim();
+  await made.getByRole('button', { name: 'Close' }).or(made.locator('.el-dialog__headerbtn')).first().click();
+  await expect(page.locator('.el-table').getByText(financeName)).toBeVisible();
+  await page.getByText('退出登录').click();
+
+  const finance = parseCreated(financeName, password, otpauth);
+  await signInConsole(page, finance);
+  // a finance operator's menu holds the money pages and no operator management
+  await expect(menu(page, '操作员')).toHaveCount(0);
+  await menu(page, '提现').click();
+  await page.getByPlaceholder('用户编号、手机号或订单号').fill(mobile);
+  await page.getByRole('button', { name: '查询' }).click();
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText('招商银行 李四');
+  await expect(rows.first()).toContainText('**** **** **** 0128');
+  await rows.first().getByRole('button', { name: '查看卡号' }).click();
+  await expect(rows.first().locator('.card-number')).toHaveText('6222021234567890128');
+
+  await rows.first().getByRole('button', { name: '打款' }).click();
+  await confirmBox(page, '确认已打款');
+  await expect(page.locator('.el-message--success')).toContainText('已标记 1 笔为已打款');
+  await expect(rows).toHaveCount(1);
+  await rows.first().getByRole('button', { name: '驳回' }).click();
+  await page.locator('.el-message-box input').fill('卡号与户名不符');
+  await confirmBox(page, '驳回');
+  await expect(rows).toHaveCount(0);
+
+  // all states: one paid, one rejected; the export holds both
+  await page.locator('.el-select', { has: page.getByRole('combobox', { name: '状态' }) }).click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '全部状态' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows).toHaveCount(2);
+  await expect(rows.filter({ hasText: '已打款' })).toHaveCount(1);
+  await expect(rows.filter({ hasText: '已驳回' })).toHaveCount(1);
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: '导出 CSV' }).click(),
+  ]);
+  const csv = readFileSync((await download.path())!, 'utf8');
+  expect(csv.split('\r\n').filter((l) => l.includes(mobile))).toHaveLength(2);
+  expect(csv).toContain('卡号与户名不符');
+
+  // the user: 50 yuan back on the balance, the rejection with its reason in the details
+  const info = await api(request, login.token, 'exchange/getBalanceInfo', { userId, dtype: -1 });
+  expect(info.balance).toBe(50);
+  const details = await api(request, login.token, 'exchange/getBalanceDetails', {
+    userId,
+    pageIndex: 1,
+    pageSize: 30,
+  });
+  expect(JSON.stringify(details)).toContain('卡号与户名不符');
+
+  const audit = admin('audit:list', '--actor', financeName);
+  for (const action of ['withdrawal.revealCard', 'withdrawal.settle', 'withdrawal.reject'])
+    expect(audit).toContain(action);
+  expect(admin('audit:list', '--actor', owner.name)).toContain('operator.create');
+});
+
+test('a content operator changes an advert and the app receives it on its next start', async ({
+  page,
+  browser,
+}) => {
+  const content = cliOperator('content');
+  await signInConsole(page, content);
+  await menu(page, '广告').click();
+  await page.getByRole('button', { name: '新增广告' }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '新增广告' });
+  const title = `圣诞特卖 ${process.pid}`;
+  await dialog.getByLabel('标题').fill(title);
+  // a PNG of 1x1, uploaded and checked by the server
+  const png = Buffer.from(
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3e5c8b60000000049454e44ae426082',
+    'hex',
+  );
+  await dialog
+    .locator('input[type=file]')
+    .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: png });
+  await expect(dialog.getByPlaceholder('图片地址，或上传图片')).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  await dialog.getByLabel('链接').fill('https://example.com/xmas');
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await confirmBox(page, '确定');
+  await expect(page.locator('.el-table').getByText(title)).toBeVisible();
+
+  const phone = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  const answer = phone.waitForResponse(
+    (r) => r.url().endsWith('/fn/api') && (r.request().postData() ?? '').includes('adverts/getAdInfo2Show'),
+  );
+  await phone.goto('/');
+  const body = await (await answer).json();
+  expect(body.data).toEqual(
+    expect.arrayContaining([expect.objectContaining({ title, url: 'https://example.com/xmas' })]),
+  );
+  await phone.close();
+});
+
+test('a support operator is shown no money page, and disables a user whose app session then ends', async ({
+  page,
+  request,
+}) => {
+  const login = await signInNewUser(request);
+  const mobile = String((login.userInfo as { mobile?: string }).mobile);
+  const support = cliOperator('support');
+  // the console runs under the app's Content-Security-Policy without a single error
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
+  const first = await request.get('/console');
+  expect(first.headers()['content-security-policy']).toContain("script-src 'self'");
+  await signInConsole(page, support);
+  await expect(menu(page, '提现')).toHaveCount(0);
+  await expect(menu(page, '汇率与金额')).toHaveCount(0);
+  await menu(page, '用户').click();
+  await page.getByPlaceholder('手机号、用户名、昵称或用户编号').fill(mobile);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await page.locator('.el-table__row', { hasText: mobile }).getByRole('button', { name: '详情' }).click();
+  const drawer = page.locator('.el-drawer');
+  await expect(drawer.getByRole('button', { name: '调整积分' })).toHaveCount(0);
+  await drawer.getByRole('button', { name: '停用账号' }).click();
+  await confirmBox(page, '确认');
+  await expect(drawer.getByRole('button', { name: '启用账号' })).toBeVisible();
+
+  const after = await api(request, login.token, 'bank/getMyBindBankInfo', { userId: login.userInfo._id });
+  expect(after.code).toBe(401);
+  const again = await request.post('/fn/api', {
+    data: {
+      action: 'account/accountLoginWithTel',
+      data: { account: mobile, pwd: passwordDigest('secret123') },
+    },
+  });
+  expect(await again.json()).toMatchObject({
+    status: 'error',
+    message: '该账号已被停用，如有疑问请联系客服',
+  });
+});

@@ -1,0 +1,88 @@
+// Records the prices the catalogue answers without slowing it down: an answer's prices join an
+// in-memory queue (a goods already noted today is passed over), which is written in one batch every few
+// seconds or once it holds enough rows. A row already in the table for its goods and day stays.
+import type { Kysely } from 'kysely';
+import type { FavouritePlatform } from '@orlumi/contract';
+import type { Database } from '../db/schema.js';
+import { dayOf } from './day.js';
+import { pricesOf } from './extract.js';
+import { insertPrices, type PriceRow } from './repo.js';
+
+export interface PriceRecorderOptions {
+  /** Longest a noted price waits to be written. */
+  flushMs?: number;
+  /** Queued rows that start a write at once. */
+  batchRows?: number;
+  /** Goods remembered as noted today, at most (the oldest are forgotten first). */
+  seenLimit?: number;
+  now?: () => number;
+  onError?: (err: unknown) => void;
+}
+
+const key = (platform: string, goodsId: string, day: number) => `${day}|${platform}|${goodsId}`;
+
+export class PriceRecorder {
+  private queue = new Map<string, PriceRow>();
+  private readonly seen = new Set<string>();
+  private timer: NodeJS.Timeout | undefined;
+  private writing: Promise<void> = Promise.resolve();
+  private readonly flushMs: number;
+  private readonly batchRows: number;
+  private readonly seenLimit: number;
+  private readonly now: () => number;
+  private readonly onError: (err: unknown) => void;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    opts: PriceRecorderOptions = {},
+  ) {
+    this.flushMs = opts.flushMs ?? 3000;
+    this.batchRows = opts.batchRows ?? 500;
+    this.seenLimit = opts.seenLimit ?? 200_000;
+    this.now = opts.now ?? Date.now;
+    this.onError = opts.onError ?? (() => undefined);
+  }
+
+  /** Notes every goods price a catalogue answer shows (cheap: a map look-up per goods). */
+  noteAnswer(answer: unknown): void {
+    const prices = pricesOf(answer);
+    if (!prices.length) return;
+    const day = dayOf(this.now());
+    for (const p of prices) {
+      const k = key(p.platform, p.goodsId, day);
+      if (this.seen.has(k)) continue;
+      if (this.seen.size >= this.seenLimit) this.seen.delete(this.seen.values().next().value as string);
+      this.seen.add(k);
+      this.queue.set(k, { platform: p.platform, goods_id: p.goodsId, day, price: p.price, coupon: p.coupon });
+    }
+    if (this.queue.size >= this.batchRows) void this.flush();
+    else if (this.queue.size && !this.timer) {
+      this.timer = setTimeout(() => void this.flush(), this.flushMs);
+      this.timer.unref?.();
+    }
+  }
+
+  /** A queued row of one goods and day not written yet, if any. */
+  pending(platform: FavouritePlatform, goodsId: string, day: number): PriceRow | undefined {
+    return this.queue.get(key(platform, goodsId, day));
+  }
+
+  /** Writes what is queued (after any write under way); resolves when it is stored. */
+  flush(): Promise<void> {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = undefined;
+    this.writing = this.writing.then(async () => {
+      if (!this.queue.size) return;
+      const rows = [...this.queue.values()];
+      this.queue = new Map();
+      try {
+        await insertPrices(this.db, rows);
+      } catch (err) {
+        // Lost rows are noted again by the next answer that shows the goods.
+        for (const r of rows) this.seen.delete(key(r.platform, r.goods_id, r.day));
+        this.onError(err);
+      }
+    });
+    return this.writing;
+  }
+}
