@@ -26,6 +26,8 @@ export interface UserRecord {
   gender: number;
   /** Creation time, ms since the epoch. */
   register_date: number;
+  /** Whether the account has a login password (an account made by an SMS code may have none). */
+  hasPassword?: boolean;
 }
 
 /** What a successful sign-in answers besides `code` 0 and `message`. */

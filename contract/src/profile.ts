@@ -23,6 +23,8 @@ export const profileContract = {
       }),
       /** Type 1: the login password's digest. */
       pwd: passwordDigest.optional(),
+      /** Type 1, for an account that has a password already: the digest of that password. */
+      oldPwd: passwordDigest.optional(),
       /** Type 1: the two hint answers. */
       tips1: hint.optional(),
       tips2: hint.optional(),

@@ -8,5 +8,12 @@ export const securityContract = {
   'account/updatePwd': entry<object>()(
     z.object({ userId: ownerId, oldPassword: passwordDigest, newPassword: passwordDigest }),
   ),
-  'account/closeAccount': entry<object>()(z.object({ uid: ownerId })),
+  'account/closeAccount': entry<object>()(
+    z.object({
+      uid: ownerId,
+      /** The balance (yuan) and points the confirmation showed as lost with the account; none: nothing. */
+      balance: z.union([z.number(), z.string().max(20)], { error: '金额 balance 无效' }).optional(),
+      scores: z.number({ error: '积分 scores 无效' }).int('积分 scores 无效').min(0).optional(),
+    }),
+  ),
 };

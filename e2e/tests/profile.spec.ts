@@ -86,6 +86,8 @@ test('sets nickname and gender, creates the user name with hint answers, and res
   await row(profile, '用户名').click();
   const create = page.locator('.van-popup').filter({ hasText: '用户名创建' });
   await create.getByPlaceholder('请输入内容').fill(name);
+  // the account has a password: the new one replaces it only with that one
+  await create.getByPlaceholder('请输入当前密码').fill('secret123');
   await create.getByPlaceholder('请输入登录密码(6-16位)').fill('named123');
   await create.getByPlaceholder('提示1:(最多64个字符)').fill('蓝色');
   await create.getByPlaceholder('提示2:(最多64个字符)').fill('小猫');

@@ -42,6 +42,7 @@ describe('account/accountLoginWithTel', () => {
         avatar: '',
         gender: 1,
         register_date: user.register_date,
+        hasPassword: true,
       });
       expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       const ttl = 30 * 24 * 3600 * 1000;

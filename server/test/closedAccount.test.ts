@@ -50,7 +50,9 @@ describe.each(databaseKinds)('a write for a closed account through another serve
     expect((await call(two, 'integral/getUserIntegral', { userId: user.id }, token)).body.status).toBe(
       'success',
     );
-    expect((await call(one, 'account/closeAccount', { uid: user.id }, token)).body.status).toBe('success');
+    // the points that go with the account are confirmed, as the app's closing dialog does
+    const closing = { uid: user.id, scores: 5000 };
+    expect((await call(one, 'account/closeAccount', closing, token)).body.status).toBe('success');
     return { id: user.id, token };
   }
 

@@ -10,7 +10,6 @@ import { definer } from '../src/actions/registry.js';
 import { reusableAnswer } from '../src/catalogue/answers.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { AnswerCache } from '../src/http/answerCache.js';
-import { RateLimiter } from '../src/http/rateLimit.js';
 import { contentSecurityPolicy, DEFAULT_PICTURE_HOSTS } from '../src/http/security.js';
 import { UserAnswers } from '../src/http/userAnswers.js';
 import { clientDigest } from '../src/auth/passwords.js';
@@ -402,6 +401,23 @@ describe('anonymous writes', () => {
     for (let i = 0; i < 31; i++) reports.push(await post('version/handleChangeVersion', report, '10.5.0.1'));
     expect(reports.filter((a) => a.status === 'success')).toHaveLength(30);
     expect(reports[30].code).toBe(429);
+
+    // a parallel burst shared by two servers on the database gets exactly the limit
+    const other = await testApp(tdb.db);
+    const burst = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        (i % 2 ? other : app)
+          .inject({
+            method: 'POST',
+            url: '/fn/api',
+            remoteAddress: '10.5.0.3',
+            payload: { action: 'taobao/createShareInfo', data: share },
+          })
+          .then((r) => r.json()),
+      ),
+    );
+    expect(burst.filter((a) => a.status === 'success')).toHaveLength(60);
+    await other.close();
   });
 });
 
@@ -420,16 +436,6 @@ describe('in-memory caches', () => {
     expect(users.get('u0', 'k')).toBeUndefined();
     users.forgetUser('u49');
     expect(users.get('u49', 'k')).toBeUndefined();
-  });
-
-  it('the per-address write limits forget the oldest address when full', () => {
-    let clock = 0;
-    const limiter = new RateLimiter({ limit: 2, windowMs: 1000 }, 3, () => clock);
-    expect([limiter.take('a'), limiter.take('a'), limiter.take('a')]).toEqual([true, true, false]);
-    for (const k of ['b', 'c', 'd']) limiter.take(k);
-    expect(limiter.size).toBe(3);
-    clock = 1000;
-    expect(limiter.take('b')).toBe(true);
   });
 });
 

@@ -5,7 +5,7 @@ import { MoneyActions } from '@orlumi/contract';
 import { issueToken } from '../src/auth/tokens.js';
 import { createUser } from '../src/repos/users.js';
 import { applyPoints, ledgerSum, pointsBalance } from '../src/points/repo.js';
-import { toFen, toYuan } from '../src/money/amounts.js';
+import { toFen, toYuan, yuanText } from '../src/money/amounts.js';
 import { passesLuhn } from '../src/money/cipher.js';
 import {
   fileWithdrawal,
@@ -40,10 +40,18 @@ describe('amounts in fen', () => {
   });
 
   it.each([
-    [1050, 10.5],
-    [5, 0.05],
-    [100000, 1000],
-  ])('%i fen is %d yuan', (fen, yuan) => expect(toYuan(fen)).toBe(yuan));
+    [1050, 10.5, '10.50'],
+    [5, 0.05, '0.05'],
+    [100000, 1000, '1000.00'],
+    [0, 0, '0.00'],
+    [-50, -0.5, '-0.50'],
+    [-5, -0.05, '-0.05'],
+    [-1050, -10.5, '-10.50'],
+    [-100, -1, '-1.00'],
+  ])('%i fen is %d yuan, "%s"', (fen, yuan, text) => {
+    expect(toYuan(fen)).toBe(yuan);
+    expect(yuanText(fen)).toBe(text);
+  });
 
   it.each([
     ['6222021234567890128', true],

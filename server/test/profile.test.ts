@@ -4,7 +4,15 @@ import { clientDigest } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { PROFILE_MESSAGES } from '../src/actions/profile.js';
 import { createUser, findUserById } from '../src/repos/users.js';
-import { call, databaseKinds, freshDatabase, signIn, testApp, type TestDatabase } from './helpers.js';
+import {
+  call,
+  createAccount,
+  databaseKinds,
+  freshDatabase,
+  signIn,
+  testApp,
+  type TestDatabase,
+} from './helpers.js';
 
 describe.each(databaseKinds)('the profile on $name', (kind) => {
   let t: TestDatabase;
@@ -53,6 +61,51 @@ describe.each(databaseKinds)('the profile on $name', (kind) => {
     expect(again.body).toMatchObject({ status: 'error', message: PROFILE_MESSAGES.usernameSet });
     expect((await findUserById(t.db, u.id))?.username).toBe('amy01');
   });
+
+  it(
+    'asks an account with a password for it before a user name replaces it, and ends the other sessions',
+    { timeout: 60_000 },
+    async () => {
+      n += 1;
+      const mobile = `1360000${String(n).padStart(4, '0')}`;
+      await createAccount(t.db, 'origpw1', { mobile });
+      const here = await signIn(app, mobile, 'origpw1');
+      const elsewhere = await signIn(app, mobile, 'origpw1');
+      const create = (extra: Record<string, unknown>) =>
+        call(
+          app,
+          'account/handleChangeUserInfo',
+          nameData(here.userInfo._id, 'sixth06', { pwd: clientDigest('newpw9'), ...extra }),
+          here.token,
+        );
+      expect(here.userInfo.hasPassword).toBe(true);
+      expect((await create({})).body).toMatchObject({
+        status: 'error',
+        message: PROFILE_MESSAGES.currentPwdMissing,
+      });
+      expect((await create({ oldPwd: clientDigest('guess1') })).body).toMatchObject({
+        status: 'error',
+        message: PROFILE_MESSAGES.currentPwdWrong,
+      });
+      // the wrong guesses count as sign-in failures of the account from this address
+      for (let i = 0; i < 4; i += 1) await create({ oldPwd: clientDigest(`guess${i + 2}`) });
+      expect((await create({ oldPwd: clientDigest('origpw1') })).body.message).toMatch(
+        /^密码错误次数过多，请\d+(秒|分钟)后再试$/,
+      );
+      expect(await findUserById(t.db, here.userInfo._id)).toMatchObject({ username: null });
+      expect((await signIn(app, mobile, 'origpw1', '10.3.3.3')).code).toBe(0);
+
+      await t.db.deleteFrom('attempt_limits').execute();
+      expect((await create({ oldPwd: clientDigest('origpw1') })).body).toMatchObject({ status: 'success' });
+      expect((await signIn(app, mobile, 'origpw1', '10.3.3.4')).code).toBe(1001);
+      expect((await signIn(app, 'sixth06', 'newpw9', '10.3.3.4')).code).toBe(0);
+      // this device stays signed in; the session elsewhere has ended
+      const fetchWith = (token: string) =>
+        call(app, 'integral/getUserIntegral', { userId: here.userInfo._id }, token);
+      expect((await fetchWith(here.token)).body.status).toBe('success');
+      expect((await fetchWith(elsewhere.token)).body.status).toBe('error');
+    },
+  );
 
   it.each([
     ['13800000000', PROFILE_MESSAGES.usernameDigits],

@@ -4,7 +4,8 @@ import { clientDigest, hashPassword } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import { inTransaction } from '../src/db/transaction.js';
 import { applyPoints } from '../src/points/repo.js';
-import { applyMoney, fileWithdrawal } from '../src/money/repo.js';
+import { applyMoney, fileWithdrawal, settleWithdrawal } from '../src/money/repo.js';
+import { CLOSING_MESSAGES } from '../src/actions/security.js';
 import { createUser } from '../src/repos/users.js';
 import { call, databaseKinds, freshDatabase, signIn, testApp, type TestDatabase } from './helpers.js';
 
@@ -84,7 +85,23 @@ describe.each(databaseKinds)('keeping an account on $name', (kind) => {
     });
     await call(app, 'history/postCreateHisorty', { goodsSign: 'g1', title: 't' }, u.phone);
 
-    const closed = await call(app, 'account/closeAccount', { uid: u.id }, u.phone);
+    // refused while the withdrawal is pending, and nothing changes
+    const close = (data: Record<string, unknown> = {}) =>
+      call(app, 'account/closeAccount', { uid: u.id, ...data }, u.phone);
+    expect((await close({ balance: '0.00', scores: 100 })).body).toMatchObject({
+      status: 'error',
+      message: CLOSING_MESSAGES.pending,
+    });
+    expect((await call(app, 'integral/getUserIntegral', {}, u.laptop)).body.scores).toBe(100);
+    const [filed] = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).execute();
+    await settleWithdrawal(t.db, filed!.id);
+    // the points that remain go only with the user's word on those amounts
+    expect((await close()).body.message).toBe(
+      '您的账户还有余额0.00元、积分100，注销后将一并清空且不可恢复，请确认后再注销',
+    );
+    expect((await close({ balance: '0.00', scores: 99 })).body.status).toBe('error');
+    expect((await call(app, 'integral/getUserIntegral', {}, u.laptop)).body.scores).toBe(100);
+    const closed = await close({ balance: 0, scores: 100 });
     expect(closed.body).toMatchObject({ status: 'success', message: '账户注销成功' });
     expect((await call(app, 'integral/getUserIntegral', {}, u.laptop)).body.code).toBe(401);
     expect((await signIn(app, u.mobile, 'old-pass1')).code).not.toBe(0);
@@ -102,6 +119,39 @@ describe.each(databaseKinds)('keeping an account on $name', (kind) => {
     expect(withdrawals).toHaveLength(1);
     // The number is free again.
     expect(await createUser(t.db, { mobile: u.mobile })).toMatchObject({ mobile: u.mobile });
+  });
+
+  it('never leaves a pending withdrawal without its owner when closing races with withdrawals', async () => {
+    const u = await account();
+    await inTransaction(t.db, (trx) =>
+      applyMoney(trx, { userId: u.id, deltaFen: 5000, kind: 'exchange', comment: 'x', income: true }),
+    );
+    const withdraw = () =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/fn/api',
+          headers: { authorization: `Bearer ${u.laptop}` },
+          payload: { action: 'exchange/createWithdrawInfo', data: { dtype: 1, price: 10, tel: u.mobile } },
+        })
+        .then((r) => r.json() as { status: string });
+    const [closing] = await Promise.all([
+      call(app, 'account/closeAccount', { uid: u.id, balance: '50.00', scores: 0 }, u.phone),
+      ...Array.from({ length: 50 }, withdraw),
+    ]);
+    const orphans = await t.db
+      .selectFrom('withdrawals')
+      .select('id')
+      .where('user_id', 'is', null)
+      .where('status', '=', 1)
+      .execute();
+    expect(orphans).toEqual([]);
+    const left = await t.db.selectFrom('users').select('id').where('id', '=', u.id).executeTakeFirst();
+    expect(closing.body.status === 'success').toBe(left === undefined);
+    if (left) {
+      const pending = await t.db.selectFrom('withdrawals').select('id').where('user_id', '=', u.id).execute();
+      expect(pending.length).toBeGreaterThan(0);
+    }
   });
 
   it('refuses both without a token', async () => {

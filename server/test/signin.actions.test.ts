@@ -99,7 +99,7 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       expect(await signIn(app, mobile, password)).toMatchObject({ code: 1001 });
     }
     // The same number later signs in to the same account.
-    await t.db.updateTable('sms_gates').set({ next_at: 0 }).execute();
+    await t.db.deleteFrom('booking_counts').where('count_key', 'like', 'sms:gap:%').execute();
     await api('account/sendSmsCode', { type: 'login', mobile });
     const again = await api('account/loginBySms', { code: await outboxCode(mobile), mobile });
     expect(again.userInfo._id).toBe(first.userInfo._id);
@@ -128,7 +128,7 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       const ledger = await t.db.selectFrom('points_ledger').select(['user_id', 'rules_type']).execute();
       expect(ledger).toEqual(counts ? [{ user_id: inviter.id, rules_type: 0 }] : []);
       // Signing in again with an inviter changes nothing.
-      await t.db.updateTable('sms_gates').set({ next_at: 0 }).execute();
+      await t.db.deleteFrom('booking_counts').where('count_key', 'like', 'sms:gap:%').execute();
       await api('account/sendSmsCode', { type: 'login', mobile });
       await api('account/loginBySms', { code: await outboxCode(mobile), mobile, inviter: inviter.id });
       expect(await t.db.selectFrom('invitations').selectAll().execute()).toHaveLength(counts ? 1 : 0);

@@ -148,17 +148,27 @@ describe.each(databaseKinds)('SMS codes on $name', (kind) => {
       'ok',
     ],
     [
-      'a sixth code within an hour',
+      'an eleventh code within an hour, naming the real wait',
       {},
-      [0, 1, 2, 3, 4, 5].map((i) => ['13800000001', i * 61_000] as [string, number]),
-      '该手机号码获取验证码过于频繁，请1小时后再试',
+      Array.from({ length: 11 }, (_, i) => ['13800000001', i * 61_000] as [string, number]),
+      // the hour began with the first code: it frees 60 − 10 × 61 s later
+      '该手机号码获取验证码过于频繁，请50分钟后再试',
     ],
     [
-      'an eleventh code within a day',
+      'a code after the hour of the first one',
+      {},
+      [
+        ...Array.from({ length: 10 }, (_, i) => ['13800000001', i * 61_000] as [string, number]),
+        ['13800000001', 3_600_000] as [string, number],
+      ],
+      'ok',
+    ],
+    [
+      'a twenty-first code within a day',
       {},
       Array.from(
-        { length: 11 },
-        (_, i) => ['13800000001', i * 2 * 3_600_000 + (i % 5) * 61_000] as [string, number],
+        { length: 21 },
+        (_, i) => ['13800000001', i * 3_600_000 + (i % 5) * 61_000] as [string, number],
       ),
       '该手机号码今日获取验证码次数已达上限，请明天再试',
     ],

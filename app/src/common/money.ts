@@ -2,6 +2,7 @@
 // decimal texts ("19.90"), which are read and subtracted in exact decimal arithmetic (big.js), never
 // through binary floating point, so 10.1 − 0.2 is 9.9 and not 9.899999999999999.
 import Big from 'big.js';
+import { fenToYuanText } from '@orlumi/contract/fen';
 
 /** Fen from a number or a numeric text, rounded to a whole fen; null when it is no number. */
 export function toFen(value: unknown): number | null {
@@ -15,14 +16,7 @@ export function toFen(value: unknown): number | null {
  */
 export function formatFen(fen: unknown): string {
   const cents = toFen(fen);
-  if (cents === null) return '';
-  const sign = cents < 0 ? '-' : '';
-  const abs = Math.abs(cents);
-  const whole = Math.floor(abs / 100);
-  const rest = abs % 100;
-  if (rest === 0) return `${sign}${whole}`;
-  const decimals = rest % 10 === 0 ? String(rest / 10) : String(rest).padStart(2, '0');
-  return `${sign}${whole}.${decimals}`;
+  return cents === null ? '' : fenToYuanText(cents);
 }
 
 /** A yuan amount (number or decimal text) as an exact decimal; null when it is no plain number. */

@@ -9,7 +9,7 @@ import {
   type WithdrawalKind,
 } from '@orlumi/contract';
 import { getFormatDate } from '../money/format.js';
-import { toFen, toYuan } from '../money/amounts.js';
+import { toFen, toYuan, yuanText } from '../money/amounts.js';
 import { maskCardNumber } from '../money/cipher.js';
 import { routeIconPath } from '../money/logos.js';
 import {
@@ -28,6 +28,7 @@ import {
 import { applyPoints, NotEnoughPoints, pointsBalance, AlreadyBooked } from '../points/repo.js';
 import { ActionError, defineAction, requireUser } from './registry.js';
 import { inTransaction } from '../db/transaction.js';
+import { book, bookedAnswer, keepAnswer } from '../db/bookings.js';
 
 export const ROUTE_TITLES: Record<number, string> = { 0: '微信提现', 1: '话费充值', 2: '银行卡提现' };
 const STATUS_TEXT: Record<number, string> = { 1: '处理中', 2: '已到账', 3: '已退回' };
@@ -76,34 +77,46 @@ export const createExchangeIntegral = defineAction(MoneyActions.exchange, {
     const points = portions * rate.points;
     const fen = portions * rate.fen;
     const ref = ctx.idempotencyKey ? `exchange:${user.id}:${ctx.idempotencyKey}` : null;
+    type Answer = {
+      status: 'success';
+      message: string;
+      data: { points: number; price: number; balance: number };
+    };
     try {
-      const balanceFen = await inTransaction(ctx.db, async (trx) => {
+      const answer = await inTransaction(ctx.db, async (trx): Promise<Answer> => {
+        // The key first: a repeat of a booked exchange is answered below, whatever the balance is now.
+        if (ref) await book(trx, [{ once: ref, userId: user.id }]);
         await applyPoints(trx, { userId: user.id, delta: -points, reason: '积分兑换余额', ref });
-        return applyMoney(trx, {
+        const balanceFen = await applyMoney(trx, {
           userId: user.id,
           deltaFen: fen,
           kind: 'exchange',
           comment: '积分兑换',
           income: true,
         });
+        const done: Answer = {
+          status: 'success',
+          message: `兑换成功，${yuanText(fen)}元已存入您的余额`,
+          data: { points, price: toYuan(fen), balance: toYuan(balanceFen) },
+        };
+        if (ref) await keepAnswer(trx, ref, done);
+        return done;
       });
       ctx.log.info({ userId: user.id, points, fen }, 'points exchanged');
-      return {
-        status: 'success',
-        message: `兑换成功，${toYuan(fen)}元已存入您的余额`,
-        data: { points, price: toYuan(fen), balance: toYuan(balanceFen) },
-      };
+      return answer;
     } catch (err) {
-      if (err instanceof NotEnoughPoints) throw new ActionError('您的积分不足，无法兑换所选份数');
-      if (err instanceof AlreadyBooked) {
-        // The same request again (a retry): it was done once, and is answered as done.
+      if (err instanceof AlreadyBooked && ref) {
+        // The same request again (a retry): it was done once, and is answered as it was then.
+        const first = await bookedAnswer<Answer>(ctx.db, ref);
+        if (first) return first;
         const money = await moneyBalance(ctx.db, user.id);
         return {
           status: 'success',
-          message: `兑换成功，${toYuan(fen)}元已存入您的余额`,
+          message: `兑换成功，${yuanText(fen)}元已存入您的余额`,
           data: { points, price: toYuan(fen), balance: toYuan(money.balanceFen) },
         };
       }
+      if (err instanceof NotEnoughPoints) throw new ActionError('您的积分不足，无法兑换所选份数');
       throw err;
     }
   },

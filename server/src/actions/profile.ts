@@ -5,11 +5,11 @@ import { ErrorCodes, HINT_MAX, NICKNAME_MAX, ProfileChange, USERNAME_MAX } from 
 import { HashingBusyError } from '../auth/hashQueue.js';
 import { hashPassword } from '../auth/passwords.js';
 import { hashHints } from '../auth/hints.js';
-import { forgetUserSessions } from '../auth/tokens.js';
+import { forgetUserSessions, hashToken } from '../auth/tokens.js';
 import { findUserById, isUniqueViolation } from '../repos/users.js';
 import { consumeCode, SmsCodeError } from '../sms/codes.js';
 import type { SmsPurpose } from '../sms/config.js';
-import { BUSY } from './passwordCheck.js';
+import { BUSY, checkPassword } from './passwordCheck.js';
 import { ActionError, defineAction, requireUser, type ActionContext } from './registry.js';
 
 export const PROFILE_MESSAGES = {
@@ -20,6 +20,8 @@ export const PROFILE_MESSAGES = {
   usernameDigits: '用户名不能全部为数字',
   usernameTaken: '该用户名已被使用，请换一个',
   pwdMissing: '请设置登录密码',
+  currentPwdMissing: '请输入当前密码',
+  currentPwdWrong: '当前密码输入错误，请重新输入',
   hintMissing: '请填写提示1和提示2',
   hintLength: `提示最多${HINT_MAX}个字符`,
   hintSame: '提示1与提示2不能相同',
@@ -78,6 +80,20 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
         .where('username', '=', name)
         .executeTakeFirst();
       if (taken) throw new ActionError(PROFILE_MESSAGES.usernameTaken);
+      // A password set here replaces the account's own: only its holder may do that, guessing under the
+      // sign-in limits. An account made by an SMS code without a password sets its first one.
+      const replacing = row.password_hash !== null;
+      if (row.password_hash !== null) {
+        if (!d.oldPwd) throw new ActionError(PROFILE_MESSAGES.currentPwdMissing);
+        const right = await checkPassword(
+          ctx,
+          `user:${row.id}`,
+          row.password_hash,
+          d.oldPwd,
+          (wait) => `密码错误次数过多，请${wait}后再试`,
+        );
+        if (!right) throw new ActionError(PROFILE_MESSAGES.currentPwdWrong);
+      }
       let passwordHash: string;
       let hintsHash: string;
       try {
@@ -88,21 +104,36 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
         throw err;
       }
       try {
-        // Only while no name is set: a parallel request cannot set a second one.
+        // Only while no name is set and the password is the one checked: a parallel request cannot set a
+        // second name, nor slip a password past a change made meanwhile.
         const result = await ctx.db
           .updateTable('users')
           .set({ username: name, password_hash: passwordHash, hints_hash: hintsHash, updated_at: now })
           .where('id', '=', row.id)
           .where('username', 'is', null)
+          .where((eb) =>
+            row.password_hash === null
+              ? eb('password_hash', 'is', null)
+              : eb('password_hash', '=', row.password_hash),
+          )
           .executeTakeFirst();
         if (Number(result.numUpdatedRows) !== 1) throw new ActionError(PROFILE_MESSAGES.usernameSet);
       } catch (err) {
         if (isUniqueViolation(err)) throw new ActionError(PROFILE_MESSAGES.usernameTaken);
         throw err;
       }
+      if (replacing) {
+        // As with a password change: every other session of the user ends; this device stays signed in.
+        const keep = ctx.sessionToken ? hashToken(ctx.sessionToken) : '';
+        await ctx.db
+          .deleteFrom('sessions')
+          .where('user_id', '=', row.id)
+          .where('token_hash', '!=', keep)
+          .execute();
+      }
       // the sessions kept in memory carry the user's names
       forgetUserSessions(ctx.db, row.id);
-      ctx.log.info({ userId: row.id }, 'user name created');
+      ctx.log.info({ userId: row.id, passwordReplaced: replacing }, 'user name created');
       return { status: 'success', message: '用户名创建成功' };
     }
 

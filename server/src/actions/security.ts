@@ -2,7 +2,12 @@
 import { ErrorCodes } from '@orlumi/contract';
 import { hashPassword } from '../auth/passwords.js';
 import { forgetUserSessions, hashToken, revokeUserSessions } from '../auth/tokens.js';
-import { closeAccount as closeAccountRows } from '../repos/closing.js';
+import { toFen, yuanText } from '../money/amounts.js';
+import {
+  closeAccount as closeAccountRows,
+  PendingWithdrawals,
+  UnconfirmedAmounts,
+} from '../repos/closing.js';
 import { findUserById } from '../repos/users.js';
 import { checkPassword } from './passwordCheck.js';
 import { ActionError, defineAction, requireUser } from './registry.js';
@@ -42,12 +47,30 @@ export const updatePwd = defineAction('account/updatePwd', {
   },
 });
 
+export const CLOSING_MESSAGES = {
+  pending: '您有尚未到账的提现，请到账后再注销',
+  amounts: (balanceFen: number, points: number) =>
+    `您的账户还有余额${yuanText(balanceFen)}元、积分${points}，注销后将一并清空且不可恢复，请确认后再注销`,
+};
+
 export const closeAccount = defineAction('account/closeAccount', {
   auth: true,
-  async handler(ctx) {
+  async handler(ctx, d) {
     const user = requireUser(ctx);
-    await revokeUserSessions(ctx.db, user.id);
-    if (!(await closeAccountRows(ctx.db, user.id))) throw new ActionError('账户不存在或已注销');
+    const balanceFen = d.balance === undefined ? 0 : toFen(d.balance);
+    if (balanceFen === null) throw new ActionError('金额 balance 无效');
+    try {
+      // Checked and closed in one transaction, before any session ends: a refusal changes nothing.
+      if (!(await closeAccountRows(ctx.db, user.id, { balanceFen, points: d.scores ?? 0 }))) {
+        throw new ActionError('账户不存在或已注销');
+      }
+    } catch (err) {
+      if (err instanceof PendingWithdrawals) throw new ActionError(CLOSING_MESSAGES.pending);
+      if (err instanceof UnconfirmedAmounts) {
+        throw new ActionError(CLOSING_MESSAGES.amounts(err.balanceFen, err.points));
+      }
+      throw err;
+    }
     await revokeUserSessions(ctx.db, user.id);
     ctx.log.info({ userId: user.id }, 'account closed');
     return { status: 'success', message: '账户注销成功' };

@@ -10,7 +10,8 @@ import type { Database, UserRow } from '../db/schema.js';
 import { creditInvitation } from '../points/repo.js';
 import { createUser, DuplicateUserError, findUserById, toUserRecord } from '../repos/users.js';
 import { consumeCode, hasLiveCode, sendCode, SmsCodeError } from '../sms/codes.js';
-import { callerKey, countRequest, countSince } from '../sms/counts.js';
+import { callerKey } from '../sms/counts.js';
+import { reserve, type CountClaim } from '../db/bookings.js';
 import { ActionError, defineAction, type ActionContext } from './registry.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -165,12 +166,14 @@ export const loginBySms = defineAction('account/loginBySms', {
 export const checkMobileIsExist = defineAction('account/checkMobileIsExist', {
   async handler(ctx, { mobile }) {
     // Limited per address: the answer tells which numbers have accounts.
-    const key = `exists:address:${ctx.ip}`;
-    const now = Date.now();
-    if ((await countSince(ctx.db, key, now - HOUR_MS)) >= ctx.config.sms.limits.lookupsPerAddressHour) {
-      throw new ActionError(SIGNIN_MESSAGES.lookups, ErrorCodes.tooManyAttempts);
-    }
-    await countRequest(ctx.db, [key], now);
+    const held = await reserve(ctx.db, [
+      {
+        count: `exists:address:${ctx.ip}`,
+        limit: ctx.config.sms.limits.lookupsPerAddressHour,
+        windowMs: HOUR_MS,
+      },
+    ]);
+    if (!held.ok) throw new ActionError(SIGNIN_MESSAGES.lookups, ErrorCodes.tooManyAttempts);
     const user = await findUserByMobile(ctx.db, mobile);
     return user
       ? { status: 'success', code: MOBILE_REGISTERED, message: '该手机号码已注册' }
@@ -219,16 +222,15 @@ export const getVerifyCodes = defineAction('account/getVerifyCodes', {
   async handler(ctx, { scene }) {
     const owner = callerKey(ctx);
     const now = Date.now();
-    const keys = [`picture:${owner}`, `picture:address:${ctx.ip}`];
     const limit = ctx.config.sms.limits.picturesPer10Min;
-    for (const key of keys) {
+    const claims: CountClaim[] = [
+      { count: `picture:${owner}`, limit, windowMs: PICTURE_WINDOW_MS },
       // An address may hold several devices behind one router: it gets a few times a device's share.
-      const allowed = key.startsWith('picture:address:') ? limit * 3 : limit;
-      if ((await countSince(ctx.db, key, now - PICTURE_WINDOW_MS)) >= allowed) {
-        throw new ActionError(SIGNIN_MESSAGES.pictures, ErrorCodes.tooManyAttempts);
-      }
-    }
-    await countRequest(ctx.db, [...new Set(keys)], now);
+      { count: `picture:address:${ctx.ip}`, limit: limit * 3, windowMs: PICTURE_WINDOW_MS },
+    ];
+    // without a device identity the caller is its address: one count
+    const held = await reserve(ctx.db, owner === `address:${ctx.ip}` ? [claims[1]!] : claims, now);
+    if (!held.ok) throw new ActionError(SIGNIN_MESSAGES.pictures, ErrorCodes.tooManyAttempts);
     const picture = await createPicture(
       ctx.db,
       { owner, scene, ttlMs: ctx.config.sms.limits.pictureTtlMs, fixedText: ctx.config.sms.captchaFixedText },

@@ -51,7 +51,7 @@ export const createShareInfo = defineAction('taobao/createShareInfo', {
     const problem = shareContentsProblem(d.contents) ?? couponLinkProblem(d.contents, couponHostsFor(ctx));
     if (problem) throw new ActionError(problem, ErrorCodes.badRequest);
     // anyone may store one: limited per address, and kept for a retention period only
-    if (ctx.services.writeLimits?.share.take(ctx.ip) === false) {
+    if ((await ctx.services.writeLimits?.share.take(ctx.db, ctx.ip)) === false) {
       throw new ActionError(TOO_FREQUENT, ErrorCodes.tooManyAttempts);
     }
     await sweepOldShares(ctx.db, ctx.config.shareRetentionDays);

@@ -7,7 +7,7 @@ import { ActionError, defineAction } from './registry.js';
 export const handleChangeVersion = defineAction('version/handleChangeVersion', {
   async handler(ctx, d) {
     // anyone may report: limited per address
-    if (ctx.services.writeLimits?.startup.take(ctx.ip) === false) {
+    if ((await ctx.services.writeLimits?.startup.take(ctx.db, ctx.ip)) === false) {
       throw new ActionError(TOO_FREQUENT, ErrorCodes.tooManyAttempts);
     }
     await addVersionReport(ctx.db, { ...d, wechat: d.wechat === true, userId: ctx.user?.id ?? null });

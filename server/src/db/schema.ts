@@ -216,19 +216,6 @@ export interface SmsCodesTable {
   expires_at: number;
 }
 
-/** The earliest time the next code may go to a number. */
-export interface SmsGatesTable {
-  mobile: string;
-  next_at: number;
-}
-
-/** One counted request ("sms:mobile:<n>", "sms:address:<ip>", "exists:address:<ip>", ...). */
-export interface CountedRequestsTable {
-  id: string;
-  key: string;
-  at: number;
-}
-
 /** A message the development sender kept instead of sending it. */
 export interface SmsOutboxTable {
   id: string;
@@ -349,6 +336,21 @@ export interface BankCardsTable {
   created_at: number;
 }
 
+/** A once-only key, booked before the change it guards, with the answer that change gave (JSON). */
+export interface BookingsTable {
+  booking_key: string;
+  user_id: string | null;
+  answer: string | null;
+  created_at: number;
+}
+
+/** A limited key's bookings within its current window, which ends at `window_end`. */
+export interface BookingCountsTable {
+  count_key: string;
+  used: number;
+  window_end: number;
+}
+
 /** A goods a user keeps; one per user, platform and goods id. Money in fen. */
 export interface FavouritesTable {
   id: string;
@@ -400,8 +402,6 @@ export interface Database {
   points_ledger: PointsLedgerTable;
   history_counts: HistoryCountsTable;
   sms_codes: SmsCodesTable;
-  sms_gates: SmsGatesTable;
-  counted_requests: CountedRequestsTable;
   sms_outbox: SmsOutboxTable;
   captchas: CaptchasTable;
   proofs: ProofsTable;
@@ -414,6 +414,8 @@ export interface Database {
   withdrawal_amounts: WithdrawalAmountsTable;
   bank_catalogue: BankCatalogueTable;
   bank_cards: BankCardsTable;
+  bookings: BookingsTable;
+  booking_counts: BookingCountsTable;
   favourites: FavouritesTable;
   price_history: PriceHistoryTable;
   operators: OperatorsTable;

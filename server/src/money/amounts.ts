@@ -1,4 +1,5 @@
 // Amounts: kept and compared in integer fen; yuan only at the edges, parsed exactly from their text.
+import { fenToYuanFixed2, fenToYuanText } from '@orlumi/contract/fen';
 
 /**
  * Fen of a yuan amount as the app sends it (a number or its text: 10, "10.00", 0.5, "1.5"); null when it
@@ -12,12 +13,12 @@ export function toFen(value: unknown): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
-/** Yuan of an amount in fen, as a number (1050 → 10.5). Exact for the amounts an app shows. */
+/** Yuan of an amount in fen, as a number (1050 → 10.5, -50 → -0.5). Exact for the amounts an app shows. */
 export function toYuan(fen: number): number {
-  return Number(`${Math.trunc(fen / 100)}.${String(Math.abs(fen % 100)).padStart(2, '0')}`);
+  return Number(fenToYuanText(fen));
 }
 
-/** "10.50" */
+/** "10.50", "-0.50" */
 export function yuanText(fen: number): string {
-  return `${Math.trunc(fen / 100)}.${String(Math.abs(fen % 100)).padStart(2, '0')}`;
+  return fenToYuanFixed2(fen);
 }

@@ -1,6 +1,8 @@
 // Points: rules, balances and the append-only ledger. The balance changes only inside a transaction
 // that also writes its ledger row, under a condition that keeps it from going below zero, so parallel
-// requests can neither spend twice nor earn a once-only reward twice (the ledger's unique `ref`).
+// requests cannot spend twice. A once-only reward (the day's sign-in, an invited account) and a daily
+// limit are booked first in the same transaction (db/bookings.ts), so they cannot be earned twice or
+// past the limit; the ledger's unique `ref` stays as the record of the event.
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { PointsEntry, PointsRule } from '@orlumi/contract';
 import type { Database, PointsRulesTable } from '../db/schema.js';
@@ -8,6 +10,9 @@ import { changeBalance } from '../db/balance.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../repos/users.js';
 import { inTransaction } from '../db/transaction.js';
+import { AlreadyBooked, book, LimitReached } from '../db/bookings.js';
+
+export { AlreadyBooked };
 import { planQuery, readPage } from '../db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -24,14 +29,6 @@ export class NotEnoughPoints extends Error {
   constructor(readonly balance: number) {
     super('积分不足');
     this.name = 'NotEnoughPoints';
-  }
-}
-
-/** The once-only event of this `ref` was booked already. */
-export class AlreadyBooked extends Error {
-  constructor(readonly ref: string) {
-    super(`already booked: ${ref}`);
-    this.name = 'AlreadyBooked';
   }
 }
 
@@ -196,22 +193,31 @@ export async function signIn(
 ): Promise<{ integral: number; scores: number }> {
   const rule = await firstRuleOfType(db, 1);
   if (!rule) throw new Error('no active daily sign-in rule');
-  const scores = await inTransaction(db, (trx) =>
-    applyPoints(trx, {
+  const ref = signinRef(userId, shanghaiDay(now));
+  const scores = await inTransaction(db, async (trx) => {
+    await book(trx, [{ once: ref, userId }], now);
+    return applyPoints(trx, {
       userId,
       delta: rule.integral,
       reason: rule.name || '每日签到',
       rulesType: 1,
-      ref: signinRef(userId, shanghaiDay(now)),
+      ref,
       now,
-    }),
-  );
+    });
+  });
   return { integral: rule.integral, scores };
 }
 
+/** The key of a user's count of a kind of reward on a day. */
+export const dailyCountKey = (userId: string, rulesType: number, day: string) =>
+  `points:day:${rulesType}:${userId}:${day}`;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
 /**
  * Credits the inviter of a new account with the invitation rule, once per invited account and within
- * the rule's daily limit. Answers whether anything was credited.
+ * the rule's daily limit (both booked in the transaction of the credit, before it). Answers whether
+ * anything was credited.
  */
 export async function creditInvitation(
   db: Kysely<Database>,
@@ -221,22 +227,30 @@ export async function creditInvitation(
 ): Promise<boolean> {
   const rule = await firstRuleOfType(db, 0);
   if (!rule || rule.integral <= 0) return false;
-  const done = (await doneToday(db, inviterId, now)).get(0) ?? 0;
-  if (done >= rule.max_per_day) return false;
+  const ref = invitationRef(inviteeId);
   try {
-    await inTransaction(db, (trx) =>
-      applyPoints(trx, {
+    await inTransaction(db, async (trx) => {
+      await book(
+        trx,
+        [
+          { once: ref, userId: inviterId },
+          // the key names the day, so its window only has to outlast it
+          { count: dailyCountKey(inviterId, 0, shanghaiDay(now)), limit: rule.max_per_day, windowMs: DAY_MS },
+        ],
+        now,
+      );
+      await applyPoints(trx, {
         userId: inviterId,
         delta: rule.integral,
         reason: rule.name || '邀请好友',
         rulesType: 0,
-        ref: invitationRef(inviteeId),
+        ref,
         now,
-      }),
-    );
+      });
+    });
     return true;
   } catch (err) {
-    if (err instanceof AlreadyBooked) return false;
+    if (err instanceof AlreadyBooked || err instanceof LimitReached) return false;
     throw err;
   }
 }

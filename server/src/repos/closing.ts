@@ -1,14 +1,73 @@
 // Closing an account: the user's record and personal data go; the bookkeeping (points and money ledgers,
 // withdrawals) stays without the person (their user column is emptied by the foreign keys), as the
 // books must. Sessions, devices, history, balances and bank cards go with the user row (cascade).
-import type { Kysely } from 'kysely';
+//
+// Money is never lost by it: while a withdrawal is pending the account stays (the refund or the payout
+// needs its owner), and a balance or points that remain go only when the user confirmed those amounts.
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
+import { moneyBalance } from '../money/repo.js';
+import { pointsBalance } from '../points/repo.js';
 
-export async function closeAccount(db: Kysely<Database>, userId: string): Promise<boolean> {
+/** A withdrawal of the account is still pending. */
+export class PendingWithdrawals extends Error {
+  constructor(readonly count: number) {
+    super(`${count} withdrawals pending`);
+    this.name = 'PendingWithdrawals';
+  }
+}
+
+/** A balance or points remain that the user did not confirm (the amounts as they are now). */
+export class UnconfirmedAmounts extends Error {
+  constructor(
+    readonly balanceFen: number,
+    readonly points: number,
+  ) {
+    super(`unconfirmed amounts: ${balanceFen} fen, ${points} points`);
+    this.name = 'UnconfirmedAmounts';
+  }
+}
+
+/** What the user saw and confirmed remains (0 and 0 when nothing was shown). */
+export interface ConfirmedAmounts {
+  balanceFen: number;
+  points: number;
+}
+
+/**
+ * Holds the user's row until the transaction ends. On PostgreSQL a filed withdrawal's row names the
+ * user (a foreign key, which takes a share lock of it), so a withdrawal filed at the same moment either
+ * commits first and is seen as pending here, or waits and then fails on the removed user.
+ */
+async function lockForClosing(trx: Transaction<Database>, userId: string): Promise<boolean> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const held = await sql`select id from users where id = ${userId} for update`.execute(trx);
+    return held.rows.length === 1;
+  }
+  // SQLite runs one writer at a time, from the transaction's start
+  const row = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function closeAccount(
+  db: Kysely<Database>,
+  userId: string,
+  confirmed: ConfirmedAmounts = { balanceFen: 0, points: 0 },
+): Promise<boolean> {
   return inTransaction(db, async (trx) => {
-    const user = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-    if (!user) return false;
+    if (!(await lockForClosing(trx, userId))) return false;
+    const pending = await trx
+      .selectFrom('withdrawals')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', '=', 1)
+      .executeTakeFirstOrThrow();
+    if (Number(pending.n) > 0) throw new PendingWithdrawals(Number(pending.n));
+    const [money, points] = await Promise.all([moneyBalance(trx, userId), pointsBalance(trx, userId)]);
+    if (money.balanceFen !== confirmed.balanceFen || points !== confirmed.points) {
+      throw new UnconfirmedAmounts(money.balanceFen, points);
+    }
     // The user row first: a write for the user on another server holds that row (repos/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await trx.deleteFrom('users').where('id', '=', userId).execute();

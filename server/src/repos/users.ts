@@ -30,6 +30,7 @@ export function toUserRecord(row: UserRow): UserRecord {
     avatar: row.avatar,
     gender: row.gender,
     register_date: row.register_date,
+    hasPassword: row.password_hash !== null,
   };
 }
 

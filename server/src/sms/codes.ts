@@ -6,7 +6,8 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { newId } from '../ids.js';
 import type { SmsLimits, SmsPurpose } from './config.js';
-import { countRequest, countSince } from './counts.js';
+import { describeWait } from '../auth/limits.js';
+import { giveBack, reserve, type CountClaim } from '../db/bookings.js';
 import type { SmsSender } from './senders.js';
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -47,61 +48,54 @@ export interface SendRequest {
   clientId: string;
 }
 
-/** Refuses when a count is used up; the first text that applies. */
-async function checkCounts(db: Kysely<Database>, req: SendRequest, limits: SmsLimits, now: number) {
-  const checks: [string, number, number, string][] = [
+/** Each limit on sends, as a count claim with the refusal its user reads (the wait left given). */
+function sendLimits(req: SendRequest, limits: SmsLimits): [CountClaim, (waitMs: number) => string][] {
+  const perNumber = `sms:mobile:${req.mobile}`;
+  const perAddress = `sms:address:${req.ip}`;
+  const perDevice = `sms:device:${req.clientId}`;
+  const claims: [CountClaim, (waitMs: number) => string][] = [
     [
-      `sms:mobile:${req.mobile}`,
-      DAY_MS,
-      limits.perNumberDay,
-      '该手机号码今日获取验证码次数已达上限，请明天再试',
+      { count: `${perNumber}:day`, limit: limits.perNumberDay, windowMs: DAY_MS },
+      () => '该手机号码今日获取验证码次数已达上限，请明天再试',
     ],
     [
-      `sms:mobile:${req.mobile}`,
-      HOUR_MS,
-      limits.perNumberHour,
-      '该手机号码获取验证码过于频繁，请1小时后再试',
+      { count: `${perNumber}:hour`, limit: limits.perNumberHour, windowMs: HOUR_MS },
+      (wait) => `该手机号码获取验证码过于频繁，请${describeWait(wait)}后再试`,
     ],
-    [`sms:address:${req.ip}`, DAY_MS, limits.perAddressDay, '获取验证码次数过多，请明天再试'],
-    [`sms:address:${req.ip}`, HOUR_MS, limits.perAddressHour, '获取验证码过于频繁，请稍后再试'],
+    [
+      { count: `${perAddress}:day`, limit: limits.perAddressDay, windowMs: DAY_MS },
+      () => '获取验证码次数过多，请明天再试',
+    ],
+    [
+      { count: `${perAddress}:hour`, limit: limits.perAddressHour, windowMs: HOUR_MS },
+      () => '获取验证码过于频繁，请稍后再试',
+    ],
   ];
   if (req.clientId) {
-    checks.push(
-      [`sms:device:${req.clientId}`, DAY_MS, limits.perDeviceDay, '获取验证码次数过多，请明天再试'],
-      [`sms:device:${req.clientId}`, HOUR_MS, limits.perDeviceHour, '获取验证码过于频繁，请稍后再试'],
+    claims.push(
+      [
+        { count: `${perDevice}:day`, limit: limits.perDeviceDay, windowMs: DAY_MS },
+        () => '获取验证码次数过多，请明天再试',
+      ],
+      [
+        { count: `${perDevice}:hour`, limit: limits.perDeviceHour, windowMs: HOUR_MS },
+        () => '获取验证码过于频繁，请稍后再试',
+      ],
     );
   }
-  for (const [key, window, limit, message] of checks) {
-    if ((await countSince(db, key, now - window)) >= limit) throw new SmsCodeError(message, 'limit');
-  }
+  // One code per number per gap: the send slot, taken last so that a refusal above leaves it free.
+  claims.push([
+    { count: `sms:gap:${req.mobile}`, limit: 1, windowMs: limits.gapMs },
+    (wait) => `验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`,
+  ]);
+  return claims;
 }
 
 /**
- * Takes the number's send slot: one statement that succeeds only when the last send is `gapMs` ago, so
- * two requests at once cannot both send. Answers the wait left when refused.
+ * Sends a new code for a number and purpose; the earlier unused codes of that pair stop working. Every
+ * limit is reserved first, all at once (db/bookings.ts), so a burst of any size sends exactly what the
+ * limits allow, on every server process sharing the database.
  */
-async function takeGate(db: Kysely<Database>, mobile: string, gapMs: number, now: number): Promise<number> {
-  const row = await db
-    .insertInto('sms_gates')
-    .values({ mobile, next_at: now + gapMs })
-    .onConflict((oc) =>
-      oc
-        .column('mobile')
-        .doUpdateSet({ next_at: sql<number>`cast(${now + gapMs} as bigint)` })
-        .where('sms_gates.next_at', '<=', now),
-    )
-    .returning('mobile')
-    .executeTakeFirst();
-  if (row) return 0;
-  const held = await db
-    .selectFrom('sms_gates')
-    .select('next_at')
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-  return Math.max(1000, Number(held?.next_at ?? now) - now);
-}
-
-/** Sends a new code for a number and purpose; the earlier unused codes of that pair stop working. */
 export async function sendCode(
   db: Kysely<Database>,
   sender: SmsSender,
@@ -109,10 +103,15 @@ export async function sendCode(
   limits: SmsLimits,
   now = Date.now(),
 ): Promise<{ sentAt: number }> {
-  await checkCounts(db, req, limits, now);
-  const wait = await takeGate(db, req.mobile, limits.gapMs, now);
-  if (wait > 0) {
-    throw new SmsCodeError(`验证码已发送，请${Math.ceil(wait / 1000)}秒后再试`, 'limit');
+  const claims = sendLimits(req, limits);
+  const held = await reserve(
+    db,
+    claims.map(([claim]) => claim),
+    now,
+  );
+  if (!held.ok) {
+    const refusal = claims.find(([claim]) => claim === held.claim)![1];
+    throw new SmsCodeError(refusal(held.retryAfterMs), 'limit');
   }
   const code = newCode();
   const id = newId();
@@ -136,15 +135,6 @@ export async function sendCode(
       expires_at: now + limits.codeTtlMs,
     })
     .execute();
-  await countRequest(
-    db,
-    [
-      `sms:mobile:${req.mobile}`,
-      `sms:address:${req.ip}`,
-      ...(req.clientId ? [`sms:device:${req.clientId}`] : []),
-    ],
-    now,
-  );
   try {
     await sender.send({
       mobile: req.mobile,
@@ -155,7 +145,11 @@ export async function sendCode(
   } catch (err) {
     // Nothing reached the user: the code is void and the number may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    await db.updateTable('sms_gates').set({ next_at: 0 }).where('mobile', '=', req.mobile).execute();
+    await giveBack(
+      db,
+      claims.map(([claim]) => claim),
+      now,
+    );
     throw Object.assign(new SmsCodeError('短信发送失败，请稍后再试', 'send'), { cause: err });
   }
   return { sentAt: now };

@@ -38,12 +38,22 @@ interface SubmitItem {
   type: 1 | 2;
   val: string;
   maxlength: number;
+  /** The account's present password: asked for when it has one, since the new one replaces it. */
+  oldPwd: string;
   pwd: string;
   tips1: string;
   tips2: string;
 }
 
-const freshSubmit = (): SubmitItem => ({ type: 1, val: '', maxlength: 8, pwd: '', tips1: '', tips2: '' });
+const freshSubmit = (): SubmitItem => ({
+  type: 1,
+  val: '',
+  maxlength: 8,
+  oldPwd: '',
+  pwd: '',
+  tips1: '',
+  tips2: '',
+});
 
 const hasMobile = (user: UserInfo) => typeof user.mobile === 'string' && user.mobile !== '';
 
@@ -70,6 +80,8 @@ export function usePersonal(ctx: PageContext) {
     return typeof mobile === 'string' && mobile ? maskPhone(mobile) : '';
   });
   const avatarUrl = computed(() => assetUrl(state.userInfoItem.avatar || DEFAULT_AVATAR));
+  /** An account made by an SMS code may have no password yet; a record from before says nothing. */
+  const asksCurrentPassword = computed(() => ctx.store.state.userInfo.hasPassword !== false);
 
   function fill() {
     const user = ctx.store.userInfo();
@@ -120,7 +132,7 @@ export function usePersonal(ctx: PageContext) {
         return;
       }
       await ctx.ui.modal({ title: '操作提示', content: res.message || '操作成功', showCancel: false });
-      if (type === ProfileChange.username) saveUser({ username: String(val).trim() });
+      if (type === ProfileChange.username) saveUser({ username: String(val).trim(), hasPassword: true });
       else if (type === ProfileChange.nickname) saveUser({ nickname: String(val).trim() });
       else if (type === ProfileChange.gender) saveUser({ gender: Number(val) });
       else {
@@ -178,6 +190,7 @@ export function usePersonal(ctx: PageContext) {
     sms,
     showTel,
     avatarUrl,
+    asksCurrentPassword,
     onLoad: fill,
     /** Back from the phone binding: the store's record may carry a new number. */
     onShow: fill,
@@ -213,12 +226,14 @@ export function usePersonal(ctx: PageContext) {
       if (!/^[A-Za-z0-9]*$/.test(s.val.trim())) {
         return toast('您输入的用户名不合法，用户名只能包含字母或数字!!');
       }
+      if (asksCurrentPassword.value && !s.oldPwd) return toast('[当前密码]不能为空，请您输入完整');
       if (!s.pwd) return toast('[登录密码]不能为空，请您输入完整');
       if (s.pwd.length < 6) return toast('[登录密码]长度不能小于6位，请您输入完整');
       if (!s.tips1) return toast('[提示1]不能为空，请您输入完整');
       if (!s.tips2) return toast('[提示2]不能为空，请您输入完整');
       if (s.tips1 === s.tips2) return toast('[提示1]与[提示2]不能重复，请您重新输入');
       return changeRequest(ProfileChange.username, s.val, {
+        ...(asksCurrentPassword.value && s.oldPwd ? { oldPwd: passwordDigest(s.oldPwd) } : {}),
         pwd: passwordDigest(s.pwd),
         tips1: s.tips1,
         tips2: s.tips2,

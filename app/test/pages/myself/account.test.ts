@@ -98,6 +98,7 @@ describe('security centre', () => {
   it('closes the account only after both dialogs, then wipes the device', async () => {
     const t = app();
     t.storage.set('login', 'cipher');
+    t.backend.reply('exchange/getBalanceInfo', { status: 'success', scores: 0, totalPrice: 0, balance: 0 });
     t.backend.reply('account/closeAccount', { status: 'success', message: '账户注销成功' });
     const page = t.open('/pages/myself/security/index', useSecurity);
     void page.closeAccount();
@@ -110,7 +111,7 @@ describe('security centre', () => {
     await t.flush();
     await t.ui.confirm();
     await t.flush();
-    expect(t.backend.lastData('account/closeAccount')).toEqual({ uid: 'u1' });
+    expect(t.backend.lastData('account/closeAccount')).toEqual({ uid: 'u1', balance: '0.00', scores: 0 });
     expect(t.storage.get('login')).toBe('cipher');
     await t.ui.confirm();
     await t.flush();
@@ -118,16 +119,52 @@ describe('security centre', () => {
     expect(t.opened()).toEqual(['/pages/newLogin/index']);
   });
 
-  it('keeps the user signed in when the closing is refused', async () => {
+  it.each([
+    [60.3, 9947, '您的账户还有余额60.30元、积分9947，注销后将一并清空且不可恢复。'],
+    [0.5, 0, '您的账户还有余额0.50元，注销后将一并清空且不可恢复。'],
+    [0, 20, '您的账户还有积分20，注销后将一并清空且不可恢复。'],
+  ])(
+    'names a balance of %d and %d points in the confirmation and closes on those amounts',
+    async (balance, scores, said) => {
+      const t = app();
+      t.backend.reply('exchange/getBalanceInfo', { status: 'success', scores, totalPrice: balance, balance });
+      t.backend.reply('account/closeAccount', { status: 'success', message: '账户注销成功' });
+      const page = t.open('/pages/myself/security/index', useSecurity);
+      void page.closeAccount();
+      await t.flush();
+      expect(t.ui.lastDialog()?.content).toBe(said + CLOSE_CONFIRM);
+      await t.ui.confirm();
+      await t.flush();
+      expect(t.backend.lastData('account/closeAccount')).toMatchObject({
+        scores,
+        balance: balance.toFixed(2),
+      });
+    },
+  );
+
+  it('keeps the user signed in when the closing is refused, and closes nothing when the amounts cannot be read', async () => {
     const t = app();
-    t.backend.reply('account/closeAccount', { status: 'error', message: '请稍后再试' });
+    t.backend.reply('exchange/getBalanceInfo', { status: 'success', scores: 0, totalPrice: 0, balance: 0 });
+    t.backend.reply('account/closeAccount', {
+      status: 'error',
+      message: '您有尚未到账的提现，请到账后再注销',
+    });
     const page = t.open('/pages/myself/security/index', useSecurity);
     void page.closeAccount();
     await t.flush();
     await t.ui.confirm();
     await t.flush();
-    expect(t.ui.lastToast()).toBe('请稍后再试');
+    expect(t.ui.lastToast()).toBe('您有尚未到账的提现，请到账后再注销');
     expect(t.store.hasLogin()).toBe(true);
+
+    t.backend.fail('exchange/getBalanceInfo', { message: '网络不给力' });
+    void page.closeAccount();
+    await t.flush();
+    expect(t.ui.lastDialog()).toMatchObject({ title: '提示', content: '网络不给力' });
+    await t.ui.confirm();
+    await t.flush();
+    expect(t.backend.calls('account/closeAccount')).toHaveLength(1);
+    expect(page.state.loading).toBe(false);
   });
 });
 

@@ -130,7 +130,8 @@ describe('personal profile', () => {
   });
 
   it('creates the user name: the checks in order, then the request and the store', async () => {
-    const t = signedIn();
+    // an account made by an SMS code, without a password: it sets its first one
+    const t = signedIn({ hasPassword: false });
     t.backend.reply('account/handleChangeUserInfo', { status: 'success', message: '用户名创建成功' });
     const page = t.open('/pages/myself/personal', usePersonal);
     await t.flush();
@@ -173,6 +174,30 @@ describe('personal profile', () => {
     page.tapUsername();
     expect(t.ui.lastToast()).toBe(PROFILE_TEXT.usernameFixed);
     expect(page.state.isShowEdit).toBe(false);
+  });
+
+  it.each([
+    ['has a password', { hasPassword: true }],
+    ['kept from before, unknown', {}],
+  ])('asks for the current password when the account %s, and sends it', async (_n, user) => {
+    const t = signedIn(user);
+    t.backend.reply('account/handleChangeUserInfo', { status: 'success', message: '用户名创建成功' });
+    const page = t.open('/pages/myself/personal', usePersonal);
+    await t.flush();
+    page.tapUsername();
+    expect(page.asksCurrentPassword.value).toBe(true);
+    Object.assign(page.state.submitItem, { val: 'sixth06', pwd: 'newpw9', tips1: '猫', tips2: '狗' });
+    await page.submit();
+    expect(t.ui.lastToast()).toBe('[当前密码]不能为空，请您输入完整');
+    expect(t.backend.calls('account/handleChangeUserInfo')).toHaveLength(0);
+    page.state.submitItem.oldPwd = 'origpw1';
+    void page.submit();
+    await t.flush();
+    expect(t.backend.lastData('account/handleChangeUserInfo')).toMatchObject({
+      val: 'sixth06',
+      oldPwd: passwordDigest('origpw1'),
+      pwd: passwordDigest('newpw9'),
+    });
   });
 
   it('refuses an unchanged nickname; a refusal closes the popup with 错误提示, a failure keeps it', async () => {

@@ -11,6 +11,7 @@ import * as signin from './0010_signin.js';
 import * as points from './0011_points.js';
 import * as profile from './0012_profile.js';
 import * as money from './0013_money.js';
+import * as bookings from './0014_bookings.js';
 import * as consoleTables from './0016_console.js';
 import * as favourites from './0017_favourites.js';
 import * as priceHistory from './0017b_price_history.js';
@@ -29,6 +30,7 @@ export const migrations: Record<string, Migration> = {
   '0011_points': points,
   '0012_profile': profile,
   '0013_money': money,
+  '0014_bookings': bookings,
   '0016_console': consoleTables,
   '0017_favourites': favourites,
   '0017b_price_history': priceHistory,

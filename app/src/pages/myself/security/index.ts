@@ -4,10 +4,20 @@ import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { useOnline } from '@/components/goods/network';
 import { LOGIN_PAGE, signedInId } from '@/common/signInPrompt';
+import { yuanFixed2 } from '@/common/money';
 
 export const NOT_SIGNED_IN = '您当前处于未登录状态,此模块需要您登录方可操作';
 export const CLOSE_CONFIRM =
   '您确定要注销您的账户吗?一旦注销账户您对应的相关数据将一并清空且不可恢复,是否继续操作!?';
+
+/** The closing's confirmation, naming the balance and points that would go with the account. */
+export function closeConfirmText(balance: string, scores: number): string {
+  if (Number(balance) === 0 && scores === 0) return CLOSE_CONFIRM;
+  const amounts = [Number(balance) !== 0 ? `余额${balance}元` : '', scores !== 0 ? `积分${scores}` : '']
+    .filter(Boolean)
+    .join('、');
+  return `您的账户还有${amounts}，注销后将一并清空且不可恢复。${CLOSE_CONFIRM}`;
+}
 
 export function useSecurity(ctx: PageContext) {
   const state = reactive({ loading: false });
@@ -32,11 +42,37 @@ export function useSecurity(ctx: PageContext) {
     async closeAccount() {
       const uid = signedIn();
       if (!uid || guard.state.busy || state.loading) return;
-      const answer = await ctx.ui.modal({ title: '温馨提示', content: CLOSE_CONFIRM });
+      const failed = (err: unknown) => {
+        state.loading = false;
+        return ctx.ui.modal({
+          title: '提示',
+          content: (err as { message?: string })?.message || '注销失败',
+          showCancel: false,
+        });
+      };
+      // What would be lost is said before anything is removed, and the server closes only on those amounts.
+      state.loading = true;
+      let amounts: { balance: string; scores: number };
+      try {
+        const info = await ctx.request.uniRequest('exchange/getBalanceInfo', { userId: uid, dtype: -1 });
+        state.loading = false;
+        if (info.status !== 'success') {
+          ctx.ui.toast({ title: info.message || '注销失败', icon: 'none' });
+          return;
+        }
+        amounts = { balance: yuanFixed2(info.balance ?? 0) || '0.00', scores: Number(info.scores) || 0 };
+      } catch (err) {
+        await failed(err);
+        return;
+      }
+      const answer = await ctx.ui.modal({
+        title: '温馨提示',
+        content: closeConfirmText(amounts.balance, amounts.scores),
+      });
       if (!answer.confirm) return;
       state.loading = true;
       try {
-        const res = await ctx.request.uniRequest('account/closeAccount', { uid });
+        const res = await ctx.request.uniRequest('account/closeAccount', { uid, ...amounts });
         state.loading = false;
         if (res.status !== 'success') {
           ctx.ui.toast({ title: res.message || '注销失败', icon: 'none' });
@@ -49,12 +85,7 @@ export function useSecurity(ctx: PageContext) {
         ctx.globals.$isAutoLogin = false;
         await ctx.nav.open(LOGIN_PAGE);
       } catch (err) {
-        state.loading = false;
-        await ctx.ui.modal({
-          title: '提示',
-          content: (err as { message?: string })?.message || '注销失败',
-          showCancel: false,
-        });
+        await failed(err);
       }
     },
   };

@@ -1,0 +1,22 @@
+// Money texts from whole fen, for the server and the app alike: integer arithmetic, and the sign kept
+// (a refund of -50 fen is "-0.5", never "0.5").
+
+/** Fen as yuan in the shortest decimal form: 990 → "9.9", 900 → "9", -50 → "-0.5". */
+export function fenToYuanText(fen: number): string {
+  const { sign, whole, rest } = parts(fen);
+  if (rest === 0) return `${sign}${whole}`;
+  const decimals = rest % 10 === 0 ? String(rest / 10) : String(rest).padStart(2, '0');
+  return `${sign}${whole}.${decimals}`;
+}
+
+/** Fen as yuan with two decimals: 1050 → "10.50", -5 → "-0.05". */
+export function fenToYuanFixed2(fen: number): string {
+  const { sign, whole, rest } = parts(fen);
+  return `${sign}${whole}.${String(rest).padStart(2, '0')}`;
+}
+
+function parts(fen: number) {
+  if (!Number.isSafeInteger(fen)) throw new RangeError(`an amount in fen must be a whole number, got ${fen}`);
+  const abs = Math.abs(fen);
+  return { sign: fen < 0 ? '-' : '', whole: Math.floor(abs / 100), rest: abs % 100 };
+}
