@@ -3,17 +3,32 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { entryPagePreload, precompress, vantIconFile } from './build/plugins';
+import { precompress, vantIconFile } from './build/plugins';
+import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint';
+
+// The tab roots, by page path, with their views: each paints from a few files (build/firstPaint.ts).
+const TAB_VIEWS = {
+  '/pages/home/index': 'src/pages/home/index.vue',
+  '/pages/taobao/index': 'src/pages/taobao/index.vue',
+  '/pages/myself/index': 'src/pages/myself/index.vue',
+};
+// Small pictures drawn on the first screen of a tab are inlined, so they need no request of their own:
+// the Taobao tab's banner and entries, the tab bar's icons, the featured tab's search icon.
+const INLINED_PICTURE =
+  /[\\/]static[\\/]img[\\/](?:taobao[\\/](?:banner|menu)-[^\\/]*\.svg|tabbar[\\/][^\\/]+\.png|icon[\\/]search\.png)$/;
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
 export default defineConfig({
   plugins: [
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [ownModuleImports(VantResolver())], dts: false }),
+    noLibraryIndex(),
     vantIconFile(),
-    // the page the app opens on (the featured tab)
-    entryPagePreload('src/pages/home/index.vue'),
+    tabChunking('index.html', TAB_VIEWS),
+    // index.html announces the page the app opens on (the featured tab); the server swaps in another
+    // tab's files when that tab's address is asked for
+    firstPaintManifest('/pages/home/index', TAB_VIEWS),
     precompress(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -21,9 +36,11 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1024,
-    // pictures stay files of their own: inlined, they would ride in the main script that every start
-    // waits for
-    assetsInlineLimit: 0,
+    // the phones' web views (Chromium, Safari 17) know modulepreload: no polyfill in the entry
+    modulePreload: { polyfill: false },
+    // pictures stay files of their own (inlined, they would ride in the main script that every start
+    // waits for), except the few small ones a tab draws first
+    assetsInlineLimit: (file: string) => INLINED_PICTURE.test(file),
   },
   server: { port: 8080, proxy: { '/fn': apiTarget, '/demo': apiTarget, '/legal': apiTarget } },
 });

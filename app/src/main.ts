@@ -1,4 +1,4 @@
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
 import './styles.css';
@@ -11,7 +11,10 @@ import { createAppRuntime, type AppRuntime } from '@/shell/runtime';
 import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
+import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
+import { installClipboardSearch } from '@/common/clipboardSearch';
+import { readFirstPages } from '@/common/firstPages';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -29,10 +32,30 @@ async function choosePlatform(): Promise<{ platform: Platform; native?: NativePl
   }
 }
 
+/** Drawing the first screen without them can take this long at most; then they run anyway. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/** Runs `fn` once the first screen is drawn (the launch screen closes when it is). */
+function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    afterNextPaint(fn);
+  };
+  watch(
+    () => runtime.launch.visible,
+    (visible) => !visible && run(),
+    { immediate: true },
+  );
+  setTimeout(run, FIRST_SCREEN_WAIT_MS);
+}
+
 async function start() {
   const { platform, native } = await choosePlatform();
   const pinia = createPinia();
-  const runtime = createAppRuntime(platform, { pinia });
+  // the first page of the tab asked for, when the server wrote it into the document
+  const runtime = createAppRuntime(platform, { pinia, firstPages: readFirstPages(document) });
 
   const app = createApp(App, { runtime });
   app.use(pinia);
@@ -40,8 +63,9 @@ async function start() {
   registerGlobalComponents(app);
   app.mount('#app');
 
-  // Launch hook: the store's launch action, and the device values every screen may read.
-  void runtime.store.getAds();
+  // Launch hook: the store's launch action (after the first screen is drawn: nothing on it waits for
+  // it), and the device values every screen may read.
+  afterFirstScreen(runtime, () => void runtime.store.getAds());
   // What the user agent tells is there at once; the device's own answer follows.
   const ua = navigator.userAgent;
   Object.assign(runtime.globals, brandModelFromUserAgent(ua), { platform: systemFromUserAgent(ua) });
@@ -66,15 +90,19 @@ async function start() {
   const startupModules = import.meta.glob<{ startup?: (r: AppRuntime) => unknown }>('./common/startup.ts', {
     eager: true,
   });
-  for (const mod of Object.values(startupModules)) {
-    try {
-      void Promise.resolve(mod.startup?.(runtime)).catch((err) => console.error('start-up failed', err));
-    } catch (err) {
-      console.error('start-up failed', err);
+  // They report and check over the network: after the first screen, which they would only hold up.
+  afterFirstScreen(runtime, () => {
+    for (const mod of Object.values(startupModules)) {
+      try {
+        void Promise.resolve(mod.startup?.(runtime)).catch((err) => console.error('start-up failed', err));
+      } catch (err) {
+        console.error('start-up failed', err);
+      }
     }
-  }
+  });
 
   connectBrowser(runtime);
+  installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
 }

@@ -171,7 +171,9 @@ describe('a session ended elsewhere', () => {
     expect(t.storage.get('uniIdToken')).toBeUndefined();
     expect(t.storage.get('login')).toBe('remembered');
     expect(t.backend.calls('account/logout')).toHaveLength(1);
-    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual(['您当前未登录系统，为了您更好体验系统，是否前往登录?']);
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([
+      '您当前未登录系统，为了您更好体验系统，是否前往登录?',
+    ]);
     await t.ui.confirm();
     await t.flush();
     expect(t.opened()).toEqual(['/pages/newLogin/index']);

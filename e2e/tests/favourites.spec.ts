@@ -1,5 +1,6 @@
 // Favourites as a user keeps them from both details and finds them again under 我的收藏.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { pageAnswers } from '../support/firstPages';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
@@ -151,6 +152,10 @@ test('a goods whose demo coupon has ended shows "优惠券已失效" with simila
   await page.goto('/');
   const home = screen(page, '/pages/home/index');
   await expect(home.locator('.goods-card').first()).toBeVisible();
+  // the first page comes inside the app's page
+  for (const a of await pageAnswers(page)) {
+    if (a.action === 'pdd/goodsRecommend') feeds.push(a.answer.data?.goods_basic_detail_response?.list ?? []);
+  }
   const ended = feeds.flat().find((g) => g.coupon_end_time * 1000 < Date.now());
   expect(ended).toBeDefined();
   await home.locator('.goods-card', { hasText: ended!.goods_name }).first().click();

@@ -1,6 +1,7 @@
 // The road from the featured feed to buying, and the history it leaves, on the real server and app.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
+import { pageAnswers } from '../support/firstPages';
 
 /** Shortest decimal yuan of an amount in fen (990 → "9.9"). */
 const yuan = (fen: number) => String(Math.round(fen) / 100);
@@ -42,8 +43,10 @@ test('the feed lists goods with the prices the backend sent, and a card leads to
   const cards = home(page).locator('.goods-card');
   await expect(cards.first()).toBeVisible();
 
-  const feed = answers.find((a) => a.action === 'pdd/goodsRecommend');
+  // the first page came inside the app's page: drawn without asking the backend
+  const feed = (await pageAnswers(page)).find((a) => a.action === 'pdd/goodsRecommend');
   expect(feed?.data).toEqual({ offset: 0, with_coupon: true });
+  expect(answers.filter((a) => a.action === 'pdd/goodsRecommend')).toEqual([]);
   const first = feed!.answer.data.goods_basic_detail_response.list[0];
   const card = cards.first();
   await expect(card.locator('.goods-card__price')).toHaveText(

@@ -36,16 +36,17 @@ test('a pull-down on the featured tab refreshes, its indicator goes away, and a 
   await appReady(page);
   await expect(home(page).locator('.goods-card').first()).toBeVisible();
   const feeds = () => asked.filter((a) => a === 'pdd/goodsRecommend').length;
-  await expect.poll(feeds).toBe(1);
+  // the first page came inside the app's page
+  expect(feeds()).toBe(0);
 
   await pullDown(page);
-  await expect.poll(feeds).toBe(2);
+  await expect.poll(feeds).toBe(1);
   await expectPullEnded(page);
   await expect(home(page).locator('.goods-card').first()).toBeVisible();
   await page.screenshot({ path: 'test-results/featured-after-pull.png' });
 
   await pullDown(page);
-  await expect.poll(feeds).toBe(3);
+  await expect.poll(feeds).toBe(2);
   await expectPullEnded(page);
   await expect(home(page).locator('.goods-card').first()).toBeVisible();
 });

@@ -56,9 +56,10 @@ test.describe('app shell', () => {
     });
     await page.goto('/');
     await expect(page.locator('.launch')).toHaveCount(0);
-    await expect.poll(() => asked.filter((a) => a === 'pdd/goodsRecommend').length).toBe(1);
+    // the first page came inside the app's page; the pull asks for it
+    expect(asked.filter((a) => a === 'pdd/goodsRecommend')).toHaveLength(0);
     await pullDown(page);
-    await expect.poll(() => asked.filter((a) => a === 'pdd/goodsRecommend').length).toBe(2);
+    await expect.poll(() => asked.filter((a) => a === 'pdd/goodsRecommend').length).toBe(1);
 
     await page.goto('/pages/about/about');
     await expect(page.locator('.launch')).toHaveCount(0);

@@ -3,6 +3,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
 import { pullDown } from '../support/gestures';
+import { pageAnswers } from '../support/firstPages';
 
 interface Answered {
   action: string;
@@ -53,8 +54,12 @@ test('the Taobao tab shows its entries, showcases and a grid of exact prices; an
   await expect(home(page).getByText('国际精选')).toBeVisible();
   await expect(home(page).locator('.tb-show__item').first()).toBeVisible();
 
-  const grid = answers.find((a) => a.action === 'taobao/optimusMaterial' && a.data.materialId === 4094);
+  // the showcases and the grid's first page came inside the app's page: drawn without asking the backend
+  const grid = (await pageAnswers(page)).find(
+    (a) => a.action === 'taobao/optimusMaterial' && a.data.materialId === 4094,
+  );
   expect(grid?.data).toEqual({ pageIndex: 1, pageSize: 10, materialId: 4094 });
+  expect(answers.filter((a) => a.action === 'taobao/optimusMaterial')).toEqual([]);
   const items = grid!.answer.data as {
     zk_final_price: string;
     coupon_amount: string;
@@ -117,14 +122,15 @@ test('a pull-down refreshes the Taobao tab, and a second pull refreshes it again
   await expect(home(page).locator('.tb-card').first()).toBeVisible();
   await expect(page.locator('.launch')).toHaveCount(0);
   const sections = () => answers.filter((a) => a.action === 'taobao/optimusMaterial').length;
-  await expect.poll(sections).toBe(3);
+  // the first load came inside the app's page; each pull asks for all three sections
+  expect(sections()).toBe(0);
   for (const pulls of [1, 2]) {
     await pullDown(page);
-    await expect.poll(sections).toBe(3 + 3 * pulls);
+    await expect.poll(sections).toBe(3 * pulls);
     await expect(home(page).locator('.tb-card')).toHaveCount(10);
   }
   const grid = answers.filter((a) => a.action === 'taobao/optimusMaterial' && a.data.materialId === 4094);
-  expect(grid.map((a) => a.data.pageIndex)).toEqual([1, 1, 1]);
+  expect(grid.map((a) => a.data.pageIndex)).toEqual([1, 1]);
 });
 
 test('a javascript: coupon link is refused with a toast and opens nothing', async ({ page }) => {

@@ -1,12 +1,16 @@
 // The attacks the server must stand, measured on the compiled server (for the README's figures):
 // - a burst of 200 parallel wrong passwords on one account from one address, the right one 28th: how
 //   many passwords were checked, the server's peak memory, and how long the app's page takes meanwhile;
-// - 20,000 anonymous catalogue requests varying Host, offset and limit: memory before and after.
+// - 20,000 anonymous catalogue requests varying Host, offset and limit: memory before and after;
+// - four clients sending bodies of 300,000 zeros (600 kB) as fast as they are answered: a normal request's
+//   time meanwhile, beside the same requests alone.
 import { clientDigest } from '../src/auth/passwords.js';
 import { benchPort, fmt, median, memoryOf, seed, startApp, table, PASSWORD } from './servers.js';
 
 const BURST = 200;
 const VARIED = 20_000;
+const COSTLY_CLIENTS = 4;
+const NORMAL_REQUESTS = 300;
 
 async function post(port: number, body: object, headers: Record<string, string> = {}) {
   const res = await fetch(`http://127.0.0.1:${port}/fn/api`, {
@@ -108,8 +112,67 @@ export async function hardeningBench(): Promise<void> {
       ['RSS before', 'RSS after', 'high-water'],
       [[`${start.rss.toFixed(0)} MiB`, `${end.rss.toFixed(0)} MiB`, `${end.peak.toFixed(0)} MiB`]],
     );
+
+    await costlyBodies(app.port);
   } finally {
     await app.stop();
     seeded.drop();
   }
+}
+
+/** A normal request's times (ms), `NORMAL_REQUESTS` in a row. */
+async function normalTimes(port: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < NORMAL_REQUESTS; i++) {
+    const t0 = performance.now();
+    await post(port, { action: 'exchange/getSettingInfo', data: {} });
+    times.push(performance.now() - t0);
+  }
+  return times;
+}
+
+async function costlyBodies(port: number): Promise<void> {
+  const zeros = `[${Array(300_000).fill('0').join(',')}]`;
+  // one action with a large body limit (read and counted) and one with the small default (refused by size)
+  const bodies = [
+    `{"action":"taobao/createShareInfo","data":{"contents":"{}","list":${zeros}}}`,
+    `{"action":"pdd/goodsSearch","data":{"keyword":"手机","list":${zeros}}}`,
+  ];
+  const alone = await normalTimes(port);
+  let sending = true;
+  const bodyTimes: number[] = [];
+  const answers = new Map<number, number>();
+  const clients = Array.from({ length: COSTLY_CLIENTS }, async (_, c) => {
+    while (sending) {
+      const t0 = performance.now();
+      const res = await fetch(`http://127.0.0.1:${port}/fn/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: bodies[c % bodies.length],
+      });
+      const { code } = (await res.json()) as { code?: number };
+      bodyTimes.push(performance.now() - t0);
+      answers.set(code ?? 0, (answers.get(code ?? 0) ?? 0) + 1);
+    }
+  });
+  const meanwhile = await normalTimes(port);
+  sending = false;
+  await Promise.all(clients);
+  const p99 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.99)];
+  console.log(
+    `\n${COSTLY_CLIENTS} clients sending ${(bodies[0].length / 1e6).toFixed(1)} MB bodies of 300,000 zeros ` +
+      `as fast as answered; ${NORMAL_REQUESTS} normal requests (exchange/getSettingInfo) in a row`,
+  );
+  table(
+    ['normal p50 / p99 alone', 'normal p50 / p99 meanwhile', 'costly bodies answered', 'their p50', 'codes'],
+    [
+      [
+        `${median(alone).toFixed(1)} / ${p99(alone).toFixed(1)} ms`,
+        `${median(meanwhile).toFixed(1)} / ${p99(meanwhile).toFixed(1)} ms`,
+        fmt(bodyTimes.length),
+        `${median(bodyTimes).toFixed(1)} ms`,
+        [...answers].map(([code, n]) => `${code}: ${n}`).join(', '),
+      ],
+    ],
+  );
 }

@@ -8,6 +8,7 @@ import { growthBench } from './growth.js';
 import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
 import { startupBench } from './startup.js';
+import { staticBench } from './static.js';
 
 const parts: Record<string, () => Promise<void>> = {
   api: apiBench,
@@ -16,9 +17,10 @@ const parts: Record<string, () => Promise<void>> = {
   signin: signInBench,
   hardening: hardeningBench,
   startup: startupBench,
+  static: staticBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'db', 'growth', 'signin', 'hardening', 'startup'];
+const byDefault = ['api', 'static', 'db', 'growth', 'signin', 'hardening', 'startup'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

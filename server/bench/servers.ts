@@ -96,7 +96,7 @@ export async function startApp(
   env: Record<string, string> = {},
 ): Promise<Running> {
   const main = path.join(serverDir, 'dist', 'main.js');
-  const child = spawn(process.execPath, ['--enable-source-maps', main], {
+  const child = spawn(process.execPath, [main], {
     env: {
       ...process.env,
       PORT: String(port),

@@ -66,7 +66,7 @@ export async function startupBench(): Promise<void> {
     console.log(`start to first answer through npm, median of ${STARTS} alternating starts`);
     table(
       ['npm run serve', 'bare server (npm run bare)', 'ratio', 'target'],
-      [[`${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, (a / b).toFixed(2), '<= 3']],
+      [[`${a.toFixed(0)} ms`, `${b.toFixed(0)} ms`, (a / b).toFixed(2), '<= 2']],
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -1,20 +1,25 @@
-// Page load of the featured tab (the page the app opens on) in Chromium on a phone: 375×812, 4× CPU
-// slow-down and a slow mobile network (150 ms round trip, 1.6 Mbps down, 750 kbps up) set through the
-// DevTools protocol. Each load is cold (a new browser context: empty cache, no storage). Reports the
-// Largest Contentful Paint (median of LOADS, target <= 2.0 s) and the JS and CSS that the first load
-// fetched: bytes on the wire (as the server sent them) and their gzip size.
+// Page loads of the three tabs in Chromium on a phone, beside a floor page measured in the same run: 375×812,
+// 4× CPU slow-down and a slow mobile network (150 ms round trip, 1.6 Mbps down, 750 kbps up) set through
+// the DevTools protocol. Every load is cold (a new browser: empty cache, no storage). The floor page is
+// what no app can beat on this network: a bare HTML page with one script that asks for the same feed and
+// draws its first four cards with their pictures, served by a bare Node server (the feed's bytes are the
+// app's own answer, compressed as the app sends it; the pictures come from the app server, as the app's
+// do). The pages are loaded in turns, the order moving on each round, LOADS rounds; every figure is the
+// median of its page's loads. Printed per page: the Largest Contentful Paint and its ratio to the
+// floor's, the requests started before it and the JS and CSS files among them, and the JS those files
+// are on the wire (brotli as the server sends it). Targets: each tab's LCP at most 1.3 times the floor's,
+// at most 12 requests before it, the first paint's JS at most 90 KB compressed.
 /// <reference lib="dom" />
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { chromium, type CDPSession } from '@playwright/test';
-import { benchPort, fmt, median, seed, startApp, table } from './servers.js';
+import { chromium, type Browser } from '@playwright/test';
+import { benchPort, median, rawRequest, seed, startApp, table } from './servers.js';
 
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 5);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
-const appDist = path.join(repoRoot, 'app', 'dist');
 const NETWORK = {
   offline: false,
   latency: 150,
@@ -22,6 +27,8 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CPU_SLOWDOWN = 4;
+const TARGETS = { lcpRatio: 1.3, requests: 12, jsKB: 90 };
+const FEED = { action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } };
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -34,30 +41,33 @@ function chromiumPath(): string {
   throw new Error('Chromium was not found: install it or set CHROMIUM_PATH');
 }
 
-interface Fetched {
-  url: string;
-  type: string;
-  wire: number;
-  /** ms from the navigation's first request */
-  start: number;
-  end: number;
-}
-
 interface Load {
   lcp: number;
   element: string;
-  feedStart: number;
-  fetched: Fetched[];
+  /** Requests started before the LCP, the document included. */
+  requests: number;
+  js: number;
+  css: number;
+  /** Bytes on the wire of the JS files started before the LCP. */
+  jsWire: number;
+  cls: number;
+}
+
+interface Sample {
+  lcp: { time: number; element: string };
+  cls: number;
+  resources: { name: string; startTime: number; encodedBodySize: number; transferSize: number }[];
 }
 
 declare global {
   interface Window {
     __lcp?: { time: number; element: string };
+    __cls?: number;
   }
 }
 
-async function loadOnce(origin: string): Promise<Load> {
-  const browser = await chromium.launch({
+async function loadOnce(url: string): Promise<Load> {
+  const browser: Browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run'],
   });
@@ -82,62 +92,106 @@ async function loadOnce(origin: string): Promise<Load> {
           };
         }
       }).observe({ type: 'largest-contentful-paint', buffered: true });
+      window.__cls = 0;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+        })[]) {
+          if (!entry.hadRecentInput) window.__cls = (window.__cls ?? 0) + entry.value;
+        }
+      }).observe({ type: 'layout-shift', buffered: true });
     });
-    const cdp: CDPSession = await context.newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Network.emulateNetworkConditions', NETWORK);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const types = new Map<string, { url: string; type: string }>();
-    const starts = new Map<string, number>();
-    const fetched: Fetched[] = [];
-    let feedStart = NaN;
-    let navStart = NaN;
-    cdp.on('Network.requestWillBeSent', (e) => {
-      if (Number.isNaN(navStart)) navStart = e.timestamp;
-      starts.set(e.requestId, e.timestamp);
-      if (!e.request.url.endsWith('/fn/api')) return;
-      const at = (e.timestamp - navStart) * 1000;
-      const check = (body: string | undefined) => {
-        if (body?.includes('goodsRecommend') && !(feedStart <= at)) feedStart = at;
-      };
-      if (e.request.postData !== undefined) check(e.request.postData);
-      else
-        void cdp
-          .send('Network.getRequestPostData', { requestId: e.requestId })
-          .then((r) => check(r.postData))
-          .catch(() => {});
-    });
-    cdp.on('Network.responseReceived', (e) => types.set(e.requestId, { url: e.response.url, type: e.type }));
-    cdp.on('Network.loadingFinished', (e) => {
-      const seen = types.get(e.requestId);
-      const ms = (t: number) => (t - navStart) * 1000;
-      if (seen) {
-        fetched.push({
-          ...seen,
-          wire: e.encodedDataLength,
-          start: ms(starts.get(e.requestId) ?? navStart),
-          end: ms(e.timestamp),
-        });
-      }
-    });
-    await page.goto(`${origin}/`, { waitUntil: 'load' });
+    await page.goto(url, { waitUntil: 'load' });
     await page.waitForLoadState('networkidle');
     await page.waitForTimeout(1000);
-    const lcp = await page.evaluate(() => window.__lcp ?? { time: NaN, element: 'none' });
+    const sample: Sample = await page.evaluate(() => ({
+      lcp: window.__lcp ?? { time: NaN, element: 'none' },
+      cls: window.__cls ?? 0,
+      resources: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).map((r) => ({
+        name: r.name,
+        startTime: r.startTime,
+        encodedBodySize: r.encodedBodySize,
+        transferSize: r.transferSize,
+      })),
+    }));
     await context.close();
-    return { lcp: lcp.time, element: lcp.element, feedStart, fetched };
+    const before = sample.resources.filter((r) => r.startTime < sample.lcp.time);
+    if (process.env.BENCH_WEB_VERBOSE) {
+      console.log(`${url}: LCP ${sample.lcp.time.toFixed(0)} ms (${sample.lcp.element})`);
+      for (const r of [...sample.resources].sort((a, b) => a.startTime - b.startTime)) {
+        const mark = r.startTime < sample.lcp.time ? ' ' : '+';
+        console.log(
+          `  ${mark} ${r.startTime.toFixed(0).padStart(5)} ${String(r.encodedBodySize).padStart(7)} ${r.name}`,
+        );
+      }
+    }
+    const ext = (r: { name: string }) => path.extname(new URL(r.name).pathname);
+    const js = before.filter((r) => ext(r) === '.js' || ext(r) === '.mjs');
+    return {
+      lcp: sample.lcp.time,
+      element: sample.lcp.element,
+      requests: before.length + 1,
+      js: js.length,
+      css: before.filter((r) => ext(r) === '.css').length,
+      jsWire: js.reduce((n, r) => n + (r.encodedBodySize || r.transferSize), 0),
+      cls: sample.cls,
+    };
   } finally {
     await browser.close();
   }
 }
 
-/** Size of a built file gzipped: its .gz twin when the build wrote one, else gzipped here. */
-function gzipSize(url: string): number {
-  const file = path.join(appDist, new URL(url).pathname);
-  if (existsSync(`${file}.gz`)) return readFileSync(`${file}.gz`).length;
-  if (existsSync(file)) return gzipSync(readFileSync(file), { level: 9 }).length;
-  return NaN;
+const FLOOR_HTML = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" />
+<title>floor</title>
+<style>body{margin:0;font:14px sans-serif}#g{display:grid;grid-template-columns:1fr 1fr;gap:9px;padding:10px}
+.c{background:#fff}.c img{width:100%;aspect-ratio:1;display:block}.t{height:40px;overflow:hidden}</style>
+</head><body><div id="g"></div><script src="/floor.js"></script></body></html>`;
+
+const FLOOR_JS = `fetch('/fn/api', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+  body: ${JSON.stringify(JSON.stringify(FEED))} })
+  .then((r) => r.json())
+  .then((a) => {
+    const g = document.getElementById('g');
+    for (const x of a.data.goods_basic_detail_response.list.slice(0, 4)) {
+      const c = document.createElement('div');
+      c.className = 'c';
+      const i = document.createElement('img');
+      i.src = x.goods_image_url;
+      const t = document.createElement('div');
+      t.className = 't';
+      t.textContent = x.goods_name;
+      c.append(i, t);
+      g.append(c);
+    }
+  });`;
+
+/** The floor page's server: its page, its script, and the app's own answer to the feed request. */
+async function startFloor(port: number, feed: { body: Buffer; headers: Record<string, string> }) {
+  const server = http.createServer((req, res) => {
+    req.resume();
+    req.on('end', () => {
+      if (req.url === '/floor.js') {
+        res.writeHead(200, { 'content-type': 'application/javascript; charset=utf-8' });
+        res.end(FLOOR_JS);
+      } else if (req.url === '/fn/api') {
+        res.writeHead(200, { ...feed.headers, 'content-length': feed.body.length });
+        res.end(feed.body);
+      } else {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+        res.end(FLOOR_HTML);
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  return { close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
 export async function webBench(): Promise<void> {
@@ -148,58 +202,87 @@ export async function webBench(): Promise<void> {
   if (built.status !== 0) throw new Error('the app did not build');
   const seeded = await seed({ historyRecords: 0, accounts: 0 });
   const port = await benchPort(5);
-  const app = await startApp(port, seeded.databaseUrl, { PUBLIC_URL: `http://127.0.0.1:${port}` });
+  const floorPort = await benchPort(6, [port]);
+  const origin = `http://127.0.0.1:${port}`;
+  const app = await startApp(port, seeded.databaseUrl, { PUBLIC_URL: origin });
+  const feedAnswer = await rawRequest(
+    port,
+    '/fn/api',
+    { 'content-type': 'application/json', 'accept-encoding': 'gzip, deflate, br' },
+    JSON.stringify(FEED),
+  );
+  const feedHeaders: Record<string, string> = {};
+  for (const name of ['content-type', 'content-encoding', 'vary']) {
+    const value = feedAnswer.headers[name];
+    if (typeof value === 'string') feedHeaders[name] = value;
+  }
+  const floor = await startFloor(floorPort, { body: feedAnswer.body, headers: feedHeaders });
+  const pages = [
+    { name: 'floor page', url: `http://127.0.0.1:${floorPort}/`, tab: false },
+    { name: 'featured tab "/"', url: `${origin}/`, tab: true },
+    { name: 'Taobao tab', url: `${origin}/pages/taobao/index`, tab: true },
+    { name: 'My tab', url: `${origin}/pages/myself/index`, tab: true },
+  ];
   try {
-    const origin = `http://127.0.0.1:${app.port}`;
-    // one load unmeasured, so that the server's first answers (catalogue, pictures) are made already
-    await loadOnce(origin);
-    const loads: Load[] = [];
-    for (let i = 0; i < LOADS; i++) loads.push(await loadOnce(origin));
+    // one load of each unmeasured, so that the servers' first answers (catalogue, pictures) are made
+    for (const p of pages) await loadOnce(p.url);
+    const loads = new Map(pages.map((p) => [p.name, [] as Load[]]));
+    for (let round = 0; round < LOADS; round++) {
+      for (let i = 0; i < pages.length; i++) {
+        const p = pages[(round + i) % pages.length];
+        loads.get(p.name)!.push(await loadOnce(p.url));
+      }
+    }
     console.log(
-      `featured tab, Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down, cold loads, median of ${LOADS}`,
+      `cold loads in Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down, ` +
+        `750 kbps up; pages in turns, median of ${LOADS} loads each`,
     );
-    const first = loads[0];
-    const of = (type: string) => first.fetched.filter((f) => f.type === type);
-    const sum = (fs: Fetched[], size: (f: Fetched) => number) => fs.reduce((n, f) => n + size(f), 0);
-    const lcps = loads.map((l) => l.lcp);
-    table(
-      ['LCP median', 'LCP of each load', 'LCP element', 'feed request starts', 'target'],
-      [
-        [
-          `${(median(lcps) / 1000).toFixed(2)} s`,
-          lcps.map((v) => (v / 1000).toFixed(2)).join(' '),
-          first.element,
-          `${(median(loads.map((l) => l.feedStart)) / 1000).toFixed(2)} s`,
-          '<= 2.0 s',
-        ],
-      ],
-    );
-    if (process.env.BENCH_WEB_VERBOSE) {
-      for (const f of [...first.fetched].sort((a, b) => a.start - b.start)) {
-        console.log(
-          `${f.start.toFixed(0).padStart(5)}-${f.end.toFixed(0).padEnd(5)} ${f.type.padEnd(10)} ${fmt(f.wire).padStart(7)} ${new URL(f.url).pathname}`,
+    const floorLcp = median(loads.get('floor page')!.map((l) => l.lcp));
+    const rows: string[][] = [];
+    const verdicts: string[] = [];
+    for (const p of pages) {
+      const ls = loads.get(p.name)!;
+      const m = (f: (l: Load) => number) => median(ls.map(f));
+      const lcp = m((l) => l.lcp);
+      const ratio = lcp / floorLcp;
+      const requests = m((l) => l.requests);
+      const jsKB = m((l) => l.jsWire) / 1024;
+      rows.push([
+        p.name,
+        `${(lcp / 1000).toFixed(2)} s`,
+        ls.map((l) => (l.lcp / 1000).toFixed(2)).join(' '),
+        p.tab ? ratio.toFixed(2) : '1',
+        String(requests),
+        `${m((l) => l.js)} / ${m((l) => l.css)}`,
+        `${jsKB.toFixed(1)} KB`,
+        ls[0].element,
+        m((l) => l.cls).toFixed(3),
+      ]);
+      if (p.tab) {
+        const ok = ratio <= TARGETS.lcpRatio && requests <= TARGETS.requests && jsKB <= TARGETS.jsKB;
+        verdicts.push(
+          `${ok ? 'meets' : 'MISSES'} target: ${p.name}: LCP ${ratio.toFixed(2)}× the floor (<= ${TARGETS.lcpRatio}), ` +
+            `${requests} requests before it (<= ${TARGETS.requests}), JS ${jsKB.toFixed(1)} KB (<= ${TARGETS.jsKB})`,
         );
       }
     }
-    console.log('');
     table(
-      ['first load', 'files', 'on the wire', 'gzip'],
-      ['Script', 'Stylesheet', 'Font', 'Image', 'Document', 'Fetch', 'XHR'].flatMap((type) => {
-        const fs = of(type);
-        if (!fs.length) return [];
-        const gz =
-          type === 'Script' || type === 'Stylesheet' ? `${fmt(sum(fs, (f) => gzipSize(f.url)))} B` : '';
-        return [
-          [
-            type === 'Script' ? 'JS' : type === 'Stylesheet' ? 'CSS' : type,
-            String(fs.length),
-            `${fmt(sum(fs, (f) => f.wire))} B`,
-            gz,
-          ],
-        ];
-      }),
+      [
+        'page',
+        'LCP',
+        'LCP of each load',
+        '÷ floor',
+        'requests before LCP',
+        'JS / CSS files before LCP',
+        'their JS on the wire',
+        'LCP element',
+        'CLS',
+      ],
+      rows,
     );
+    for (const v of verdicts) console.log(v);
   } finally {
+    await floor.close();
     await app.stop();
     seeded.drop();
   }

@@ -1,14 +1,21 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
-import { existsSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
+import { firstPageBody, type FirstPageCall } from '@orlumi/contract/firstPages';
 import { allActions } from './actions/index.js';
 import { isSharedBytes, serializeAnswer } from './catalogue/answers.js';
-import { AnswerCache, bufferedBodyStream, createCachingServer, rememberAnswer } from './http/answerCache.js';
+import {
+  AnswerCache,
+  answerKey,
+  bufferedBodyStream,
+  createCachingServer,
+  rememberAnswer,
+} from './http/answerCache.js';
+import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './http/appFiles.js';
+import { AppPages } from './http/pages.js';
 import { registerCompression } from './http/compression.js';
 import {
   applyTimeouts,
@@ -42,6 +49,8 @@ export interface BuildAppOptions {
   routePlugins?: RoutePlugin[];
   /** Shared anonymous answers served by the HTTP server itself (tests pass their own clock). */
   answerCache?: AnswerCache;
+  /** The built app in memory (tests pass their own); read from `config.appDist` otherwise. */
+  appFiles?: AppFiles;
 }
 
 interface CallContext {
@@ -60,7 +69,6 @@ declare module 'fastify' {
 
 const SERVER_BUSY = '服务器繁忙，请稍后再试';
 const TOO_LARGE = '请求内容过大，无法处理';
-const IMMUTABLE = 'public, max-age=31536000, immutable';
 const NOT_BUILT =
   'The app has not been built yet. Run `npm run build` (or `npm start`, which builds and serves) in the ' +
   'repository, then start the server again.\n';
@@ -100,6 +108,22 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const signedIn = { answers: userAnswers, userOf: (auth: string) => userInMemory(db, bearerToken(auth)) };
   const originOf = createOriginResolver(config);
   const headers = securityHeaders(config);
+  // the build, read once: its files and pages are answered from memory before routing
+  const appFiles = opts.appFiles ?? AppFiles.load(config.appDist);
+  const pages = new AppPages({
+    files: appFiles,
+    cache: answerCache,
+    originOf,
+    fill: (req, call, origin) => fillFirstPage(req, call, origin),
+  });
+  const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
+    const file = appFiles.lookup(req);
+    if (file) {
+      sendMemoryFile(req, res, file, headers);
+      return true;
+    }
+    return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers);
+  };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: config.bodyLimit,
@@ -108,7 +132,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     clientErrorHandler: clientErrorHandler(headers),
     serverFactory: (handler) =>
       applyTimeouts(
-        createCachingServer(answerCache, handler, signedIn, { originOf, headers }),
+        createCachingServer(answerCache, (req, res) => fromMemory(req, res) || handler(req, res), signedIn, {
+          originOf,
+          headers,
+        }),
         config.timeouts,
       ),
   });
@@ -200,6 +227,36 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     };
   }
 
+  /**
+   * The answer a tab's first call gets signed out, made for the page that carries it and kept in the
+   * shared answer cache as the call itself would keep it. Whoever asks for the page, nobody is signed in
+   * here: the page is the same for everyone.
+   */
+  async function fillFirstPage(
+    req: IncomingMessage,
+    call: FirstPageCall,
+    origin: string,
+  ): Promise<Buffer | undefined> {
+    const def = actions.get(call.action);
+    if (!def) return undefined;
+    const answer = await runAction(def, call.data, {
+      db,
+      user: null,
+      config,
+      log: app.log,
+      ip: req.socket.remoteAddress ?? '',
+      clientId: '',
+      origin,
+      services,
+      sessionToken: null,
+    });
+    if (answer.status !== 'success') return undefined;
+    const bytes: unknown = serializeAnswer(answer);
+    if (!isSharedBytes(bytes)) return undefined;
+    answerCache.set(answerKey(origin, Buffer.from(firstPageBody(call), 'utf8')), bytes);
+    return bytes;
+  }
+
   app.post('/fn/api', async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
@@ -253,7 +310,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     app.register(async (scope) => plugin(scope, deps));
   }
 
-  registerAppFiles(app, config.appDist);
+  registerAppFiles(app, config.appDist, appFiles, pages, headers);
   return app;
 }
 
@@ -268,12 +325,23 @@ function closeSignal(req: IncomingMessage, res: ServerResponse): AbortSignal {
   return controller.signal;
 }
 
-/** The built app: hashed assets cached for good, index.html for every page path, revalidated each time. */
-function registerAppFiles(app: FastifyInstance, appDist: string): void {
-  const assetsDir = path.join(appDist, 'assets') + path.sep;
-  const indexFile = path.join(appDist, 'index.html');
-  const hasDist = existsSync(appDist);
-  if (hasDist) {
+/**
+ * The built app. Its files and pages are answered from memory by the HTTP server (see fromMemory above);
+ * what reaches the routes here is a page whose answers are being made, or a file that is not part of the
+ * build read at start (added since), which is read from the disk.
+ */
+function registerAppFiles(
+  app: FastifyInstance,
+  appDist: string,
+  files: AppFiles,
+  pages: AppPages,
+  headers: Record<string, string>,
+): void {
+  if (files.count > 0) {
+    app.log.info(
+      { files: files.count, bytes: files.bytes, leftOnDisk: files.skipped },
+      `the built app in memory: ${files.count} files, ${(files.bytes / 1024 / 1024).toFixed(1)} MiB`,
+    );
     app.register(fastifyStatic, {
       root: appDist,
       prefix: '/',
@@ -282,15 +350,14 @@ function registerAppFiles(app: FastifyInstance, appDist: string): void {
       preCompressed: true,
       cacheControl: false,
       setHeaders(reply, filePath) {
-        reply.header('Cache-Control', filePath.startsWith(assetsDir) ? IMMUTABLE : 'no-cache');
+        reply.header('Cache-Control', /[\\/]assets[\\/][^\\/]+$/.test(filePath) ? IMMUTABLE : REVALIDATE);
       },
     });
   }
-  const servePage = async (_req: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!hasDist || !existsSync(indexFile)) {
-      return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
-    }
-    return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html');
+  const servePage = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    if (!pages.built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    reply.hijack();
+    await pages.answer(req.raw, reply.raw, headers);
   };
   app.get('/', servePage);
   app.get('/pages/*', servePage);

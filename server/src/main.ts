@@ -1,8 +1,13 @@
 // Starts the server: settings, database (migrated), services, HTTP.
+import { installLazySourceMaps } from './sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabase } from './db/index.js';
 import { createServices } from './services.js';
+
+// stacks in the sources' lines, the map read only when a stack is printed (see sourceMaps.ts); not when
+// Node maps them itself (started with --enable-source-maps, or through tsx)
+if (!process.sourceMapsEnabled) installLazySourceMaps(import.meta.url);
 
 async function main(): Promise<void> {
   const config = loadConfig();

@@ -122,3 +122,53 @@ describe('what closing leaves in the SQLite file', () => {
     }
   });
 });
+
+describe.each(databaseKinds)('the once-only keys a closed account leaves in the ledger, on $name', (kind) => {
+  it('name neither the account nor its phone number', async () => {
+    const t = await freshDatabase(kind);
+    try {
+      const app = await testApp(t.db);
+      const host = await createAccount(t.db, 'secret', { mobile: '13800000001' });
+      const user = await createAccount(t.db, 'secret', { mobile: '13800000002' });
+      // an invitation of this account recorded by its id, as older servers kept it
+      await t.db.transaction().execute(async (trx) => {
+        await applyPoints(trx, {
+          userId: host.id,
+          delta: 100,
+          reason: '邀请好友',
+          rulesType: 0,
+          ref: `invite:${user.id}`,
+        });
+        await applyPoints(trx, { userId: user.id, delta: 5000, reason: 'x' });
+      });
+      const { token } = await signIn(app, '13800000002', 'secret');
+      expect((await call(app, 'integral/postSignin', { userId: user.id }, token)).body.status).toBe(
+        'success',
+      );
+      const exchanged = await app.inject({
+        method: 'POST',
+        url: '/fn/api',
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'ex-key-0001' },
+        payload: { action: MoneyActions.exchange, data: { userId: user.id, number: 1 } },
+      });
+      expect(exchanged.json().status).toBe('success');
+      const before = (await t.db.selectFrom('points_ledger').select('ref').execute()).map((r) => r.ref ?? '');
+      expect(before.filter((ref) => ref.includes(user.id))).toHaveLength(3);
+
+      // what goes with the account, confirmed as the app's closing dialog does
+      const left = (await call(app, 'exchange/getBalanceInfo', { userId: user.id }, token)).body;
+      const closing = { uid: user.id, balance: left.balance, scores: left.scores };
+      expect((await call(app, 'account/closeAccount', closing, token)).body.status).toBe('success');
+      const rows = await t.db.selectFrom('points_ledger').select(['id', 'ref', 'user_id']).execute();
+      for (const row of rows) {
+        expect(row.ref ?? '').not.toContain(user.id);
+        expect(row.ref ?? '').not.toContain('13800000002');
+      }
+      // the ledger stays whole, and the invitation still counts once for that number
+      expect(rows).toHaveLength(4);
+      expect(rows.find((r) => r.user_id === host.id)?.ref).toMatch(/^invite:[0-9a-f]{32}$/);
+    } finally {
+      await t.drop();
+    }
+  });
+});

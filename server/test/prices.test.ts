@@ -6,6 +6,7 @@ import { createUser } from '../src/repos/users.js';
 import { pddGoodsSign, taobaoItemId } from '../src/catalogue/demo/ids.js';
 import { createCouponChecker, couponVerdict } from '../src/catalogue/couponCheck.js';
 import type { CatalogueProvider } from '../src/catalogue/provider.js';
+import { createLiveProvider, type FetchLike, type LiveSettings } from '../src/catalogue/live/index.js';
 import { PriceRecorder } from '../src/prices/recorder.js';
 import { dayOf } from '../src/prices/day.js';
 import { prunePriceHistory } from '../src/prices/repo.js';
@@ -123,7 +124,7 @@ describe.each(databaseKinds)('price actions on $name', (kind) => {
     expect(unknown.body.data).toMatchObject({ points: [], lowest: null, today: null });
   });
 
-  it("marks a favourite whose price fell since it was kept", async () => {
+  it('marks a favourite whose price fell since it was kept', async () => {
     const user = await createUser(t.db, { mobile: '13800000401' });
     const token = (await issueToken(t.db, user.id, { tokenTtlDays: 1 })).token;
     move(0);
@@ -189,5 +190,92 @@ describe('the coupon check', () => {
     [{ endTime: null, remain: null }, true, ''],
   ])('judges %j at the time asked', (facts, usable, reason) => {
     expect(couponVerdict({ ...facts, fullPrice: 500, coupon: 100 }, T0)).toMatchObject({ usable, reason });
+  });
+});
+
+describe('the live coupon check', () => {
+  const SETTINGS: LiveSettings = {
+    taobao: { appKey: 'tk', appSecret: 'ts', adzoneId: '111', gateway: 'http://taobao.invalid/router/rest' },
+    pdd: { clientId: 'pk', clientSecret: 'ps', pid: '1_2', gateway: 'http://pdd.invalid/api/router' },
+    timeoutMs: 50,
+    cacheTtlMs: 60_000,
+    maxConcurrent: 2,
+    retries: 0,
+  };
+  function gateway(answers: Record<string, unknown>) {
+    const asked: Record<string, string>[] = [];
+    const fetch: FetchLike = async (_url, init) => {
+      const form = Object.fromEntries(new URLSearchParams(init.body));
+      asked.push(form);
+      return { ok: true, status: 200, text: async () => JSON.stringify(answers[form.method ?? form.type]) };
+    };
+    return { asked, fetch };
+  }
+
+  it('reads a Pinduoduo coupon from a fresh goods detail, every time it is asked', async () => {
+    const gw = gateway({
+      'pdd.ddk.goods.detail': {
+        goods_detail_response: {
+          goods_details: [
+            {
+              goods_sign: 's1',
+              min_group_price: 2990,
+              coupon_discount: 500,
+              has_coupon: true,
+              coupon_end_time: Math.floor(T0 / 1000) - 1,
+              coupon_remain_quantity: 10,
+            },
+          ],
+        },
+      },
+    });
+    const p = createLiveProvider(SETTINGS, { fetch: gw.fetch, now: () => T0 });
+    const q = { platform: 'pdd' as const, goodsId: 's1', searchId: 'sid' };
+    expect(await p.couponState({ origin: 'http://x' }, q)).toMatchObject({
+      usable: false,
+      reason: 'ended',
+      price: 2990,
+    });
+    await p.couponState({ origin: 'http://x' }, q);
+    expect(gw.asked.map((f) => [f.type, f.goods_sign, f.search_id])).toEqual([
+      ['pdd.ddk.goods.detail', 's1', 'sid'],
+      ['pdd.ddk.goods.detail', 's1', 'sid'],
+    ]);
+  });
+
+  it('finds a Taobao item by its title, and knows nothing of an item the search does not hold', async () => {
+    const gw = gateway({
+      'taobao.tbk.dg.material.optional': {
+        tbk_dg_material_optional_response: {
+          result_list: {
+            map_data: [
+              { item_id: 8, title: '别的', zk_final_price: '1', coupon_amount: '0' },
+              {
+                item_id: 9,
+                title: '保温杯',
+                zk_final_price: '59.90',
+                coupon_amount: '10',
+                coupon_end_time: String(T0 + DAY),
+                coupon_remain_count: 0,
+              },
+            ],
+          },
+        },
+      },
+    });
+    const p = createLiveProvider(SETTINGS, { fetch: gw.fetch, now: () => T0 });
+    const req = { origin: 'http://x' };
+    expect(await p.couponState(req, { platform: 'taobao', goodsId: '9', title: '保温杯' })).toMatchObject({
+      usable: false,
+      reason: 'gone',
+      price: 5990,
+    });
+    expect(gw.asked[0]).toMatchObject({ q: '保温杯', adzone_id: '111' });
+    // an item without a coupon has nothing that could end
+    expect(await p.couponState(req, { platform: 'taobao', goodsId: '8', title: '别的' })).toMatchObject({
+      usable: true,
+    });
+    expect(await p.couponState(req, { platform: 'taobao', goodsId: '7', title: '保温杯' })).toBeNull();
+    expect(await p.couponState(req, { platform: 'taobao', goodsId: '9' })).toBeNull();
   });
 });

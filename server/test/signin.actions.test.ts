@@ -135,6 +135,34 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
     },
   );
 
+  it('credits an invited phone number once ever: signing up, closing and signing up again earns nothing more', async () => {
+    const host = await createAccount(t.db, 'secret', { mobile: '13900000010' });
+    const other = await createAccount(t.db, 'secret', { mobile: '13900000011' });
+    const mobile = '13900000005';
+    const signUp = async (inviter: string) => {
+      // three sign-ups of one number within minutes: the SMS limits are not what is tested here
+      await t.db.deleteFrom('booking_counts').execute();
+      await api('account/sendSmsCode', { type: 'login', mobile });
+      const res = await api('account/loginBySms', { code: await outboxCode(mobile), mobile, inviter });
+      expect(res.code).toBe(0);
+      return res as { token: string; userInfo: { _id: string } };
+    };
+    const points = async (userId: string) =>
+      (await t.db.selectFrom('points_ledger').select('delta').where('user_id', '=', userId).execute()).map((r) =>
+        Number(r.delta),
+      );
+    for (const inviter of [host.id, host.id, other.id]) {
+      const me = await signUp(inviter);
+      const closed = await api('account/closeAccount', { uid: me.userInfo._id }, me.token);
+      expect(closed.status).toBe('success');
+    }
+    expect(await points(host.id)).toEqual([100]);
+    expect(await points(other.id)).toEqual([]);
+    // the ledger keeps the number only as a keyed digest, never the number or the closed account's id
+    const refs = (await t.db.selectFrom('points_ledger').select('ref').execute()).map((r) => r.ref ?? '');
+    expect(refs).toEqual([expect.stringMatching(/^invite:[0-9a-f]{32}$/)]);
+  });
+
   it('recovers a password: picture code, SMS code, a single-use proof; old sessions end', async () => {
     const mobile = '13900000004';
     await createAccount(t.db, 'oldpass', { mobile });

@@ -9,6 +9,7 @@ import {
   type Timers,
 } from '@/platform/types';
 import { NETWORK_TIMEOUT } from '@/shell/registry';
+import type { FirstPages } from './firstPages';
 import type { ReloadEventName } from '@/platform/events';
 import type {
   ActionAnswer,
@@ -84,6 +85,8 @@ export interface RequestDeps {
   /** "" for the app's own origin. */
   apiBase: string;
   timeoutMs?: number;
+  /** Answers the page came with (common/firstPages.ts), for the first calls made signed out. */
+  firstPages?: FirstPages;
   /** Takes a renewed token into the store (its refreshToken). */
   onNewToken?(login: { token: string; tokenExpired?: number }): void;
 }
@@ -183,7 +186,14 @@ export function createRequest(deps: RequestDeps): Request {
   }
 
   async function uniRequest(action: string, data?: unknown, options?: RequestOptions) {
-    const answer = await post('api', { action, data: data ?? {} }, options);
+    const body = { action, data: data ?? {} };
+    // the page's answers are anonymous ones: a signed-in user asks for their own
+    const token = deps.storage.get<unknown>(TOKEN_KEY);
+    if (deps.firstPages && !(typeof token === 'string' && token)) {
+      const kept = deps.firstPages.take(JSON.stringify(body));
+      if (kept) return kept as never;
+    }
+    const answer = await post('api', body, options);
     takeNewToken(answer);
     return answer as never;
   }

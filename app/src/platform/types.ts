@@ -82,6 +82,8 @@ export interface Ui {
    * what a phone's back button does first. False when none is open.
    */
   dismiss?(): boolean;
+  /** Whether a dialog or action sheet is open now (a card of the app's own waits for it). */
+  isOpen?(): boolean;
 }
 
 /** A listener of one event, given that event's payload. */

@@ -1,5 +1,7 @@
 import { reactive } from 'vue';
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+// from their own modules, not the library's index (see build/firstPaint.ts)
+import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
+import { showDialog } from 'vant/es/dialog';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ActionSheetOptions, ModalOptions, ModalResult, ToastOptions, Ui } from './types';
@@ -56,6 +58,7 @@ export function createVantUi(doc: Document = document): Ui {
     hideLoading() {
       closeToast();
     },
+    isOpen: () => dialogOpen || actionSheetState.show,
     dismiss() {
       if (actionSheetState.show) {
         settleActionSheet(null);

@@ -16,13 +16,17 @@ export function connectBrowser(runtime: AppRuntime, win: Window = window): () =>
   // Start: the entry page, then whatever screen the address names.
   const start = address();
   const { path } = parseUrl(start);
-  stack.switchTab(ENTRY_PAGE);
   const page = findPage(path);
-  if (page && page.path !== ENTRY_PAGE) {
-    if (page.rootTab) stack.switchTab(page.path);
-    else stack.open(start);
-  } else if (!page && path !== '/' && path !== '/index.html') {
-    runtime.platform.ui.toast({ title: '页面不存在', icon: 'none' });
+  // A tab opened by its address is the only screen: the entry tab is drawn when the user goes to it,
+  // so that the first screen waits for nothing it does not show.
+  if (page?.rootTab) {
+    stack.switchTab(page.path);
+  } else {
+    stack.switchTab(ENTRY_PAGE);
+    if (page && page.path !== ENTRY_PAGE) stack.open(start);
+    else if (!page && path !== '/' && path !== '/index.html') {
+      runtime.platform.ui.toast({ title: '页面不存在', icon: 'none' });
+    }
   }
 
   // Two history entries are enough: a guard below the app's entry. Going back lands on the guard,

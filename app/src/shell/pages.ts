@@ -22,6 +22,11 @@ export function afterPaint(fn: () => void): void {
   else setTimeout(fn, 0);
 }
 
+/** Runs once the frame being drawn now is on the screen (a task after the next paint). */
+export function afterNextPaint(fn: () => void): void {
+  afterPaint(() => setTimeout(fn, 0));
+}
+
 export function hasPageView(path: string): boolean {
   return `..${path}.vue` in modules;
 }

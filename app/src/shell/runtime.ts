@@ -4,6 +4,7 @@ import { reactive, ref } from 'vue';
 import type { Pinia } from 'pinia';
 import type { Platform } from '@/platform/types';
 import { createRequest, type Request } from '@/common/request';
+import type { FirstPages } from '@/common/firstPages';
 import { createGlobals, type Globals } from '@/common/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
 import { createAppStore, type AppStore } from '@/store';
@@ -36,6 +37,8 @@ export interface RuntimeOptions {
   config?: AppConfig;
   statusBarHeight?: number;
   stack?: PageStackOptions;
+  /** Answers the page came with (the browser entry reads them from the document). */
+  firstPages?: FirstPages;
 }
 
 function settle(run: (opts: NavigateOptions) => unknown, opts?: NavigateOptions) {
@@ -75,6 +78,7 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
     events: platform.events,
     storage: platform.storage,
     apiBase: config.apiBase,
+    firstPages: options.firstPages,
   });
   const store = createAppStore(options.pinia, {
     storage: platform.storage,

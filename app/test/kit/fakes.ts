@@ -57,6 +57,10 @@ export class FakeUi implements Ui {
     this.toasts.push({ title: o.title, icon: o.icon ?? 'success', position: o.position ?? 'middle' });
   }
 
+  isOpen() {
+    return this.pendingDialogs.length > 0 || this.pendingSheets.length > 0;
+  }
+
   modal(options: ModalOptions): Promise<ModalResult> {
     const dialog: RecordedDialog = { options: { showCancel: true, ...options } };
     this.dialogs.push(dialog);

@@ -20,6 +20,7 @@ import type { NavigationRecord, PageEntry, PageHooks } from '@/shell/stack';
 import { FakeBackend } from './backend';
 import type { UserInfo } from '@/store';
 import { FakeClock, flushPromises } from './clock';
+import type { FirstPages } from '@/common/firstPages';
 import {
   DEFAULT_DEVICE,
   FakeAppControl,
@@ -52,6 +53,8 @@ export interface TestAppOptions {
   now?: number;
   /** Start with the network down. */
   offline?: boolean;
+  /** Answers the page came with (as the browser entry reads them from the document). */
+  firstPages?: FirstPages;
 }
 
 export function createTestApp(options: TestAppOptions = {}) {
@@ -112,6 +115,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     config: { ...baseConfig, apiBase: '', couponHosts: TEST_COUPON_HOSTS, ...options.config },
     statusBarHeight: device.values.statusBarHeight,
     stack: { onNavigate: (record) => void (kitMoving || navigations.push(record)) },
+    firstPages: options.firstPages,
   });
   const { stack, store, globals } = runtime;
   if (options.offline) {

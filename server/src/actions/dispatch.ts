@@ -7,7 +7,7 @@ import type { ActionContext } from '../context.js';
 import { HashingBusyError } from '../auth/hashQueue.js';
 import { ActionError } from '../errors.js';
 import { forgetUserSessions } from '../auth/tokens.js';
-import { isForeignKeyViolation, UserGone, userExists } from '../repos/users.js';
+import { UserGone, userExists } from '../repos/users.js';
 import { claimRequestKey, fingerprintOf, KEY_REUSED } from '../http/requestKeys.js';
 import { forbiddenText, forbiddenTextMessage } from '../http/textRules.js';
 import type { ActionDef } from './registry.js';
@@ -73,7 +73,10 @@ export async function runAction(
     // during this request): whatever the write tripped over, the user is signed out, nothing is kept.
     if (
       ctx.user &&
-      (err instanceof UserGone || isForeignKeyViolation(err) || !(await userExists(ctx.db, ctx.user.id)))
+      (err instanceof UserGone ||
+        // a foreign key naming the user, or anything else; a database that fails this look too leaves
+        // the first error to answer
+        !(await userExists(ctx.db, ctx.user.id).catch(() => true)))
     ) {
       forgetUserSessions(ctx.db, ctx.user.id);
       return refusal(ErrorCodes.notSignedIn, SIGNED_OUT);

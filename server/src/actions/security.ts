@@ -8,6 +8,7 @@ import {
   PendingWithdrawals,
   UnconfirmedAmounts,
 } from '../repos/closing.js';
+import { invitedMobileKey } from '../auth/digests.js';
 import { findUserById } from '../repos/users.js';
 import { checkPassword } from './passwordCheck.js';
 import { ActionError, defineAction, requireUser } from './registry.js';
@@ -61,7 +62,9 @@ export const closeAccount = defineAction('account/closeAccount', {
     if (balanceFen === null) throw new ActionError('金额 balance 无效');
     try {
       // Checked and closed in one transaction, before any session ends: a refusal changes nothing.
-      if (!(await closeAccountRows(ctx.db, user.id, { balanceFen, points: d.scores ?? 0 }))) {
+      const invitedKey = (mobile: string) => invitedMobileKey(ctx.config.cardKey, mobile);
+      const confirmed = { balanceFen, points: d.scores ?? 0 };
+      if (!(await closeAccountRows(ctx.db, user.id, confirmed, invitedKey))) {
         throw new ActionError('账户不存在或已注销');
       }
     } catch (err) {

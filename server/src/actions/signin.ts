@@ -8,6 +8,7 @@ import { issueToken, revokeUserSessions } from '../auth/tokens.js';
 import { checkPicture, createPicture } from '../captcha/index.js';
 import type { Database, UserRow } from '../db/schema.js';
 import { creditInvitation } from '../points/repo.js';
+import { invitedMobileKey } from '../auth/digests.js';
 import { createUser, DuplicateUserError, findUserById, toUserRecord } from '../repos/users.js';
 import { consumeCode, hasLiveCode, sendCode, SmsCodeError } from '../sms/codes.js';
 import { callerKey } from '../sms/counts.js';
@@ -56,9 +57,15 @@ async function codeStep<T>(step: () => Promise<T>): Promise<T> {
 
 /**
  * Records who invited a new account: only another existing user counts, and only once (the invitee is
- * the key). The inviter is then credited by the invitation rule of the points scheme.
+ * the key). The inviter is then credited by the invitation rule of the points scheme, once per invited
+ * phone number ever: a number that signs up, closes its account and signs up again earns nobody more.
  */
-async function recordInvitation(ctx: ActionContext, inviteeId: string, inviter: string | undefined) {
+async function recordInvitation(
+  ctx: ActionContext,
+  invitee: { id: string; mobile: string },
+  inviter: string | undefined,
+) {
+  const inviteeId = invitee.id;
   const inviterId = inviter?.trim();
   if (!inviterId || inviterId === inviteeId) return;
   if (!(await findUserById(ctx.db, inviterId))) return;
@@ -70,7 +77,7 @@ async function recordInvitation(ctx: ActionContext, inviteeId: string, inviter: 
     .executeTakeFirst();
   if (!inserted) return;
   try {
-    await creditInvitation(ctx.db, inviterId, inviteeId);
+    await creditInvitation(ctx.db, inviterId, invitedMobileKey(ctx.config.cardKey, invitee.mobile));
   } catch (err) {
     // The account and the record stand; the points can be granted by the operator.
     ctx.log.error({ err, inviterId, inviteeId }, 'invitation not credited');
@@ -149,7 +156,7 @@ export const loginBySms = defineAction('account/loginBySms', {
         if (!user) throw err;
       }
     }
-    if (created) await recordInvitation(ctx, user.id, inviter);
+    if (created) await recordInvitation(ctx, { id: user.id, mobile }, inviter);
     const { token, tokenExpired } = await issueToken(ctx.db, user.id, ctx.config);
     ctx.log.info({ userId: user.id, created, registering }, 'signed in with an SMS code');
     return {

@@ -114,6 +114,11 @@ function keyOf(req: IncomingMessage, body: Buffer, security?: ServerSecurity): s
   const origin = security
     ? security.originOf(req)
     : `${req.headers.host ?? ''}\n${req.headers['x-forwarded-proto'] ?? ''}`;
+  return answerKey(origin, body);
+}
+
+/** The key of a shared answer: the origin its addresses are built on and the request body's bytes. */
+export function answerKey(origin: string, body: Buffer): string {
   return `${origin}\n${body.toString('latin1')}`;
 }
 

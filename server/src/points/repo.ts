@@ -99,7 +99,8 @@ export async function pointsBalance(db: Db, userId: string): Promise<number> {
 }
 
 export const signinRef = (userId: string, day: string) => `signin:${userId}:${day}`;
-export const invitationRef = (inviteeId: string) => `invite:${inviteeId}`;
+/** The invited account's key: its phone number's keyed digest (auth/digests.ts), never a user id. */
+export const invitationRef = (invitee: string) => `invite:${invitee}`;
 
 export async function hasSignedIn(db: Db, userId: string, now = Date.now()): Promise<boolean> {
   const row = await db

@@ -8,7 +8,7 @@ import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
 import { moneyBalance } from '../money/repo.js';
-import { pointsBalance } from '../points/repo.js';
+import { invitationRef, pointsBalance } from '../points/repo.js';
 
 /** A withdrawal of the account is still pending. */
 export class PendingWithdrawals extends Error {
@@ -50,10 +50,15 @@ async function lockForClosing(trx: Transaction<Database>, userId: string): Promi
   return row !== undefined;
 }
 
+/**
+ * `invitedKey` gives the key an invited phone number is remembered by (auth/digests.ts): an invitation of
+ * this account recorded under its id before is kept under that key instead.
+ */
 export async function closeAccount(
   db: Kysely<Database>,
   userId: string,
   confirmed: ConfirmedAmounts = { balanceFen: 0, points: 0 },
+  invitedKey?: (mobile: string) => string,
 ): Promise<boolean> {
   return inTransaction(db, async (trx) => {
     if (!(await lockForClosing(trx, userId))) return false;
@@ -68,6 +73,12 @@ export async function closeAccount(
     if (money.balanceFen !== confirmed.balanceFen || points !== confirmed.points) {
       throw new UnconfirmedAmounts(money.balanceFen, points);
     }
+    const { mobile } = await trx
+      .selectFrom('users')
+      .select('mobile')
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+    await forgetUserInRefs(trx, userId, mobile && invitedKey ? invitedKey(mobile) : null);
     // The user row first: a write for the user on another server holds that row (repos/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await trx.deleteFrom('users').where('id', '=', userId).execute();
@@ -79,4 +90,31 @@ export async function closeAccount(
     await trx.deleteFrom('proofs').where('subject', '=', `user:${userId}`).execute();
     return true;
   });
+}
+
+/**
+ * The once-only keys of the points ledger outlive the account, so none may name it: the user's own
+ * (the day's sign-in, an exchange's request key) become the ledger row's own id, which keeps them unique
+ * and means nothing; an invitation of this account recorded by its id gets the phone number's key.
+ */
+async function forgetUserInRefs(trx: Transaction<Database>, userId: string, invited: string | null) {
+  await trx
+    .updateTable('points_ledger')
+    .set({ ref: sql<string>`id` })
+    .where('user_id', '=', userId)
+    .where('ref', 'like', `%${userId}%`)
+    .execute();
+  const byId = invitationRef(userId);
+  const taken =
+    invited !== null &&
+    (await trx
+      .selectFrom('points_ledger')
+      .select('id')
+      .where('ref', '=', invitationRef(invited))
+      .executeTakeFirst());
+  await trx
+    .updateTable('points_ledger')
+    .set(invited !== null && !taken ? { ref: invitationRef(invited) } : { ref: sql<string>`id` })
+    .where('ref', '=', byId)
+    .execute();
 }

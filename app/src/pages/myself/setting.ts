@@ -5,12 +5,18 @@ import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { platformVersion } from '@/common/version';
 import { LOGIN_PAGE } from '@/common/signInPrompt';
+import { AGREED_KEY } from '@/common/clipboardSearch';
 
 export const CLEAR_CONFIRM = '清理缓存将删除历史访问数据且将跳转到登录页面，确定继续吗？';
 export const CLEAR_MS = 3000;
 
 export function useSetting(ctx: PageContext) {
-  const state = reactive({ version: '', clearing: false });
+  const state = reactive({
+    version: '',
+    clearing: false,
+    /** "剪贴板识别": the clipboard is read only while this is on. */
+    clipboard: ctx.storage.get<unknown>(AGREED_KEY) === true,
+  });
   const guard = createNavGuard(ctx.nav);
   const hasLogin = computed(() => {
     ctx.store.userInfo();
@@ -25,6 +31,10 @@ export function useSetting(ctx: PageContext) {
       state.version = await platformVersion(ctx);
     },
     open: (url: string) => guard.open(url),
+    setClipboard(on: boolean) {
+      state.clipboard = on;
+      ctx.storage.set(AGREED_KEY, on);
+    },
     async clearCache() {
       if (guard.state.busy || state.clearing) return;
       const answer = await ctx.ui.modal({

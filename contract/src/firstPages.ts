@@ -1,0 +1,44 @@
+// The first page a tab asks for when it opens, which the server writes into the page it answers for the
+// tab's address (anonymous answers only), so that the tab draws without waiting for a round trip. This
+// module imports nothing, so the app may import it as a value: `@orlumi/contract/firstPages`.
+
+/** One call exactly as the tab makes it: the server answers it ahead with these very words. */
+export interface FirstPageCall {
+  action: string;
+  data: Record<string, unknown>;
+}
+
+/** By tab address: the calls whose answers come inside the page. */
+export const FIRST_PAGES: Readonly<Record<string, readonly FirstPageCall[]>> = {
+  '/pages/home/index': [{ action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } }],
+  // its two showcases and the first page of its grid: with all three inside, its first screen asks
+  // the backend for nothing
+  '/pages/taobao/index': [
+    { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 27160 } },
+    { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 44413 } },
+    { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } },
+  ],
+};
+
+/** The id of the `<script type="application/json">` element that carries them. */
+export const FIRST_PAGES_ELEMENT = 'orlumi-first-pages';
+
+/**
+ * What the element holds: a list of `{ call, answer }`, `call` the request body as the app sends it
+ * (`firstPageBody`), `answer` the action's answer record.
+ */
+export interface FirstPageEntry {
+  call: string;
+  answer: Record<string, unknown>;
+}
+
+/** A call's request body, as the app's call operation writes it. */
+export function firstPageBody(call: FirstPageCall): string {
+  return JSON.stringify({ action: call.action, data: call.data });
+}
+
+/**
+ * How long after the app started its page's answers may still be used: as long as the server keeps a
+ * shared answer, so that a tab opened later asks afresh.
+ */
+export const FIRST_PAGES_MAX_AGE_MS = 60_000;

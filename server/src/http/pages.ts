@@ -1,0 +1,339 @@
+// The app's page (index.html) as the server answers it for "/" and every page address:
+// - the head announces exactly the files the asked tab draws its first screen from (the build's
+//   first-paint.json: the featured tab's are in index.html, another tab's are put in their place);
+// - the first page of the tab's catalogue (@orlumi/contract/firstPages) rides inside it as JSON, from the
+//   shared answer cache that answers the same call (so only an anonymous answer still fresh there is
+//   ever written in; a request's token is never looked at), escaped so that no catalogue text can end
+//   its element; its first four goods pictures are preloaded;
+// - a page made once is kept (with its compressed forms) for as long as the answers in it are the ones
+//   the cache holds, so a page request is answered from memory like a file of the build.
+// With no answer at hand, the answer is made (once for parallel requests) and waited for a short
+// while; past that the page goes out without it and the app asks as it always did.
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  FIRST_PAGES,
+  FIRST_PAGES_ELEMENT,
+  firstPageBody,
+  type FirstPageCall,
+} from '@orlumi/contract/firstPages';
+import { answerKey, type AnswerCache } from './answerCache.js';
+import { madeForm, pathOf, REVALIDATE, sendMemoryFile, type AppFiles, type Form } from './appFiles.js';
+
+/** How long a page waits for an answer that is not kept yet. */
+export const FILL_WAIT_MS = 400;
+/** After a failed attempt, how long pages go out without that answer before it is tried again. */
+const RETRY_AFTER_MS = 5_000;
+/** Pages kept: one per tab and origin the server is asked on. */
+const MAX_KEPT = 64;
+const PICTURES = 4;
+
+interface FirstPaintManifest {
+  entryPage: string;
+  entryHead: string;
+  tabs: Record<string, { head: string }>;
+}
+
+export interface PageSources {
+  files: AppFiles;
+  cache: AnswerCache;
+  /** The origin an answer's addresses are built on, as for the call itself. */
+  originOf(req: IncomingMessage): string;
+  /** Makes the anonymous answer of `call` on `origin` and keeps it in the cache; its bytes, or none. */
+  fill(req: IncomingMessage, call: FirstPageCall, origin: string): Promise<Buffer | undefined>;
+  now?: () => number;
+}
+
+interface Template {
+  /** index.html up to its `</head>` (exclusive), with the tab's files announced; "" without a head */
+  head: string;
+  /** from `</head>` up to `</body>` (exclusive), or to the end */
+  body: string;
+  /** from `</body>` on */
+  tail: string;
+}
+
+interface Kept {
+  answers: (Buffer | undefined)[];
+  file: PageFile;
+}
+
+interface PageFile {
+  type: string;
+  cacheControl: string;
+  identity: Form;
+  br?: Form;
+  gzip?: Form;
+}
+
+function htmlAttr(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * JSON text made safe inside a `<script>` element: "<", ">" and "&" only ever stand inside JSON strings,
+ * where their \u escapes read the same, so nothing in it can close the element or open a comment.
+ */
+export function scriptSafeJson(json: string): string {
+  return json.replace(/[<>&\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+}
+
+/** An address fit for a preload: http(s) only, or a path of this server. */
+function pictureAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  if (text.startsWith('//')) return `https:${text}`;
+  if (/^https?:\/\//i.test(text) || (text.startsWith('/') && !text.startsWith('//'))) return text;
+  return undefined;
+}
+
+/** The goods pictures of a first page, in the order the tab shows them. */
+export function picturesOf(call: FirstPageCall, answer: unknown): string[] {
+  const data = (answer as { data?: unknown } | null)?.data;
+  let list: unknown;
+  let field: string;
+  if (call.action === 'pdd/goodsRecommend') {
+    list = (data as { goods_basic_detail_response?: { list?: unknown } } | undefined)
+      ?.goods_basic_detail_response?.list;
+    field = 'goods_image_url';
+  } else if (call.action === 'taobao/optimusMaterial') {
+    list = data;
+    field = 'pict_url';
+  } else {
+    return [];
+  }
+  if (!Array.isArray(list)) return [];
+  const out: string[] = [];
+  for (const record of list) {
+    const address = pictureAddress((record as Record<string, unknown> | null)?.[field]);
+    if (address && !out.includes(address)) out.push(address);
+    if (out.length === PICTURES) break;
+  }
+  return out;
+}
+
+function compressed(body: Buffer): { br: Form; gzip: Form } {
+  return {
+    br: madeForm(
+      brotliCompressSync(body, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 9,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+        },
+      }),
+    ),
+    gzip: madeForm(gzipSync(body, { level: 9 })),
+  };
+}
+
+export class AppPages {
+  private readonly templates = new Map<string, Template>();
+  private readonly entryPage: string;
+  private readonly kept = new Map<string, Kept>();
+  private readonly filling = new Map<string, Promise<Buffer | undefined>>();
+  private readonly failedAt = new Map<string, number>();
+  private readonly now: () => number;
+  /** The page without answers in it, for tabs that have none (and when the build has no manifest). */
+  private readonly plain = new Map<string, PageFile>();
+
+  constructor(private readonly src: PageSources) {
+    this.now = src.now ?? Date.now;
+    const index = src.files.get('/index.html');
+    let manifest: FirstPaintManifest | undefined;
+    try {
+      const raw = src.files.get('/first-paint.json')?.identity.body;
+      manifest = raw ? (JSON.parse(raw.toString('utf8')) as FirstPaintManifest) : undefined;
+    } catch {
+      manifest = undefined;
+    }
+    this.entryPage = manifest?.entryPage ?? '';
+    if (!index) return;
+    const html = index.identity.body.toString('utf8');
+    const tabs = manifest ? Object.keys(manifest.tabs) : [];
+    for (const tab of ['', ...tabs]) {
+      let text = html;
+      const head = manifest?.tabs[tab]?.head;
+      if (manifest && head && tab !== manifest.entryPage && html.includes(manifest.entryHead)) {
+        text = html.replace(manifest.entryHead, head);
+      }
+      const headEnd = Math.max(0, text.lastIndexOf('</head>'));
+      let bodyEnd = text.lastIndexOf('</body>');
+      if (bodyEnd < headEnd) bodyEnd = text.length;
+      this.templates.set(tab, {
+        head: text.slice(0, headEnd),
+        body: text.slice(headEnd, bodyEnd),
+        tail: text.slice(bodyEnd),
+      });
+      const identity = Buffer.from(text, 'utf8');
+      const unchanged = text === html;
+      this.plain.set(tab, {
+        type: 'text/html; charset=utf-8',
+        cacheControl: REVALIDATE,
+        // the page as the build wrote it keeps the validators (and forms) it always had
+        ...(unchanged
+          ? { identity: index.identity, br: index.br, gzip: index.gzip }
+          : { identity: madeForm(identity), ...compressed(identity) }),
+      });
+    }
+  }
+
+  /** Whether the build has a page to answer. */
+  get built(): boolean {
+    return this.plain.has('');
+  }
+
+  /** The tab a page address draws first: itself for a tab, else the page the app opens on. */
+  private tabOf(address: string): string {
+    return this.templates.has(address)
+      ? address
+      : this.entryPage && this.templates.has(this.entryPage)
+        ? this.entryPage
+        : '';
+  }
+
+  /** Whether `req` asks for the app's page. */
+  static isPageRequest(req: IncomingMessage): boolean {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return false;
+    const address = pathOf(req.url ?? '/');
+    return address === '/' || address.startsWith('/pages/');
+  }
+
+  private callsOf(tab: string): readonly FirstPageCall[] {
+    return FIRST_PAGES[tab] ?? [];
+  }
+
+  /**
+   * Answers a page request from what is at hand, without waiting: false when an answer the page
+   * carries is not kept yet (the caller then goes on to `answer`).
+   */
+  tryAnswer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): boolean {
+    if (!this.built) return false;
+    const tab = this.tabOf(pathOf(req.url ?? '/'));
+    const calls = this.callsOf(tab);
+    if (calls.length === 0) {
+      sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers);
+      return true;
+    }
+    const origin = this.src.originOf(req);
+    const answers = calls.map((call) => this.src.cache.get(this.keyOf(origin, call)));
+    const missing = answers.some((a, i) => a === undefined && !this.recentlyFailed(origin, calls[i]));
+    if (missing) return false;
+    sendMemoryFile(req, res, this.pageFor(tab, origin, calls, answers), headers);
+    return true;
+  }
+
+  /** Answers a page request, making the answers it carries when they are not kept (waiting briefly). */
+  async answer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+    const tab = this.tabOf(pathOf(req.url ?? '/'));
+    const calls = this.callsOf(tab);
+    const origin = this.src.originOf(req);
+    const answers = await Promise.all(
+      calls.map(async (call) => {
+        const key = this.keyOf(origin, call);
+        const at = this.src.cache.get(key);
+        if (at !== undefined || this.recentlyFailed(origin, call)) return at;
+        return this.withDeadline(this.fillOnce(req, origin, call));
+      }),
+    );
+    // what arrived in time, as the cache holds it now (never an answer that has meanwhile expired)
+    const current = calls.map((call, i) =>
+      answers[i] === undefined ? undefined : this.src.cache.get(this.keyOf(origin, call)),
+    );
+    const file = current.some((a) => a !== undefined)
+      ? this.pageFor(tab, origin, calls, current)
+      : (this.plain.get(tab) ?? this.plain.get('')!);
+    sendMemoryFile(req, res, file, headers);
+  }
+
+  private keyOf(origin: string, call: FirstPageCall): string {
+    return answerKey(origin, Buffer.from(firstPageBody(call), 'utf8'));
+  }
+
+  private recentlyFailed(origin: string, call: FirstPageCall): boolean {
+    const at = this.failedAt.get(this.keyOf(origin, call));
+    return at !== undefined && this.now() - at < RETRY_AFTER_MS;
+  }
+
+  private fillOnce(req: IncomingMessage, origin: string, call: FirstPageCall): Promise<Buffer | undefined> {
+    const key = this.keyOf(origin, call);
+    let pending = this.filling.get(key);
+    if (!pending) {
+      pending = this.src
+        .fill(req, call, origin)
+        .catch(() => undefined)
+        .then((bytes) => {
+          if (bytes === undefined) {
+            if (this.failedAt.size > MAX_KEPT) this.failedAt.clear();
+            this.failedAt.set(key, this.now());
+          } else {
+            this.failedAt.delete(key);
+          }
+          return bytes;
+        })
+        .finally(() => this.filling.delete(key));
+      this.filling.set(key, pending);
+    }
+    return pending;
+  }
+
+  private withDeadline<T>(work: Promise<T | undefined>): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => resolve(undefined), FILL_WAIT_MS);
+      void work.then((value) => {
+        clearTimeout(timer);
+        resolve(value);
+      });
+    });
+  }
+
+  /** The page of `tab` on `origin` carrying `answers` (undefined ones left out), made once. */
+  private pageFor(
+    tab: string,
+    origin: string,
+    calls: readonly FirstPageCall[],
+    answers: (Buffer | undefined)[],
+  ): PageFile {
+    const id = `${tab}\n${origin}`;
+    const kept = this.kept.get(id);
+    if (kept && kept.answers.length === answers.length && kept.answers.every((a, i) => a === answers[i])) {
+      return kept.file;
+    }
+    const template = this.templates.get(tab)!;
+    const entries: string[] = [];
+    const pictures: string[] = [];
+    answers.forEach((bytes, i) => {
+      if (bytes === undefined) return;
+      const text = bytes.toString('utf8');
+      entries.push(`{"call":${JSON.stringify(firstPageBody(calls[i]))},"answer":${text}}`);
+      if (pictures.length === 0) {
+        try {
+          pictures.push(...picturesOf(calls[i], JSON.parse(text)));
+        } catch {
+          // an answer that is not JSON is written in as it is and shows no pictures
+        }
+      }
+    });
+    const preloads = (template.head ? pictures : [])
+      .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}">\n  `)
+      .join('');
+    const script =
+      entries.length === 0
+        ? ''
+        : `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">${scriptSafeJson(`[${entries.join(',')}]`)}</script>\n  `;
+    const identity = Buffer.from(
+      `${template.head}${preloads}${template.body}${script}${template.tail}`,
+      'utf8',
+    );
+    const file: PageFile = {
+      type: 'text/html; charset=utf-8',
+      cacheControl: REVALIDATE,
+      identity: madeForm(identity),
+      ...compressed(identity),
+    };
+    this.kept.delete(id);
+    if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+    this.kept.set(id, { answers, file });
+    return file;
+  }
+}

@@ -1,0 +1,257 @@
+// The built app answered from memory over a real HTTP server, and the page that carries a tab's first
+// catalogue page.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { FIRST_PAGES_ELEMENT } from '@orlumi/contract/firstPages';
+import type { PddGoodsRecommendAnswer } from '@orlumi/contract';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allActions } from '../src/actions/index.js';
+import { defineAction, type ActionDef } from '../src/actions/registry.js';
+import { reusableAnswer } from '../src/catalogue/answers.js';
+import { ActionError } from '../src/errors.js';
+import { AnswerCache } from '../src/http/answerCache.js';
+import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
+
+interface Raw {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+function request(
+  port: number,
+  url: string,
+  headers: http.OutgoingHttpHeaders = {},
+  method = 'GET',
+  body?: string,
+) {
+  return new Promise<Raw>((resolve, reject) => {
+    const req = http.request({ host: '127.0.0.1', port, path: url, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const text = (res: Raw) =>
+  (res.headers['content-encoding'] === 'br' ? brotliDecompressSync(res.body) : res.body).toString('utf8');
+
+/** The answers a page carries, as the app reads them. */
+function carried(html: string): { call: string; answer: { data: unknown } }[] | undefined {
+  const found = new RegExp(
+    `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">(.*?)</script>`,
+    's',
+  ).exec(html);
+  return found ? JSON.parse(found[1]) : undefined;
+}
+
+const ENTRY_HEAD = '<link rel="stylesheet" crossorigin href="/assets/index-A.css">';
+const TAOBAO_HEAD = '<link rel="modulepreload" crossorigin href="/assets/tab-taobao-B.js">';
+const INDEX = `<!doctype html>
+<html><head><title>Orlumi</title>
+    ${ENTRY_HEAD}
+  </head>
+  <body><div id="app"></div></body></html>`;
+const SCRIPT = `console.log(${JSON.stringify('x'.repeat(3000))});`;
+
+function writeDist(dir: string) {
+  mkdirSync(path.join(dir, 'assets'), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), INDEX);
+  writeFileSync(
+    path.join(dir, 'first-paint.json'),
+    JSON.stringify({
+      entryPage: '/pages/home/index',
+      entryHead: ENTRY_HEAD,
+      tabs: {
+        '/pages/home/index': { head: ENTRY_HEAD },
+        '/pages/taobao/index': { head: TAOBAO_HEAD },
+        '/pages/myself/index': { head: ENTRY_HEAD },
+      },
+    }),
+  );
+  writeFileSync(path.join(dir, 'assets', 'index-A.js'), SCRIPT);
+  writeFileSync(path.join(dir, 'assets', 'index-A.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
+}
+
+// A feed whose goods text tries to end the element it rides in, answered for whoever asks (anonymous
+// or signed in), counting how often it is made.
+type PddAnswer = { status: 'success'; data: PddGoodsRecommendAnswer };
+const TITLE = '</script><script>alert(1)</script><!--';
+let made = 0;
+let refuse = false;
+const feed = defineAction('pdd/goodsRecommend', {
+  handler: async (ctx) => {
+    if (refuse) throw new ActionError('平台繁忙');
+    made += 1;
+    return reusableAnswer({
+      status: 'success' as const,
+      data: {
+        goods_basic_detail_response: {
+          list: [1, 2, 3, 4, 5].map((n) => ({
+            goods_sign: `g${n}`,
+            goods_name: n === 1 ? TITLE : `好物${n}`,
+            goods_image_url: n === 2 ? 'https://img.example/b.jpg?a=1&b="2"' : `https://img.example/${n}.jpg`,
+          })),
+          search_id: ctx.user ? `for ${ctx.user.id}` : `anonymous ${made}`,
+          list_id: '',
+          total: 5,
+        },
+      },
+      // only the members the page reads
+    } as unknown as PddAnswer);
+  },
+}) as unknown as ActionDef;
+
+let t: TestDatabase;
+let dist: string;
+let now = 1_000_000;
+let app: Awaited<ReturnType<typeof testApp>>;
+let port: number;
+
+beforeAll(async () => {
+  t = await freshDatabase();
+  dist = mkdtempSync(path.join(os.tmpdir(), 'orlumi-pages-'));
+  writeDist(dist);
+  app = await testApp(t.db, {
+    config: testConfig({ appDist: dist }),
+    actions: [...allActions.filter((a) => a.name !== 'pdd/goodsRecommend'), feed],
+    answerCache: new AnswerCache({ now: () => now }),
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  port = (app.server.address() as AddressInfo).port;
+});
+afterAll(async () => {
+  await app.close();
+  await t.drop();
+  rmSync(dist, { recursive: true, force: true });
+});
+
+describe('the built app from memory', () => {
+  it('answers its files with their forms, validators and cache headers, and 304 for a current copy', async () => {
+    const js = await request(port, '/assets/index-A.js', { 'accept-encoding': 'gzip, br' });
+    expect(js.status).toBe(200);
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(text(js)).toBe(SCRIPT);
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(js.headers['content-type']).toBe('application/javascript; charset=utf-8');
+    expect(js.headers.vary).toBe('accept-encoding');
+    expect(js.headers['x-content-type-options']).toBe('nosniff');
+    expect(js.headers.etag).toMatch(/^W\/"[0-9a-f]+-[0-9a-f]+"$/);
+
+    const plain = await request(port, '/assets/index-A.js');
+    expect(plain.body.toString()).toBe(SCRIPT);
+    expect(plain.headers.etag).not.toBe(js.headers.etag);
+
+    const again = await request(port, '/assets/index-A.js', {
+      'accept-encoding': 'br',
+      'if-none-match': js.headers.etag,
+    });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+
+    const head = await request(port, '/favicon.ico', {}, 'HEAD');
+    expect(head.status).toBe(200);
+    expect(head.headers['content-length']).toBe('3');
+    expect(head.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('keeps answering from memory when the folder is gone, and 404 for what was never built', async () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), 'orlumi-pages-'));
+    writeDist(other);
+    const gone = await testApp(t.db, { config: testConfig({ appDist: other }) });
+    await gone.listen({ port: 0, host: '127.0.0.1' });
+    const p = (gone.server.address() as AddressInfo).port;
+    rmSync(other, { recursive: true, force: true });
+    try {
+      expect(text(await request(p, '/assets/index-A.js'))).toBe(SCRIPT);
+      expect(text(await request(p, '/pages/myself/index'))).toContain('<div id="app">');
+      expect((await request(p, '/assets/index-B.js')).status).toBe(404);
+      const escape = await request(p, '/%2e%2e/%2e%2e/etc/passwd');
+      expect([403, 404]).toContain(escape.status);
+      expect(escape.body.toString()).not.toContain('root:');
+    } finally {
+      await gone.close();
+    }
+  });
+});
+
+describe('the page with the first catalogue page inside', () => {
+  it('carries the same answer the call gets, escaped so that no goods text ends its element', async () => {
+    const res = await request(port, '/', { 'accept-encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    const html = text(res);
+    expect(html).not.toContain(TITLE);
+    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    const [entry] = carried(html)!;
+    expect(JSON.parse(entry.call)).toEqual({
+      action: 'pdd/goodsRecommend',
+      data: { offset: 0, with_coupon: true },
+    });
+    const call = await request(port, '/fn/api', { 'content-type': 'application/json' }, 'POST', entry.call);
+    expect(entry.answer).toEqual(JSON.parse(call.body.toString()));
+    expect(made).toBe(1);
+    // the first four pictures, preloaded, their addresses escaped
+    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1]);
+    expect(preloads).toEqual([
+      'https://img.example/1.jpg',
+      'https://img.example/b.jpg?a=1&amp;b=&quot;2&quot;',
+      'https://img.example/3.jpg',
+      'https://img.example/4.jpg',
+    ]);
+  });
+
+  it('is the anonymous page for a request with a token, after that user was answered their own', async () => {
+    await createAccount(t.db, 'secret1', { mobile: '13800000601' });
+    const { token } = (await signIn(app, '13800000601', 'secret1')) as { token: string };
+    const mine = await request(
+      port,
+      '/fn/api',
+      { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      'POST',
+      JSON.stringify({ action: 'pdd/goodsRecommend', data: { offset: 0, with_coupon: true } }),
+    );
+    expect(JSON.parse(mine.body.toString()).data.goods_basic_detail_response.search_id).toMatch(/^for /);
+    const html = text(await request(port, '/pages/home/index', { authorization: `Bearer ${token}` }));
+    expect(carried(html)![0].answer.data).toMatchObject({
+      goods_basic_detail_response: { search_id: expect.stringMatching(/^anonymous/) },
+    });
+  });
+
+  it('never carries an answer the cache no longer holds, and goes without one the catalogue refuses', async () => {
+    const first = carried(text(await request(port, '/')))![0];
+    now += 61_000;
+    const later = carried(text(await request(port, '/')))![0];
+    expect(later.answer).not.toEqual(first.answer);
+
+    now += 61_000;
+    refuse = true;
+    try {
+      const res = await request(port, '/');
+      expect(res.status).toBe(200);
+      expect(carried(text(res))).toBeUndefined();
+      expect(text(res)).toContain('<div id="app">');
+    } finally {
+      refuse = false;
+    }
+  });
+
+  it("announces the asked tab's files in place of the featured tab's", async () => {
+    const taobao = text(await request(port, '/pages/taobao/index'));
+    expect(taobao).toContain(TAOBAO_HEAD);
+    expect(taobao).not.toContain(ENTRY_HEAD);
+    const mine = text(await request(port, '/pages/myself/index'));
+    expect(mine).toContain(ENTRY_HEAD);
+    expect(carried(mine)).toBeUndefined();
+  });
+});
