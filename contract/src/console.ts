@@ -273,6 +273,7 @@ export const consoleContract = {
   ),
   'users/endSessions': consoleEntry<{ ended: number }>('owner', 'support')(z.object({ id })),
   'users/setDisabled': consoleEntry('owner', 'support')(z.object({ id, disabled: flag(true) })),
+  'users/sendReset': consoleEntry('owner', 'support')(z.object({ id })),
 
   'adverts/list': consoleEntry<{ data: AdvertRow[] }>('owner', 'content')(z.object({})),
   'adverts/save': consoleEntry<{ id: string }>('owner', 'content')(advert),

@@ -105,6 +105,7 @@ async function userWithBankWithdrawals(request: APIRequestContext) {
 test('an owner creates a finance operator, who reveals a card number, settles one withdrawal, rejects another and exports', async ({
   page,
   request,
+  browser,
 }) => {
   test.setTimeout(120_000);
   const { login, mobile, userId } = await userWithBankWithdrawals(request);
@@ -173,6 +174,29 @@ test('an owner creates a finance operator, who reveals a card number, settles on
     pageSize: 30,
   });
   expect(JSON.stringify(details)).toContain('卡号与户名不符');
+
+  // and on the phone: the rejected withdrawal's details give the reason, the paid one gives none
+  const phone = await browser.newPage({ viewport: { width: 375, height: 812 } });
+  await phone.addInitScript((l) => {
+    localStorage.setItem('userInfo', JSON.stringify(l.userInfo));
+    localStorage.setItem('hasLogin', 'true');
+    localStorage.setItem('uniIdToken', JSON.stringify(l.token));
+    localStorage.setItem('tokenExpired', JSON.stringify(l.tokenExpired));
+  }, login);
+  await phone.goto('/pages/myself/balanceDetails');
+  const list = phone.locator('[data-path="/pages/myself/balanceDetails"]').last().locator('.bal__row');
+  await expect(list.filter({ hasText: '银行卡提现' })).toHaveCount(2);
+  const shown: string[] = [];
+  for (let i = 0; i < 2; i += 1) {
+    await list.filter({ hasText: '银行卡提现' }).nth(i).click();
+    const one = phone.locator('[data-path="/pages/myself/withdrawalDetails"]').last();
+    await expect(one.getByText('银行卡提现-到招商银行(0128)')).toBeVisible();
+    shown.push((await one.textContent()) ?? '');
+    await phone.goBack();
+    await expect(phone).toHaveURL(/balanceDetails/);
+  }
+  expect(shown.filter((text) => text.includes('卡号与户名不符'))).toHaveLength(1);
+  await phone.close();
 
   const audit = admin('audit:list', '--actor', financeName);
   for (const action of ['withdrawal.revealCard', 'withdrawal.settle', 'withdrawal.reject'])

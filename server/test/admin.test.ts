@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
 import { openDatabase } from '../src/db/index.js';
+import { totpCode } from '../src/console/totp.js';
 import { signIn, testApp } from './helpers.js';
 
 let dir: string;
@@ -113,6 +114,38 @@ describe('npm run admin -- user:create', () => {
       code: 1,
       stderr: expect.stringContaining('exists already'),
     });
+  });
+});
+
+describe('npm run admin -- operator:create', () => {
+  it('prints a one-time password and the TOTP address (also as a QR code) that sign in to the console', async () => {
+    const made = await admin('operator:create', '--name', 'amy', '--role', 'finance');
+    expect(made.code).toBe(0);
+    const password = /one-time password: (\S+)/.exec(made.out)![1]!;
+    const secret = new URL(/TOTP enrolment address: (\S+)/.exec(made.out)![1]!).searchParams.get('secret')!;
+    expect(made.out).toMatch(/[▀▄█]/);
+    const db = await openDatabase(env.DATABASE_URL!);
+    const app = await testApp(db);
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/console/api',
+        payload: { action: 'session/signIn', data: { name: 'amy', password, code: totpCode(secret) } },
+      });
+      expect(res.json()).toMatchObject({ status: 'success', operator: { name: 'amy', role: 'finance' } });
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+    for (const [args, message] of [
+      [['--name', 'amy', '--role', 'finance'], /已存在/],
+      [['--name', 'bob', '--role', 'king'], /角色应为/],
+      [['--role', 'owner'], /--name is required/],
+    ] as const) {
+      const res = await admin('operator:create', ...args);
+      expect(res.code).toBe(1);
+      expect(res.err).toMatch(message);
+    }
   });
 });
 

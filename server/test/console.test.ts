@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleContract, CSRF_HEADER, MoneyActions, type OperatorRole } from '@orlumi/contract';
+import { clientDigest } from '../src/auth/passwords.js';
 import { issueToken } from '../src/auth/tokens.js';
 import type { Actor } from '../src/console/audit.js';
 import { createOperator } from '../src/console/operators.js';
@@ -310,6 +311,41 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       .orderBy('at')
       .execute();
     expect(audit.map((r) => r.action)).toEqual(['user.disable', 'user.enable']);
+  });
+
+  it('sends a reset link by SMS whose ticket sets a new password once and ends every session', async () => {
+    const acct = await createAccount(t.db, 'secret1', { mobile: '13600000030' });
+    const old = await signIn(app, '13600000030', 'secret1');
+    expect(await as(ops.support, 'users/sendReset', { id: acct.id })).toMatchObject({ status: 'success' });
+    const sms = await t.db
+      .selectFrom('sms_outbox')
+      .select('text')
+      .where('mobile', '=', '13600000030')
+      .executeTakeFirstOrThrow();
+    const link = new URL(/(http\S+)/.exec(sms.text)![1]!);
+    expect(link.pathname).toBe('/pages/myself/security/forget');
+    expect(link.searchParams.get('id')).toBe(acct.id);
+    const change = {
+      userId: acct.id,
+      ticket: link.searchParams.get('ticket'),
+      pwd: clientDigest('newpass1'),
+    };
+    expect((await call(app, 'account/changePwd', change)).body.status).toBe('success');
+    expect((await call(app, 'account/changePwd', change)).body.status).toBe('error');
+    expect((await call(app, MoneyActions.myCards, { userId: acct.id }, old.token)).body.code).toBe(401);
+    expect((await signIn(app, '13600000030', 'newpass1')).code).toBe(0);
+    // the audit names the account, never the link that opens it
+    const row = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'user.sendReset')
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ actor: 'support1', record_id: acct.id });
+    expect(JSON.stringify(row)).not.toContain(link.searchParams.get('ticket'));
+    const noPhone = await createUser(t.db, { username: 'nophone' });
+    expect((await as(ops.support, 'users/sendReset', { id: noPhone.id })).message).toBe(
+      '该用户没有绑定手机号，无法发送重置链接',
+    );
   });
 
   it('grants and takes points with a reason, never below zero', async () => {

@@ -1,6 +1,9 @@
 // The per-number, per-address and per-device limits under a burst of 1,000 parallel requests shared
 // between two servers, on every database the run has: a burst of any size gets exactly the limit, and
 // the stored codes and messages say so.
+import { spawn, type ChildProcess } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SMS_LIMITS } from '../src/sms/config.js';
 import { databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
@@ -108,4 +111,69 @@ describe.each(databaseKinds)('limits under a burst on $name', (kind) => {
     }));
     expect(ok).toBe(DEFAULT_SMS_LIMITS.picturesPer10Min);
   });
+});
+
+describe('limits shared by two server processes on one SQLite file', () => {
+  let t: TestDatabase;
+  const servers: ChildProcess[] = [];
+
+  /** A real server process on the file, on a port of the system's choosing; its address. */
+  function startServer(): Promise<string> {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: {
+        ...process.env,
+        NODE_ENV: 'development',
+        DATABASE_URL: t.url,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        LOG_LEVEL: 'info',
+        APP_DIST: path.join(os.tmpdir(), 'orlumi-no-dist'),
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    servers.push(child);
+    return new Promise((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString('utf8');
+        const at = /listening at (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+        if (at) resolve(at[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`the server exited (${code}) before listening`)));
+    });
+  }
+
+  beforeAll(async () => {
+    t = await freshDatabase();
+  });
+  afterAll(async () => {
+    for (const child of servers) child.kill('SIGTERM');
+    await t?.drop();
+  });
+
+  it(
+    'sends codes to 1,000 numbers from one address up to the address limit',
+    { timeout: 120_000 },
+    async () => {
+      const addresses = await Promise.all([startServer(), startServer()]);
+      const answers = await Promise.all(
+        Array.from({ length: BURST }, async (_, i) => {
+          const res = await fetch(`${addresses[i % 2]}/fn/api`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              action: 'account/sendSmsCode',
+              data: { type: 'register', mobile: `158${String(i).padStart(8, '0')}` },
+            }),
+          });
+          return ((await res.json()) as { code: number }).code;
+        }),
+      );
+      expect(answers.filter((c) => c === 0)).toHaveLength(DEFAULT_SMS_LIMITS.perAddressHour);
+      expect(answers.filter((c) => c === 429)).toHaveLength(BURST - DEFAULT_SMS_LIMITS.perAddressHour);
+      const sent = await t.db.selectFrom('sms_outbox').select('id').execute();
+      expect(sent).toHaveLength(DEFAULT_SMS_LIMITS.perAddressHour);
+    },
+  );
 });

@@ -101,8 +101,12 @@ describe.each(databaseKinds)('keeping an account on $name', (kind) => {
     );
     expect((await close({ balance: '0.00', scores: 99 })).body.status).toBe('error');
     expect((await call(app, 'integral/getUserIntegral', {}, u.laptop)).body.scores).toBe(100);
+    // a wrong password leaves a counter keyed by the account
+    expect((await signIn(app, u.mobile, 'wrong-pass9')).code).not.toBe(0);
     const closed = await close({ balance: 0, scores: 100 });
     expect(closed.body).toMatchObject({ status: 'success', message: '账户注销成功' });
+    const counters = await t.db.selectFrom('attempt_limits').select('limit_key').execute();
+    expect(counters.filter((c) => c.limit_key.includes(u.id))).toEqual([]);
     expect((await call(app, 'integral/getUserIntegral', {}, u.laptop)).body.code).toBe(401);
     expect((await signIn(app, u.mobile, 'old-pass1')).code).not.toBe(0);
     expect(

@@ -21,6 +21,9 @@ export const RECOVERY_MESSAGES = {
 
 const ticketBinding = (userId: string) => ({ subject: `user:${userId}`, purpose: 'hints' });
 
+/** The ticket of a reset link an operator sends by SMS: "account/changePwd" takes it like a checked answer. */
+export const resetTicketBinding = ticketBinding;
+
 export const checkAccount = defineAction('account/checkAccount', {
   async handler(ctx, { account, tips1, tips2 }) {
     const name = account.trim();

@@ -1,6 +1,7 @@
 // The operator jobs on the command line: the same server functions the console calls, with the same
 // checks, audited as the operator "cli" with the shell user's name.
 import os from 'node:os';
+import { renderUnicodeCompact } from 'uqr';
 import type { Actor } from '../console/audit.js';
 import { listAudit } from '../console/audit.js';
 import { createOperator } from '../console/operators.js';
@@ -24,6 +25,9 @@ import {
 import { endUserSessions, findUsers, setUserDisabled } from '../jobs/users.js';
 import { findWithdrawals, revealCardNumber } from '../jobs/withdrawals.js';
 import { printable } from './printable.js';
+import { sendPasswordReset } from '../jobs/reset.js';
+import type { Services } from '../services.js';
+import { createSmsSender } from '../sms/senders.js';
 import { AdminError, type AdminCommand, type AdminContext } from './registry.js';
 
 /** The actor of every command-line change. */
@@ -96,6 +100,8 @@ export const operatorCreate: AdminCommand = {
     out(`operator ${made.operator.name} (${made.operator.role}) created: ${made.operator.id}`);
     out(`one-time password: ${made.password}`);
     out(`TOTP enrolment address: ${made.otpauthUrl}`);
+    // the same address as a code an authenticator app scans off the terminal
+    out(renderUnicodeCompact(made.otpauthUrl, { border: 2 }));
     out('Give both to the operator over a private channel; the password is not shown again.');
     return 0;
   },
@@ -407,6 +413,22 @@ export const userSessions: AdminCommand = {
   },
 };
 
+export const userSendReset: AdminCommand = {
+  name: 'user:send-reset',
+  summary:
+    "send a user who asks a password-reset link by SMS to the account's phone (good for 30 minutes, once)",
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, config, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    const services = { sms: createSmsSender(config.sms, db) } as unknown as Services;
+    const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+    await job(() => sendPasswordReset(db, services, cliActor(), id, origin));
+    out(`reset link sent to the phone of ${id}`);
+    return 0;
+  },
+};
+
 export const auditList: AdminCommand = {
   name: 'audit:list',
   summary: 'list the audit log, newest first: who changed what, when, from where, before and after',
@@ -473,5 +495,6 @@ export const jobCommands: AdminCommand[] = [
   userState(true),
   userState(false),
   userSessions,
+  userSendReset,
   auditList,
 ];

@@ -79,6 +79,10 @@ export async function closeAccount(
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
     await forgetUserInRefs(trx, userId, mobile && invitedKey ? invitedKey(mobile) : null);
+    // Limit counters keyed by the account (its daily rewards, its sign-in attempts) go with it; its
+    // once-only bookings go with the user row.
+    await trx.deleteFrom('booking_counts').where('count_key', 'like', `%${userId}%`).execute();
+    await trx.deleteFrom('attempt_limits').where('limit_key', 'like', `%${userId}%`).execute();
     // The user row first: a write for the user on another server holds that row (repos/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await trx.deleteFrom('users').where('id', '=', userId).execute();

@@ -10,6 +10,8 @@ export interface TencentSmsSettings {
   signName: string;
   /** Template id per purpose; each template takes the code and the minutes it stays valid. */
   templates: Record<SmsPurpose, string>;
+  /** Template of the password-reset link (link, minutes); without it no reset link is sent. */
+  resetTemplate?: string;
   region: string;
   endpoint: string;
   timeoutMs: number;
@@ -98,6 +100,8 @@ export function loadSmsConfig(env: NodeJS.ProcessEnv): SmsSettings {
     settings.tencent = {
       ...keys,
       templates,
+      // its own template only: the code template's text would not fit a link
+      resetTemplate: env.TENCENT_SMS_TEMPLATE_RESET?.trim() || undefined,
       region: env.TENCENT_SMS_REGION?.trim() || 'ap-guangzhou',
       endpoint: env.TENCENT_SMS_ENDPOINT?.trim() || 'sms.tencentcloudapi.com',
       timeoutMs: 8000,

@@ -8,7 +8,8 @@ import { TencentSmsSender } from './tencent.js';
 
 export interface SmsMessage {
   mobile: string;
-  purpose: SmsPurpose;
+  /** A code's purpose; "reset" is a password-reset link an operator sends, carried in `code`. */
+  purpose: SmsPurpose | 'reset';
   code: string;
   ttlMinutes: number;
 }
@@ -28,6 +29,9 @@ const PURPOSE_TEXT: Record<SmsPurpose, string> = {
 };
 
 export function messageText(m: SmsMessage): string {
+  if (m.purpose === 'reset') {
+    return `【Orlumi】客服已为您发起密码重置，请在${m.ttlMinutes}分钟内打开链接设置新密码：${m.code} 如非本人申请请忽略。`;
+  }
   return `【Orlumi】您的${PURPOSE_TEXT[m.purpose]}验证码是${m.code}，${m.ttlMinutes}分钟内有效，请勿告诉他人。`;
 }
 

@@ -1,6 +1,7 @@
 // Tencent Cloud API request signing, "TC3-HMAC-SHA256" (API 3.0, signature v3), and the SMS sender that
 // uses it ("SendSms", version 2021-01-11). Signed as the provider's public documentation describes:
 // canonical request -> string to sign -> key derived from the secret by date, service and "tc3_request".
+import { ActionError } from '../errors.js';
 import { createHash, createHmac } from 'node:crypto';
 import type { TencentSmsSettings } from './config.js';
 import type { SmsMessage, SmsSender } from './senders.js';
@@ -78,7 +79,7 @@ export class TencentSmsSender implements SmsSender {
       PhoneNumberSet: [`+86${message.mobile}`],
       SmsSdkAppId: s.appId,
       SignName: s.signName,
-      TemplateId: s.templates[message.purpose],
+      TemplateId: message.purpose === 'reset' ? s.resetTemplate : s.templates[message.purpose],
       TemplateParamSet: [message.code, String(message.ttlMinutes)],
     });
     const timestamp = Math.floor(this.clock() / 1000);
@@ -106,6 +107,9 @@ export class TencentSmsSender implements SmsSender {
   }
 
   async send(message: SmsMessage): Promise<void> {
+    if (message.purpose === 'reset' && !this.settings.resetTemplate) {
+      throw new ActionError('未配置密码重置短信模板（TENCENT_SMS_TEMPLATE_RESET），无法发送重置链接');
+    }
     const { url, headers, body } = this.buildRequest(message);
     const res = await this.fetchFn(url, {
       method: 'POST',

@@ -23,6 +23,21 @@ function signedIn(user: Record<string, unknown> = {}) {
 }
 
 describe('password reset by hint answers', () => {
+  it('opened from a reset link sent by SMS, asks for the new password only and sends the ticket', async () => {
+    const t = createTestApp();
+    const page = t.open('/pages/myself/security/forget?id=u9&ticket=tk-link', useForget);
+    expect(page.state.stepIndex).toBe(1);
+    Object.assign(page.state.submitItem, { pwd: 'abcdef', repwd: 'abcdef' });
+    t.backend.reply('account/changePwd', { status: 'success' });
+    void page.submit();
+    await t.flush();
+    expect(t.backend.lastData('account/changePwd')).toEqual({
+      userId: 'u9',
+      ticket: 'tk-link',
+      pwd: passwordDigest('abcdef'),
+    });
+  });
+
   it('checks the answers, keeps the id and ticket, then sends them with the new password', async () => {
     const t = createTestApp();
     t.backend.reply('account/checkAccount', { status: 'success', userId: 'u9', ticket: 'tk-123' });

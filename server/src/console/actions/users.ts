@@ -1,4 +1,5 @@
 import { endUserSessions, findUsers, grantPoints, setUserDisabled, userDetail } from '../../jobs/users.js';
+import { sendPasswordReset } from '../../jobs/reset.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const userActions = [
@@ -18,5 +19,9 @@ export const userActions = [
   defineConsole('users/setDisabled', async (ctx, d) => {
     await setUserDisabled(ctx.db, ctx.actor, d.id, d.disabled);
     return ok;
+  }),
+  defineConsole('users/sendReset', async (ctx, d) => {
+    await sendPasswordReset(ctx.db, ctx.services, ctx.actor, d.id, ctx.origin);
+    return { ...ok, message: '重置链接已通过短信发送' };
   }),
 ];

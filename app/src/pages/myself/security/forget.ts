@@ -66,6 +66,13 @@ export function useForget(ctx: PageContext) {
 
   return {
     state,
+    onLoad(query: Record<string, string>) {
+      // a reset link that support sent by SMS carries the account and its ticket: straight to the new password
+      if (query.id && query.ticket) {
+        Object.assign(state.submitItem, { id: query.id, ticket: query.ticket });
+        state.stepIndex = 1;
+      }
+    },
     /** The one button: "下一步" in step 0, "确认修改" in step 1. */
     submit: () => (state.stepIndex === 0 ? check() : change()),
   };
