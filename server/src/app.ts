@@ -257,7 +257,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return bytes;
   }
 
-  app.post('/fn/api', async (req, reply) => {
+  // No call takes more than the largest body limit of its action: a body past every one of them is
+  // refused while it arrives, before any of it is parsed.
+  const callBodyLimit = Math.min(
+    config.bodyLimit,
+    Math.max(...[...actions.values(), ...functions.values()].map((d) => d.maxBody ?? SMALL_BODY)),
+  );
+  app.post('/fn/api', { bodyLimit: callBodyLimit }, async (req, reply) => {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
     const action = body.action;
@@ -273,7 +279,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return runAction(def, body.data, await contextFor(req, reply.raw, { action }));
   });
 
-  app.post<{ Params: { name: string } }>('/fn/:name', async (req, reply) => {
+  app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: callBodyLimit }, async (req, reply) => {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);

@@ -173,6 +173,17 @@ describe('what a body may cost', () => {
     });
   });
 
+  it("refuses a body past every action's limit as it arrives, before reading it as JSON", async () => {
+    const huge = `{"action":"taobao/createShareInfo","data":{"list":[${'0,'.repeat(150_000)}`; // not even JSON
+    const res = await big.inject({
+      method: 'POST',
+      url: '/fn/api',
+      payload: huge,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect(res.json()).toMatchObject({ status: 'error', code: 413 });
+  });
+
   it('takes a body past its small limit only for an action whose data may be big', async () => {
     const history = { userId, goodsSign: 'g-1', title: '标题', imgPath: 'x'.repeat(80 * 1024) };
     expect((await send({ action: 'history/postCreateHisorty', data: history })).json()).toMatchObject({
