@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress, vantIconFile } from './build/plugins';
+import { SERVER_PATHS } from './build/serverPaths';
 import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint';
 
 // The tab roots, by page path, with their views: each paints from a few files (build/firstPaint.ts).
@@ -42,5 +43,10 @@ export default defineConfig({
     // waits for), except the few small ones a tab draws first
     assetsInlineLimit: (file: string) => INLINED_PICTURE.test(file),
   },
-  server: { port: 8080, proxy: { '/fn': apiTarget, '/demo': apiTarget, '/legal': apiTarget } },
+  // `npm run dev` (scripts/dev.mjs) passes PORT and HOST on the command line
+  server: {
+    port: 8080,
+    host: '127.0.0.1',
+    proxy: Object.fromEntries(SERVER_PATHS.map((prefix) => [prefix, apiTarget])),
+  },
 });

@@ -1,16 +1,24 @@
-// Development: the backend in watch mode on API_PORT (default 8081) and the Vite dev server with hot
-// reload on PORT (default 8080), which proxies the backend's paths to it.
+// Development: the backend in watch mode on API_PORT (default PORT + 1) and the Vite dev server with hot
+// reload on PORT (default 8080), which passes the backend's paths (app/build/serverPaths.ts) on to it.
+// Both listen on HOST, 127.0.0.1 unless it says otherwise: HOST=0.0.0.0 lets a phone on the same network
+// open http://<this machine's address>:PORT.
 import { spawn } from 'node:child_process';
 
-const apiPort = process.env.API_PORT ?? '8081';
+const port = Number(process.env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 1 || port > 65535) {
+  console.error(`PORT must be a port number, got "${process.env.PORT}"`);
+  process.exit(1);
+}
+const apiPort = process.env.API_PORT ?? String(port + 1);
+const host = process.env.HOST?.trim() || '127.0.0.1';
 const children = [
   spawn('npm', ['run', 'watch', '-w', 'server'], {
     stdio: 'inherit',
-    env: { ...process.env, PORT: apiPort },
+    env: { ...process.env, PORT: apiPort, HOST: '127.0.0.1' },
   }),
-  spawn('npm', ['run', 'dev', '-w', 'app'], {
+  spawn('npm', ['run', 'dev', '-w', 'app', '--', '--port', String(port), '--strictPort', '--host', host], {
     stdio: 'inherit',
-    env: { ...process.env, ORLUMI_API_TARGET: `http://localhost:${apiPort}` },
+    env: { ...process.env, ORLUMI_API_TARGET: `http://127.0.0.1:${apiPort}` },
   }),
 ];
 

@@ -1,8 +1,6 @@
 // The avatar studio as a user meets it: an ornament placed on the avatar and saved, and an own photo
 // cropped, on the real server and app.
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 
@@ -116,7 +114,7 @@ for (const width of [375, 414]) {
 }
 
 /** A 600 x 400 picture: red on the left half, blue on the right. */
-function twoColourPicture(): string {
+function twoColourPicture(): { name: string; mimeType: string; buffer: Buffer } {
   const png = new PNG({ width: 600, height: 400 });
   for (let y = 0; y < 400; y++) {
     for (let x = 0; x < 600; x++) {
@@ -128,9 +126,8 @@ function twoColourPicture(): string {
       png.data[i + 3] = 255;
     }
   }
-  const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'orlumi-photo-')), 'photo.png');
-  writeFileSync(file, PNG.sync.write(png));
-  return file;
+  // handed to the file chooser as bytes: no file is left behind
+  return { name: 'photo.png', mimeType: 'image/png', buffer: PNG.sync.write(png) };
 }
 
 test('"本地" takes a picture file through the crop and back as the avatar', async ({ page }) => {

@@ -111,7 +111,9 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
       },
     ];
     const results: ResultRow[] = [];
-    for (const row of rows) {
+    // BENCH_DB_ROWS=postSignin,history/get measures only the rows whose names hold one of the texts
+    const only = process.env.BENCH_DB_ROWS?.split(',').filter(Boolean);
+    for (const row of rows.filter((r) => !only || only.some((o) => r.name.includes(o)))) {
       const answer = await primeBare(app, bare, row.spec);
       const decoded = decodeAnswer(answer);
       const parsed = JSON.parse(decoded) as Record<string, unknown>;

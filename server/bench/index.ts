@@ -2,6 +2,7 @@
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names a server); `npm run bench -- api startup` runs the named ones;
 // `--web` adds the page-load measurement (`npm run bench -- web` runs it alone). The server parts run
 // the compiled server, which `npm run bench` builds first.
+import { adminBench } from './admin.js';
 import { apiBench } from './api.js';
 import { dbBench } from './db.js';
 import { growthBench } from './growth.js';
@@ -17,10 +18,11 @@ const parts: Record<string, () => Promise<void>> = {
   signin: signInBench,
   hardening: hardeningBench,
   startup: startupBench,
+  admin: adminBench,
   static: staticBench,
   web: async () => (await import('./web.js')).webBench(),
 };
-const byDefault = ['api', 'static', 'db', 'growth', 'signin', 'hardening', 'startup'];
+const byDefault = ['api', 'static', 'db', 'growth', 'signin', 'hardening', 'startup', 'admin'];
 
 const args = process.argv.slice(2);
 const asked = args.filter((a) => !a.startsWith('-'));

@@ -1,6 +1,11 @@
 // The HTTP server: the cloud-function endpoints under /fn, extra route plugins and the built app.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
@@ -36,13 +41,21 @@ import type { Database } from './db/schema.js';
 import { allFunctions } from './functions/index.js';
 import type { FunctionDef } from './functions/registry.js';
 import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
+import { unavailability } from './db/index.js';
+import { createLogger, isLogger } from './ops/logger.js';
+import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './ops/metrics.js';
+import { REQUEST_ID_HEADER, requestIdGenerator } from './ops/requestId.js';
+import { QUIET_PATHS, registerOpsRoutes, type Lifecycle } from './ops/routes.js';
 import type { Services } from './services.js';
 
 export interface BuildAppOptions {
   config: Config;
   db: Kysely<Database>;
   services: Services;
-  logger?: FastifyServerOptions['logger'];
+  /** The server's logger, or options to make one with (level, stream); none: silent. */
+  logger?: FastifyBaseLogger | { level?: string; stream?: NodeJS.WritableStream } | false;
+  /** Shared with the start-up code: set `closing` when shutting down (see main.ts). */
+  lifecycle?: Lifecycle;
   /** Replace the registered actions, functions or route plugins (tests). */
   actions?: ActionDef[];
   functions?: FunctionDef[];
@@ -56,6 +69,8 @@ export interface BuildAppOptions {
 interface CallContext {
   action?: string;
   userId?: string;
+  /** The answer's code (0 done, else the refusal's), for the access log. */
+  code?: number;
 }
 
 declare module 'fastify' {
@@ -88,6 +103,17 @@ function clientIdOf(header: string | string[] | undefined): string {
   return typeof value === 'string' && /^[\x21-\x7e]{1,128}$/.test(value) ? value : '';
 }
 
+/** Calls (of the app and of the console) are answered with refusal records, other paths with text. */
+function isCallPath(url: string): boolean {
+  return url.startsWith('/fn/') || url.startsWith('/console/api') || url.startsWith('/console/upload');
+}
+
+/** The answer's `code` member, when it is a record with a numeric one. */
+function codeOf(answer: unknown): number | undefined {
+  const code = isRecord(answer) ? answer.code : undefined;
+  return typeof code === 'number' ? code : undefined;
+}
+
 function byName<T extends { name: string }>(defs: T[]): Map<string, T> {
   const map = new Map<string, T>();
   for (const def of defs) {
@@ -97,10 +123,17 @@ function byName<T extends { name: string }>(defs: T[]): Map<string, T> {
   return map;
 }
 
+/** The label a request is counted under: a registered action's name, else one bucket for the rest. */
+let knownNames = new Set<string>();
+function metricName(action: string): string {
+  return knownNames.has(action) || action.startsWith('/') ? action : 'unknown';
+}
+
 export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const { config, db, services } = opts;
   const actions = byName(opts.actions ?? allActions);
   const functions = byName(opts.functions ?? allFunctions);
+  knownNames = new Set([...actions.keys(), ...functions.keys()]);
 
   const answerCache = opts.answerCache ?? new AnswerCache();
   hashingQueue.configure(config.hashing);
@@ -108,6 +141,40 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const signedIn = { answers: userAnswers, userOf: (auth: string) => userInMemory(db, bearerToken(auth)) };
   const originOf = createOriginResolver(config);
   const headers = securityHeaders(config);
+  const lifecycle = opts.lifecycle ?? { closing: false };
+  const given = opts.logger;
+  const logger = isLogger(given)
+    ? given
+    : given
+      ? createLogger(
+          (given as { level?: string }).level,
+          (given as { stream?: NodeJS.WritableStream }).stream,
+        )
+      : undefined;
+  const requestId = requestIdGenerator(config.trustProxy);
+  // Answers the HTTP server gives from its kept answers, before the framework: logged and counted here.
+  const answeredEarly = (
+    req: import('node:http').IncomingMessage,
+    id: string,
+    startedAt: number,
+    kind: string,
+  ) => {
+    const ms = performance.now() - startedAt;
+    answerCacheHits.inc({ kind });
+    requests.inc({ action: 'cached', status: 200 });
+    requestSeconds.observe({ action: 'cached' }, ms / 1000);
+    logger?.info(
+      {
+        reqId: id,
+        method: req.method,
+        url: req.url,
+        cached: kind,
+        status: 200,
+        ms: Math.round(ms * 10) / 10,
+      },
+      'request',
+    );
+  };
   // the build, read once: its files and pages are answered from memory before routing
   const appFiles = opts.appFiles ?? AppFiles.load(config.appDist);
   const pages = new AppPages({
@@ -125,22 +192,68 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers);
   };
   const app = Fastify({
-    logger: opts.logger ?? false,
+    ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
+    genReqId: requestId,
+    // one line per request is written when it was answered (onResponse below), with what it was
+    logController: new LogController({ disableRequestLogging: true }),
+    // a request during shutdown gets the refusal record (onRequest below), not the framework's answer
+    return503OnClosing: false,
     bodyLimit: config.bodyLimit,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     frameworkErrors: frameworkErrors(headers),
     clientErrorHandler: clientErrorHandler(headers),
     serverFactory: (handler) =>
       applyTimeouts(
-        createCachingServer(answerCache, (req, res) => fromMemory(req, res) || handler(req, res), signedIn, {
-          originOf,
-          headers,
-        }),
+        createCachingServer(
+          answerCache,
+          (req, res) => {
+            // the app's files and pages answered from memory carry the request's id too
+            res.setHeader(REQUEST_ID_HEADER, requestId(req));
+            return fromMemory(req, res) || handler(req, res);
+          },
+          signedIn,
+          {
+            originOf,
+            headers,
+            requestId,
+            answered: answeredEarly,
+          },
+        ),
         config.timeouts,
       ),
   });
-  app.addHook('onRequest', async (_req, reply) => {
+  app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
+    reply.header(REQUEST_ID_HEADER, req.id);
+    if (lifecycle.closing) {
+      reply.header('connection', 'close');
+      if (req.url === '/healthz' || req.url === '/readyz') return;
+      if (isCallPath(req.url)) return reply.code(503).send(refusal(ErrorCodes.busy, SERVER_BUSY));
+      return reply.code(503).type('text/plain; charset=utf-8').send('Server restarting, try again\n');
+    }
+  });
+  app.addHook('preClose', async () => {
+    lifecycle.closing = true;
+  });
+  app.addHook('onResponse', async (req, reply) => {
+    const path = req.url.split('?', 1)[0];
+    if (QUIET_PATHS.has(path)) return;
+    const call = req.callContext;
+    const action = call?.action ?? req.routeOptions.url ?? 'unmatched';
+    requests.inc({ action: metricName(action), status: reply.statusCode });
+    requestSeconds.observe({ action: metricName(action) }, reply.elapsedTime / 1000);
+    req.log.info(
+      {
+        method: req.method,
+        url: path,
+        action: call?.action,
+        userId: call?.userId,
+        code: call?.code,
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
   });
   app.addHook('preParsing', async (req, _reply, payload) => bufferedBodyStream(req.raw) ?? payload);
   app.addHook('onSend', async (req, reply, payload) => {
@@ -173,10 +286,23 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
 
   app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
-    const isCall =
-      req.url.startsWith('/fn/') ||
-      req.url.startsWith('/console/api') ||
-      req.url.startsWith('/console/upload');
+    const isCall = isCallPath(req.url);
+    const down = status >= 500 ? unavailability(err) : null;
+    if (down) {
+      // the database did not answer in time or is unreachable: a passing state, told as "busy"
+      dbFailures.inc({ kind: down });
+      req.log.warn(
+        {
+          err: { message: err.message, code: err.code },
+          action: req.callContext?.action,
+          userId: req.callContext?.userId,
+        },
+        'database unavailable',
+      );
+      if (req.callContext) req.callContext.code = ErrorCodes.busy;
+      if (!isCall) return reply.code(503).type('text/plain; charset=utf-8').send('Server busy, try again\n');
+      return reply.code(503).send(refusal(ErrorCodes.busy, SERVER_BUSY));
+    }
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
       if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, TOO_LARGE));
@@ -271,25 +397,39 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return refusal(ErrorCodes.badRequest, '参数错误: 缺少 action');
     }
     const def = actions.get(action);
-    if (!def) return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
+    if (!def) {
+      req.callContext = { action: shown(action) };
+      return refusal(ErrorCodes.unknownAction, `未知的操作: ${shown(action)}`);
+    }
     if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
     if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
-    return runAction(def, body.data, await contextFor(req, reply.raw, { action }));
+    const call: CallContext = { action: action };
+    const answer = await runAction(def, body.data, await contextFor(req, reply.raw, call));
+    call.code = codeOf(answer);
+    return answer;
   });
 
   app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: callBodyLimit }, async (req, reply) => {
     const { name } = req.params;
     const def = functions.get(name);
-    if (!def) return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
+    if (!def) {
+      req.callContext = { action: shown(name) };
+      return refusal(ErrorCodes.unknownAction, `未知的函数: ${shown(name)}`);
+    }
     if (req.bodyBytes > (def.maxBody ?? SMALL_BODY)) return refusal(ErrorCodes.tooLarge, TOO_LARGE);
     if (requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) === null) {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
-    return runAction(def, req.body, await contextFor(req, reply.raw, { action: name }));
+    const call: CallContext = { action: name };
+    const answer = await runAction(def, req.body, await contextFor(req, reply.raw, call));
+    call.code = codeOf(answer);
+    return answer;
   });
 
+  watch('hash_queue', () => hashingQueue.load);
+  registerOpsRoutes(app, { db, lifecycle, metricsToken: config.metricsToken });
   // Development only: moves the demo catalogue's clock by whole days (its prices change by the day).
   if (config.demoClockControl && services.demoClock) {
     const clock = services.demoClock;

@@ -15,6 +15,7 @@ import {
 } from './http/security.js';
 import { loadAppLinkSettings, type AppLinkSettings } from './applinks.js';
 import { loadSmsConfig, type SmsSettings } from './sms/config.js';
+import { databaseSettingsOf, type DatabaseSettings } from './db/index.js';
 
 /** Root of the repository (this file lives in server/src). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -43,6 +44,14 @@ export interface Config {
   host: string;
   /** A SQLite file path or a postgres:// address. */
   databaseUrl: string;
+  /** Time-outs and pool size of the database (DB_*). */
+  database: DatabaseSettings;
+  /** Whether start applies pending migrations (MIGRATE_ON_START, default on). */
+  migrateOnStart: boolean;
+  /** A shutdown ends by this deadline, whatever is still running (SHUTDOWN_TIMEOUT_MS). */
+  shutdownTimeoutMs: number;
+  /** Bearer token that /metrics asks of callers other than loopback (METRICS_TOKEN). */
+  metricsToken?: string;
   /** Public scheme+host the app is reached on; unset means each request's own origin. */
   publicUrl?: string;
   nodeEnv: string;
@@ -107,8 +116,34 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min 
   return value;
 }
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${env[name]}"`);
+}
+
+function metricsTokenOf(env: NodeJS.ProcessEnv): string | undefined {
+  const token = env.METRICS_TOKEN?.trim();
+  if (!token) return undefined;
+  if (token.length < 16)
+    throw new Error('METRICS_TOKEN must be at least 16 characters (e.g. `openssl rand -hex 16`)');
+  return token;
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
+}
+
+/**
+ * The database DATABASE_URL names: unset, ./data/orlumi.db; a postgres:// address; else an SQLite file path
+ * (relative to the repository). All that the operator's command line needs of the settings.
+ */
+export function databaseUrlOf(env: NodeJS.ProcessEnv = process.env): string {
+  const raw = env.DATABASE_URL?.trim();
+  if (!raw) return path.join(repoRoot, 'data', 'orlumi.db');
+  return isPostgresUrl(raw) || raw === ':memory:' ? raw : path.resolve(repoRoot, raw);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -116,12 +151,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (catalogue !== 'demo' && catalogue !== 'live') {
     throw new Error(`CATALOGUE must be "demo" or "live", got "${catalogue}"`);
   }
-  const rawDb = env.DATABASE_URL?.trim();
-  const databaseUrl = !rawDb
-    ? path.join(repoRoot, 'data', 'orlumi.db')
-    : isPostgresUrl(rawDb) || rawDb === ':memory:'
-      ? rawDb
-      : path.resolve(repoRoot, rawDb);
+  const databaseUrl = databaseUrlOf(env);
+  const nodeEnv = env.NODE_ENV?.trim() || 'development';
   const publicUrl = env.PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined;
   if (publicUrl && !/^https?:\/\/[^/]+/i.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must start with http:// or https://, got "${publicUrl}"`);
@@ -156,10 +187,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     port: intSetting(env, 'PORT', 8080, 0),
-    host: env.HOST?.trim() || '0.0.0.0',
+    // a development server (development SMS sender, fixed picture codes) is reachable from this machine only
+    host: env.HOST?.trim() || (nodeEnv === 'production' ? '0.0.0.0' : '127.0.0.1'),
     databaseUrl,
+    database: databaseSettingsOf(env),
+    migrateOnStart: flagSetting(env, 'MIGRATE_ON_START', true),
+    shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    metricsToken: metricsTokenOf(env),
     publicUrl,
-    nodeEnv: env.NODE_ENV?.trim() || 'development',
+    nodeEnv,
     catalogue,
     catalogueSettings: loadCatalogueConfig(env),
     appDist: env.APP_DIST?.trim()

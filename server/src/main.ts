@@ -1,45 +1,90 @@
-// Starts the server: settings, database (migrated), services, HTTP.
+// Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
+// it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
 import { installLazySourceMaps } from './sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { migrateToLatest, openDatabase } from './db/index.js';
+import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './db/index.js';
+import { createLogger } from './ops/logger.js';
+import { watch } from './ops/metrics.js';
+import type { Lifecycle } from './ops/routes.js';
 import { createServices } from './services.js';
 
 // stacks in the sources' lines, the map read only when a stack is printed (see sourceMaps.ts); not when
 // Node maps them itself (started with --enable-source-maps, or through tsx)
 if (!process.sourceMapsEnabled) installLazySourceMaps(import.meta.url);
 
+const log = createLogger(process.env.LOG_LEVEL ?? 'info');
+
+// A fault nothing caught is written as a line of the log like everything else, then the process ends
+// (its state is unknown; the supervisor starts a fresh one).
+process.on('uncaughtException', (err) => {
+  log.fatal({ err }, 'uncaught exception: exiting');
+  process.exit(1);
+});
+process.on('unhandledRejection', (reason) => {
+  log.fatal({ err: reason }, 'unhandled promise rejection: exiting');
+  process.exit(1);
+});
+
 async function main(): Promise<void> {
   const config = loadConfig();
-  const db = await openDatabase(config.databaseUrl);
-  await migrateToLatest(db);
-  const services = await createServices(config, db);
-  const app = buildApp({ config, db, services, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  const { db, poolUse } = await openDatabaseWithPool(config.databaseUrl, config.database, log);
+  if (poolUse) watch('db_pool', poolUse);
+  if (config.migrateOnStart) {
+    const applied = await migrateToLatest(db);
+    if (applied.length > 0) log.info({ applied }, 'database migrated');
+  } else {
+    const pending = await pendingMigrations(db);
+    // not ready (GET /readyz) until `npm run migrate` applied them
+    if (pending.length > 0)
+      log.warn({ pending }, 'migrations pending (MIGRATE_ON_START=0): run npm run migrate');
+  }
+  const services = await createServices(config, db, log);
+  const lifecycle: Lifecycle = { closing: false };
+  const app = buildApp({ config, db, services, logger: log, lifecycle });
 
   let stopping = false;
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    app.log.info({ signal }, 'shutting down');
+    lifecycle.closing = true;
+    log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'shutting down');
+    // Past the deadline the process ends whatever is still running (a stalled database, a slow client):
+    // the supervisor is waiting, and what was cut off is a request its client will retry.
+    const deadline = setTimeout(() => {
+      log.warn(
+        { deadlineMs: config.shutdownTimeoutMs },
+        'shutdown deadline reached: exiting with requests unfinished',
+      );
+      process.exit(0);
+    }, config.shutdownTimeoutMs);
     try {
+      // stops accepting, closes idle kept-alive connections at once, waits for the requests in flight
       await app.close();
       await db.destroy();
+      log.info('stopped');
     } catch (err) {
-      app.log.error({ err }, 'error while shutting down');
-      process.exitCode = 1;
+      log.error({ err }, 'error while shutting down');
+    } finally {
+      clearTimeout(deadline);
     }
+    process.exit(0);
   };
   process.once('SIGINT', () => void stop('SIGINT'));
   process.once('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');
-  app.log.info(
-    `Orlumi serving on http://localhost:${config.port} (database ${where}, catalogue ${config.catalogue})`,
+  // the port listened on (PORT=0 asks for any free one)
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  log.info(
+    { port, host: config.host, database: where, catalogue: config.catalogue },
+    `Orlumi serving on http://${config.host === '0.0.0.0' ? 'localhost' : config.host}:${port}`,
   );
 }
 
 main().catch((err: unknown) => {
-  console.error('Orlumi failed to start:', err instanceof Error ? err.message : err);
+  log.fatal({ err }, `Orlumi failed to start: ${err instanceof Error ? err.message : String(err)}`);
   process.exit(1);
 });

@@ -9,6 +9,8 @@ import { createCouponChecker, type CouponChecker } from './catalogue/couponCheck
 import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits, type WriteLimits } from './http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
+import type { Logger } from './ops/logger.js';
+import { smsSends } from './ops/metrics.js';
 
 export interface Services {
   catalogue: CatalogueProvider;
@@ -27,19 +29,42 @@ export interface DemoClock {
   shiftMs: number;
 }
 
-export async function createServices(config: Config, db: Kysely<Database>): Promise<Services> {
+/** A sender whose sends and failures are counted by provider. */
+function counted(sender: SmsSender): SmsSender {
+  return {
+    name: sender.name,
+    async send(message) {
+      try {
+        await sender.send(message);
+        smsSends.inc({ provider: sender.name, outcome: 'sent' });
+      } catch (err) {
+        smsSends.inc({ provider: sender.name, outcome: 'failed' });
+        throw err;
+      }
+    },
+  };
+}
+
+/** `log`: the server's logger (the catalogue's recovered failures, the SMS provider's request ids). */
+export async function createServices(config: Config, db: Kysely<Database>, log?: Logger): Promise<Services> {
   const demoClock: DemoClock = { shiftMs: 0 };
   // only the demo catalogue's clock can be moved: a live one signs its requests with the real time
   const catalogue =
     config.catalogueSettings.kind === 'demo'
       ? createDemoProvider(() => Date.now() + demoClock.shiftMs)
-      : createCatalogueProvider(config.catalogueSettings);
+      : createCatalogueProvider(config.catalogueSettings, log ? { log } : {});
   const now = () => catalogue.now?.() ?? Date.now();
   return {
     catalogue,
-    sms: createSmsSender(config.sms, db),
+    sms: counted(createSmsSender(config.sms, db, log)),
     writeLimits: createWriteLimits(),
-    prices: new PriceRecorder(db, { now, onError: (err) => console.error('price history not written', err) }),
+    prices: new PriceRecorder(db, {
+      now,
+      onError: (err) =>
+        log
+          ? log.error({ err }, 'price history not written')
+          : console.error('price history not written', err),
+    }),
     coupons: createCouponChecker(catalogue, { now }),
     demoClock,
   };

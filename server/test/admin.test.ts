@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -104,13 +105,17 @@ describe('npm run admin -- user:create', () => {
     expect(unknown.err).toContain('Unknown command "user:delete"');
   });
 
-  it('exits with code 1 from the real command line on a duplicate', async () => {
+  it('runs compiled from the real command line with only the database set, and exits 1 on a duplicate', async () => {
     const run = promisify(execFile);
-    const argv = ['tsx', 'src/admin.ts', 'user:create', '--mobile', '13800000000', '--password', 'secret'];
-    const opts = { cwd: path.resolve(import.meta.dirname, '..'), env: { ...process.env, ...env } };
-    const first = await run('npx', argv, opts);
+    const argv = ['run.mjs', 'admin', 'user:create', '--mobile', '13800000000', '--password', 'secret'];
+    // a production shell without any of the server's secrets: the command line needs only the database
+    const opts = {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+    };
+    const first = await run(process.execPath, argv, opts);
     expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
-    await expect(run('npx', argv, opts)).rejects.toMatchObject({
+    await expect(run(process.execPath, argv, opts)).rejects.toMatchObject({
       code: 1,
       stderr: expect.stringContaining('exists already'),
     });
@@ -305,6 +310,60 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
     } finally {
       await db.destroy();
     }
+  });
+});
+
+describe('npm run admin -- db:backup', () => {
+  it('copies a live database while it is written; the copy restored serves a sign-in', async () => {
+    expect((await admin('user:create', '--mobile', '13800000055', '--password', 'secret')).code).toBe(0);
+    const live = await openDatabase(env.DATABASE_URL!);
+    const server = await testApp(live);
+    // the server goes on writing meanwhile, from another connection
+    const writer = new SQLite(env.DATABASE_URL!);
+    const insert = writer.prepare(
+      "insert into sms_outbox (id, mobile, purpose, text, created_at) values (?, '13800000055', 'login', 'x', ?)",
+    );
+    let written = 0;
+    for (; written < 2000; written++) insert.run(`seed-${written}`, written);
+    const timer = setInterval(() => {
+      for (let i = 0; i < 50; i++, written++) insert.run(`w-${written}`, written);
+    }, 1);
+    const backup = path.join(dir, 'backup.db');
+    let result;
+    try {
+      result = await admin('db:backup', '--to', backup);
+    } finally {
+      clearInterval(timer);
+      writer.close();
+      await server.close();
+      await live.destroy();
+    }
+    expect(result).toMatchObject({
+      code: 0,
+      out: expect.stringMatching(/^backed up .* to .*backup\.db \(\d+ bytes/),
+    });
+
+    // restore: the copy in place of the database (no -wal or -shm file of the old one beside it)
+    const restored = path.join(dir, 'restored.db');
+    copyFileSync(backup, restored);
+    const db = await openDatabase(restored);
+    const app = await testApp(db);
+    try {
+      const kept = await db
+        .selectFrom('sms_outbox')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      expect(Number(kept.n)).toBeGreaterThanOrEqual(2000);
+      expect(Number(kept.n)).toBeLessThanOrEqual(written);
+      expect((await signIn(app, '13800000055', 'secret')).code).toBe(0);
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+
+    const again = await admin('db:backup', '--to', backup);
+    expect(again).toMatchObject({ code: 1, err: expect.stringContaining('exists already') });
+    expect((await admin('db:backup')).err).toContain('--to <file>');
   });
 });
 

@@ -330,6 +330,9 @@ function upstream(reply: (form: Record<string, string>, n: number) => Reply | Pr
 }
 
 const timeoutError = () => new DOMException('The operation was aborted due to timeout', 'TimeoutError');
+/** What fetch throws when the socket failed: "fetch failed", the socket's error as the cause. */
+const socketError = (code: string) =>
+  new TypeError('fetch failed', { cause: Object.assign(new Error(`read ${code}`), { code }) });
 const taobao = (code: number, sub_code?: string, sub_msg?: string, msg = 'error') => ({
   body: { error_response: { code, msg, sub_code, sub_msg, request_id: 'r1' } },
 });
@@ -369,6 +372,8 @@ const CODES: [string, 'taobao' | 'pdd', Reply, string, Record<string, unknown>, 
   ['HTTP 403', 'taobao', { status: 403 }, '淘宝商品服务暂时无法连接，请稍后再试', { status: 403 }, 1],
   ['a time-out', 'pdd', { reject: timeoutError() }, '拼多多商品服务响应超时，请稍后再试', { error: 'TimeoutError' }, 3],
   ['a refused connection', 'taobao', { reject: new TypeError('fetch failed') }, '淘宝商品服务暂时无法连接，请稍后再试', { error: 'TypeError' }, 1],
+  ['a reset connection', 'pdd', { reject: socketError('ECONNRESET') }, '拼多多商品服务暂时无法连接，请稍后再试', { code: 'ECONNRESET' }, 3],
+  ['an unknown host', 'pdd', { reject: socketError('ENOTFOUND') }, '拼多多商品服务暂时无法连接，请稍后再试', { code: 'ENOTFOUND' }, 1],
   ['an unreadable answer', 'pdd', { raw: '<html>busy</html>' }, '拼多多商品服务返回了无法识别的数据', { kind: 'bad-answer' }, 1],
 ];
 
@@ -496,6 +501,33 @@ describe('live provider failures', () => {
     // tries start at about 0, 4 and 8 s; a fourth would start after 12 s, past the 9 s window
     expect(up.waits).toEqual([125, 250]);
     expect(up.calls).toHaveLength(3);
+  });
+
+  it('tries a timed-out call again within the default window, and logs the recovery with the codes', async () => {
+    let now = NOW;
+    const warnings: [object, string | undefined][] = [];
+    const up = upstream((_form, n) => {
+      if (n === 1) {
+        now += 8000; // the first try takes the whole time-out
+        return { reject: timeoutError() };
+      }
+      if (n === 2) return pdd(52102);
+      return { body: { goods_detail_response: { goods_details: [{ goods_sign: 'g' }] } } };
+    });
+    const { retryWindowMs: _none, ...defaults } = SETTINGS;
+    const p = createLiveProvider(
+      { ...defaults, timeoutMs: 8000 },
+      { ...up.deps, now: () => now, log: { warn: (obj, msg) => void warnings.push([obj, msg]) } },
+    );
+    const r = await p.goodsDetail(req, { goodsSign: 'g' });
+    expect(r.goods_detail_response.goods_details[0].goods_sign).toBe('g');
+    expect(up.calls).toHaveLength(3);
+    const recovered = warnings.find(([, msg]) => msg === 'catalogue upstream call recovered by a retry');
+    expect(recovered?.[0]).toMatchObject({
+      platform: 'pdd',
+      attempts: 3,
+      tries: [{ kind: 'timeout' }, { error_code: 52102, request_id: 'r2' }],
+    });
   });
 
   it('gives up on a slow platform with a time-out refusal', async () => {

@@ -6,13 +6,53 @@ describe('loadConfig', () => {
   it('has working defaults', () => {
     expect(loadConfig({})).toMatchObject({
       port: 8080,
-      host: '0.0.0.0',
+      // a development server is reachable from this machine only
+      host: '127.0.0.1',
       databaseUrl: path.join(repoRoot, 'data', 'orlumi.db'),
       publicUrl: undefined,
       catalogue: 'demo',
       appDist: path.join(repoRoot, 'app', 'dist'),
       tokenTtlDays: 30,
       bodyLimit: 1024 * 1024,
+      database: { connectTimeoutMs: 5000, statementTimeoutMs: 10_000, busyTimeoutMs: 5000, poolMax: 10 },
+      migrateOnStart: true,
+      shutdownTimeoutMs: 10_000,
+      metricsToken: undefined,
+    });
+    const live = loadConfig({}).catalogueSettings.live;
+    // a timed-out try leaves time for another within the whole call's window
+    expect(live).toMatchObject({ timeoutMs: 8000, retryWindowMs: 12_000 });
+  });
+
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+  ])('listens on the host %j asks for', (env, host) => {
+    expect(loadConfig(env).host).toBe(host);
+  });
+
+  it('reads the operational settings', () => {
+    const config = loadConfig({
+      MIGRATE_ON_START: '0',
+      SHUTDOWN_TIMEOUT_MS: '3000',
+      METRICS_TOKEN: 'abcdefghijklmnopq',
+      DB_STATEMENT_TIMEOUT_MS: '2500',
+      CATALOGUE_TIMEOUT_MS: '2000',
+      CATALOGUE_RETRY_WINDOW_MS: '5000',
+      TAOBAO_GATEWAY: 'http://127.0.0.1:9000/router/rest',
+    });
+    expect(config).toMatchObject({
+      migrateOnStart: false,
+      shutdownTimeoutMs: 3000,
+      metricsToken: 'abcdefghijklmnopq',
+      database: { statementTimeoutMs: 2500 },
+      catalogueSettings: {
+        live: {
+          timeoutMs: 2000,
+          retryWindowMs: 5000,
+          taobao: { gateway: 'http://127.0.0.1:9000/router/rest' },
+        },
+      },
     });
   });
 
@@ -36,6 +76,19 @@ describe('loadConfig', () => {
     [{ TOKEN_TTL_DAYS: '0' }, /TOKEN_TTL_DAYS/],
     [{ CATALOGUE: 'taobao' }, /CATALOGUE/],
     [{ PUBLIC_URL: 'shop.example.com' }, /PUBLIC_URL/],
+    [
+      { TAOBAO_GATEWAY: 'eco.taobao.com/router/rest' },
+      /TAOBAO_GATEWAY must be an http:\/\/ or https:\/\/ address/,
+    ],
+    [{ PDD_GATEWAY: 'ftp://gw-api.pinduoduo.com' }, /PDD_GATEWAY/],
+    [{ CATALOGUE_TIMEOUT_MS: '0' }, /CATALOGUE_TIMEOUT_MS must be a whole number/],
+    [
+      { CATALOGUE_TIMEOUT_MS: '5000', CATALOGUE_RETRY_WINDOW_MS: '3000' },
+      /must be at least CATALOGUE_TIMEOUT_MS/,
+    ],
+    [{ DB_STATEMENT_TIMEOUT_MS: '0' }, /DB_STATEMENT_TIMEOUT_MS/],
+    [{ MIGRATE_ON_START: 'later' }, /MIGRATE_ON_START must be 1 or 0/],
+    [{ METRICS_TOKEN: 'short' }, /METRICS_TOKEN must be at least 16/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });

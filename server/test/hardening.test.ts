@@ -368,7 +368,15 @@ describe('a production start', () => {
       timeout: 20_000,
     });
     expect(run.status).toBe(1);
-    expect(run.stderr).toMatch(/Orlumi failed to start: NODE_ENV=production needs PUBLIC_URL/);
+    // a JSON line of the log, like every other line the server writes
+    const lines = run.stdout
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l));
+    expect(lines.at(-1)).toMatchObject({
+      level: 60,
+      msg: expect.stringMatching(/Orlumi failed to start: NODE_ENV=production needs PUBLIC_URL/),
+    });
   });
 });
 

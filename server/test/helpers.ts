@@ -106,7 +106,10 @@ export const databaseKinds: DatabaseKind[] = [
 export async function freshDatabase(kind: DatabaseKind = sqlite): Promise<TestDatabase> {
   const created = await kind.create();
   const db = await created.open();
-  const migrate = () => created.exclusive(() => migrateToLatest(db));
+  const migrate = () =>
+    created.exclusive(async () => {
+      await migrateToLatest(db);
+    });
   await migrate();
   return {
     url: created.url,

@@ -298,5 +298,6 @@ describe.each(databaseKinds)('the counts of rows written before they were kept, 
       await db.destroy();
       await created.drop();
     }
-  });
+    // two migration runs, each waiting its turn with every other test file's on the shared server
+  }, 90_000);
 });

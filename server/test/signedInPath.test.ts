@@ -1,8 +1,10 @@
 // What a signed-in request costs: its session kept in memory, prepared statements reused, and history
-// read through an index in the order asked.
+// read through an index in the order asked, the day's second sign-in refused by one read.
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PointsActions } from '@orlumi/contract';
+import { ALREADY_SIGNED_IN } from '../src/actions/integral.js';
 import { SESSION_CACHE_TTL_MS } from '../src/auth/sessionCache.js';
 import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/auth/tokens.js';
 import { migrateToLatest } from '../src/db/index.js';
@@ -11,7 +13,7 @@ import { withStatementCache } from '../src/db/statementCache.js';
 import { pageKeys } from '../src/db/paging.js';
 import { addHistory, historyPage } from '../src/repos/history.js';
 import { createUser } from '../src/repos/users.js';
-import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
+import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('sessions kept in memory on $name', (kind) => {
   let t: TestDatabase;
@@ -144,5 +146,37 @@ describe('history read on SQLite', () => {
       expect(rows).not.toMatch(/TEMP B-TREE|SCAN history(?! USING)/);
     }
     await db.destroy();
+  });
+});
+
+describe('a refused daily sign-in on SQLite', () => {
+  it('is answered by one read of the day, with no write and no transaction', async () => {
+    const t = await freshDatabase();
+    const statements: string[] = [];
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: new SQLite(t.url) }),
+      log: (e: LogEvent) => void statements.push(e.query.sql),
+    });
+    const app = await testApp(db);
+    try {
+      const user = await createUser(t.db, { mobile: '13800000621' });
+      const { token } = await issueToken(t.db, user.id, { tokenTtlDays: 1 });
+      expect((await call(app, PointsActions.signin, {}, token)).body.status).toBe('success');
+      statements.length = 0;
+      const again = await call(app, PointsActions.signin, {}, token);
+      expect(again.body).toEqual({ status: 'error', code: again.body.code, message: ALREADY_SIGNED_IN });
+      expect(statements.filter((s) => !/^select /i.test(s))).toEqual([]);
+      expect(statements.filter((s) => /points_ledger/.test(s))).toHaveLength(1);
+      const rows = await t.db
+        .selectFrom('points_ledger')
+        .select('id')
+        .where('user_id', '=', user.id)
+        .execute();
+      expect(rows).toHaveLength(1);
+    } finally {
+      await app.close();
+      await db.destroy();
+      await t.drop();
+    }
   });
 });

@@ -82,6 +82,12 @@ export const createExchangeIntegral = defineAction(MoneyActions.exchange, {
       message: string;
       data: { points: number; price: number; balance: number };
     };
+    // A repeat of a done exchange (a retry) is answered as it was then by one read, before any write
+    // transaction; the booking below still decides between parallel repeats.
+    if (ref) {
+      const first = await bookedAnswer<Answer>(ctx.db, ref);
+      if (first) return first;
+    }
     try {
       const answer = await inTransaction(ctx.db, async (trx): Promise<Answer> => {
         // The key first: a repeat of a booked exchange is answered below, whatever the balance is now.

@@ -2,7 +2,8 @@
 // sign-in and the ledger.
 import { ErrorCodes, PointsActions } from '@orlumi/contract';
 import { AlreadyBooked, hasSignedIn, ledgerPage, pointsBalance, rulesFor, signIn } from '../points/repo.js';
-import { ActionError, defineAction, requireUser } from './registry.js';
+import { refusal } from './dispatch.js';
+import { defineAction, requireUser } from './registry.js';
 
 export const ALREADY_SIGNED_IN = '今日已签到，请明天再来';
 
@@ -31,12 +32,15 @@ export const postSignin = defineAction(PointsActions.signin, {
   auth: true,
   async handler(ctx) {
     const user = requireUser(ctx);
+    // The day's second tap is the common refusal: one indexed read of the day's row answers it, with
+    // no write transaction and nothing thrown. The unique key still decides between parallel taps.
+    if (await hasSignedIn(ctx.db, user.id)) return refusal(ErrorCodes.refused, ALREADY_SIGNED_IN);
     try {
       const data = await signIn(ctx.db, user.id);
       ctx.log.info({ userId: user.id, integral: data.integral }, 'daily sign-in');
       return { status: 'success', message: '签到成功', data };
     } catch (err) {
-      if (err instanceof AlreadyBooked) throw new ActionError(ALREADY_SIGNED_IN, ErrorCodes.refused);
+      if (err instanceof AlreadyBooked) return refusal(ErrorCodes.refused, ALREADY_SIGNED_IN);
       throw err;
     }
   },

@@ -1,7 +1,7 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
 import { parseArgs } from 'node:util';
-import { loadConfig } from '../config.js';
-import { migrateToLatest, openDatabase } from '../db/index.js';
+import { databaseUrlOf, loadConfig, type Config } from '../config.js';
+import { databaseSettingsOf, migrateToLatest, openDatabase } from '../db/index.js';
 import { adminCommands } from './commands.js';
 import { hasControlOption, printableLine } from './printable.js';
 import { AdminError, type AdminCommand, type AdminIo } from './registry.js';
@@ -55,11 +55,25 @@ export async function runAdmin(
     io.out(`Usage: npm run admin -- ${command.name} ${command.usage}\n  ${command.summary}`);
     return 0;
   }
-  const config = loadConfig(env);
-  const db = await openDatabase(config.databaseUrl);
+  // Only the database is needed to run a command: the server's other settings (and their production
+  // checks, which ask for secrets the command line never uses) are read when a command asks for them.
+  const databaseUrl = databaseUrlOf(env);
+  const db = await openDatabase(databaseUrl, databaseSettingsOf(env));
+  let config: Config | undefined;
+  const ctx = {
+    db,
+    databaseUrl,
+    values,
+    out: io.out,
+    err: io.err,
+    get config(): Config {
+      config ??= loadConfig(env);
+      return config;
+    },
+  };
   try {
     await migrateToLatest(db);
-    return await command.run({ db, config, values, out: io.out, err: io.err });
+    return await command.run(ctx);
   } catch (err) {
     if (err instanceof AdminError) {
       io.err(`Error: ${err.message}`);

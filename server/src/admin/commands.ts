@@ -4,6 +4,7 @@ import { moneyCommands } from './money.js';
 import { pendantAdd, pendantList } from './pendants.js';
 import { pointsGrant, pointsRule } from './points.js';
 import { smsOutbox } from './sms.js';
+import { dbBackup } from './database.js';
 import { pricesPrune } from './prices.js';
 import { userCreate } from './users.js';
 import { versionPublish } from './versions.js';
@@ -18,6 +19,7 @@ export const adminCommands: AdminCommand[] = [
   pendantList,
   ...moneyCommands,
   smsOutbox,
+  dbBackup,
   pricesPrune,
   ...jobCommands,
 ];

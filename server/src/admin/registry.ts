@@ -1,4 +1,5 @@
 // Operator commands: each one names its options (node:util parseArgs) and runs on the migrated database.
+// The command line needs only the database settings; a command reading `config` gets the rest.
 import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
@@ -11,7 +12,10 @@ export interface AdminIo {
 
 export interface AdminContext extends AdminIo {
   db: Kysely<Database>;
-  config: Config;
+  /** The database DATABASE_URL names (an SQLite file path or a postgres:// address). */
+  databaseUrl: string;
+  /** The server's settings, read (and checked) only when a command reads them. */
+  readonly config: Config;
   values: Record<string, string | boolean | undefined>;
 }
 

@@ -22,6 +22,32 @@ function positive(env: Env, name: string, fallback: number): number {
   return n;
 }
 
+/** A time in ms: a whole number of at least 1 (0 would make every request time out at once). */
+function millis(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of milliseconds of at least 1, got "${raw}"`);
+  return n;
+}
+
+/** A gateway address: an absolute http(s) URL, checked at start rather than at the first request. */
+function gateway(env: Env, name: string, fallback: string): string {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !url.hostname) {
+    throw new Error(`${name} must be an http:// or https:// address such as ${fallback}, got "${raw}"`);
+  }
+  return raw;
+}
+
 /** A platform key: surrounding spaces are no part of it, and one made of spaces only is missing. */
 function key(env: Env, name: string): string {
   return env[name]?.trim() ?? '';
@@ -36,19 +62,26 @@ export function loadCatalogueConfig(env: Env): CatalogueConfig {
       appKey: key(env, 'TAOBAO_APP_KEY'),
       appSecret: key(env, 'TAOBAO_APP_SECRET'),
       adzoneId: key(env, 'TAOBAO_ADZONE_ID'),
-      gateway: env.TAOBAO_GATEWAY || 'https://eco.taobao.com/router/rest',
+      gateway: gateway(env, 'TAOBAO_GATEWAY', 'https://eco.taobao.com/router/rest'),
     },
     pdd: {
       clientId: key(env, 'PDD_CLIENT_ID'),
       clientSecret: key(env, 'PDD_CLIENT_SECRET'),
       pid: key(env, 'PDD_PID'),
-      gateway: env.PDD_GATEWAY || 'https://gw-api.pinduoduo.com/api/router',
+      gateway: gateway(env, 'PDD_GATEWAY', 'https://gw-api.pinduoduo.com/api/router'),
     },
-    timeoutMs: positive(env, 'CATALOGUE_TIMEOUT_MS', 8000),
+    timeoutMs: millis(env, 'CATALOGUE_TIMEOUT_MS', 8000),
     cacheTtlMs: positive(env, 'CATALOGUE_CACHE_SECONDS', 60) * 1000,
     maxConcurrent: Math.max(1, positive(env, 'CATALOGUE_MAX_CONCURRENT', 16)),
     retries: Math.min(5, Math.floor(positive(env, 'CATALOGUE_RETRIES', 2))),
   };
+  live.retryWindowMs = millis(env, 'CATALOGUE_RETRY_WINDOW_MS', Math.round(live.timeoutMs * 1.5));
+  if (live.retryWindowMs < live.timeoutMs) {
+    throw new Error(
+      `CATALOGUE_RETRY_WINDOW_MS (${live.retryWindowMs}) must be at least CATALOGUE_TIMEOUT_MS (${live.timeoutMs}): ` +
+        'it bounds the whole call, every try included',
+    );
+  }
   if (kind === 'live') {
     const missing = (
       [

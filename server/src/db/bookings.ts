@@ -85,12 +85,18 @@ export async function book(trx: Transaction<Database>, claims: Claim[], now = Da
   }
 }
 
-/** The limited claims in a transaction of their own, before an action that is not a database change. */
+/**
+ * The limited claims in a transaction of their own, before an action that is not a database change. A
+ * claim its row plainly refuses now (used up, its wait not over) is refused by one read, with no write
+ * transaction and nothing thrown; otherwise the booking decides, as it does under a race.
+ */
 export async function reserve(
   db: Kysely<Database>,
   claims: LimitClaim[],
   now = Date.now(),
 ): Promise<Reservation> {
+  const refused = await refusedNow(db, claims, now);
+  if (refused) return { ok: false, ...refused };
   await pruneNow(db, now);
   try {
     await inTransaction(db, (trx) => book(trx, claims, now));
@@ -99,6 +105,78 @@ export async function reserve(
     if (err instanceof LimitReached) return { ok: false, retryAfterMs: err.retryAfterMs, claim: err.claim };
     throw err;
   }
+}
+
+/** Whether a once-only key is booked: one read by its key, for the refusal before a transaction. */
+export async function isBooked(db: Kysely<Database>, key: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('bookings')
+    .select('booking_key')
+    .where('booking_key', '=', key)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The first of the limited claims that its row refuses now, as the booking would (the same conditions,
+ * read, not written), with its wait; null when the booking may count them all.
+ */
+export async function refusedNow(
+  db: Kysely<Database>,
+  claims: LimitClaim[],
+  now = Date.now(),
+): Promise<{ claim: LimitClaim; retryAfterMs: number } | null> {
+  const counted = claims.filter((c): c is CountClaim => 'count' in c);
+  const attempts = claims.filter((c): c is AttemptClaim => 'attempt' in c);
+  const counts = counted.length
+    ? new Map(
+        (
+          await db
+            .selectFrom('booking_counts')
+            .select(['count_key', 'used', 'window_end'])
+            .where(
+              'count_key',
+              'in',
+              counted.map((c) => c.count),
+            )
+            .execute()
+        ).map((r) => [r.count_key, r]),
+      )
+    : new Map();
+  const held = attempts.length
+    ? new Map(
+        (
+          await db
+            .selectFrom('attempt_limits')
+            .select(['limit_key', 'attempts', 'next_at', 'last_at'])
+            .where(
+              'limit_key',
+              'in',
+              attempts.map((c) => c.attempt),
+            )
+            .execute()
+        ).map((r) => [r.limit_key, r]),
+      )
+    : new Map();
+  for (const claim of claims) {
+    if ('count' in claim) {
+      if (claim.limit <= 0) return { claim, retryAfterMs: Math.max(1000, claim.windowMs) };
+      const row = counts.get(claim.count);
+      const end = Number(row?.window_end ?? 0);
+      if (row && end > now && Number(row.used) >= claim.limit) {
+        return { claim, retryAfterMs: Math.max(1000, end - now) };
+      }
+    } else {
+      const row = held.get(claim.attempt);
+      if (!row) continue;
+      const fresh = Number(row.last_at) > now - claim.rule.forgetAfterMs;
+      const next = Number(row.next_at);
+      if (fresh && Number(row.attempts) >= claim.rule.free && next > now) {
+        return { claim, retryAfterMs: Math.max(1000, next - now) };
+      }
+    }
+  }
+  return null;
 }
 
 /** Gives reserved claims back (the action they guarded did not happen, or did not count). */

@@ -107,6 +107,10 @@ export interface ServerSecurity {
   originOf(req: IncomingMessage): string;
   /** Headers every answer carries. */
   headers: Record<string, string>;
+  /** The request's id (ops/requestId.ts), returned in X-Request-Id. */
+  requestId?(req: IncomingMessage): string;
+  /** Told of each request answered here, for the access log and the metrics. */
+  answered?(req: IncomingMessage, id: string, startedAt: number, kind: 'shared' | 'user'): void;
 }
 
 function keyOf(req: IncomingMessage, body: Buffer, security?: ServerSecurity): string {
@@ -132,6 +136,7 @@ export function createCachingServer(
   // checked every second, so the request time-outs set on the server (http/security.ts) hold to the second
   return http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     if (!mayUseCache(req)) return handler(req, res);
+    const startedAt = performance.now();
     const authorization = req.headers.authorization;
     // a token whose session is not in memory goes the whole way (and is looked up there)
     const userId = authorization === undefined ? undefined : signedIn?.userOf(authorization);
@@ -155,8 +160,11 @@ export function createCachingServer(
           'content-length': out.length,
         };
         if (encoding) Object.assign(headers, { 'content-encoding': encoding, vary: 'accept-encoding' });
+        const id = security?.requestId?.(req);
+        if (id) headers['x-request-id'] = id;
         res.writeHead(200, headers);
         res.end(out);
+        if (id) security?.answered?.(req, id, startedAt, userId === undefined ? 'shared' : 'user');
         return;
       }
       (req as WithBuffered)[BUFFERED] = {

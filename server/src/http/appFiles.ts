@@ -157,12 +157,26 @@ export function pathOf(url: string): string {
   }
 }
 
+/** Accept-Encoding headers seen, with the encoding each chooses: clients send few distinct ones. */
+const chosen = new Map<string, Encoding | null>();
+
+function encodingFor(header: string | string[] | undefined): Encoding | null {
+  if (typeof header !== 'string') return chooseEncoding(header);
+  let encoding = chosen.get(header);
+  if (encoding === undefined) {
+    encoding = chooseEncoding(header);
+    if (chosen.size >= 256) chosen.clear();
+    chosen.set(header, encoding);
+  }
+  return encoding;
+}
+
 /** The form to send for this Accept-Encoding: the client's preferred one when made, else the other. */
 export function pickForm(
   file: { identity: Form; br?: Form; gzip?: Form },
   acceptEncoding: string | string[] | undefined,
 ): { form: Form; encoding: Encoding | null } {
-  const wanted = file.br || file.gzip ? chooseEncoding(acceptEncoding) : null;
+  const wanted = file.br || file.gzip ? encodingFor(acceptEncoding) : null;
   if (!wanted) return { form: file.identity, encoding: null };
   const order: Encoding[] = wanted === 'br' ? ['br', 'gzip'] : ['gzip', 'br'];
   for (const encoding of order) {

@@ -216,9 +216,12 @@ export class AppPages {
       return true;
     }
     const origin = this.src.originOf(req);
-    const answers = calls.map((call) => this.src.cache.get(this.keyOf(origin, call)));
-    const missing = answers.some((a, i) => a === undefined && !this.recentlyFailed(origin, calls[i]));
-    if (missing) return false;
+    const answers: (Buffer | undefined)[] = [];
+    for (const call of calls) {
+      const answer = this.src.cache.get(this.keyOf(origin, call));
+      if (answer === undefined && !this.recentlyFailed(origin, call)) return false;
+      answers.push(answer);
+    }
     sendMemoryFile(req, res, this.pageFor(tab, origin, calls, answers), headers);
     return true;
   }
@@ -246,11 +249,21 @@ export class AppPages {
     sendMemoryFile(req, res, file, headers);
   }
 
+  /** The request bodies of the calls, as the answer cache keys them: made once, not per request. */
+  private readonly bodies = new Map<FirstPageCall, string>();
+
   private keyOf(origin: string, call: FirstPageCall): string {
-    return answerKey(origin, Buffer.from(firstPageBody(call), 'utf8'));
+    let body = this.bodies.get(call);
+    if (body === undefined) {
+      // the cache's key of an empty origin is "\n" and the body's bytes
+      body = answerKey('', Buffer.from(firstPageBody(call), 'utf8')).slice(1);
+      this.bodies.set(call, body);
+    }
+    return `${origin}\n${body}`;
   }
 
   private recentlyFailed(origin: string, call: FirstPageCall): boolean {
+    if (this.failedAt.size === 0) return false;
     const at = this.failedAt.get(this.keyOf(origin, call));
     return at !== undefined && this.now() - at < RETRY_AFTER_MS;
   }

@@ -9,6 +9,7 @@
 // - framework errors (bad URL, overlong parameter, malformed HTTP, time-outs) answered as the refusal
 //   record on /fn, as short text elsewhere;
 // - socket time-outs, so that a slow client cannot hold a connection for long.
+import { randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
@@ -275,7 +276,7 @@ export function clientErrorHandler(headers: Record<string, string>) {
       socket.write(
         `HTTP/1.1 ${status} ${status === 408 ? 'Request Timeout' : status === 431 ? 'Request Header Fields Too Large' : 'Bad Request'}\r\n` +
           `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\n` +
-          `connection: close\r\n${head}\r\n${body}`,
+          `connection: close\r\nx-request-id: ${randomUUID()}\r\n${head}\r\n${body}`,
       );
     }
     socket.destroy();

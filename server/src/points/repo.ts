@@ -10,7 +10,7 @@ import { changeBalance } from '../db/balance.js';
 import { newId } from '../ids.js';
 import { isUniqueViolation } from '../repos/users.js';
 import { inTransaction } from '../db/transaction.js';
-import { AlreadyBooked, book, LimitReached } from '../db/bookings.js';
+import { AlreadyBooked, book, isBooked, LimitReached, refusedNow } from '../db/bookings.js';
 
 export { AlreadyBooked };
 import { planQuery, readPage } from '../db/paging.js';
@@ -229,17 +229,18 @@ export async function creditInvitation(
   const rule = await firstRuleOfType(db, 0);
   if (!rule || rule.integral <= 0) return false;
   const ref = invitationRef(inviteeId);
+  // the key names the day, so its window only has to outlast it
+  const daily = {
+    count: dailyCountKey(inviterId, 0, shanghaiDay(now)),
+    limit: rule.max_per_day,
+    windowMs: DAY_MS,
+  };
+  // The expected refusals (the invitee credited already, the day's limit reached) by reads alone, before
+  // any write transaction; the booking still decides under a race.
+  if ((await isBooked(db, ref)) || (await refusedNow(db, [daily], now))) return false;
   try {
     await inTransaction(db, async (trx) => {
-      await book(
-        trx,
-        [
-          { once: ref, userId: inviterId },
-          // the key names the day, so its window only has to outlast it
-          { count: dailyCountKey(inviterId, 0, shanghaiDay(now)), limit: rule.max_per_day, windowMs: DAY_MS },
-        ],
-        now,
-      );
+      await book(trx, [{ once: ref, userId: inviterId }, daily], now);
       await applyPoints(trx, {
         userId: inviterId,
         delta: rule.integral,

@@ -1,7 +1,7 @@
 // Browsing-history rows: written per opening of a goods detail, read back newest first, removed by id;
 // each user's count moves with them (history_counts), so a page never counts the rows.
 import type { HistoryRecord } from '@orlumi/contract';
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { planQuery, readPage } from '../db/paging.js';
 import type { Database, HistoryTable } from '../db/schema.js';
 import { inTransaction } from '../db/transaction.js';
@@ -17,24 +17,39 @@ export async function addHistory(
   now = Date.now(),
 ): Promise<string> {
   const id = newId();
-  await inTransaction(db, async (trx) => {
-    await trx
-      .insertInto('history')
-      .values({
-        id,
-        user_id: userId,
-        htype: input.htype,
-        title: input.title,
-        img_path: input.imgPath,
-        goods_sign: input.goodsSign,
-        search_id: input.searchId,
-        price: input.price === undefined ? null : JSON.stringify(input.price),
-        created_at: now,
-      })
+  const row = {
+    id,
+    user_id: userId,
+    htype: input.htype,
+    title: input.title,
+    img_path: input.imgPath,
+    goods_sign: input.goodsSign,
+    search_id: input.searchId,
+    price: input.price === undefined ? null : JSON.stringify(input.price),
+    created_at: now,
+  };
+  if (isPostgres(db)) {
+    // one statement, atomic by itself: no round trips for a transaction around the row and its count
+    await db
+      .with('added', (q) => q.insertInto('history').values(row).returning('user_id'))
+      .insertInto('history_counts')
+      .columns(['user_id', 'n'])
+      .expression((eb) => eb.selectFrom('added').select((e) => ['added.user_id', e.lit(1).as('n')]))
+      .onConflict((oc) =>
+        oc.column('user_id').doUpdateSet((eb) => ({ n: sql`${eb.ref('history_counts.n')} + 1` })),
+      )
       .execute();
+    return id;
+  }
+  await inTransaction(db, async (trx) => {
+    await trx.insertInto('history').values(row).execute();
     await moveCount(trx, userId, 1);
   });
   return id;
+}
+
+function isPostgres(db: Kysely<Database>): boolean {
+  return !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter;
 }
 
 /** Moves the user's count of records, in the transaction that added or removed them. */
@@ -115,6 +130,18 @@ export async function removeHistory(
   ids: readonly string[],
 ): Promise<number> {
   if (ids.length === 0) return 0;
+  if (isPostgres(db)) {
+    // one statement: every part of a WITH runs, so the count moves with the rows it removed
+    const { rows } = await sql<{ removed: number | string }>`
+      with gone as (
+        delete from history where user_id = ${userId} and id in (${sql.join([...ids])}) returning id
+      ), moved as (
+        update history_counts set n = n - (select count(*) from gone)
+        where user_id = ${userId} and exists (select 1 from gone) returning n
+      )
+      select count(*) as removed from gone`.execute(db);
+    return Number(rows[0]?.removed ?? 0);
+  }
   return inTransaction(db, async (trx) => {
     const result = await trx
       .deleteFrom('history')

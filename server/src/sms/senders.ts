@@ -35,11 +35,23 @@ export function messageText(m: SmsMessage): string {
   return `【Orlumi】您的${PURPOSE_TEXT[m.purpose]}验证码是${m.code}，${m.ttlMinutes}分钟内有效，请勿告诉他人。`;
 }
 
+/** Where the senders write: the server's logger (JSON lines). */
+export interface SmsLog {
+  info(obj: object, msg: string): void;
+  warn(obj: object, msg: string): void;
+}
+
+/** Without the server's logger (a test, a script): one JSON line on standard output all the same. */
+const standaloneLog: SmsLog = {
+  info: (obj, msg) => console.log(JSON.stringify({ level: 30, time: Date.now(), ...obj, msg })),
+  warn: (obj, msg) => console.log(JSON.stringify({ level: 40, time: Date.now(), ...obj, msg })),
+};
+
 export class OutboxSmsSender implements SmsSender {
   readonly name = 'development';
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly log: { info(message: string): void } = console,
+    private readonly log: SmsLog = standaloneLog,
   ) {}
 
   async send(m: SmsMessage): Promise<void> {
@@ -48,11 +60,17 @@ export class OutboxSmsSender implements SmsSender {
       .insertInto('sms_outbox')
       .values({ id: newId(), mobile: m.mobile, purpose: m.purpose, text, created_at: Date.now() })
       .execute();
-    this.log.info(`SMS to ${m.mobile} (development sender, not sent): ${text}`);
+    // the development sender's whole point: the message (code included) is read from here or the outbox
+    this.log.info(
+      { sms: { mobile: m.mobile, purpose: m.purpose, text } },
+      'SMS kept (development sender, not sent)',
+    );
   }
 }
 
-export function createSmsSender(settings: SmsSettings, db: Kysely<Database>): SmsSender {
-  if (settings.sender === 'tencent' && settings.tencent) return new TencentSmsSender(settings.tencent);
-  return new OutboxSmsSender(db);
+export function createSmsSender(settings: SmsSettings, db: Kysely<Database>, log?: SmsLog): SmsSender {
+  if (settings.sender === 'tencent' && settings.tencent) {
+    return new TencentSmsSender(settings.tencent, fetch, Date.now, log ?? standaloneLog);
+  }
+  return new OutboxSmsSender(db, log);
 }

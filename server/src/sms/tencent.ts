@@ -4,7 +4,7 @@
 import { ActionError } from '../errors.js';
 import { createHash, createHmac } from 'node:crypto';
 import type { TencentSmsSettings } from './config.js';
-import type { SmsMessage, SmsSender } from './senders.js';
+import type { SmsLog, SmsMessage, SmsSender } from './senders.js';
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();
@@ -70,6 +70,7 @@ export class TencentSmsSender implements SmsSender {
     private readonly settings: TencentSmsSettings,
     private readonly fetchFn: Fetch = fetch,
     private readonly clock: () => number = Date.now,
+    private readonly log?: SmsLog,
   ) {}
 
   /** The request "SendSms" would make: address, headers and body (used by `send`, checked by tests). */
@@ -119,8 +120,20 @@ export class TencentSmsSender implements SmsSender {
     });
     const answer = (await res.json().catch(() => ({}))) as SendSmsAnswer;
     const error = answer.Response?.Error;
-    if (error) throw new Error(`Tencent SMS refused: ${error.Code} ${error.Message}`);
     const status = answer.Response?.SendStatusSet?.[0];
+    // The provider's RequestId is what its support asks for; the number is masked, the code never written.
+    const record = {
+      provider: 'tencent',
+      requestId: answer.Response?.RequestId,
+      httpStatus: res.status,
+      mobile: `${message.mobile.slice(0, 3)}****${message.mobile.slice(-4)}`,
+      purpose: message.purpose,
+      status: error?.Code ?? status?.Code,
+    };
+    const sent = !error && res.ok && status?.Code === 'Ok';
+    if (sent) this.log?.info(record, 'SMS sent');
+    else this.log?.warn({ ...record, message: error?.Message ?? status?.Message }, 'SMS not sent');
+    if (error) throw new Error(`Tencent SMS refused: ${error.Code} ${error.Message}`);
     if (!res.ok || !status || status.Code !== 'Ok') {
       throw new Error(
         `Tencent SMS not sent: HTTP ${res.status} ${status?.Code ?? ''} ${status?.Message ?? ''}`,

@@ -147,12 +147,31 @@ export function httpFailure(status: number): Failure {
 }
 
 /** A request that did not get an answer: a time-out is tried again, a refused connection is not. */
+/**
+ * Socket failures that a new connection may well not meet: the connection reset or closed under the
+ * request (a gateway's load balancer recycling it), a connect that timed out, a name look-up that failed
+ * for now. A refused connection, an unknown host or a certificate fault would only fail again.
+ */
+const PASSING_SOCKET_ERRORS = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EAI_AGAIN',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_CLOSED',
+]);
+
 export function transportFailure(err: unknown): Failure {
   const name = err instanceof Error ? err.name : '';
   const message = err instanceof Error ? err.message : str(err);
   if (name === 'TimeoutError' || name === 'AbortError')
     return { kind: 'timeout', retry: BACKOFF, detail: { error: name } };
-  return { kind: 'unreachable', retry: NO, detail: { error: name || 'Error', message } };
+  // fetch reports a socket's fault as "fetch failed" with the socket's error as its cause
+  const cause = err instanceof Error ? (err.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : undefined;
+  const detail = { error: name || 'Error', message, ...(code ? { code } : {}) };
+  return { kind: 'unreachable', retry: code && PASSING_SOCKET_ERRORS.has(code) ? BACKOFF : NO, detail };
 }
 
 function errorResponse(answer: unknown): Record<string, unknown> | null {

@@ -25,6 +25,7 @@ import { parseAnswer } from './json.js';
 import { dig, listAt, mapPddGoods, mapTaobaoItem } from './mapping.js';
 import { md5Sign, taobaoTimestamp, wireParams, type ParamValue } from './sign.js';
 import { backoffMs, limiter, singleFlight, TtlCache } from './support.js';
+import { catalogueCalls, catalogueErrors, catalogueRetries } from '../../ops/metrics.js';
 
 export interface LiveSettings {
   taobao: { appKey: string; appSecret: string; adzoneId: string; gateway: string };
@@ -40,8 +41,9 @@ export interface LiveSettings {
   /** Longest wait a Taobao "App Call Limited" answer may name and still be waited for. */
   maxNamedWaitMs?: number;
   /**
-   * No further try starts later than this after the first began (default: the time-out of one request),
-   * so that a user waits at most about twice the time-out plus one backoff.
+   * The whole call, its tries and the waits between them, ends within this from the first try's start
+   * (default: 1.5 times the time-out of one request): a further try starts only while some time is left,
+   * and gets no more than what is left as its time-out.
    */
   retryWindowMs?: number;
 }
@@ -54,7 +56,7 @@ export type FetchLike = (
 export interface LiveDeps {
   fetch?: FetchLike;
   now?: () => number;
-  log?: { warn(obj: unknown, msg?: string): void };
+  log?: { warn(obj: object, msg?: string): void };
   /** Waits between tries (tests pass one that does not wait). */
   sleep?: (ms: number) => Promise<void>;
   /** A number in [0, 1) for the backoff's jitter. */
@@ -64,6 +66,13 @@ export interface LiveDeps {
 /** How long a listing's `list_id` is remembered for the pages after its first. */
 const LIST_ID_TTL_MS = 30 * 60_000;
 
+/** The code a failure is counted under: the platform's own, else the HTTP status, else its kind. */
+function failureCode(failure: Failure): string {
+  const d = failure.detail;
+  const code = d.sub_code ?? d.code ?? d.error_code ?? d.status;
+  return code === undefined ? failure.kind : String(code).slice(0, 64);
+}
+
 export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}): CatalogueProvider {
   const doFetch: FetchLike = deps.fetch ?? (globalThis.fetch as unknown as FetchLike);
   const now = deps.now ?? Date.now;
@@ -72,7 +81,9 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
   const backoff = { baseMs: settings.retryBaseMs ?? 250, maxMs: settings.retryMaxMs ?? 2000 };
   const maxNamedWaitMs = settings.maxNamedWaitMs ?? 3000;
   const attempts = 1 + Math.max(0, Math.floor(settings.retries));
-  const retryWindowMs = settings.retryWindowMs ?? settings.timeoutMs;
+  const retryWindowMs = settings.retryWindowMs ?? Math.round(settings.timeoutMs * 1.5);
+  // a try given less than this is not worth starting
+  const shortestTryMs = Math.min(1000, Math.ceil(settings.timeoutMs / 2));
   const cache = new TtlCache<unknown>(settings.cacheTtlMs, 500, now);
   const listIds = new TtlCache<string>(LIST_ID_TTL_MS, 2000, now);
   const run = limiter(settings.maxConcurrent);
@@ -85,15 +96,17 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     platform: Platform,
     gateway: string,
     form: Record<string, string>,
+    timeoutMs: number,
   ): Promise<Outcome> {
     return run(async () => {
       let res;
+      catalogueCalls.inc({ platform });
       try {
         res = await doFetch(gateway, {
           method: 'POST',
           headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
           body: new URLSearchParams(form).toString(),
-          signal: AbortSignal.timeout(settings.timeoutMs),
+          signal: AbortSignal.timeout(timeoutMs),
         });
       } catch (err) {
         return { failure: transportFailure(err) };
@@ -119,7 +132,7 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     let wait: number | null = null;
     if (r.kind === 'backoff') wait = backoffMs(attempt, backoff, random);
     else if (r.kind === 'wait' && r.ms <= maxNamedWaitMs) wait = r.ms + Math.round(random() * 100);
-    if (wait !== null && now() + wait - startedAt > retryWindowMs) return null;
+    if (wait !== null && startedAt + retryWindowMs - (now() + wait) < shortestTryMs) return null;
     return wait;
   }
 
@@ -133,11 +146,29 @@ export function createLiveProvider(settings: LiveSettings, deps: LiveDeps = {}):
     const tries: Record<string, unknown>[] = [];
     const startedAt = now();
     for (let attempt = 1; ; attempt++) {
-      const outcome = await tryOnce(platform, gateway, sign());
-      if (!outcome.failure) return outcome.answer;
+      const left = startedAt + retryWindowMs - now();
+      const outcome = await tryOnce(
+        platform,
+        gateway,
+        sign(),
+        Math.max(1, Math.min(settings.timeoutMs, left)),
+      );
+      if (!outcome.failure) {
+        if (attempt > 1) {
+          // a passing fault a retry hid from the user: the operator still sees the platform's codes
+          deps.log?.warn(
+            { platform, method, attempts: attempt, tries },
+            'catalogue upstream call recovered by a retry',
+          );
+        }
+        return outcome.answer;
+      }
       const { failure } = outcome;
       tries.push({ kind: failure.kind, ...failure.detail });
       const wait = waitBefore(failure, attempt, startedAt);
+      const code = failureCode(failure);
+      if (wait === null) catalogueErrors.inc({ platform, code });
+      else catalogueRetries.inc({ platform, code });
       deps.log?.warn(
         { platform, method, attempt, failure: failure.kind, ...failure.detail, retryInMs: wait },
         wait === null ? 'catalogue upstream call failed' : 'catalogue upstream call failed, trying again',
