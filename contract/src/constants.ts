@@ -29,7 +29,12 @@ export const DEFAULT_COUPON_HOSTS = ['taobao.com', 'tmall.com', 'tb.cn', 'yangke
 export function parseCouponHosts(raw: string | undefined): string[] {
   const hosts = (raw ?? '')
     .split(',')
-    .map((h) => h.trim().toLowerCase().replace(/^\*?\./, ''))
+    .map((h) =>
+      h
+        .trim()
+        .toLowerCase()
+        .replace(/^\*?\./, ''),
+    )
     .filter(Boolean);
   return hosts.length ? hosts : [...DEFAULT_COUPON_HOSTS];
 }

@@ -148,8 +148,8 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       return res as { token: string; userInfo: { _id: string } };
     };
     const points = async (userId: string) =>
-      (await t.db.selectFrom('points_ledger').select('delta').where('user_id', '=', userId).execute()).map((r) =>
-        Number(r.delta),
+      (await t.db.selectFrom('points_ledger').select('delta').where('user_id', '=', userId).execute()).map(
+        (r) => Number(r.delta),
       );
     for (const inviter of [host.id, host.id, other.id]) {
       const me = await signUp(inviter);

@@ -1,6 +1,13 @@
 // SMS codes and the send limits, on every database: expiry, single use, purpose, tries, sends.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consumeCode, hasLiveCode, sendCode, SmsCodeError, CODE_MESSAGES } from '../src/sms/codes.js';
+import {
+  consumeCode,
+  failedSendsOn,
+  hasLiveCode,
+  sendCode,
+  SmsCodeError,
+  CODE_MESSAGES,
+} from '../src/sms/codes.js';
 import { DEFAULT_SMS_LIMITS, type SmsLimits, type SmsPurpose } from '../src/sms/config.js';
 import type { SmsMessage, SmsSender } from '../src/sms/senders.js';
 import { consumeProof, issueProof } from '../src/auth/proofs.js';
@@ -224,6 +231,17 @@ describe.each(databaseKinds)('SMS codes on $name', (kind) => {
     expect(await refusal(send('13800000001', 'login', T0))).toBe('短信发送失败，请稍后再试');
     expect(await t.db.selectFrom('sms_codes').selectAll().execute()).toEqual([]);
     expect(await refusal(send('13800000001', 'login', T0 + 1000))).toBe('ok');
+  });
+
+  it('counts failed sends per Shanghai day for the operators, and a sent code not among them', async () => {
+    sender.failNext = true;
+    await refusal(send('13800000001', 'login', T0));
+    sender.failNext = true;
+    await refusal(send('13800000002', 'login', T0 + MIN));
+    await send('13800000003', 'login', T0 + 2 * MIN);
+    expect(await failedSendsOn(t.db, T0 + 3 * MIN)).toBe(2);
+    // T0 is 10:00 in Shanghai: the next day there starts 14 hours later
+    expect(await failedSendsOn(t.db, T0 + 14 * 60 * MIN)).toBe(0);
   });
 
   it('takes a proof once, only for its subject and purpose, and not after it expired', async () => {

@@ -150,9 +150,32 @@ export async function sendCode(
       claims.map(([claim]) => claim),
       now,
     );
+    await countFailedSend(db, now);
     throw Object.assign(new SmsCodeError('短信发送失败，请稍后再试', 'send'), { cause: err });
   }
   return { sentAt: now };
+}
+
+const SHANGHAI_MS = 8 * 3_600_000;
+
+/** The counter of failed sends on the Shanghai day that `now` is in (the operators' overview reads it). */
+export const failedSendsKey = (now: number) => `sms-failed:${Math.floor((now + SHANGHAI_MS) / DAY_MS)}`;
+
+async function countFailedSend(db: Kysely<Database>, now: number): Promise<void> {
+  // Kept past its day so that the overview still reads it at the day's last minute.
+  const claim = { count: failedSendsKey(now), limit: 1_000_000_000, windowMs: 2 * DAY_MS };
+  await reserve(db, [claim], now).catch(() => undefined);
+}
+
+/** Failed sends counted on the Shanghai day that `now` is in. */
+export async function failedSendsOn(db: Kysely<Database>, now: number): Promise<number> {
+  const row = await db
+    .selectFrom('booking_counts')
+    .select('used')
+    .where('count_key', '=', failedSendsKey(now))
+    .where('window_end', '>', now)
+    .executeTakeFirst();
+  return Number(row?.used ?? 0);
 }
 
 /** True while the number has a code of this purpose that could still be used; counts no try. */

@@ -1,8 +1,9 @@
-// The overview's figures: users, sign-ins, points and withdrawals today, SMS codes sent, and 30 days of
+// The overview's figures: users, sign-ins, points and withdrawals today, SMS codes sent and failed sends, and 30 days of
 // new users and withdrawals, each by the Shanghai calendar day.
 import { sql } from 'kysely';
 import type { Overview } from '@orlumi/contract';
 import { shanghaiDay } from '../../points/repo.js';
+import { failedSendsOn } from '../../sms/codes.js';
 import { defineConsole, ok } from '../registry.js';
 
 const DAY = 86_400_000;
@@ -32,6 +33,7 @@ export const overviewActions = [
       granted,
       spent,
       sms,
+      smsFailed,
       users30,
       withdrawals30,
     ] = await Promise.all([
@@ -72,6 +74,7 @@ export const overviewActions = [
           .where('delta', '<', 0),
       ),
       count(db.selectFrom('sms_codes').select(n).where('created_at', '>=', today)),
+      failedSendsOn(db, now),
       db.selectFrom('users').select('register_date as at').where('register_date', '>=', from).execute(),
       db
         .selectFrom('withdrawals')
@@ -100,8 +103,7 @@ export const overviewActions = [
       signInsToday: signIns,
       pointsToday: { granted, spent: -spent },
       pendingWithdrawals: { count: pending, amountFen: pendingFen },
-      // the senders keep no record of failed sends; a failed send is in the server log
-      smsToday: { sent: sms, failed: 0 },
+      smsToday: { sent: sms, failed: smsFailed },
       days,
     };
   }),
