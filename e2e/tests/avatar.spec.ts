@@ -46,6 +46,8 @@ for (const width of [375, 414]) {
       // saving before choosing says so and downloads nothing
       await view.getByRole('button', { name: '下载' }).click();
       await expect(page.getByText('您还没选择挂件哦')).toBeVisible();
+      // the toast sits over the avatar's lower edge on wider screens: the pictures are compared without it
+      await expect(page.getByText('您还没选择挂件哦')).toBeHidden();
 
       const bare = PNG.sync.read(await avatar.screenshot());
       await view.getByRole('button', { name: '挂件4' }).click();
