@@ -87,6 +87,8 @@ test('a user name on an account with a password asks for that password and ends 
       })
     ).json();
   const elsewhere = await signIn(mobile, 'secret123');
+  // a name of this account's own, so that a retried run does not meet the name its first run took
+  const name = `nm${mobile.slice(-7)}`;
 
   await openMyTab(page);
   await topFrame(page).locator('.mine__profile').tap();
@@ -100,7 +102,7 @@ test('a user name on an account with a password asks for that password and ends 
 
   await profile.getByText('用户名', { exact: true }).tap();
   await expect(popup.getByPlaceholder('请输入当前密码')).toBeVisible();
-  await fill({ 内容: 'sixth06', 登录密码: 'newpw9', 提示1: '蓝色', 提示2: '小猫' });
+  await fill({ 内容: name, 登录密码: 'newpw9', 提示1: '蓝色', 提示2: '小猫' });
   await popup.getByRole('button', { name: '保存信息' }).tap();
   await expect(page.getByText('[当前密码]不能为空，请您输入完整')).toBeVisible();
 
@@ -111,14 +113,14 @@ test('a user name on an account with a password asks for that password and ends 
   expect((await signIn(mobile, 'secret123')).code).toBe(0);
 
   await profile.getByText('用户名', { exact: true }).tap();
-  await fill({ 内容: 'sixth06', 当前密码: 'secret123', 登录密码: 'newpw9', 提示1: '蓝色', 提示2: '小猫' });
+  await fill({ 内容: name, 当前密码: 'secret123', 登录密码: 'newpw9', 提示1: '蓝色', 提示2: '小猫' });
   await popup.getByRole('button', { name: '保存信息' }).tap();
   await expect(dialog(page)).toContainText('用户名创建成功');
   await dialog(page).getByRole('button', { name: '确定' }).tap();
-  await expect(profile.getByText('sixth06')).toBeVisible();
+  await expect(profile.getByText(name)).toBeVisible();
 
   expect((await signIn(mobile, 'secret123')).code).not.toBe(0);
-  expect((await signIn('sixth06', 'newpw9')).code).toBe(0);
+  expect((await signIn(name, 'newpw9')).code).toBe(0);
   // this device stays signed in; the other session has ended
   expect((await api(request, login.token, 'integral/getUserIntegral', {})).status).toBe('success');
   expect((await api(request, elsewhere.token, 'integral/getUserIntegral', {})).code).toBe(401);
