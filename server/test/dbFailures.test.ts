@@ -140,6 +140,9 @@ describe.skipIf(!postgres)('the database as a part that fails (PostgreSQL)', () 
         DATABASE_URL: throughProxy(t.url, proxy),
         DB_STATEMENT_TIMEOUT_MS: '60000',
         SHUTDOWN_TIMEOUT_MS: '1500',
+        // the test's schema is migrated already; a migration at start would read the catalogue of every
+        // schema while other test files drop theirs
+        MIGRATE_ON_START: '0',
         LOG_LEVEL: 'info',
         APP_DIST: '/nonexistent',
       },
