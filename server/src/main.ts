@@ -4,6 +4,7 @@ import { installLazySourceMaps } from './sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './db/index.js';
+import { changesOf } from './db/changes.js';
 import { createLogger } from './ops/logger.js';
 import { watch } from './ops/metrics.js';
 import type { Lifecycle } from './ops/routes.js';
@@ -39,6 +40,9 @@ async function main(): Promise<void> {
     if (pending.length > 0)
       log.warn({ pending }, 'migrations pending (MIGRATE_ON_START=0): run npm run migrate');
   }
+  // what other server processes on the database change is dropped here too (PostgreSQL)
+  const changes = changesOf(db);
+  await changes.listen();
   const services = await createServices(config, db, log);
   const lifecycle: Lifecycle = { closing: false };
   const app = buildApp({ config, db, services, logger: log, lifecycle });
@@ -47,7 +51,6 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    lifecycle.closing = true;
     log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'shutting down');
     // Past the deadline the process ends whatever is still running (a stalled database, a slow client):
     // the supervisor is waiting, and what was cut off is a request its client will retry.
@@ -59,8 +62,14 @@ async function main(): Promise<void> {
       process.exit(0);
     }, config.shutdownTimeoutMs);
     try {
+      if (config.shutdownDrainMs > 0) {
+        lifecycle.draining = true;
+        await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+      }
+      lifecycle.closing = true;
       // stops accepting, closes idle kept-alive connections at once, waits for the requests in flight
       await app.close();
+      await changes.close();
       await db.destroy();
       log.info('stopped');
     } catch (err) {

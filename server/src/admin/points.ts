@@ -4,6 +4,7 @@ import { grantPoints } from '../jobs/users.js';
 import { cliActor, job } from './jobs.js';
 import { findUserByMobile } from '../repos/users.js';
 import { newId } from '../ids.js';
+import { publishChange } from '../db/changes.js';
 import { AdminError, type AdminCommand } from './registry.js';
 
 function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
@@ -68,6 +69,7 @@ export const pointsRule: AdminCommand = {
     if (id && !existing) throw new AdminError(`no points rule has the id ${id}`);
     if (existing) {
       await updateRule(db, existing.id, { ...changes, rules_type: rulesType });
+      await publishChange(db, { kind: 'content' });
       out(existing.id);
       return 0;
     }
@@ -87,6 +89,7 @@ export const pointsRule: AdminCommand = {
       created_at: Date.now(),
     };
     await addRule(db, row);
+    await publishChange(db, { kind: 'content' });
     out(row.id);
     return 0;
   },
