@@ -130,6 +130,8 @@ export interface Cluster {
   instances: Instance[];
   /** nginx's folder (configuration, logs). */
   prefix: string;
+  /** What nginx logged as errors so far. */
+  nginxErrors(): string;
   stop(): Promise<void>;
 }
 
@@ -138,8 +140,9 @@ export interface ClusterOptions {
   databaseUrl: string;
   /** nginx's port. */
   port: number;
-  /** The instances' ports: `firstInstancePort`, the next, … */
-  firstInstancePort: number;
+  /** The instances' ports: `firstInstancePort`, the next, …; or `instancePorts` as listed. */
+  firstInstancePort?: number;
+  instancePorts?: number[];
   /** Pooled database connections per instance (DB_POOL_MAX). */
   poolMax?: number;
   /** More settings of every instance. */
@@ -200,7 +203,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
 
   const instances: Instance[] = [];
   for (let i = 0; i < opts.instances; i += 1) {
-    const port = opts.firstInstancePort + i;
+    const port = opts.instancePorts?.[i] ?? (opts.firstInstancePort ?? opts.port + 1) + i;
     const instance: Instance = {
       port,
       child: null,
@@ -281,6 +284,10 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     port: opts.port,
     instances,
     prefix,
+    nginxErrors: () => {
+      const file = path.join(prefix, 'error.log');
+      return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    },
     async stop() {
       // nginx first (SIGQUIT: it finishes what it is sending), then the instances
       nginx.kill('SIGQUIT');

@@ -1,5 +1,6 @@
 // Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
 // it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
+import net from 'node:net';
 import { installLazySourceMaps } from './sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
@@ -63,8 +64,14 @@ async function main(): Promise<void> {
     }, config.shutdownTimeoutMs);
     try {
       if (config.shutdownDrainMs > 0) {
+        // No new connections (a proxy sends new requests to the other instances); those open are still
+        // answered, each closed after its answer, until their clients let go of them (a proxy's
+        // keep-alive time) or the drain time is over. Only then are idle ones closed: a request on its way
+        // on one of them would be lost.
         lifecycle.draining = true;
-        await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+        const ended = new Promise((resolve) => app.server.once('close', resolve));
+        net.Server.prototype.close.call(app.server);
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))]);
       }
       lifecycle.closing = true;
       // stops accepting, closes idle kept-alive connections at once, waits for the requests in flight
