@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isPostgresUrl } from '../src/config.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
+import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const repoDir = path.resolve(serverDir, '..');

@@ -2,10 +2,10 @@
 // stand for two processes, each with its own caches, told of the other's changes by notifications.
 import { afterEach, describe, expect, it } from 'vitest';
 import pg from 'pg';
-import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/auth/tokens.js';
-import { changesOf, PostgresChanges, type Change } from '../src/db/changes.js';
-import { DEFAULT_DATABASE_SETTINGS, openDatabase } from '../src/db/index.js';
-import { createUser } from '../src/repos/users.js';
+import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/kernel/accounts/tokens.js';
+import { changesOf, PostgresChanges, type Change } from '../src/kernel/db/changes.js';
+import { DEFAULT_DATABASE_SETTINGS, openDatabase } from '../src/kernel/db/index.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 const url = process.env.TEST_DATABASE_URL;

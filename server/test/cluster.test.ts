@@ -4,10 +4,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import net from 'node:net';
 import { ErrorCodes, HistoryActions, MoneyActions } from '@orlumi/contract';
 import { nginxBinary, startCluster, type Cluster } from '../cluster/cluster.js';
-import { clientDigest, hashPassword } from '../src/auth/passwords.js';
-import { saveAdvert } from '../src/jobs/content.js';
+import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
+import { saveAdvert } from '../src/console/content.js';
 import { applyPoints } from '../src/points/repo.js';
-import { createUser } from '../src/repos/users.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 const postgres = databaseKinds.find((k) => k.name === 'postgres');
