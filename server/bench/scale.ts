@@ -7,7 +7,7 @@
 // ratio of 2 and 4 instances to one, and for the write row what the machine and the database were busy
 // with (CPU of the database's processes and of the instances, the database's wait events).
 import http from 'node:http';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import autocannon, { type RequestSpec } from 'autocannon';
 import { HistoryActions, PointsActions } from '@orlumi/contract';
 import { startCluster, nginxBinary, type Cluster } from '../cluster/cluster.js';
@@ -18,7 +18,7 @@ import { fill, postgresAdminUrl } from './dbseed.js';
 import { newEachTime } from './db.js';
 import { decodeAnswer } from './decode.js';
 import { answerHeaders } from './sideBySide.js';
-import { benchPort, fmt, median, rawRequest, startBare, table, type Bare } from './servers.js';
+import { benchPort, fmt, median, memoryOf, rawRequest, startBare, table, type Bare } from './servers.js';
 
 const COUNTS = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4').split(',').map(Number);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 128);
@@ -215,6 +215,7 @@ export async function scaleBench(): Promise<void> {
     }
     return tokens;
   };
+  const memory: string[] = [];
   const rows: Row[] = [
     { name: 'pdd/goodsRecommend, signed in', byCount: new Map(), read: true },
     { name: `${HistoryActions.page}, 500 records, new each time`, byCount: new Map(), read: true },
@@ -369,6 +370,10 @@ export async function scaleBench(): Promise<void> {
           (port) => cannon(port, mixed, DURATION),
           (port) => cannon(port, mixed, WARMUP),
         );
+        const peaks = cluster.instances.map((x) => (x.child?.pid ? (memoryOf(x.child.pid)?.peak ?? 0) : 0));
+        memory.push(
+          `${count} instance(s): peak resident memory ${peaks.map((m) => `${Math.round(m)} MiB`).join(', ')}`,
+        );
       } finally {
         await cluster?.stop();
         await Promise.all(bares.map((b) => b.stop()));
@@ -412,4 +417,5 @@ export async function scaleBench(): Promise<void> {
   for (const v of verdicts) console.log(v);
   console.log(`write row, what was busy (median round):`);
   for (const n of rows[2]!.note!) console.log(`  ${n}`);
+  for (const m of memory) console.log(m);
 }
