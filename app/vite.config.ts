@@ -20,22 +20,32 @@ const INLINED_PICTURE =
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
-export default defineConfig({
+// `vite build --ssr` builds the drawing of first screens the server does (src/render.ts) into dist-ssr/:
+// the same components, pictures and scoped styles as the app, everything bundled in, no files for the web.
+const SSR_OUT = 'dist-ssr';
+
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [ownModuleImports(VantResolver())], dts: false }),
     noLibraryIndex(),
-    vantIconFile(),
-    tabChunking('index.html', TAB_VIEWS),
-    // index.html announces the page the app opens on (the featured tab); the server swaps in another
-    // tab's files when that tab's address is asked for
-    firstPaintManifest('/pages/home/index', TAB_VIEWS),
-    precompress(),
+    ...(isSsrBuild
+      ? []
+      : [
+          vantIconFile(),
+          tabChunking('index.html', TAB_VIEWS),
+          // index.html announces the page the app opens on (the featured tab); the server swaps in
+          // another tab's files when that tab's address is asked for
+          firstPaintManifest('/pages/home/index', TAB_VIEWS),
+          precompress(),
+        ]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  ssr: { noExternal: true },
   build: {
-    outDir: 'dist',
+    outDir: isSsrBuild ? SSR_OUT : 'dist',
     emptyOutDir: true,
+    ...(isSsrBuild ? { ssrEmitAssets: false, copyPublicDir: false } : {}),
     chunkSizeWarningLimit: 1024,
     // the phones' web views (Chromium, Safari 17) know modulepreload: no polyfill in the entry
     modulePreload: { polyfill: false },
@@ -49,4 +59,4 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(SERVER_PATHS.map((prefix) => [prefix, apiTarget])),
   },
-});
+}));
