@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress, vantIconFile } from './build/plugins';
+import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins';
 import { SERVER_PATHS } from './build/serverPaths';
 import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint';
 
@@ -33,6 +33,7 @@ export default defineConfig(({ isSsrBuild }) => ({
       ? []
       : [
           vantIconFile(),
+          launchScreenMarkup('src/shell/LaunchScreen.vue'),
           tabChunking('index.html', TAB_VIEWS),
           // index.html announces the page the app opens on (the featured tab); the server swaps in
           // another tab's files when that tab's address is asked for

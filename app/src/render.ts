@@ -31,6 +31,7 @@ export async function renderFirstScreen(tab: string, entries: FirstPageEntry[]):
   app.use(pinia);
   app.provide(RUNTIME, runtime);
   registerGlobalComponents(app);
-  const html = await renderToString(app);
-  return platform.asked() ? undefined : html;
+  // a screen that asked for more than the page carries is not drawn: no need to wait for the rest
+  const html = await Promise.race([renderToString(app), platform.whenAsked]);
+  return platform.asked() ? undefined : (html ?? undefined);
 }

@@ -42,3 +42,21 @@ export function firstPageBody(call: FirstPageCall): string {
  * shared answer, so that a tab opened later asks afresh.
  */
 export const FIRST_PAGES_MAX_AGE_MS = 60_000;
+
+/**
+ * The id of the element that shows a tab's first screen as the server drew it (with the app's own
+ * components) until the app has drawn its own.
+ */
+export const FIRST_SCREEN_ELEMENT = 'orlumi-first-screen';
+
+/** The storage key the app keeps the sign-in token under (as JSON text). */
+export const TOKEN_STORAGE_KEY = 'uniIdToken';
+
+/**
+ * The script the page runs right after the drawn screen, before anything is painted: a device that is
+ * signed in gets the launch screen and its own answers, never the signed-out screen drawn for everyone.
+ * It is the page's only inline script; the Content-Security-Policy names it by its hash.
+ */
+export const FIRST_SCREEN_GUARD =
+  `try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(TOKEN_STORAGE_KEY)})||'""');` +
+  `if(typeof t==="string"&&t)document.getElementById(${JSON.stringify(FIRST_SCREEN_ELEMENT)}).remove()}catch(e){}`;

@@ -60,6 +60,8 @@ export interface Config {
   catalogueSettings: CatalogueConfig;
   /** Folder of the built app. */
   appDist: string;
+  /** The module, built with the app, that draws a tab's first screen into its page (APP_RENDER). */
+  appRender: string;
   tokenTtlDays: number;
   /** Share records older than this are removed (SHARE_RETENTION_DAYS). */
   shareRetentionDays: number;
@@ -201,6 +203,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: env.APP_DIST?.trim()
       ? path.resolve(repoRoot, env.APP_DIST.trim())
       : path.join(repoRoot, 'app', 'dist'),
+    appRender: env.APP_RENDER?.trim()
+      ? path.resolve(repoRoot, env.APP_RENDER.trim())
+      : path.join(repoRoot, 'app', 'dist-ssr', 'render.js'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10),
     shareRetentionDays: intSetting(env, 'SHARE_RETENTION_DAYS', 180),

@@ -28,10 +28,12 @@ export function usePage<M extends object>(useModel: PageModel<M & PageHooks>): M
     const onLoad = hooks.onLoad;
     let loading: unknown;
     hooks.onLoad = (query) => (loading = onLoad(query));
-    onServerPrefetch(() => Promise.resolve(loading).then(
-      () => undefined,
-      () => undefined,
-    ));
+    onServerPrefetch(() =>
+      Promise.resolve(loading).then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
   }
   slot.attach(hooks);
   return model;
