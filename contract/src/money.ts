@@ -100,7 +100,6 @@ export interface BoundCard {
   bankInfo: { group: string; imgWhitePath: string; imgColorPath: string }[];
 }
 
-
 export const moneyContract = {
   [MoneyActions.settings]: entry<{ data: SettingRecord[] }>()(z.object({})),
   [MoneyActions.balance]: entry<{ scores: number; totalPrice: number; balance: number }>()(

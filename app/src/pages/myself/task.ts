@@ -14,7 +14,8 @@ export type ListStatus = 'loading' | 'nomore';
 export const INVITE_COPIED = '邀请链接已复制，快去粘贴给好友吧';
 
 /** Whether a row is the invitation, which the share answers rather than a tap that credits points. */
-export const isInvitation = (rule: Pick<PointsRule, 'rulesType'>) => rule.rulesType === PointsRuleTypes.invitation;
+export const isInvitation = (rule: Pick<PointsRule, 'rulesType'>) =>
+  rule.rulesType === PointsRuleTypes.invitation;
 
 export function actionText(rule: Pick<PointsRule, 'rulesType' | 'balance'>): string {
   if (rule.rulesType === PointsRuleTypes.signin) return rule.balance === 0 ? '已签到' : '去签到';
