@@ -7,12 +7,16 @@ import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { newId } from '../kernel/ids.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { toFen, yuanText } from '../money/amounts.js';
 import { exchangeRate, setExchangeRate } from '../money/repo.js';
 import { addPendant, checkPictureAddress, PendantInputError } from '../pendant/repo.js';
 import { parseVersion, publishVersion } from '../startup/versions.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';
+
+/** After a change of what the app is shown: every server process drops the answers made before it. */
+const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
 
 function picture(text: string, what: string): string {
   const address = checkPictureAddress(text);
@@ -85,7 +89,7 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     start_at: input.startAt,
     end_at: input.endAt,
   };
-  return inTransaction(db, async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     if (input.id) {
       const before = await trx
         .selectFrom('adverts')
@@ -116,6 +120,8 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     });
     return id;
   });
+  await contentChanged(db);
+  return id;
 }
 
 export async function removeAdvert(db: Kysely<Database>, actor: Actor, id: string) {
@@ -130,6 +136,7 @@ export async function removeAdvert(db: Kysely<Database>, actor: Actor, id: strin
       before: toAdvert(before),
     });
   });
+  await contentChanged(db);
 }
 
 // ---- versions ----
@@ -216,6 +223,7 @@ export async function publishVersionJob(
       devices,
     },
   });
+  await contentChanged(db);
   return id;
 }
 
@@ -240,6 +248,7 @@ export async function setRollout(db: Kysely<Database>, actor: Actor, id: string,
       after: { rolloutPercent: percent, devices: rolloutListOf(list) },
     });
   });
+  await contentChanged(db);
 }
 
 // ---- points rules ----
@@ -286,7 +295,7 @@ export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleIn
     sort: input.sort,
     active: input.active ? 1 : 0,
   };
-  return inTransaction(db, async (trx) => {
+  const id = await inTransaction(db, async (trx) => {
     if (input.id) {
       const before = await trx
         .selectFrom('points_rules')
@@ -312,6 +321,8 @@ export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleIn
     await writeAudit(trx, actor, { action: 'rule.create', recordType: 'rule', recordId: id, after: values });
     return id;
   });
+  await contentChanged(db);
+  return id;
 }
 
 // ---- money settings ----
@@ -332,6 +343,7 @@ export async function setRate(db: Kysely<Database>, actor: Actor, points: number
       after: { points, fen },
     });
   });
+  await contentChanged(db);
   return { points, fen };
 }
 
@@ -376,7 +388,7 @@ export async function saveAmount(db: Kysely<Database>, actor: Actor, input: Amou
     active: input.active ? 1 : 0,
   };
   try {
-    return await inTransaction(db, async (trx) => {
+    const id = await inTransaction(db, async (trx) => {
       if (input.id) {
         const before = await trx
           .selectFrom('withdrawal_amounts')
@@ -407,6 +419,8 @@ export async function saveAmount(db: Kysely<Database>, actor: Actor, input: Amou
       });
       return id;
     });
+    await contentChanged(db);
+    return id;
   } catch (err) {
     if (isUniqueViolation(err)) throw new ActionError(`该提现方式已有 ${yuanText(fen)} 元的金额`);
     throw err;
@@ -434,6 +448,7 @@ export async function addBank(db: Kysely<Database>, actor: Actor, nameText: stri
         after: { name, grp },
       });
     });
+    await contentChanged(db);
   } catch (err) {
     if (isUniqueViolation(err)) throw new ActionError(`银行 ${name} 已在列表中`);
     throw err;
@@ -485,6 +500,7 @@ export async function addOrnaments(
       recordId: added.categoryId,
       after: { category, images, ids: added.ornamentIds, createdCategory: added.createdCategory },
     });
+    await contentChanged(db);
     return added.ornamentIds;
   } catch (err) {
     if (err instanceof PendantInputError) throw new ActionError('新分类需要示例图');
@@ -503,6 +519,7 @@ export async function removeOrnament(db: Kysely<Database>, actor: Actor, id: str
     await trx.deleteFrom('pendant_ornaments').where('id', '=', id).execute();
     await writeAudit(trx, actor, { action: 'ornament.remove', recordType: 'ornament', recordId: id, before });
   });
+  await contentChanged(db);
 }
 
 export async function moveOrnament(db: Kysely<Database>, actor: Actor, id: string, sort: number) {
@@ -522,4 +539,5 @@ export async function moveOrnament(db: Kysely<Database>, actor: Actor, id: strin
       after: { sort },
     });
   });
+  await contentChanged(db);
 }
