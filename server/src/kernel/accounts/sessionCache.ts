@@ -3,7 +3,16 @@
 // Bounded in entries and in time; a session ended on this server (sign-out, password change, account
 // closing) is dropped at once. Another server instance on the same database keeps its own copy: there a
 // session ended elsewhere is still honoured until its entry runs out (TTL_MS at most).
-import type { SessionUser } from './tokens.js';
+
+/** The user a session token names, as every signed-in request is given it. */
+export interface SessionUser {
+  id: string;
+  username: string | null;
+  nickname: string;
+  mobile: string | null;
+  /** Expiry of the token the request came with, ms since the epoch. */
+  tokenExpired: number;
+}
 
 export const SESSION_CACHE_TTL_MS = 15_000;
 const MAX_ENTRIES = 10_000;
