@@ -33,6 +33,12 @@ export interface Config {
   migrateOnStart: boolean;
   /** A shutdown ends by this deadline, whatever is still running (SHUTDOWN_TIMEOUT_MS). */
   shutdownTimeoutMs: number;
+  /**
+   * SHUTDOWN_DRAIN_MS: how long a stopping server keeps answering, not ready and closing each connection
+   * after its answer, before it stops listening. Behind a proxy that keeps connections alive, set it above
+   * the proxy's keep-alive time (nginx.conf: 4 s), so that no request is sent on a connection as it closes.
+   */
+  shutdownDrainMs: number;
   /** Bearer token that /metrics asks of callers other than loopback (METRICS_TOKEN). */
   metricsToken?: string;
   /** Public scheme+host the app is reached on; unset means each request's own origin. */
@@ -132,6 +138,7 @@ export function loadKernelConfig(env: Env, root: string, databaseUrl: string) {
     database: databaseSettingsOf(env),
     migrateOnStart: flagSetting(env, 'MIGRATE_ON_START', true),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
+    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 0, 0),
     metricsToken: metricsTokenOf(env),
     publicUrl,
     nodeEnv,

@@ -6,10 +6,14 @@ import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { newId } from '../kernel/ids.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';
 import { toFen, yuanText } from './amounts.js';
 import { exchangeRate, setExchangeRate } from './repo.js';
+
+/** After a change of what the app is shown: every server process drops the answers made before it. */
+const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
 
 export async function setRate(db: Kysely<Database>, actor: Actor, points: number, yuan: unknown) {
   if (!Number.isInteger(points) || points < 1 || points > 1_000_000_000)
@@ -27,6 +31,7 @@ export async function setRate(db: Kysely<Database>, actor: Actor, points: number
       after: { points, fen },
     });
   });
+  await contentChanged(db);
   return { points, fen };
 }
 
@@ -71,13 +76,15 @@ export async function saveAmount(db: Kysely<Database>, actor: Actor, input: Amou
     active: input.active ? 1 : 0,
   };
   try {
-    return await saveAudited(db, actor, {
+    const id = await saveAudited(db, actor, {
       table: 'withdrawal_amounts',
       recordType: 'amount',
       id: input.id,
       values,
       missing: '没有这个金额',
     });
+    await contentChanged(db);
+    return id;
   } catch (err) {
     if (isUniqueViolation(err)) throw new ActionError(`该提现方式已有 ${yuanText(fen)} 元的金额`);
     throw err;
@@ -95,7 +102,7 @@ export async function addBank(db: Kysely<Database>, actor: Actor, nameText: stri
   const grp = grpText.trim() || 'group1';
   if (!/^group[1-6]$/.test(grp)) throw new ActionError('卡面应为 group1 到 group6');
   try {
-    return await saveAudited(db, actor, {
+    const id = await saveAudited(db, actor, {
       table: 'bank_catalogue',
       recordType: 'bank',
       values: { bank_name: name, grp },
@@ -104,6 +111,8 @@ export async function addBank(db: Kysely<Database>, actor: Actor, nameText: stri
       createAction: 'bank.add',
       shown: (row) => ({ name: row.bank_name, grp: row.grp }),
     });
+    await contentChanged(db);
+    return id;
   } catch (err) {
     if (isUniqueViolation(err)) throw new ActionError(`银行 ${name} 已在列表中`);
     throw err;

@@ -4,8 +4,12 @@ import type { OrnamentCategoryRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { addPendant, checkPictureAddress, PendantInputError } from './repo.js';
+
+/** After a change of what the app is shown: every server process drops the answers made before it. */
+const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
 
 function picture(text: string, what: string): string {
   const address = checkPictureAddress(text);
@@ -55,6 +59,7 @@ export async function addOrnaments(
       recordId: added.categoryId,
       after: { category, images, ids: added.ornamentIds, createdCategory: added.createdCategory },
     });
+    await contentChanged(db);
     return added.ornamentIds;
   } catch (err) {
     if (err instanceof PendantInputError) throw new ActionError('新分类需要示例图');
@@ -73,6 +78,7 @@ export async function removeOrnament(db: Kysely<Database>, actor: Actor, id: str
     await trx.deleteFrom('pendant_ornaments').where('id', '=', id).execute();
     await writeAudit(trx, actor, { action: 'ornament.remove', recordType: 'ornament', recordId: id, before });
   });
+  await contentChanged(db);
 }
 
 export async function moveOrnament(db: Kysely<Database>, actor: Actor, id: string, sort: number) {
@@ -92,4 +98,5 @@ export async function moveOrnament(db: Kysely<Database>, actor: Actor, id: strin
       after: { sort },
     });
   });
+  await contentChanged(db);
 }

@@ -4,6 +4,7 @@ import { cliActor, job, table } from '../kernel/admin/jobs.js';
 import { grantPoints, listRules } from './jobs.js';
 import { findUserByMobile } from '../kernel/accounts/users.js';
 import { newId } from '../kernel/ids.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
@@ -68,6 +69,7 @@ export const pointsRule: AdminCommand = {
     if (id && !existing) throw new AdminError(`no points rule has the id ${id}`);
     if (existing) {
       await updateRule(db, existing.id, { ...changes, rules_type: rulesType });
+      await publishChange(db, { kind: 'content' });
       out(existing.id);
       return 0;
     }
@@ -87,6 +89,7 @@ export const pointsRule: AdminCommand = {
       created_at: Date.now(),
     };
     await addRule(db, row);
+    await publishChange(db, { kind: 'content' });
     out(row.id);
     return 0;
   },

@@ -5,6 +5,7 @@ import type { RuleRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { userOrRefuse } from '../kernel/accounts/users.js';
 import { applyPoints, NotEnoughPoints, pointsBalance } from './repo.js';
@@ -51,7 +52,7 @@ export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleIn
     sort: input.sort,
     active: input.active ? 1 : 0,
   };
-  return saveAudited(db, actor, {
+  const id = await saveAudited(db, actor, {
     table: 'points_rules',
     recordType: 'rule',
     id: input.id,
@@ -59,6 +60,9 @@ export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleIn
     newValues: { icon: 'gift-o', style: '', created_at: now },
     missing: '没有这条规则',
   });
+  // every server process drops the answers made before the change
+  await publishChange(db, { kind: 'content' });
+  return id;
 }
 
 /** Adds (positive) or takes (negative, never below zero) points, with the reason the user reads. */

@@ -5,9 +5,13 @@ import type { AdvertRow, VersionRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { checkPictureAddress } from '../pendant/repo.js';
 import { parseVersion, publishVersion } from './versions.js';
+
+/** After a change of what the app is shown: every server process drops the answers made before it. */
+const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
 
 function picture(text: string, what: string): string {
   const address = checkPictureAddress(text);
@@ -78,7 +82,7 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     start_at: input.startAt,
     end_at: input.endAt,
   };
-  return saveAudited(db, actor, {
+  const id = await saveAudited(db, actor, {
     table: 'adverts',
     recordType: 'advert',
     id: input.id,
@@ -87,6 +91,8 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     missing: '没有这条广告',
     shown: (row) => toAdvert(row as Parameters<typeof toAdvert>[0]),
   });
+  await contentChanged(db);
+  return id;
 }
 
 export async function removeAdvert(db: Kysely<Database>, actor: Actor, id: string) {
@@ -101,6 +107,7 @@ export async function removeAdvert(db: Kysely<Database>, actor: Actor, id: strin
       before: toAdvert(before),
     });
   });
+  await contentChanged(db);
 }
 
 function rolloutListOf(text: string): string[] {
@@ -185,6 +192,7 @@ export async function publishVersionJob(
       devices,
     },
   });
+  await contentChanged(db);
   return id;
 }
 
@@ -209,4 +217,5 @@ export async function setRollout(db: Kysely<Database>, actor: Actor, id: string,
       after: { rolloutPercent: percent, devices: rolloutListOf(list) },
     });
   });
+  await contentChanged(db);
 }
