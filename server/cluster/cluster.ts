@@ -169,6 +169,8 @@ export interface ClusterOptions {
   /** Where each instance's output goes: inherited, or dropped. */
   output?: 'inherit' | 'ignore';
   nginxWorkers?: number;
+  /** Migrate the database first (default); false when it is migrated already. */
+  migrate?: boolean;
   /** nginx serves the same locations on `beside.port` to other servers too (the bench's baseline). */
   beside?: Beside;
 }
@@ -215,11 +217,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const bin = nginxBinary();
   if (!bin) throw new Error('nginx is not installed (Debian: apt-get install nginx), or set NGINX_BIN');
 
-  const db = await openDatabase(opts.databaseUrl);
-  try {
-    await migrateToLatest(db);
-  } finally {
-    await db.destroy();
+  if (opts.migrate !== false) {
+    const db = await openDatabase(opts.databaseUrl);
+    try {
+      await migrateToLatest(db);
+    } finally {
+      await db.destroy();
+    }
   }
 
   const instances: Instance[] = [];
