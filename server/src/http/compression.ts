@@ -94,13 +94,15 @@ export function sharedAnswerBody(
   return encoding ? { body: encodedForm(bytes, encoding), encoding } : { body: bytes, encoding: null };
 }
 
+/** Brotli's quality for an answer compressed as it is sent: several times faster than its default of 11. */
+export const ANSWER_BROTLI_QUALITY = 4;
+
 /** `bytes` compressed for one answer only: quick settings, nothing kept. */
 function compressOnce(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, {
         params: {
-          // quality 4 is several times faster than brotli's default of 11 and loses little on JSON
-          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
           [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       })
