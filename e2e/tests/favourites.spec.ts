@@ -29,7 +29,7 @@ test('goods starred on both details are listed under 我的收藏, newest first,
 
   // the Taobao tab's first item
   await tab(page, '首页');
-  const tbCard = screen(page, '/pages/taobao/index').locator('.tb-card').first();
+  const tbCard = screen(page, '/pages/taobao/index').locator('.goods-card--grid').first();
   await expect(tbCard).toBeVisible();
   await tbCard.click();
   const tb = screen(page, '/pages/taobao/detailedInfo');

@@ -74,10 +74,7 @@ test('closing waits for a pending withdrawal, then names the balance and points 
   expect((await api(request, login.token, 'integral/getUserIntegral', {})).code).toBe(401);
 });
 
-// Held back: once the address's start-up reports are refused as too frequent (30 in ten minutes, which a
-// full browser run from one address passes), the second "保存信息" shows no dialog. To be found and mended;
-// the server side of this road is covered in server/test (the current password under the sign-in limits).
-test.fixme('a user name on an account with a password asks for that password and ends the other sessions', async ({
+test('a user name on an account with a password asks for that password and ends the other sessions', async ({
   page,
   request,
 }) => {

@@ -52,9 +52,9 @@ test('from the Taobao tab a keyword shows Taobao results, and an item opens the 
   await page.keyboard.type(' T恤 ');
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/key_word=T%E6%81%A4&type=1/);
-  const cards = results(page).locator('.tb-card');
+  const cards = results(page).locator('.goods-card--grid');
   await expect(cards.first()).toBeVisible();
-  for (const title of await cards.locator('.tb-card__title').allTextContents())
+  for (const title of await cards.locator('.goods-card__name').allTextContents())
     expect(title.toLowerCase()).toContain('t恤');
   expect(calls[0]).toEqual({
     action: 'taobao/materialOptional',

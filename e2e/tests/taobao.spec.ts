@@ -52,7 +52,7 @@ test('the Taobao tab shows its entries, showcases and a grid of exact prices; an
   await expect(home(page).locator('.tb-home__menu')).toHaveCount(8);
   await expect(home(page).getByText('猫超精选')).toBeVisible();
   await expect(home(page).getByText('国际精选')).toBeVisible();
-  await expect(home(page).locator('.tb-show__item').first()).toBeVisible();
+  await expect(home(page).locator('.goods-card--showcase').first()).toBeVisible();
 
   // the showcases and the grid's first page came inside the app's page: drawn without asking the backend
   const grid = (await pageAnswers(page)).find(
@@ -66,14 +66,14 @@ test('the Taobao tab shows its entries, showcases and a grid of exact prices; an
     volume: number;
     title: string;
   }[];
-  const cards = home(page).locator('.tb-card');
+  const cards = home(page).locator('.goods-card--grid');
   await expect(cards).toHaveCount(items.length);
   for (const [i, item] of items.entries()) {
     const card = cards.nth(i);
-    await expect(card.locator('.tb-card__price')).toHaveText(
+    await expect(card.locator('.goods-card__price')).toHaveText(
       `￥${exactDifference(item.zk_final_price, item.coupon_amount)}`,
     );
-    await expect(card.locator('.tb-card__sales')).toHaveText(`已售${wan(item.volume)}`);
+    await expect(card.locator('.goods-card__sales')).toHaveText(`已售${wan(item.volume)}`);
   }
 
   // every picture of the tab loads: none is broken by a mangled address
@@ -113,13 +113,13 @@ test('the Taobao tab shows its entries, showcases and a grid of exact prices; an
   await expect(detail(page).getByRole('button', { name: '前往领券' })).toBeVisible();
   await backArrow(page).click();
   await expect(page).toHaveURL(/\/pages\/taobao\/index/);
-  await expect(home(page).locator('.tb-card').first()).toBeVisible();
+  await expect(home(page).locator('.goods-card--grid').first()).toBeVisible();
 });
 
 test('a pull-down refreshes the Taobao tab, and a second pull refreshes it again', async ({ page }) => {
   const answers = recordAnswers(page);
   await page.goto('/pages/taobao/index');
-  await expect(home(page).locator('.tb-card').first()).toBeVisible();
+  await expect(home(page).locator('.goods-card--grid').first()).toBeVisible();
   await expect(page.locator('.launch')).toHaveCount(0);
   const sections = () => answers.filter((a) => a.action === 'taobao/optimusMaterial').length;
   // the first load came inside the app's page; each pull asks for all three sections
@@ -127,7 +127,7 @@ test('a pull-down refreshes the Taobao tab, and a second pull refreshes it again
   for (const pulls of [1, 2]) {
     await pullDown(page);
     await expect.poll(sections).toBe(3 * pulls);
-    await expect(home(page).locator('.tb-card')).toHaveCount(10);
+    await expect(home(page).locator('.goods-card--grid')).toHaveCount(10);
   }
   const grid = answers.filter((a) => a.action === 'taobao/optimusMaterial' && a.data.materialId === 4094);
   expect(grid.map((a) => a.data.pageIndex)).toEqual([1, 1]);
@@ -159,13 +159,13 @@ test('a themed list pages its tabs and ranks its items', async ({ page }) => {
   await expect(page).toHaveURL(/realTimeHot\?type=0/);
   const hot = screen(page, '/pages/taobao/realTimeHot');
   await expect(page.locator('.title-bar__title').last()).toHaveText('实时热销爆款榜');
-  await expect(hot.locator('.tb-row')).toHaveCount(10);
+  await expect(hot.locator('.goods-card--row')).toHaveCount(10);
   await expect(hot.locator('.tb-hot__medal')).toHaveCount(3);
-  await expect(hot.locator('.tb-row').nth(3)).toContainText('2小时热销排行榜第 4 名');
+  await expect(hot.locator('.goods-card--row').nth(3)).toContainText('2小时热销排行榜第 4 名');
 
-  await hot.locator('.tb-row').last().scrollIntoViewIfNeeded();
+  await hot.locator('.goods-card--row').last().scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 4000);
-  await expect.poll(() => hot.locator('.tb-row').count()).toBeGreaterThanOrEqual(20);
+  await expect.poll(() => hot.locator('.goods-card--row').count()).toBeGreaterThanOrEqual(20);
   await page.waitForLoadState('networkidle');
   const asked = () =>
     answers
@@ -174,12 +174,12 @@ test('a themed list pages its tabs and ranks its items', async ({ page }) => {
   // each page once, in order
   const pages = asked();
   expect(pages).toEqual(pages.map((_, i) => i + 1));
-  await expect(hot.locator('.tb-row')).toHaveCount(pages.length * 10);
+  await expect(hot.locator('.goods-card--row')).toHaveCount(pages.length * 10);
 
   await hot.getByRole('tab', { name: '电器美家' }).click();
-  await expect(hot.locator('.tb-row')).toHaveCount(10);
+  await expect(hot.locator('.goods-card--row')).toHaveCount(10);
   await hot.getByRole('tab', { name: '综合' }).click();
-  await expect(hot.locator('.tb-row')).toHaveCount(pages.length * 10);
+  await expect(hot.locator('.goods-card--row')).toHaveCount(pages.length * 10);
   expect(asked()).toHaveLength(pages.length);
 });
 
@@ -189,18 +189,18 @@ test('the group-buy list pages in and opens an item', async ({ page }) => {
   await home(page).getByRole('button', { name: '聚划算' }).click();
   const list = screen(page, '/pages/taobao/singleGoods');
   await expect(page.locator('.title-bar__title').last()).toHaveText('聚划算');
-  await expect(list.locator('.tb-row')).toHaveCount(10);
-  await list.locator('.tb-row').last().scrollIntoViewIfNeeded();
+  await expect(list.locator('.goods-card--row')).toHaveCount(10);
+  await list.locator('.goods-card--row').last().scrollIntoViewIfNeeded();
   await page.mouse.wheel(0, 4000);
-  await expect.poll(() => list.locator('.tb-row').count()).toBeGreaterThanOrEqual(20);
+  await expect.poll(() => list.locator('.goods-card--row').count()).toBeGreaterThanOrEqual(20);
   await page.waitForLoadState('networkidle');
   const pages = answers
     .filter((a) => a.action === 'taobao/optimusMaterial' && a.data.materialId === '32366')
     .map((a) => a.data.pageIndex);
   expect(pages).toEqual(pages.map((_, i) => i + 1));
-  await expect(list.locator('.tb-row')).toHaveCount(pages.length * 10);
-  const title = (await list.locator('.tb-row__title').first().textContent()) ?? '';
-  await list.locator('.tb-row').first().click();
+  await expect(list.locator('.goods-card--row')).toHaveCount(pages.length * 10);
+  const title = (await list.locator('.goods-card__name').first().textContent()) ?? '';
+  await list.locator('.goods-card--row').first().click();
   await expect(detail(page).locator('.tb-detail__title')).toContainText(title);
 });
 
@@ -281,7 +281,7 @@ test("首页's 顶部 control sits in the search bar above the goods, never over
   await expect(page.locator('.launch')).toHaveCount(0);
   await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
   const tab = home(page);
-  await expect(tab.locator('.tb-show__item').first()).toBeVisible();
+  await expect(tab.locator('.goods-card--showcase').first()).toBeVisible();
   await page.mouse.move(180, 500);
   for (let i = 0; i < 6; i += 1) await page.mouse.wheel(0, 500);
   const toTop = tab.getByRole('button', { name: '回到顶部' });

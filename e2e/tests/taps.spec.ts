@@ -22,7 +22,7 @@ for (const [entry, path] of [
     // Once there and back, so that the list's code is at hand and it appears under the finger at once.
     const menu = screen(page, '/pages/taobao/index').getByRole('button', { name: entry });
     await menu.tap();
-    await expect(screen(page, path).locator('.tb-row').first()).toBeVisible();
+    await expect(screen(page, path).locator('.goods-card--row').first()).toBeVisible();
     await topFrame(page).getByRole('button', { name: '返回' }).tap();
     await expect(topFrame(page)).toHaveAttribute('data-path', '/pages/taobao/index');
     await page.waitForTimeout(400);
@@ -30,10 +30,10 @@ for (const [entry, path] of [
     await doubleTap(page, menu);
     await page.waitForTimeout(1000);
     await expect(topFrame(page)).toHaveAttribute('data-path', path);
-    await expect(screen(page, path).locator('.tb-row').first()).toBeVisible();
+    await expect(screen(page, path).locator('.goods-card--row').first()).toBeVisible();
     expect(shares).toEqual([]);
     // A single tap on the list afterwards works as ever.
-    await screen(page, path).locator('.tb-row').first().tap();
+    await screen(page, path).locator('.goods-card--row').first().tap();
     await expect(topFrame(page)).toHaveAttribute('data-path', '/pages/taobao/detailedInfo');
   });
 }

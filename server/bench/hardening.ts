@@ -4,7 +4,7 @@
 // - 20,000 anonymous catalogue requests varying Host, offset and limit: memory before and after;
 // - four clients sending bodies of 300,000 zeros (600 kB) as fast as they are answered: a normal request's
 //   time meanwhile, beside the same requests alone.
-import { clientDigest } from '../src/auth/passwords.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { benchPort, fmt, median, memoryOf, seed, startApp, table, PASSWORD } from './servers.js';
 
 const BURST = 200;

@@ -7,11 +7,11 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { clientDigest, hashPassword } from '../src/auth/passwords.js';
-import { issueToken } from '../src/auth/tokens.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import { addHistory } from '../src/repos/history.js';
-import { createUser } from '../src/repos/users.js';
+import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
+import { addHistory } from '../src/history/repo.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 export const PASSWORD = 'bench-password';

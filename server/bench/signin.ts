@@ -3,7 +3,7 @@
 // limits, which count per account and per address, never answer instead of the password check.
 import autocannon from 'autocannon';
 import type { ActionName } from '@orlumi/contract';
-import { clientDigest } from '../src/auth/passwords.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { benchPort, fmt, memoryOf, seed, startApp, table, PASSWORD } from './servers.js';
 
 const LOGIN: ActionName = 'account/accountLoginWithTel';

@@ -10,18 +10,18 @@ import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
 import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
 import { firstPageBody, type FirstPageCall } from '@orlumi/contract/firstPages';
-import { allActions } from './actions/index.js';
-import { isSharedBytes, serializeAnswer } from './catalogue/answers.js';
+import { allActions } from './actions.js';
+import { isSharedBytes, serializeAnswer } from './kernel/http/reusable.js';
 import {
   AnswerCache,
   answerKey,
   bufferedBodyStream,
   createCachingServer,
   rememberAnswer,
-} from './http/answerCache.js';
-import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './http/appFiles.js';
-import { AppPages } from './http/pages.js';
-import { registerCompression } from './http/compression.js';
+} from './kernel/http/answerCache.js';
+import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/appFiles.js';
+import { AppPages } from './kernel/http/pages.js';
+import { registerCompression } from './kernel/http/compression.js';
 import {
   applyTimeouts,
   clientErrorHandler,
@@ -29,23 +29,23 @@ import {
   fastifyTrustProxy,
   frameworkErrors,
   securityHeaders,
-} from './http/security.js';
-import { UserAnswers } from './http/userAnswers.js';
-import { MALFORMED_KEY, requestKeyOf } from './http/requestKeys.js';
-import { refusal, runAction } from './actions/dispatch.js';
-import type { ActionContext, ActionDef } from './actions/registry.js';
-import { hashingQueue } from './auth/hashQueue.js';
-import { bearerToken, resolveToken, userInMemory } from './auth/tokens.js';
+} from './kernel/http/security.js';
+import { UserAnswers } from './kernel/http/userAnswers.js';
+import { MALFORMED_KEY, requestKeyOf } from './kernel/http/requestKeys.js';
+import { refusal, runAction } from './kernel/actions/dispatch.js';
+import type { ActionContext, ActionDef } from './kernel/actions/registry.js';
+import { hashingQueue } from './kernel/accounts/hashQueue.js';
+import { bearerToken, resolveToken, userInMemory } from './kernel/accounts/tokens.js';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
-import { allFunctions } from './functions/index.js';
-import type { FunctionDef } from './functions/registry.js';
+import type { Database } from './kernel/db/schema.js';
+import { allFunctions } from './functions.js';
+import type { FunctionDef } from './kernel/actions/functions.js';
 import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
-import { unavailability } from './db/index.js';
-import { createLogger, isLogger } from './ops/logger.js';
-import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './ops/metrics.js';
-import { REQUEST_ID_HEADER, requestIdGenerator } from './ops/requestId.js';
-import { QUIET_PATHS, registerOpsRoutes, type Lifecycle } from './ops/routes.js';
+import { unavailability } from './kernel/db/index.js';
+import { createLogger, isLogger } from './kernel/ops/logger.js';
+import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './kernel/ops/metrics.js';
+import { REQUEST_ID_HEADER, requestIdGenerator } from './kernel/ops/requestId.js';
+import { QUIET_PATHS, registerOpsRoutes, type Lifecycle } from './kernel/ops/routes.js';
 import type { Services } from './services.js';
 
 export interface BuildAppOptions {

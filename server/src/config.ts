@@ -3,8 +3,8 @@ import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { parseCouponHosts } from '@orlumi/contract/constants';
 import { loadCatalogueConfig, type CatalogueConfig } from './catalogue/index.js';
-import type { WorkQueueLimits } from './auth/hashQueue.js';
-import type { LimitRule } from './auth/limits.js';
+import type { WorkQueueLimits } from './kernel/accounts/hashQueue.js';
+import type { LimitRule } from './kernel/accounts/limits.js';
 import {
   parseAllowedHosts,
   parsePictureHosts,
@@ -12,10 +12,10 @@ import {
   TIMEOUTS,
   type Timeouts,
   type TrustProxy,
-} from './http/security.js';
-import { loadAppLinkSettings, type AppLinkSettings } from './applinks.js';
+} from './kernel/http/security.js';
+import { loadAppLinkSettings, type AppLinkSettings } from './legal/applinks.js';
 import { loadSmsConfig, type SmsSettings } from './sms/config.js';
-import { databaseSettingsOf, type DatabaseSettings } from './db/index.js';
+import { databaseSettingsOf, type DatabaseSettings } from './kernel/db/index.js';
 
 /** Root of the repository (this file lives in server/src). */
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

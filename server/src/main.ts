@@ -1,12 +1,12 @@
 // Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
 // it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
-import { installLazySourceMaps } from './sourceMaps.js';
+import { installLazySourceMaps } from './kernel/sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
-import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './db/index.js';
-import { createLogger } from './ops/logger.js';
-import { watch } from './ops/metrics.js';
-import type { Lifecycle } from './ops/routes.js';
+import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './kernel/db/index.js';
+import { createLogger } from './kernel/ops/logger.js';
+import { watch } from './kernel/ops/metrics.js';
+import type { Lifecycle } from './kernel/ops/routes.js';
 import { createServices } from './services.js';
 
 // stacks in the sources' lines, the map read only when a stack is printed (see sourceMaps.ts); not when

@@ -2,7 +2,7 @@
 // with MIGRATE_ON_START=0 on the servers); `npm run migrate -- --list` lists applied and pending ones.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf } from './config.js';
-import { databaseSettingsOf, migrateToLatest, migrationStates, openDatabase } from './db/index.js';
+import { databaseSettingsOf, migrateToLatest, migrationStates, openDatabase } from './kernel/db/index.js';
 
 export async function runMigrate(
   argv: string[],

@@ -3,12 +3,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Database } from './kernel/db/schema.js';
 import type { Services } from './services.js';
 import { catalogueRoutes } from './catalogue/routes.js';
 import { registerMoneyPictures } from './money/logos.js';
-import { legalRoutes } from './legal.js';
-import { appLinkRoutes } from './applinks.js';
+import { legalRoutes } from './legal/legal.js';
+import { appLinkRoutes } from './legal/applinks.js';
 import { pendantRoutes } from './pendant/routes.js';
 import { consoleRoutes } from './console/routes.js';
 

@@ -2,15 +2,15 @@
 // to `Services` and builds it in `createServices`.
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
-import type { Database } from './db/schema.js';
+import type { Database } from './kernel/db/schema.js';
 import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
 import { createDemoProvider } from './catalogue/demo/index.js';
 import { createCouponChecker, type CouponChecker } from './catalogue/couponCheck.js';
 import { PriceRecorder } from './prices/recorder.js';
-import { createWriteLimits, type WriteLimits } from './http/rateLimit.js';
+import { createWriteLimits, type WriteLimits } from './kernel/http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
-import type { Logger } from './ops/logger.js';
-import { smsSends } from './ops/metrics.js';
+import type { Logger } from './kernel/ops/logger.js';
+import { smsSends } from './kernel/ops/metrics.js';
 
 export interface Services {
   catalogue: CatalogueProvider;

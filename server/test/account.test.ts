@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientDigest } from '../src/auth/passwords.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { DEFAULT_SIGN_IN_LIMITS, type Config } from '../src/config.js';
 import {
   call,

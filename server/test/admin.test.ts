@@ -6,7 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/kernel/db/index.js';
 import { totpCode } from '../src/console/totp.js';
 import { signIn, testApp } from './helpers.js';
 

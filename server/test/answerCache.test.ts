@@ -3,9 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { entry } from '@orlumi/contract';
-import { definer } from '../src/actions/registry.js';
-import { reusableAnswer } from '../src/catalogue/answers.js';
-import { AnswerCache } from '../src/http/answerCache.js';
+import { definer } from '../src/kernel/actions/registry.js';
+import { reusableAnswer } from '../src/kernel/http/reusable.js';
+import { AnswerCache } from '../src/kernel/http/answerCache.js';
 import { freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 // Over real HTTP: the shared answers are served by the server in front of the framework.

@@ -9,11 +9,11 @@ import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { FIRST_PAGES_ELEMENT } from '@orlumi/contract/firstPages';
 import type { PddGoodsRecommendAnswer } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allActions } from '../src/actions/index.js';
-import { defineAction, type ActionDef } from '../src/actions/registry.js';
-import { reusableAnswer } from '../src/catalogue/answers.js';
-import { ActionError } from '../src/errors.js';
-import { AnswerCache } from '../src/http/answerCache.js';
+import { allActions } from '../src/actions.js';
+import { defineAction, type ActionDef } from '../src/kernel/actions/registry.js';
+import { reusableAnswer } from '../src/kernel/http/reusable.js';
+import { ActionError } from '../src/kernel/errors.js';
+import { AnswerCache } from '../src/kernel/http/answerCache.js';
 import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 interface Raw {

@@ -2,7 +2,7 @@ import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loadAppLinkSettings } from '../src/applinks.js';
+import { loadAppLinkSettings } from '../src/legal/applinks.js';
 import { repoRoot } from '../src/config.js';
 import { freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
 

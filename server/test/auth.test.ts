@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clientDigest, hashPassword, verifyPassword } from '../src/auth/passwords.js';
-import { bearerToken } from '../src/auth/tokens.js';
+import { clientDigest, hashPassword, verifyPassword } from '../src/kernel/accounts/passwords.js';
+import { bearerToken } from '../src/kernel/accounts/tokens.js';
 
 describe('password hashing', () => {
   it('stores the digest with salted scrypt at N=2^17, r=8, p=1 and verifies only the same digest', async () => {

@@ -2,12 +2,12 @@
 // in one transaction, under requests that race.
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { changeBalance } from '../src/db/balance.js';
-import { openDatabase } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
-import { inTransaction } from '../src/db/transaction.js';
-import { newId } from '../src/ids.js';
-import { createUser } from '../src/repos/users.js';
+import { changeBalance } from '../src/kernel/db/balance.js';
+import { openDatabase } from '../src/kernel/db/index.js';
+import type { Database } from '../src/kernel/db/schema.js';
+import { inTransaction } from '../src/kernel/db/transaction.js';
+import { newId } from '../src/kernel/ids.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('balance changes on $name', (kind) => {

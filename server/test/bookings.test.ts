@@ -3,11 +3,11 @@
 // asserted on the rows and balances stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions, PointsActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { reserve, type AttemptRule } from '../src/db/bookings.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
 import { moneyBalance, moneyLedgerSum } from '../src/money/repo.js';
 import { applyPoints, creditInvitation, ledgerSum, pointsBalance } from '../src/points/repo.js';
-import { createUser } from '../src/repos/users.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import {
   call,
   createAccount,

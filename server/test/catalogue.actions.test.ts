@@ -3,11 +3,11 @@ import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_PAGE_SIZE, MAX_SHARE_CONTENTS } from '@orlumi/contract';
 import { buildApp } from '../src/app.js';
-import { issueToken } from '../src/auth/tokens.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { loadConfig } from '../src/config.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
-import { createUser } from '../src/repos/users.js';
+import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
+import type { Database } from '../src/kernel/db/schema.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { createServices } from '../src/services.js';
 
 let app: FastifyInstance;
@@ -447,7 +447,7 @@ describe('pictures and stand-in pages', () => {
 
 describe('stored answer bytes', () => {
   it('encodes a marked answer once and serialises everything else afresh', async () => {
-    const { reusableAnswer, serializeAnswer } = await import('../src/catalogue/answers.js');
+    const { reusableAnswer, serializeAnswer } = await import('../src/kernel/http/reusable.js');
     const shared = reusableAnswer({ status: 'success', data: ['货'] });
     const first = serializeAnswer(shared) as unknown as Buffer;
     expect(Buffer.isBuffer(first)).toBe(true);

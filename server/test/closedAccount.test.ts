@@ -4,8 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { sql, type Kysely } from 'kysely';
 import { ErrorCodes, MoneyActions } from '@orlumi/contract';
-import { openDatabase } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
+import { openDatabase } from '../src/kernel/db/index.js';
+import type { Database } from '../src/kernel/db/schema.js';
 import { applyPoints } from '../src/points/repo.js';
 import {
   call,

@@ -8,8 +8,8 @@ import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { HistoryActions } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addHistory } from '../src/repos/history.js';
-import { chooseEncoding } from '../src/http/compression.js';
+import { addHistory } from '../src/history/repo.js';
+import { chooseEncoding } from '../src/kernel/http/compression.js';
 import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 describe('choosing the encoding', () => {

@@ -6,15 +6,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleContract, CSRF_HEADER, MoneyActions, type OperatorRole } from '@orlumi/contract';
-import { clientDigest } from '../src/auth/passwords.js';
-import { issueToken } from '../src/auth/tokens.js';
-import type { Actor } from '../src/console/audit.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import type { Actor } from '../src/kernel/audit.js';
 import { createOperator } from '../src/console/operators.js';
 import { IDLE_MS, resolveSession } from '../src/console/sessions.js';
 import { totpCode } from '../src/console/totp.js';
 import { applyPoints } from '../src/points/repo.js';
 import { moneyBalance } from '../src/money/repo.js';
-import { createUser } from '../src/repos/users.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import {
   call,
   createAccount,

@@ -1,10 +1,26 @@
 // The data layer on every database the run has: SQLite always, PostgreSQL when TEST_DATABASE_URL is set.
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clearAttempts, releaseAttempt, reserveAttempt, reserveAttempts } from '../src/auth/limits.js';
-import { hashToken, issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/auth/tokens.js';
-import { migrations } from '../src/db/migrations/index.js';
-import { createUser, DuplicateUserError, findUserById, findUserBySignInName } from '../src/repos/users.js';
+import {
+  clearAttempts,
+  releaseAttempt,
+  reserveAttempt,
+  reserveAttempts,
+} from '../src/kernel/accounts/limits.js';
+import {
+  hashToken,
+  issueToken,
+  resolveToken,
+  revokeToken,
+  revokeUserSessions,
+} from '../src/kernel/accounts/tokens.js';
+import { migrations } from '../src/kernel/db/migrations/index.js';
+import {
+  createUser,
+  DuplicateUserError,
+  findUserById,
+  findUserBySignInName,
+} from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('data layer on $name', (kind) => {

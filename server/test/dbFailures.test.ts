@@ -4,8 +4,12 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientDigest } from '../src/auth/passwords.js';
-import { DEFAULT_DATABASE_SETTINGS, openDatabaseWithPool, type OpenedDatabase } from '../src/db/index.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
+import {
+  DEFAULT_DATABASE_SETTINGS,
+  openDatabaseWithPool,
+  type OpenedDatabase,
+} from '../src/kernel/db/index.js';
 import { createAccount, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 import { TcpProxy } from './support/tcpProxy.js';
 

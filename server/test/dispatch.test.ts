@@ -2,9 +2,9 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { actions, entry, MAX_SHARE_CONTENTS, ownerId } from '@orlumi/contract';
-import { allActions } from '../src/actions/index.js';
-import { ActionError, definer, requireUser } from '../src/actions/registry.js';
-import { issueToken } from '../src/auth/tokens.js';
+import { allActions } from '../src/actions.js';
+import { ActionError, definer, requireUser } from '../src/kernel/actions/registry.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { createAccount, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 // A contract of actions that exist only here, to reach each branch of dispatch at the seam.

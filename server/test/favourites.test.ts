@@ -1,9 +1,9 @@
 // Favourites over real HTTP on every database the run has (PostgreSQL when TEST_DATABASE_URL is set).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FavouriteActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { createUser } from '../src/repos/users.js';
-import { addFavourite } from '../src/repos/favourites.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { createUser } from '../src/kernel/accounts/users.js';
+import { addFavourite } from '../src/favourites/repo.js';
 import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 const goods = (over: Record<string, unknown> = {}) => ({

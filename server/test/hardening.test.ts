@@ -6,14 +6,14 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { entry } from '@orlumi/contract';
-import { definer } from '../src/actions/registry.js';
-import { reusableAnswer } from '../src/catalogue/answers.js';
+import { definer } from '../src/kernel/actions/registry.js';
+import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { AnswerCache } from '../src/http/answerCache.js';
-import { contentSecurityPolicy, DEFAULT_PICTURE_HOSTS } from '../src/http/security.js';
-import { UserAnswers } from '../src/http/userAnswers.js';
-import { clientDigest } from '../src/auth/passwords.js';
-import { hashingQueue } from '../src/auth/hashQueue.js';
+import { AnswerCache } from '../src/kernel/http/answerCache.js';
+import { contentSecurityPolicy, DEFAULT_PICTURE_HOSTS } from '../src/kernel/http/security.js';
+import { UserAnswers } from '../src/kernel/http/userAnswers.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
+import { hashingQueue } from '../src/kernel/accounts/hashQueue.js';
 import {
   call,
   createAccount,

@@ -7,11 +7,11 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
-import { clientDigest, hashPassword } from '../src/auth/passwords.js';
+import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
 import { loadConfig, type Config } from '../src/config.js';
-import { migrateToLatest, openDatabase } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
-import { createUser, type CreateUserInput } from '../src/repos/users.js';
+import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
+import type { Database } from '../src/kernel/db/schema.js';
+import { createUser, type CreateUserInput } from '../src/kernel/accounts/users.js';
 import { createServices } from '../src/services.js';
 
 export interface TestDatabase {

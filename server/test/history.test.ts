@@ -1,9 +1,9 @@
 // Browsing history over real HTTP on every database the run has (PostgreSQL when TEST_DATABASE_URL is set).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HistoryActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { createUser } from '../src/repos/users.js';
-import { addHistory } from '../src/repos/history.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { createUser } from '../src/kernel/accounts/users.js';
+import { addHistory } from '../src/history/repo.js';
 import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 const visit = (over: Record<string, unknown> = {}) => ({

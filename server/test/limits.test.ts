@@ -7,9 +7,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_SMS_LIMITS } from '../src/sms/config.js';
 import { databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/kernel/db/index.js';
 import type { Kysely } from 'kysely';
-import type { Database } from '../src/db/schema.js';
+import type { Database } from '../src/kernel/db/schema.js';
 
 const BURST = 1000;
 

@@ -2,8 +2,8 @@
 // fen by the server, moved in one transaction with a ledger row, and never counted twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { createUser } from '../src/repos/users.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { applyPoints, ledgerSum, pointsBalance } from '../src/points/repo.js';
 import { toFen, toYuan, yuanText } from '../src/money/amounts.js';
 import { passesLuhn } from '../src/money/cipher.js';

@@ -7,8 +7,8 @@ import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import SQLite from 'better-sqlite3';
-import { clientDigest } from '../src/auth/passwords.js';
-import { DEFAULT_DATABASE_SETTINGS, openDatabase } from '../src/db/index.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
+import { DEFAULT_DATABASE_SETTINGS, openDatabase } from '../src/kernel/db/index.js';
 import { runMigrate } from '../src/migrate.js';
 import { createAccount, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
 

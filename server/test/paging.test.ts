@@ -4,15 +4,15 @@
 // migration from the rows already there.
 import { CompiledQuery, Migrator, sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/index.js';
-import { migrations } from '../src/db/migrations/index.js';
-import { pageKeys, planPage } from '../src/db/paging.js';
-import type { Database } from '../src/db/schema.js';
-import { inTransaction } from '../src/db/transaction.js';
+import { migrateToLatest } from '../src/kernel/db/index.js';
+import { migrations } from '../src/kernel/db/migrations/index.js';
+import { pageKeys, planPage } from '../src/kernel/db/paging.js';
+import type { Database } from '../src/kernel/db/schema.js';
+import { inTransaction } from '../src/kernel/db/transaction.js';
 import { applyMoney, balancePage } from '../src/money/repo.js';
 import { applyPoints, ledgerPage } from '../src/points/repo.js';
-import { addHistory, historyPage, removeHistory } from '../src/repos/history.js';
-import { createUser } from '../src/repos/users.js';
+import { addHistory, historyPage, removeHistory } from '../src/history/repo.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 describe('the plan of a page', () => {
@@ -193,7 +193,7 @@ describe.each(databaseKinds)('paged lists on $name', (kind) => {
       { kind: 'newest' as const, after: { createdAt: 1, id: 'x' }, skip: 0, limit: 30 },
       { kind: 'oldest' as const, skip: 10, limit: 30 },
     ];
-    const { planQuery } = await import('../src/db/paging.js');
+    const { planQuery } = await import('../src/kernel/db/paging.js');
     const queries = plans.flatMap((plan) => [
       planQuery(
         t.db.selectFrom('history').selectAll().where('user_id', '=', userId),

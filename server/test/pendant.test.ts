@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
-import { openDatabase } from '../src/db/index.js';
+import { openDatabase } from '../src/kernel/db/index.js';
 import { addPendant, checkPictureAddress } from '../src/pendant/repo.js';
 import { databaseKinds, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
 

@@ -1,8 +1,8 @@
 // The points scheme over real HTTP and on the repository, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PointsActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { createUser } from '../src/repos/users.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import {
   applyPoints,
   creditInvitation,

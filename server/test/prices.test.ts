@@ -1,8 +1,8 @@
 // Price history, the drops of favourites and the coupon check, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FavouriteActions, PriceActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { createUser } from '../src/repos/users.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { pddGoodsSign, taobaoItemId } from '../src/catalogue/demo/ids.js';
 import { createCouponChecker, couponVerdict } from '../src/catalogue/couponCheck.js';
 import type { CatalogueProvider } from '../src/catalogue/provider.js';

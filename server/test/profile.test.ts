@@ -1,9 +1,9 @@
 // The profile changes over real HTTP, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientDigest } from '../src/auth/passwords.js';
-import { issueToken } from '../src/auth/tokens.js';
-import { PROFILE_MESSAGES } from '../src/actions/profile.js';
-import { createUser, findUserById } from '../src/repos/users.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { PROFILE_MESSAGES } from '../src/profile/profile.js';
+import { createUser, findUserById } from '../src/kernel/accounts/users.js';
 import {
   call,
   createAccount,

@@ -1,12 +1,12 @@
 // The password reset by hint answers, and binding and unbinding a phone number, over HTTP on every database.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientDigest, hashPassword } from '../src/auth/passwords.js';
-import { hashHints } from '../src/auth/hints.js';
-import { issueProof } from '../src/auth/proofs.js';
-import { issueToken } from '../src/auth/tokens.js';
-import { PROFILE_MESSAGES } from '../src/actions/profile.js';
-import { RECOVERY_MESSAGES, TICKET_TTL_MS } from '../src/actions/recovery.js';
-import { createUser, findUserById } from '../src/repos/users.js';
+import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
+import { hashHints } from '../src/kernel/accounts/hints.js';
+import { issueProof } from '../src/account/proofs.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { PROFILE_MESSAGES } from '../src/profile/profile.js';
+import { RECOVERY_MESSAGES, TICKET_TTL_MS } from '../src/account/recovery.js';
+import { createUser, findUserById } from '../src/kernel/accounts/users.js';
 import { DEFAULT_SIGN_IN_LIMITS } from '../src/config.js';
 import { databaseKinds, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 

@@ -5,11 +5,11 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions } from '@orlumi/contract';
-import { issueToken } from '../src/auth/tokens.js';
-import { reserve, type AttemptRule } from '../src/db/bookings.js';
-import type { Database } from '../src/db/schema.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
+import type { Database } from '../src/kernel/db/schema.js';
 import { applyPoints, creditInvitation, pointsBalance } from '../src/points/repo.js';
-import { createUser } from '../src/repos/users.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe('expected refusals on SQLite', () => {

@@ -1,12 +1,12 @@
 // The password change and the account closing over real HTTP, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientDigest, hashPassword } from '../src/auth/passwords.js';
-import { issueToken } from '../src/auth/tokens.js';
-import { inTransaction } from '../src/db/transaction.js';
+import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { inTransaction } from '../src/kernel/db/transaction.js';
 import { applyPoints } from '../src/points/repo.js';
 import { applyMoney, fileWithdrawal, settleWithdrawal } from '../src/money/repo.js';
-import { CLOSING_MESSAGES } from '../src/actions/security.js';
-import { createUser } from '../src/repos/users.js';
+import { CLOSING_MESSAGES } from '../src/profile/security.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { call, databaseKinds, freshDatabase, signIn, testApp, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('keeping an account on $name', (kind) => {

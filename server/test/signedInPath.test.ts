@@ -4,15 +4,15 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PointsActions } from '@orlumi/contract';
-import { ALREADY_SIGNED_IN } from '../src/actions/integral.js';
-import { SESSION_CACHE_TTL_MS } from '../src/auth/sessionCache.js';
-import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/auth/tokens.js';
-import { migrateToLatest } from '../src/db/index.js';
-import type { Database } from '../src/db/schema.js';
-import { withStatementCache } from '../src/db/statementCache.js';
-import { pageKeys } from '../src/db/paging.js';
-import { addHistory, historyPage } from '../src/repos/history.js';
-import { createUser } from '../src/repos/users.js';
+import { ALREADY_SIGNED_IN } from '../src/points/actions.js';
+import { SESSION_CACHE_TTL_MS } from '../src/kernel/accounts/sessionCache.js';
+import { issueToken, resolveToken, revokeToken, revokeUserSessions } from '../src/kernel/accounts/tokens.js';
+import { migrateToLatest } from '../src/kernel/db/index.js';
+import type { Database } from '../src/kernel/db/schema.js';
+import { withStatementCache } from '../src/kernel/db/statementCache.js';
+import { pageKeys } from '../src/kernel/db/paging.js';
+import { addHistory, historyPage } from '../src/history/repo.js';
+import { createUser } from '../src/kernel/accounts/users.js';
 import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('sessions kept in memory on $name', (kind) => {

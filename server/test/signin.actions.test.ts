@@ -1,6 +1,6 @@
 // The SMS sign-in, registration and recovery actions over HTTP, on every database.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { clientDigest } from '../src/auth/passwords.js';
+import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { DEFAULT_SMS_LIMITS } from '../src/sms/config.js';
 import {
   call,

@@ -10,7 +10,7 @@ import {
 } from '../src/sms/codes.js';
 import { DEFAULT_SMS_LIMITS, type SmsLimits, type SmsPurpose } from '../src/sms/config.js';
 import type { SmsMessage, SmsSender } from '../src/sms/senders.js';
-import { consumeProof, issueProof } from '../src/auth/proofs.js';
+import { consumeProof, issueProof } from '../src/account/proofs.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 const MIN = 60_000;

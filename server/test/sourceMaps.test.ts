@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const sourceMaps = fileURLToPath(new URL('../src/sourceMaps.ts', import.meta.url));
+const sourceMaps = fileURLToPath(new URL('../src/kernel/sourceMaps.ts', import.meta.url));
 let dir: string;
 
 beforeAll(async () => {

@@ -4,10 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
-import { issueToken } from '../src/auth/tokens.js';
-import { openDatabase } from '../src/db/index.js';
-import { createUser } from '../src/repos/users.js';
-import { compareVersions, parseVersion, publishVersion, rolloutBucket } from '../src/repos/versions.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { openDatabase } from '../src/kernel/db/index.js';
+import { createUser } from '../src/kernel/accounts/users.js';
+import { compareVersions, parseVersion, publishVersion, rolloutBucket } from '../src/startup/versions.js';
 import { call, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 const APPID = '__UNI__ORLUMI01';

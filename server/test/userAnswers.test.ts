@@ -2,8 +2,8 @@
 import type { AddressInfo } from 'node:net';
 import { HistoryActions } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { revokeUserSessions } from '../src/auth/tokens.js';
-import { addHistory } from '../src/repos/history.js';
+import { revokeUserSessions } from '../src/kernel/accounts/tokens.js';
+import { addHistory } from '../src/history/repo.js';
 import { createAccount, freshDatabase, signIn, testApp, type TestDatabase } from './helpers.js';
 
 let t: TestDatabase;

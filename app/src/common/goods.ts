@@ -24,7 +24,7 @@ export type FeedEntry = GoodsRecord | AdSlot;
 /** A feed's load state: "" idle, or what it is doing / how its last load ended. */
 export type LoadState = ListStatus;
 
-export const isAdSlot = (entry: FeedEntry): entry is AdSlot => entry.type === 'ad';
+export const isAdSlot = (entry: object): entry is AdSlot => (entry as { type?: unknown }).type === 'ad';
 
 /**
  * Price after the coupon in fen. A coupon larger than the price (a stale coupon on a repriced item)

@@ -1,10 +1,10 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
-import { databaseSettingsOf, migrateToLatest, openDatabase } from '../db/index.js';
+import { databaseSettingsOf, migrateToLatest, openDatabase } from '../kernel/db/index.js';
 import { adminCommands } from './commands.js';
-import { hasControlOption, printableLine } from './printable.js';
-import { AdminError, type AdminCommand, type AdminIo } from './registry.js';
+import { hasControlOption, printableLine } from '../kernel/admin/printable.js';
+import { AdminError, type AdminCommand, type AdminIo } from '../kernel/admin/registry.js';
 
 function helpText(commands: AdminCommand[]): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];

@@ -4,8 +4,8 @@
 import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import svgCaptcha from 'svg-captcha';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
 
 // The module itself is the renderer of a given text (its typings name only the helpers).
 const render = svgCaptcha as unknown as (

@@ -1,7 +1,7 @@
 // Shared by the catalogue actions: the provider's request record, and its refusals as action refusals.
-import type { ActionContext } from '../context.js';
-import { ActionError } from '../errors.js';
-import { reusableAnswer } from './answers.js';
+import type { ActionContext } from '../kernel/context.js';
+import { ActionError } from '../kernel/errors.js';
+import { reusableAnswer } from '../kernel/http/reusable.js';
 import { CatalogueError, type CatalogueRequest } from './provider.js';
 
 export function catalogueRequest(ctx: ActionContext): CatalogueRequest {

@@ -1,10 +1,10 @@
 // Share records in the database.
 import type { ShareRecord } from '@orlumi/contract';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
-import { inTransaction } from '../db/transaction.js';
-import { holdUser } from '../repos/users.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { holdUser } from '../kernel/accounts/users.js';
 import { isOnHosts } from '@orlumi/contract/constants';
 
 export interface ShareInput {

@@ -3,12 +3,12 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { OPERATOR_ROLES, type OperatorInfo, type OperatorRole } from '@orlumi/contract';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
-import { hashPassword } from '../auth/passwords.js';
-import { isUniqueViolation } from '../repos/users.js';
-import { ActionError } from '../errors.js';
-import { writeAudit, type Actor } from './audit.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
+import { hashPassword } from '../kernel/accounts/passwords.js';
+import { isUniqueViolation } from '../kernel/accounts/users.js';
+import { ActionError } from '../kernel/errors.js';
+import { writeAudit, type Actor } from '../kernel/audit.js';
 import { newTotpSecret, sealTotp } from './totp.js';
 
 export const OPERATOR_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{1,31}$/;

@@ -13,9 +13,9 @@ import {
 } from '@orlumi/contract';
 import type { z } from 'zod';
 import type { Config } from '../config.js';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
 import type { Services } from '../services.js';
-import type { Actor } from './audit.js';
+import type { Actor } from '../kernel/audit.js';
 import type { ConsoleSession } from './sessions.js';
 
 export interface ConsoleContext {

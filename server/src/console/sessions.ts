@@ -6,7 +6,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { OperatorRole } from '@orlumi/contract';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
 
 export const IDLE_MS = 30 * 60_000;
 export const ABSOLUTE_MS = 12 * 3600_000;

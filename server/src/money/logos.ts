@@ -2,7 +2,7 @@
 // its card theme, in colour or in white for the card face) and the icons of the withdrawal routes.
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
 import { cardTheme } from '@orlumi/contract/themes';
 import { bankById } from './repo.js';
 

@@ -3,12 +3,12 @@
 // debits them, and a rejected one is refunded in the same transaction that rejects it.
 import { randomInt } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { changeBalance } from '../db/balance.js';
-import { newId } from '../ids.js';
-import { isUniqueViolation } from '../repos/users.js';
-import { inTransaction } from '../db/transaction.js';
-import { planQuery, readPage } from '../db/paging.js';
+import type { Database } from '../kernel/db/schema.js';
+import { changeBalance } from '../kernel/db/balance.js';
+import { newId } from '../kernel/ids.js';
+import { isUniqueViolation } from '../kernel/accounts/users.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { planQuery, readPage } from '../kernel/db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

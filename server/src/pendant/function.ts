@@ -1,6 +1,6 @@
 // The "pendant" function: the composer's ornament categories, with picture addresses the app can load.
 import { PENDANT_FUNCTION } from '@orlumi/contract';
-import { defineFunction } from '../functions/registry.js';
+import { defineFunction } from '../kernel/actions/functions.js';
 import { listCategories, pictureAddress } from './repo.js';
 
 export const pendantFunction = defineFunction(PENDANT_FUNCTION, {

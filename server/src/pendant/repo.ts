@@ -1,7 +1,7 @@
 // Ornament categories and their ornaments.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
 
 export interface CategoryRecord {
   id: string;

@@ -5,15 +5,15 @@
 // past the limit; the ledger's unique `ref` stays as the record of the event.
 import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
 import type { PointsEntry, PointsRule } from '@orlumi/contract';
-import type { Database, PointsRulesTable } from '../db/schema.js';
-import { changeBalance } from '../db/balance.js';
-import { newId } from '../ids.js';
-import { isUniqueViolation } from '../repos/users.js';
-import { inTransaction } from '../db/transaction.js';
-import { AlreadyBooked, book, isBooked, LimitReached, refusedNow } from '../db/bookings.js';
+import type { Database, PointsRulesTable } from '../kernel/db/schema.js';
+import { changeBalance } from '../kernel/db/balance.js';
+import { newId } from '../kernel/ids.js';
+import { isUniqueViolation } from '../kernel/accounts/users.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { AlreadyBooked, book, isBooked, LimitReached, refusedNow } from '../kernel/db/bookings.js';
 
 export { AlreadyBooked };
-import { planQuery, readPage } from '../db/paging.js';
+import { planQuery, readPage } from '../kernel/db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 

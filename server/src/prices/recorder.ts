@@ -3,7 +3,7 @@
 // seconds or once it holds enough rows. A row already in the table for its goods and day stays.
 import type { Kysely } from 'kysely';
 import type { FavouritePlatform } from '@orlumi/contract';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
 import { dayOf } from './day.js';
 import { pricesOf } from './extract.js';
 import { insertPrices, type PriceRow } from './repo.js';

@@ -1,6 +1,6 @@
 // Price history rows: written in batches by the recorder, read as a range of one goods' days.
 import type { FavouritePlatform } from '@orlumi/contract';
-import type { Executor } from '../db/transaction.js';
+import type { Executor } from '../kernel/db/transaction.js';
 import { dayOf } from './day.js';
 
 export interface PriceRow {

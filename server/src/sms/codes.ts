@@ -3,11 +3,11 @@
 // purpose is never taken for another. Sends are limited per number, per client address and per device.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
 import type { SmsLimits, SmsPurpose } from './config.js';
-import { describeWait } from '../auth/limits.js';
-import { giveBack, reserve, type CountClaim } from '../db/bookings.js';
+import { describeWait } from '../kernel/accounts/limits.js';
+import { giveBack, reserve, type CountClaim } from '../kernel/db/bookings.js';
 import type { SmsSender } from './senders.js';
 
 const HOUR_MS = 60 * 60 * 1000;

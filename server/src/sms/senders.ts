@@ -1,8 +1,8 @@
 // Who delivers SMS codes. The development sender keeps each message in the outbox table and the log
 // (`npm run admin -- sms:outbox`); the Tencent Cloud sender sends real messages. Chosen by SMS_SENDER.
 import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { newId } from '../ids.js';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
 import type { SmsPurpose, SmsSettings } from './config.js';
 import { TencentSmsSender } from './tencent.js';
 

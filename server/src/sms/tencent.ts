@@ -1,7 +1,7 @@
 // Tencent Cloud API request signing, "TC3-HMAC-SHA256" (API 3.0, signature v3), and the SMS sender that
 // uses it ("SendSms", version 2021-01-11). Signed as the provider's public documentation describes:
 // canonical request -> string to sign -> key derived from the secret by date, service and "tc3_request".
-import { ActionError } from '../errors.js';
+import { ActionError } from '../kernel/errors.js';
 import { createHash, createHmac } from 'node:crypto';
 import type { TencentSmsSettings } from './config.js';
 import type { SmsLog, SmsMessage, SmsSender } from './senders.js';

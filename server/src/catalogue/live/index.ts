@@ -25,7 +25,7 @@ import { parseAnswer } from './json.js';
 import { dig, listAt, mapPddGoods, mapTaobaoItem } from './mapping.js';
 import { md5Sign, taobaoTimestamp, wireParams, type ParamValue } from './sign.js';
 import { backoffMs, limiter, singleFlight, TtlCache } from './support.js';
-import { catalogueCalls, catalogueErrors, catalogueRetries } from '../../ops/metrics.js';
+import { catalogueCalls, catalogueErrors, catalogueRetries } from '../../kernel/ops/metrics.js';
 
 export interface LiveSettings {
   taobao: { appKey: string; appSecret: string; adzoneId: string; gateway: string };

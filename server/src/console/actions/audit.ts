@@ -1,4 +1,4 @@
-import { listAudit, EXPORT_LIMIT } from '../audit.js';
+import { listAudit, EXPORT_LIMIT } from '../../kernel/audit.js';
 import { shanghaiTime, toCsv } from '../csv.js';
 import { defineConsole, ok } from '../registry.js';
 

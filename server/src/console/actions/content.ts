@@ -11,8 +11,8 @@ import {
   saveAdvert,
   saveRule,
   setRollout,
-} from '../../jobs/content.js';
-import { ActionError } from '../../errors.js';
+} from '../content.js';
+import { ActionError } from '../../kernel/errors.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const contentActions = [

@@ -1,9 +1,14 @@
 // Signing in to the console: name, password and TOTP code, limited like the app's password sign-in.
 import { ErrorCodes } from '@orlumi/contract';
-import { verifyAgainstNothing, verifyPassword } from '../../auth/passwords.js';
-import { clearAttempts, describeWait, releaseAttempt, reserveAttempts } from '../../auth/limits.js';
-import { ActionError } from '../../errors.js';
-import { writeAudit } from '../audit.js';
+import { verifyAgainstNothing, verifyPassword } from '../../kernel/accounts/passwords.js';
+import {
+  clearAttempts,
+  describeWait,
+  releaseAttempt,
+  reserveAttempts,
+} from '../../kernel/accounts/limits.js';
+import { ActionError } from '../../kernel/errors.js';
+import { writeAudit } from '../../kernel/audit.js';
 import { operatorByName, operatorInfo } from '../operators.js';
 import { defineConsole, defineOpenConsole, ok } from '../registry.js';
 import { ABSOLUTE_MS, endSession, startSession } from '../sessions.js';

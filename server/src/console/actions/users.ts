@@ -1,5 +1,5 @@
-import { endUserSessions, findUsers, grantPoints, setUserDisabled, userDetail } from '../../jobs/users.js';
-import { sendPasswordReset } from '../../jobs/reset.js';
+import { endUserSessions, findUsers, grantPoints, setUserDisabled, userDetail } from '../../account/jobs.js';
+import { sendPasswordReset } from '../../account/reset.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const userActions = [

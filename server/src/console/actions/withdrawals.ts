@@ -5,8 +5,8 @@ import {
   rejectWithdrawalJob,
   revealCardNumber,
   settleWithdrawals,
-} from '../../jobs/withdrawals.js';
-import { addBank, listAmounts, listBanks, saveAmount, setRate } from '../../jobs/content.js';
+} from '../../money/jobs.js';
+import { addBank, listAmounts, listBanks, saveAmount, setRate } from '../content.js';
 import { defineConsole, ok } from '../registry.js';
 import { shanghaiTime } from '../csv.js';
 

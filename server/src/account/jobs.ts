@@ -1,0 +1,214 @@
+// Operator jobs on app users, shared by the console and the command line: find, read, correct points,
+// end sessions, disable and enable.
+import { sql, type Kysely } from 'kysely';
+import type { UserDetail, UserRow } from '@orlumi/contract';
+import type { Database } from '../kernel/db/schema.js';
+import { ActionError } from '../kernel/errors.js';
+import { writeAudit, type Actor } from '../kernel/audit.js';
+import { revokeUserSessions } from '../kernel/accounts/tokens.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { applyPoints, NotEnoughPoints, pointsBalance } from '../points/repo.js';
+import { moneyBalance } from '../money/repo.js';
+import { findWithdrawals } from '../money/jobs.js';
+
+const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+function toUserRow(r: {
+  id: string;
+  mobile: string | null;
+  username: string | null;
+  nickname: string;
+  register_date: number;
+  disabled_at: number | null;
+}): UserRow {
+  return {
+    id: r.id,
+    mobile: r.mobile,
+    username: r.username,
+    nickname: r.nickname,
+    registerDate: Number(r.register_date),
+    disabled: r.disabled_at !== null,
+  };
+}
+
+/** Users whose id, phone number or user name is `q`, or whose phone, user name or nickname contains it. */
+export async function findUsers(db: Kysely<Database>, qText: string, page: number, pageSize: number) {
+  const q = qText.trim();
+  let base = db.selectFrom('users');
+  if (q) {
+    const like = likeText(q);
+    base = base.where((eb) =>
+      eb.or([
+        eb('id', '=', q),
+        eb('mobile', '=', q),
+        eb('username', '=', q),
+        eb(sql`mobile`, 'like', sql`${like} escape '\\'`),
+        eb(sql`username`, 'like', sql`${like} escape '\\'`),
+        eb(sql`nickname`, 'like', sql`${like} escape '\\'`),
+      ]),
+    );
+  }
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'mobile', 'username', 'nickname', 'register_date', 'disabled_at'])
+      .orderBy('register_date', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { data: rows.map(toUserRow), total: Number(count.n) };
+}
+
+async function userOrRefuse(db: Kysely<Database>, id: string) {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+  if (!user) throw new ActionError('没有这个用户');
+  return user;
+}
+
+export async function userDetail(db: Kysely<Database>, id: string, now = Date.now()): Promise<UserDetail> {
+  const user = await userOrRefuse(db, id);
+  const [points, money, pointsLedger, moneyLedger, withdrawals, devices, sessions] = await Promise.all([
+    pointsBalance(db, id),
+    moneyBalance(db, id),
+    db
+      .selectFrom('points_ledger')
+      .select(['id', 'delta', 'balance_after', 'reason', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute(),
+    db
+      .selectFrom('money_ledger')
+      .select(['id', 'delta_fen', 'balance_after_fen', 'comment', 'created_at'])
+      .where('user_id', '=', id)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(100)
+      .execute(),
+    findWithdrawals(db, { user: id }, 1, 100),
+    db
+      .selectFrom('devices')
+      .select(['id', 'clientid', 'brand', 'updated_at'])
+      .where('user_id', '=', id)
+      .orderBy('updated_at', 'desc')
+      .limit(50)
+      .execute(),
+    db
+      .selectFrom('sessions')
+      .select(['created_at', 'expires_at'])
+      .where('user_id', '=', id)
+      .where('expires_at', '>', now)
+      .orderBy('created_at', 'desc')
+      .execute(),
+  ]);
+  return {
+    user: { ...toUserRow(user), gender: Number(user.gender), avatar: user.avatar },
+    points,
+    balanceFen: money.balanceFen,
+    totalFen: money.totalFen,
+    pointsLedger: pointsLedger.map((r) => ({
+      id: r.id,
+      delta: Number(r.delta),
+      balanceAfter: Number(r.balance_after),
+      reason: r.reason,
+      createdAt: Number(r.created_at),
+    })),
+    moneyLedger: moneyLedger.map((r) => ({
+      id: r.id,
+      delta: Number(r.delta_fen),
+      balanceAfter: Number(r.balance_after_fen),
+      reason: r.comment,
+      createdAt: Number(r.created_at),
+    })),
+    withdrawals: withdrawals.data,
+    devices: devices.map((d) => ({
+      id: d.id,
+      clientid: d.clientid,
+      brand: d.brand,
+      updatedAt: Number(d.updated_at),
+    })),
+    sessions: sessions.map((s) => ({ createdAt: Number(s.created_at), expiresAt: Number(s.expires_at) })),
+  };
+}
+
+/** Adds (positive) or takes (negative, never below zero) points, with the reason the user reads. */
+export async function grantPoints(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: string,
+  delta: number,
+  reasonText: string,
+): Promise<number> {
+  await userOrRefuse(db, id);
+  const reason = reasonText.trim();
+  if (!Number.isSafeInteger(delta) || delta === 0) throw new ActionError('积分应为非零整数');
+  if (Math.abs(delta) > 100_000_000) throw new ActionError('一次最多调整1亿积分');
+  if (!reason) throw new ActionError('请填写原因，用户会在积分明细中看到');
+  if (reason.length > 100) throw new ActionError('原因最多100字');
+  try {
+    return await inTransaction(db, async (trx) => {
+      const before = await pointsBalance(trx, id);
+      const balance = await applyPoints(trx, { userId: id, delta, reason });
+      await writeAudit(trx, actor, {
+        action: 'user.points',
+        recordType: 'user',
+        recordId: id,
+        before: { points: before },
+        after: { points: balance, delta, reason },
+      });
+      return balance;
+    });
+  } catch (err) {
+    if (err instanceof NotEnoughPoints) throw new ActionError(`用户只有${err.balance}积分，扣减后不能为负`);
+    throw err;
+  }
+}
+
+/** Ends every session of a user: each device has to sign in again. */
+export async function endUserSessions(db: Kysely<Database>, actor: Actor, id: string): Promise<number> {
+  await userOrRefuse(db, id);
+  const live = await db
+    .selectFrom('sessions')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('user_id', '=', id)
+    .executeTakeFirstOrThrow();
+  await revokeUserSessions(db, id);
+  await writeAudit(db, actor, {
+    action: 'user.endSessions',
+    recordType: 'user',
+    recordId: id,
+    before: { sessions: Number(live.n) },
+    after: { sessions: 0 },
+  });
+  return Number(live.n);
+}
+
+/** Disables (signs out everywhere; every sign-in refused) or enables an account. */
+export async function setUserDisabled(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: string,
+  disabled: boolean,
+  now = Date.now(),
+): Promise<void> {
+  const user = await userOrRefuse(db, id);
+  const was = user.disabled_at !== null;
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ disabled_at: disabled ? (user.disabled_at ?? now) : null, updated_at: now })
+      .where('id', '=', id)
+      .execute();
+    await writeAudit(trx, actor, {
+      action: disabled ? 'user.disable' : 'user.enable',
+      recordType: 'user',
+      recordId: id,
+      before: { disabled: was },
+      after: { disabled },
+    });
+  });
+  if (disabled) await revokeUserSessions(db, id);
+}

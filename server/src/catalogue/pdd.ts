@@ -1,0 +1,63 @@
+// Pinduoduo catalogue actions and the promotion authority check.
+import { ask } from './ask.js';
+import { defineAction } from '../kernel/actions/registry.js';
+
+export const goodsRecommend = defineAction('pdd/goodsRecommend', {
+  handler: (ctx, d) =>
+    ask(ctx, (req) =>
+      ctx.services.catalogue.goodsRecommend(req, {
+        offset: d.offset,
+        limit: d.limit,
+        withCoupon: d.with_coupon,
+        goodsSigns: d.goods_sign_list,
+      }),
+    ),
+});
+
+export const goodsSearch = defineAction('pdd/goodsSearch', {
+  handler: (ctx, d) =>
+    ask(ctx, (req) =>
+      ctx.services.catalogue.goodsSearch(req, {
+        optId: d.opt_id,
+        keyword: d.keyword,
+        page: d.page,
+        pageSize: d.page_size,
+        withCoupon: d.with_coupon,
+      }),
+    ),
+});
+
+export const goodsDetail = defineAction('pdd/goodsDetail', {
+  handler: (ctx, d) =>
+    ask(ctx, (req) =>
+      ctx.services.catalogue.goodsDetail(req, {
+        goodsSign: d.goods_sign,
+        searchId: d.search_id ?? undefined,
+      }),
+    ),
+});
+
+export const promotionUrlGenerate = defineAction('pdd/promotion_url_generate', {
+  handler: (ctx, d) =>
+    ask(ctx, (req) =>
+      ctx.services.catalogue.promotionUrl(req, { goodsSign: d.goods_sign, searchId: d.search_id }),
+    ),
+});
+
+export const resourceGen = defineAction('pdd/resource_gen', {
+  handler: (ctx, d) =>
+    ask(ctx, (req) => ctx.services.catalogue.resourceUrl(req, { resourceType: d.resource_type })),
+});
+
+export const authorityQuery = defineAction('pdd/authorityQuery', {
+  handler: (ctx) => ask(ctx, (req) => ctx.services.catalogue.authority(req)),
+});
+
+export const pddActions = [
+  goodsRecommend,
+  goodsSearch,
+  goodsDetail,
+  promotionUrlGenerate,
+  resourceGen,
+  authorityQuery,
+];

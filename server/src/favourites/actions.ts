@@ -1,0 +1,69 @@
+// Favourites of the signed-in user. The dispatcher has already refused a `userId`/`uid` naming anyone but
+// the token's user, so every query here is scoped by the token alone.
+import { FavouriteActions } from '@orlumi/contract';
+import { addFavourite, favouritePage, hasFavourite, removeFavourite } from './repo.js';
+import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
+
+export const addFavouriteAction = defineAction(FavouriteActions.add, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const { id, dropped } = await addFavourite(ctx.db, user.id, {
+      platform: d.platform,
+      goodsId: d.goodsId,
+      title: d.title,
+      picture: d.picture,
+      price: d.price,
+      coupon: d.coupon,
+      query: d.query,
+    });
+    const message = dropped > 0 ? `收藏成功，已移除最早的${dropped}件收藏` : '收藏成功';
+    return { status: 'success', message, data: { _id: id, dropped } };
+  },
+});
+
+export const removeFavouriteAction = defineAction(FavouriteActions.remove, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const removed = await removeFavourite(ctx.db, user.id, d.platform, d.goodsId);
+    if (removed === 0) throw new ActionError('收藏不存在或已移除');
+    return { status: 'success', message: '已取消收藏', data: { removed } };
+  },
+});
+
+export const hasFavouriteAction = defineAction(FavouriteActions.has, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    return {
+      status: 'success',
+      message: '',
+      data: { favourite: await hasFavourite(ctx.db, user.id, d.platform, d.goodsId) },
+    };
+  },
+});
+
+export const favouritePageAction = defineAction(FavouriteActions.page, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    // the drops are read from the price history: prices noted a moment ago are written first
+    await ctx.services.prices?.flush();
+    const page = await favouritePage(ctx.db, user.id, d.pageIndex, d.pageSize);
+    return {
+      status: 'success',
+      message: '',
+      data: page.records,
+      totalPage: page.totalPage,
+      total: page.total,
+    };
+  },
+});
+
+export const favouriteActions = [
+  addFavouriteAction,
+  removeFavouriteAction,
+  hasFavouriteAction,
+  favouritePageAction,
+];

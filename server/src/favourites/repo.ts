@@ -1,0 +1,199 @@
+// Favourites: kept (or kept again) from a detail, read back newest first, removed by goods. A user keeps
+// at most MAX_FAVOURITES; keeping one more drops the oldest.
+import { MAX_FAVOURITES, type FavouritePlatform, type FavouriteRecord } from '@orlumi/contract';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, FavouritesTable } from '../kernel/db/schema.js';
+import { inTransaction, type Executor } from '../kernel/db/transaction.js';
+import { newId } from '../kernel/ids.js';
+import { dayOf } from '../prices/day.js';
+
+export interface NewFavourite {
+  platform: FavouritePlatform;
+  goodsId: string;
+  title: string;
+  picture: string;
+  price: number | null;
+  coupon: number;
+  query: Record<string, string>;
+}
+
+/**
+ * Keeps a goods for the user: a new row, or the existing one refreshed (snapshot and time, so it moves
+ * to the top). Answers the row's id and how many of the oldest were dropped to stay within the cap.
+ */
+export async function addFavourite(
+  db: Executor,
+  userId: string,
+  input: NewFavourite,
+  now = Date.now(),
+  cap = MAX_FAVOURITES,
+): Promise<{ id: string; dropped: number }> {
+  return inTransaction(db, async (trx) => {
+    const snapshot = {
+      title: input.title,
+      picture: input.picture,
+      price: input.price,
+      coupon: input.coupon,
+      query: JSON.stringify(input.query),
+      created_at: now,
+    };
+    await trx
+      .insertInto('favourites')
+      .values({
+        id: newId(),
+        user_id: userId,
+        platform: input.platform,
+        goods_id: input.goodsId,
+        ...snapshot,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'platform', 'goods_id']).doUpdateSet(snapshot))
+      .execute();
+    const row = await trx
+      .selectFrom('favourites')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('platform', '=', input.platform)
+      .where('goods_id', '=', input.goodsId)
+      .executeTakeFirstOrThrow();
+    // Everything older than the newest `cap` goes (read through the (user, created_at, id) index).
+    const boundary = await trx
+      .selectFrom('favourites')
+      .select(['created_at', 'id'])
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .offset(cap - 1)
+      .limit(1)
+      .executeTakeFirst();
+    let dropped = 0;
+    if (boundary) {
+      const at = Number(boundary.created_at);
+      const result = await trx
+        .deleteFrom('favourites')
+        .where('user_id', '=', userId)
+        .where((eb) =>
+          eb.or([eb('created_at', '<', at), eb.and([eb('created_at', '=', at), eb('id', '<', boundary.id)])]),
+        )
+        .executeTakeFirst();
+      dropped = Number(result.numDeletedRows);
+    }
+    return { id: row.id, dropped };
+  });
+}
+
+export async function removeFavourite(
+  db: Executor,
+  userId: string,
+  platform: FavouritePlatform,
+  goodsId: string,
+): Promise<number> {
+  const result = await db
+    .deleteFrom('favourites')
+    .where('user_id', '=', userId)
+    .where('platform', '=', platform)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+export async function hasFavourite(
+  db: Executor,
+  userId: string,
+  platform: FavouritePlatform,
+  goodsId: string,
+): Promise<boolean> {
+  const row = await db
+    .selectFrom('favourites')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('platform', '=', platform)
+    .where('goods_id', '=', goodsId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+function readQuery(text: string): Record<string, string> {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    return Object.fromEntries(
+      Object.entries(value).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return {};
+  }
+}
+
+export function toFavouriteRecord(row: FavouritesTable): FavouriteRecord {
+  return {
+    _id: row.id,
+    platform: row.platform as FavouritePlatform,
+    goodsId: row.goods_id,
+    title: row.title,
+    picture: row.picture,
+    price: row.price === null ? null : Number(row.price),
+    coupon: Number(row.coupon),
+    query: readQuery(row.query),
+    createTime: Number(row.created_at),
+  };
+}
+
+export interface FavouritePage {
+  records: FavouriteRecord[];
+  total: number;
+  totalPage: number;
+}
+
+/** One page of the user's favourites, newest first; `pageIndex` from 1. */
+export async function favouritePage(
+  db: Executor,
+  userId: string,
+  pageIndex: number,
+  pageSize: number,
+): Promise<FavouritePage> {
+  const offset = (pageIndex - 1) * pageSize;
+  // each goods' latest recorded price: a read of the end of its range in the price history's key
+  const latest = (column: 'price' | 'day') => (eb: ExpressionBuilder<Database, 'favourites'>) =>
+    eb
+      .selectFrom('price_history as ph')
+      .select(`ph.${column}`)
+      .whereRef('ph.platform', '=', 'favourites.platform')
+      .whereRef('ph.goods_id', '=', 'favourites.goods_id')
+      .orderBy('ph.day', 'desc')
+      .limit(1)
+      .as(`latest_${column}`);
+  const rows = await db
+    .selectFrom('favourites')
+    .selectAll('favourites')
+    .select(latest('price'))
+    .select(latest('day'))
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(pageSize)
+    .offset(offset)
+    .execute();
+  let total: number;
+  if (rows.length > 0 && rows.length < pageSize) {
+    total = offset + rows.length;
+  } else {
+    const counted = await db
+      .selectFrom('favourites')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    total = Number(counted?.n ?? 0);
+  }
+  const records = rows.map((row) => {
+    const record = toFavouriteRecord(row);
+    // only a price seen on the day it was kept or later tells whether it fell since
+    const current =
+      row.latest_price != null && Number(row.latest_day) >= dayOf(record.createTime)
+        ? Number(row.latest_price)
+        : null;
+    record.currentPrice = current;
+    record.drop = current !== null && record.price !== null ? Math.max(0, record.price - current) : 0;
+    return record;
+  });
+  return { records, total, totalPage: Math.ceil(total / pageSize) };
+}

@@ -1,0 +1,44 @@
+// Visit records of signed-in users' screens.
+import type { Kysely } from 'kysely';
+import type { Database } from '../kernel/db/schema.js';
+import { newId } from '../kernel/ids.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { holdUser } from '../kernel/accounts/users.js';
+
+export interface Visit {
+  pageName: string;
+  dataType: number;
+  belongId: string;
+  belongName: string;
+  searchId: string;
+  count: number;
+  pagePath: string;
+  platform: string;
+  brand: string;
+  model: string;
+}
+
+/** Throws UserGone when the account no longer exists: nothing is kept for it. */
+export async function addVisit(db: Kysely<Database>, userId: string, v: Visit, now = Date.now()) {
+  await inTransaction(db, async (trx) => {
+    await holdUser(trx, userId);
+    await trx
+      .insertInto('activity_info')
+      .values({
+        id: newId(),
+        user_id: userId,
+        page_name: v.pageName,
+        data_type: v.dataType,
+        belong_id: v.belongId,
+        belong_name: v.belongName,
+        search_id: v.searchId,
+        count: v.count,
+        page_path: v.pagePath,
+        platform: v.platform,
+        brand: v.brand,
+        model: v.model,
+        created_at: now,
+      })
+      .execute();
+  });
+}

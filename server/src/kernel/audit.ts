@@ -1,0 +1,97 @@
+// The audit log: one row for every change an operator makes, from the console or the command line.
+// Rows are only ever added (the tables' triggers refuse updates and deletes).
+import type { Kysely, Transaction } from 'kysely';
+import type { Database } from './db/schema.js';
+import { newId } from './ids.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Who makes a change: a console operator, or the command line with the shell user's name. */
+export interface Actor {
+  /** The operator's name, or "cli". */
+  name: string;
+  operatorId: string | null;
+  /** The role of a console operator; the shell user of the command line. */
+  detail: string;
+  ip: string;
+}
+
+export interface AuditEntry {
+  action: string;
+  recordType: string;
+  recordId: string;
+  before?: unknown;
+  after?: unknown;
+}
+
+const json = (v: unknown) => (v === undefined ? null : JSON.stringify(v));
+
+export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, now = Date.now()): Promise<void> {
+  await db
+    .insertInto('audit_log')
+    .values({
+      id: newId(),
+      at: now,
+      actor: actor.name,
+      operator_id: actor.operatorId,
+      actor_detail: actor.detail,
+      ip: actor.ip,
+      action: entry.action,
+      record_type: entry.recordType,
+      record_id: entry.recordId,
+      before_json: json(entry.before),
+      after_json: json(entry.after),
+    })
+    .execute();
+}
+
+export interface AuditFilter {
+  actor?: string;
+  action?: string;
+  record?: string;
+  from?: number | null;
+  to?: number | null;
+}
+
+function filtered(db: Db, f: AuditFilter) {
+  let q = db.selectFrom('audit_log');
+  if (f.actor) q = q.where('actor', '=', f.actor);
+  if (f.action) q = q.where('action', '=', f.action);
+  if (f.record) q = q.where('record_id', '=', f.record);
+  if (f.from != null) q = q.where('at', '>=', f.from);
+  if (f.to != null) q = q.where('at', '<', f.to);
+  return q;
+}
+
+export async function listAudit(db: Db, f: AuditFilter, page = 1, pageSize = 50) {
+  const [rows, count] = await Promise.all([
+    filtered(db, f)
+      .selectAll()
+      .orderBy('at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    filtered(db, f)
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
+  ]);
+  return {
+    total: Number(count.n),
+    data: rows.map((r) => ({
+      id: r.id,
+      at: Number(r.at),
+      actor: r.actor,
+      actorDetail: r.actor_detail,
+      ip: r.ip,
+      action: r.action,
+      recordType: r.record_type,
+      recordId: r.record_id,
+      before: r.before_json,
+      after: r.after_json,
+    })),
+  };
+}
+
+/** At most this many rows go into one export. */
+export const EXPORT_LIMIT = 50_000;

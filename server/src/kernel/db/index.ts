@@ -1,0 +1,339 @@
+// Opens the database that the address names (SQLite file or PostgreSQL) and brings it up to date.
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SQLite from 'better-sqlite3';
+import type pg from 'pg';
+import {
+  CompiledQuery,
+  Kysely,
+  Migrator,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Driver,
+  type MigrationProvider,
+  type PostgresPool,
+  type PostgresPoolClient,
+} from 'kysely';
+import { isPostgresUrl } from '../../config.js';
+import { migrations } from './migrations/index.js';
+import type { Database } from './schema.js';
+import { withStatementCache } from './statementCache.js';
+import { dbFailures } from '../ops/metrics.js';
+
+export type { Database } from './schema.js';
+export type DB = Kysely<Database>;
+
+// Times are kept as bigint (ms); pg returns int8 as text unless told otherwise. Values stay far below 2^53.
+const INT8_OID = 20;
+
+/** How long the database may take before a request gives up on it (see the README's settings). */
+export interface DatabaseSettings {
+  /** Connecting, and waiting for a free pooled connection (PostgreSQL). */
+  connectTimeoutMs: number;
+  /** One statement: the server cancels it, and the client stops waiting shortly after. */
+  statementTimeoutMs: number;
+  /** A transaction left open without a statement is ended by the server (PostgreSQL). */
+  idleInTransactionTimeoutMs: number;
+  /** Pooled connections at most (PostgreSQL). */
+  poolMax: number;
+  /** How long a statement waits for another process's write lock (SQLite). */
+  busyTimeoutMs: number;
+}
+
+export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
+  connectTimeoutMs: 5000,
+  statementTimeoutMs: 10_000,
+  idleInTransactionTimeoutMs: 30_000,
+  poolMax: 10,
+  busyTimeoutMs: 5000,
+};
+
+function msSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1) {
+    throw new Error(`${name} must be a whole number of at least 1, got "${raw}"`);
+  }
+  return value;
+}
+
+/** DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, DB_POOL_MAX, DB_BUSY_TIMEOUT_MS. */
+export function databaseSettingsOf(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
+  const d = DEFAULT_DATABASE_SETTINGS;
+  return {
+    connectTimeoutMs: msSetting(env, 'DB_CONNECT_TIMEOUT_MS', d.connectTimeoutMs),
+    statementTimeoutMs: msSetting(env, 'DB_STATEMENT_TIMEOUT_MS', d.statementTimeoutMs),
+    idleInTransactionTimeoutMs: msSetting(
+      env,
+      'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+      d.idleInTransactionTimeoutMs,
+    ),
+    poolMax: msSetting(env, 'DB_POOL_MAX', d.poolMax),
+    busyTimeoutMs: msSetting(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs),
+  };
+}
+
+/** Where the database layer reports what it survived (a dropped connection): the server's logger. */
+export interface DatabaseLog {
+  warn(obj: object, msg: string): void;
+}
+
+/** The database did not answer in time, or is unreachable: the request is answered "busy, try again". */
+export class DatabaseUnavailableError extends Error {
+  constructor(
+    readonly kind: 'timeout' | 'connection' | 'busy',
+    cause: unknown,
+  ) {
+    super(`database unavailable (${kind}): ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'DatabaseUnavailableError';
+  }
+}
+
+// Errors after which a PostgreSQL connection cannot be trusted with another query.
+const BROKEN_CONNECTION =
+  /Query read timeout|Connection terminated|connection is not open|timeout expired|Client has encountered a connection error|socket hang up|timeout exceeded when trying to connect/i;
+
+const SOCKET_ERRORS = new Set([
+  'ECONNRESET',
+  'EPIPE',
+  'ECONNREFUSED',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+]);
+
+/** Whether a connection that failed so may not serve another query. */
+function isBrokenConnection(err: Error): boolean {
+  const code = String((err as { code?: unknown }).code ?? '');
+  return (
+    BROKEN_CONNECTION.test(err.message) ||
+    SOCKET_ERRORS.has(code) ||
+    /^08/.test(code) ||
+    /^57P0[1-3]$/.test(code)
+  );
+}
+
+/**
+ * What kind of unavailability an error of a database driver means, or null when it is an ordinary
+ * error (a constraint, a bad statement): PostgreSQL's statement time-out and lock time-out, its
+ * connection classes (08…, 57P0x: shutting down, 53300: too many connections), the client's own
+ * time-outs and socket errors, SQLite's busy and locked answers.
+ */
+export function unavailability(err: unknown, depth = 0): DatabaseUnavailableError['kind'] | null {
+  if (err instanceof DatabaseUnavailableError) return err.kind;
+  if (!(err instanceof Error)) return null;
+  // a driver's error wrapped by the code that met it
+  const inner = depth < 3 && err.cause !== undefined ? unavailability(err.cause, depth + 1) : null;
+  if (inner) return inner;
+  const code = (err as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code === '57014' || code === '55P03') return 'timeout';
+    if (/^08/.test(code) || /^57P0[1-3]$/.test(code) || code === '53300') return 'connection';
+    if (code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED' || code.startsWith('SQLITE_BUSY_')) return 'busy';
+  }
+  if (isBrokenConnection(err)) return /timeout/i.test(err.message) ? 'timeout' : 'connection';
+  return null;
+}
+
+/**
+ * The pool as Kysely sees it, with every client whose connection failed thrown away instead of reused, and
+ * a bound on the wait for a pooled connection (`waitMs`), so that requests queued behind a stalled
+ * database are answered too.
+ */
+function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
+  return {
+    async connect() {
+      let timer: NodeJS.Timeout | undefined;
+      let late = false;
+      const pending = pool.connect();
+      const client = await Promise.race([
+        pending,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            late = true;
+            reject(
+              new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
+            );
+          }, waitMs);
+        }),
+      ]).finally(() => clearTimeout(timer));
+      // one that came after its caller gave up goes back to the pool
+      if (late)
+        void pending.then(
+          (c) => c.release(),
+          () => undefined,
+        );
+      let broken = false;
+      const query = async (...args: Parameters<pg.PoolClient['query']>) => {
+        // a broken connection answers nothing more (the rollback after a failed statement included)
+        if (broken) throw new Error('Connection terminated: discarded after a failure');
+        try {
+          return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+        } catch (err) {
+          if (err instanceof Error && isBrokenConnection(err)) broken = true;
+          throw err;
+        }
+      };
+      return {
+        query,
+        release() {
+          // `release(true)` closes the connection rather than handing it out again
+          client.release(broken ? true : undefined);
+        },
+      } as unknown as PostgresPoolClient;
+    },
+    end: () => pool.end(),
+  };
+}
+
+export interface OpenedDatabase {
+  db: Kysely<Database>;
+  /** Counts of the pool's clients (PostgreSQL), for the metrics. */
+  poolUse?: () => { total: number; idle: number; waiting: number };
+}
+
+export async function openDatabase(
+  url: string,
+  settings: DatabaseSettings = DEFAULT_DATABASE_SETTINGS,
+  log?: DatabaseLog,
+): Promise<Kysely<Database>> {
+  return (await openDatabaseWithPool(url, settings, log)).db;
+}
+
+export async function openDatabaseWithPool(
+  url: string,
+  settings: DatabaseSettings = DEFAULT_DATABASE_SETTINGS,
+  log?: DatabaseLog,
+): Promise<OpenedDatabase> {
+  if (isPostgresUrl(url)) {
+    // loaded only here, so that a server on SQLite starts without it
+    const { default: pg } = await import('pg');
+    const pgTypes = {
+      getTypeParser(oid: number, format?: 'text' | 'binary') {
+        if (oid === INT8_OID) return (value: string) => Number(value);
+        return pg.types.getTypeParser(oid, format as 'text');
+      },
+    };
+    // Connecting gives up after the connect time-out; waiting for a pooled connection (a burst queued
+    // behind the pool's few) may take as long as a statement may, and is bounded in discardingPool.
+    const connectTimeoutMs = settings.connectTimeoutMs;
+    class TimedClient extends pg.Client {
+      constructor(config: pg.ClientConfig = {}) {
+        super({ ...config, connectionTimeoutMillis: connectTimeoutMs });
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      types: pgTypes as pg.CustomTypesConfig,
+      max: settings.poolMax,
+      Client: TimedClient,
+      // the server cancels a statement running this long; the client gives up a little later, so that a
+      // database that stopped answering altogether (a stalled network) cannot hold a request either
+      statement_timeout: settings.statementTimeoutMs,
+      query_timeout: settings.statementTimeoutMs + 1000,
+      idle_in_transaction_session_timeout: settings.idleInTransactionTimeoutMs,
+      keepAlive: true,
+      keepAliveInitialDelayMillis: 10_000,
+    });
+    // An idle client whose connection the database dropped (a restart, a fail-over, a network blip)
+    // emits 'error' on the pool; unhandled, that would end the process. The pool removes it already.
+    pool.on('error', (err) => {
+      log?.warn(
+        { err: { message: err.message, code: (err as { code?: string }).code } },
+        'database dropped an idle connection',
+      );
+      dbFailures.inc({ kind: 'idle-client' });
+    });
+    // Fail at start with the real reason (wrong password, no such database) rather than at the first request.
+    const client = await pool.connect();
+    client.release();
+    return {
+      db: new Kysely<Database>({
+        dialect: new PostgresDialect({
+          pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
+        }),
+      }),
+      poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    };
+  }
+  if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
+  const sqlite = new SQLite(url, { timeout: settings.busyTimeoutMs });
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma(`busy_timeout = ${settings.busyTimeoutMs}`);
+  sqlite.pragma('synchronous = NORMAL');
+  // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
+  // account's name, phone numbers and history must not survive in the file (or its backups).
+  sqlite.pragma('secure_delete = ON');
+  return {
+    db: new Kysely<Database>({
+      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+    }),
+  };
+}
+
+/**
+ * SQLite whose transactions begin IMMEDIATE: the write lock is taken at the start, so a transaction that
+ * reads and then writes never fails on the upgrade when another process writes the same file
+ * (see db/transaction.ts).
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
+  // Areas add their migrations side by side; one that lands after a later-numbered one still runs.
+  // On PostgreSQL the migration tables are looked up in the schema in use: left unnamed, a table of the
+  // same name in any other schema of the database would count as ours.
+  const migrationTableSchema =
+    db.getExecutor().adapter instanceof PostgresAdapter
+      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
+      : undefined;
+  return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+}
+
+/**
+ * Applies every pending migration, under the migrator's lock (one process at a time, on every database);
+ * answers the names applied now.
+ */
+export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
+  const migrator = await migratorFor(db);
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    const reason = error instanceof Error ? error.message : String(error ?? 'unknown error');
+    throw new Error(`database migration ${failed?.migrationName ?? ''} failed: ${reason}`, { cause: error });
+  }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+export interface MigrationState {
+  name: string;
+  /** When it was applied; undefined while pending. */
+  appliedAt?: Date;
+}
+
+/** Every migration this build knows, in the order they run, applied or pending. */
+export async function migrationStates(db: Kysely<Database>): Promise<MigrationState[]> {
+  const migrator = await migratorFor(db);
+  const infos = await migrator.getMigrations();
+  return infos.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
+}
+
+/** Names of the migrations not applied yet (none: the database is up to date). */
+export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+  return (await migrationStates(db)).filter((m) => !m.appliedAt).map((m) => m.name);
+}

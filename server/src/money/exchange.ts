@@ -1,0 +1,266 @@
+// The money actions for the token's user: the exchange rate, balances, exchanging points into balance,
+// the amounts offered, filing withdrawals and the balance ledger. Every amount is decided or checked here,
+// in fen; the app's yuan texts are parsed exactly.
+import {
+  MAX_EXCHANGE_PORTIONS,
+  MoneyActions,
+  WithdrawalRoutes,
+  type BalanceEntry,
+  type WithdrawalKind,
+} from '@orlumi/contract';
+import { getFormatDate } from './format.js';
+import { toFen, toYuan, yuanText } from './amounts.js';
+import { maskCardNumber } from './cipher.js';
+import { routeIconPath } from './logos.js';
+import {
+  applyMoney,
+  balancePage,
+  cardOf,
+  DuplicateRequest,
+  exchangeRate,
+  fileWithdrawal,
+  isOffered,
+  moneyBalance,
+  NotEnoughMoney,
+  offeredAmounts,
+  withdrawalByKey,
+} from './repo.js';
+import { applyPoints, NotEnoughPoints, pointsBalance, AlreadyBooked } from '../points/repo.js';
+import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { book, bookedAnswer, keepAnswer } from '../kernel/db/bookings.js';
+
+export const ROUTE_TITLES: Record<number, string> = { 0: '微信提现', 1: '话费充值', 2: '银行卡提现' };
+const STATUS_TEXT: Record<number, string> = { 1: '处理中', 2: '已到账', 3: '已退回' };
+const PHONE = /^1[3-9]\d{9}$/;
+export const FILED = '提现申请已提交，预计3-5个工作日内到账';
+
+export const getSettingInfo = defineAction(MoneyActions.settings, {
+  async handler(ctx) {
+    const rate = await exchangeRate(ctx.db);
+    return {
+      status: 'success',
+      message: '',
+      data: [{ parentSetting: 0, childSetting: toYuan(rate.fen), settingInt: rate.points }],
+    };
+  },
+});
+
+export const getBalanceInfo = defineAction(MoneyActions.balance, {
+  auth: true,
+  async handler(ctx) {
+    const user = requireUser(ctx);
+    const [scores, money] = await Promise.all([
+      pointsBalance(ctx.db, user.id),
+      moneyBalance(ctx.db, user.id),
+    ]);
+    return {
+      status: 'success',
+      message: '',
+      scores,
+      totalPrice: toYuan(money.totalFen),
+      balance: toYuan(money.balanceFen),
+    };
+  },
+});
+
+export const createExchangeIntegral = defineAction(MoneyActions.exchange, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const text = String(d.number).trim();
+    const portions = Number(text);
+    if (!/^\d+$/.test(text) || portions < 1 || portions > MAX_EXCHANGE_PORTIONS) {
+      throw new ActionError('请选择兑换的份数');
+    }
+    const rate = await exchangeRate(ctx.db);
+    const points = portions * rate.points;
+    const fen = portions * rate.fen;
+    const ref = ctx.idempotencyKey ? `exchange:${user.id}:${ctx.idempotencyKey}` : null;
+    type Answer = {
+      status: 'success';
+      message: string;
+      data: { points: number; price: number; balance: number };
+    };
+    // A repeat of a done exchange (a retry) is answered as it was then by one read, before any write
+    // transaction; the booking below still decides between parallel repeats.
+    if (ref) {
+      const first = await bookedAnswer<Answer>(ctx.db, ref);
+      if (first) return first;
+    }
+    try {
+      const answer = await inTransaction(ctx.db, async (trx): Promise<Answer> => {
+        // The key first: a repeat of a booked exchange is answered below, whatever the balance is now.
+        if (ref) await book(trx, [{ once: ref, userId: user.id }]);
+        await applyPoints(trx, { userId: user.id, delta: -points, reason: '积分兑换余额', ref });
+        const balanceFen = await applyMoney(trx, {
+          userId: user.id,
+          deltaFen: fen,
+          kind: 'exchange',
+          comment: '积分兑换',
+          income: true,
+        });
+        const done: Answer = {
+          status: 'success',
+          message: `兑换成功，${yuanText(fen)}元已存入您的余额`,
+          data: { points, price: toYuan(fen), balance: toYuan(balanceFen) },
+        };
+        if (ref) await keepAnswer(trx, ref, done);
+        return done;
+      });
+      ctx.log.info({ userId: user.id, points, fen }, 'points exchanged');
+      return answer;
+    } catch (err) {
+      if (err instanceof AlreadyBooked && ref) {
+        // The same request again (a retry): it was done once, and is answered as it was then.
+        const first = await bookedAnswer<Answer>(ctx.db, ref);
+        if (first) return first;
+        const money = await moneyBalance(ctx.db, user.id);
+        return {
+          status: 'success',
+          message: `兑换成功，${yuanText(fen)}元已存入您的余额`,
+          data: { points, price: toYuan(fen), balance: toYuan(money.balanceFen) },
+        };
+      }
+      if (err instanceof NotEnoughPoints) throw new ActionError('您的积分不足，无法兑换所选份数');
+      throw err;
+    }
+  },
+});
+
+export const getWithdrawalInfo = defineAction(MoneyActions.withdrawalKinds, {
+  async handler(ctx) {
+    const rows = await offeredAmounts(ctx.db);
+    const kinds: WithdrawalKind[] = [0, 1, 2].map((type) => ({
+      type,
+      title: ROUTE_TITLES[type]!,
+      imgPath: routeIconPath(type),
+      info: rows
+        .filter((r) => r.dtype === type)
+        .map((r) => ({ id: r.id, value: toYuan(Number(r.amount_fen)), placholder: r.caption })),
+    }));
+    return { status: 'success', message: '', data: kinds.filter((k) => k.info.length > 0) };
+  },
+});
+
+export const createWithdrawInfo = defineAction(MoneyActions.withdraw, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const dtype = Number(d.dtype);
+    if (![WithdrawalRoutes.wechat, WithdrawalRoutes.topUp, WithdrawalRoutes.bank].includes(dtype as 0)) {
+      throw new ActionError('不支持的提现方式');
+    }
+    const amountFen = toFen(d.price);
+    if (amountFen === null || amountFen <= 0) throw new ActionError('您未选择提现的金额');
+    if (!(await isOffered(ctx.db, dtype, amountFen)))
+      throw new ActionError('所选提现金额暂不可用，请重新选择');
+
+    const tel = d.tel.trim();
+    const nickName = d.nickName.trim();
+    let bankName = '';
+    let bankLast4 = '';
+    let bankHolder = '';
+    let bankNumberEnc = '';
+    if (dtype === WithdrawalRoutes.wechat) {
+      if (!PHONE.test(tel)) throw new ActionError('请您输入正确的微信绑定手机号码');
+      if (!nickName) throw new ActionError('请您输入微信用户昵称');
+    } else if (dtype === WithdrawalRoutes.topUp) {
+      if (!PHONE.test(tel)) throw new ActionError('您输入手机号码不合法');
+    } else {
+      const card = d.id ? await cardOf(ctx.db, user.id, d.id) : undefined;
+      if (!card) throw new ActionError('您当前未选择需要提现的银行卡信息');
+      bankName = card.bank_name;
+      bankLast4 = card.last4;
+      // a copy, not a link: the payout still has its payee when the card is removed later
+      bankHolder = card.holder;
+      bankNumberEnc = card.number_enc;
+    }
+
+    const answer = (orderNumber: string, balanceFen: number) => ({
+      status: 'success' as const,
+      message: FILED,
+      data: { orderNumber, balance: toYuan(balanceFen) },
+    });
+    try {
+      const filed = await fileWithdrawal(ctx.db, {
+        userId: user.id,
+        dtype,
+        amountFen,
+        tel: dtype === WithdrawalRoutes.bank ? '' : tel,
+        nickName: dtype === WithdrawalRoutes.wechat ? nickName : '',
+        bankName,
+        bankLast4,
+        bankHolder,
+        bankNumberEnc,
+        idempotencyKey: ctx.idempotencyKey ?? null,
+        comment: ROUTE_TITLES[dtype]!,
+      });
+      ctx.log.info({ userId: user.id, withdrawal: filed.id, dtype, amountFen }, 'withdrawal filed');
+      return answer(filed.orderNumber, filed.balanceFen);
+    } catch (err) {
+      if (err instanceof NotEnoughMoney) throw new ActionError('您当前可提现余额不足');
+      if (err instanceof DuplicateRequest && ctx.idempotencyKey) {
+        const earlier = await withdrawalByKey(ctx.db, user.id, ctx.idempotencyKey);
+        const money = await moneyBalance(ctx.db, user.id);
+        if (earlier) return answer(earlier.order_number, money.balanceFen);
+      }
+      throw err;
+    }
+  },
+});
+
+export const getBalanceDetails = defineAction(MoneyActions.balanceDetails, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const page = await balancePage(ctx.db, user.id, d.pageIndex, d.pageSize);
+    const data = page.rows.map((r): BalanceEntry => {
+      const delta = Number(r.delta_fen);
+      const base = {
+        _id: r.id,
+        comment: r.comment,
+        createTime: Number(r.created_at),
+        price: toYuan(Math.abs(delta)),
+        balance: toYuan(Number(r.balance_after_fen)),
+      };
+      if (r.kind !== 'withdrawal') {
+        return {
+          ...base,
+          type: 1,
+          btype: -1,
+          status: 2,
+          statusTxt: '已到账',
+          info: {} as Record<string, never>,
+        };
+      }
+      const status = Number(r.status ?? 1);
+      return {
+        ...base,
+        type: 2,
+        btype: Number(r.dtype ?? -1),
+        status,
+        statusTxt: STATUS_TEXT[status] ?? '处理中',
+        info: {
+          tel: r.tel ?? '',
+          bankName: r.bank_name ?? '',
+          bankNo: r.bank_last4 ? maskCardNumber(r.bank_last4) : '',
+          orderNumber: r.order_number ?? '',
+          createTime: getFormatDate(Number(r.filed_at ?? r.created_at)),
+          arriveTime: status === 2 && r.settled_at ? getFormatDate(Number(r.settled_at)) : '',
+          reason: status === 3 ? (r.reject_reason ?? '') : '',
+        },
+      };
+    });
+    return { status: 'success', message: '', data, totalPage: page.totalPage };
+  },
+});
+
+export const exchangeActions = [
+  getSettingInfo,
+  getBalanceInfo,
+  createExchangeIntegral,
+  getWithdrawalInfo,
+  createWithdrawInfo,
+  getBalanceDetails,
+];

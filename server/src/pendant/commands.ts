@@ -1,0 +1,69 @@
+import { addPendant, checkPictureAddress, listCategories, PendantInputError } from './repo.js';
+import { printable } from '../kernel/admin/printable.js';
+import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
+
+const pictures = (value: unknown, option: string): string[] => {
+  const list =
+    typeof value === 'string'
+      ? value
+          .split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : [];
+  return list.map((text) => {
+    const address = checkPictureAddress(text);
+    if (!address) throw new AdminError(`${option} ${text}: give an http(s) address or a path on this server`);
+    return address;
+  });
+};
+
+export const pendantAdd: AdminCommand = {
+  name: 'pendant:add',
+  summary:
+    'add ornaments to a category of the avatar composer (at the end of its strip), creating the category ' +
+    'when none has that name (a new one needs --sample). Pictures are http(s) addresses, or paths on this ' +
+    'server such as /pendant/img/crown.svg; pictures hosted elsewhere must be served with ' +
+    '"Access-Control-Allow-Origin" for the composer to save them',
+  usage: '--category <tab label> --image <address,address,...> [--title <share title>] [--sample <address>]',
+  options: {
+    category: { type: 'string' },
+    image: { type: 'string' },
+    title: { type: 'string' },
+    sample: { type: 'string' },
+  },
+  async run({ db, values, out }) {
+    const category = typeof values.category === 'string' ? values.category.trim() : '';
+    if (!category || category.length > 20)
+      throw new AdminError('--category must be a label of 1 to 20 characters');
+    const images = pictures(values.image, '--image');
+    const [sample] = values.sample === undefined ? [] : pictures(values.sample, '--sample');
+    if (values.sample !== undefined && !sample) throw new AdminError('--sample needs a picture address');
+    const title = typeof values.title === 'string' ? values.title.trim() : undefined;
+    if (!images.length && sample === undefined && title === undefined) {
+      throw new AdminError('give --image (and for a new category --sample)');
+    }
+    try {
+      const added = await addPendant(db, { category, title, sample, images });
+      out(`${added.createdCategory ? 'created' : 'updated'} category ${category} (${added.categoryId})`);
+      for (const id of added.ornamentIds) out(`added ornament ${id}`);
+      return 0;
+    } catch (err) {
+      if (err instanceof PendantInputError) throw new AdminError(err.message);
+      throw err;
+    }
+  },
+};
+
+export const pendantList: AdminCommand = {
+  name: 'pendant:list',
+  summary: 'list the categories of the avatar composer with their ornaments',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    for (const c of await listCategories(db)) {
+      out(`${printable(c.name)}\t${printable(c.title)}\t${printable(c.imgPath)}`);
+      for (const img of c.imgList) out(`  ${printable(img)}`);
+    }
+    return 0;
+  },
+};

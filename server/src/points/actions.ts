@@ -1,0 +1,64 @@
+// Points actions for the token's user: rules (also signed out), the available points, the daily
+// sign-in and the ledger.
+import { ErrorCodes, PointsActions } from '@orlumi/contract';
+import { AlreadyBooked, hasSignedIn, ledgerPage, pointsBalance, rulesFor, signIn } from './repo.js';
+import { refusal } from '../kernel/actions/dispatch.js';
+import { defineAction, requireUser } from '../kernel/actions/registry.js';
+
+export const ALREADY_SIGNED_IN = '今日已签到，请明天再来';
+
+export const getIntegralRules = defineAction(PointsActions.rules, {
+  async handler(ctx) {
+    const userId = ctx.user?.id ?? null;
+    const data = await rulesFor(ctx.db, userId);
+    if (!userId) return { status: 'success', message: '', data };
+    return { status: 'success', message: '', data, balance: await pointsBalance(ctx.db, userId) };
+  },
+});
+
+export const getUserIntegral = defineAction(PointsActions.total, {
+  auth: true,
+  async handler(ctx) {
+    const user = requireUser(ctx);
+    const [scores, isSign] = await Promise.all([
+      pointsBalance(ctx.db, user.id),
+      hasSignedIn(ctx.db, user.id),
+    ]);
+    return { status: 'success', message: '', scores, isSign };
+  },
+});
+
+export const postSignin = defineAction(PointsActions.signin, {
+  auth: true,
+  async handler(ctx) {
+    const user = requireUser(ctx);
+    // The day's second tap is the common refusal: one indexed read of the day's row answers it, with
+    // no write transaction and nothing thrown. The unique key still decides between parallel taps.
+    if (await hasSignedIn(ctx.db, user.id)) return refusal(ErrorCodes.refused, ALREADY_SIGNED_IN);
+    try {
+      const data = await signIn(ctx.db, user.id);
+      ctx.log.info({ userId: user.id, integral: data.integral }, 'daily sign-in');
+      return { status: 'success', message: '签到成功', data };
+    } catch (err) {
+      if (err instanceof AlreadyBooked) return refusal(ErrorCodes.refused, ALREADY_SIGNED_IN);
+      throw err;
+    }
+  },
+});
+
+export const getIntegralDetails = defineAction(PointsActions.details, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    const page = await ledgerPage(ctx.db, user.id, d.pageIndex, d.pageSize);
+    return {
+      status: 'success',
+      message: '',
+      data: page.records,
+      totalPage: page.totalPage,
+      balance: page.balance,
+    };
+  },
+});
+
+export const integralActions = [getIntegralRules, getUserIntegral, postSignin, getIntegralDetails];

@@ -1,0 +1,122 @@
+// Operator commands of the points scheme: set a rule, correct a user's points.
+import { addRule, findRule, updateRule } from './repo.js';
+import { grantPoints } from '../account/jobs.js';
+import { cliActor, job } from '../console/commands.js';
+import { findUserByMobile } from '../kernel/accounts/users.js';
+import { newId } from '../kernel/ids.js';
+import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
+
+function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
+  if (raw === undefined) return undefined;
+  const text = String(raw).trim();
+  const value = Number(text);
+  if (!/^-?\d+$/.test(text) || !Number.isSafeInteger(value) || value < min) {
+    throw new AdminError(`--${name} must be a whole number of at least ${min}`);
+  }
+  return value;
+}
+
+const str = (raw: unknown) => (typeof raw === 'string' ? raw.trim() : undefined);
+
+export const pointsRule: AdminCommand = {
+  name: 'points:rule',
+  summary:
+    'add or change a points rule. Kinds: 0 invitation, 1 daily sign-in, others are tasks. With --id the ' +
+    'rule of that id changes; without it, the first rule of --type changes, or a new one is added when ' +
+    'there is none (or with --new). --inactive hides a rule, --active shows it again',
+  usage:
+    '--type <kind> [--id <id>] [--new] [--name <title>] [--integral <points>] [--max-per-day <n>] ' +
+    '[--description <text>] [--icon <icon name>] [--style <css>] [--sort <n>] [--active | --inactive]',
+  options: {
+    type: { type: 'string' },
+    id: { type: 'string' },
+    new: { type: 'boolean' },
+    name: { type: 'string' },
+    integral: { type: 'string' },
+    'max-per-day': { type: 'string' },
+    description: { type: 'string' },
+    icon: { type: 'string' },
+    style: { type: 'string' },
+    sort: { type: 'string' },
+    active: { type: 'boolean' },
+    inactive: { type: 'boolean' },
+  },
+  async run({ db, values, out }) {
+    const rulesType = wholeNumber('type', values.type, 0);
+    if (rulesType === undefined) throw new AdminError('--type is required');
+    const integral = wholeNumber('integral', values.integral, 0);
+    const maxPerDay = wholeNumber('max-per-day', values['max-per-day'], 1);
+    const sort = wholeNumber('sort', values.sort, 0);
+    if (values.active && values.inactive) throw new AdminError('--active and --inactive exclude each other');
+    const changes = {
+      ...(str(values.name) !== undefined && { name: str(values.name)! }),
+      ...(integral !== undefined && { integral }),
+      ...(maxPerDay !== undefined && { max_per_day: maxPerDay }),
+      ...(typeof values.description === 'string' && { description: values.description }),
+      ...(str(values.icon) !== undefined && { icon: str(values.icon)! }),
+      ...(typeof values.style === 'string' && { style: values.style }),
+      ...(sort !== undefined && { sort }),
+      ...(values.active && { active: 1 }),
+      ...(values.inactive && { active: 0 }),
+    };
+    const id = str(values.id);
+    const existing = id
+      ? await findRule(db, { id })
+      : values.new
+        ? undefined
+        : await findRule(db, { rulesType });
+    if (id && !existing) throw new AdminError(`no points rule has the id ${id}`);
+    if (existing) {
+      await updateRule(db, existing.id, { ...changes, rules_type: rulesType });
+      out(existing.id);
+      return 0;
+    }
+    if (!changes.name) throw new AdminError('a new rule needs --name');
+    if (changes.integral === undefined) throw new AdminError('a new rule needs --integral');
+    const row = {
+      id: newId(),
+      rules_type: rulesType,
+      name: changes.name,
+      description: changes.description ?? '',
+      icon: changes.icon ?? 'gift-o',
+      style: changes.style ?? '',
+      integral: changes.integral,
+      max_per_day: changes.max_per_day ?? 1,
+      sort: changes.sort ?? 0,
+      active: changes.active ?? 1,
+      created_at: Date.now(),
+    };
+    await addRule(db, row);
+    out(row.id);
+    return 0;
+  },
+};
+
+export const pointsGrant: AdminCommand = {
+  name: 'points:grant',
+  summary:
+    "correct a user's points: a positive number adds, a negative one takes away (never below zero). " +
+    'The correction is a ledger entry with the given reason, like every other change',
+  usage: '--mobile <11 digits> --points <N> (to take away: --points=-N) --reason <text>',
+  options: {
+    mobile: { type: 'string' },
+    points: { type: 'string' },
+    reason: { type: 'string' },
+  },
+  async run({ db, values, out }) {
+    const mobile = str(values.mobile) ?? '';
+    const user = mobile ? await findUserByMobile(db, mobile) : undefined;
+    if (!user) throw new AdminError(`no user has the mobile number "${mobile}"`);
+    const text = str(values.points) ?? '';
+    const delta = Number(text);
+    if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(delta) || delta === 0) {
+      throw new AdminError('--points must be a non-zero whole number, such as 50 or -20');
+    }
+    const reason = str(values.reason) ?? '';
+    if (!reason) throw new AdminError('--reason is required: it is shown to the user in the ledger');
+    if (reason.length > 100) throw new AdminError('--reason must be at most 100 characters');
+    const balance = await job(() => grantPoints(db, cliActor(), user.id, delta, reason));
+    out(`balance ${balance}`);
+    return 0;
+  },
+};
