@@ -21,7 +21,7 @@ import {
   type FloorWork,
   type Running,
 } from './servers.js';
-import { COMPRESS_THRESHOLD, ANSWER_BROTLI_QUALITY } from '../src/http/compression.js';
+import { COMPRESS_THRESHOLD, ANSWER_BROTLI_QUALITY } from '../src/kernel/http/compression.js';
 import {
   compare,
   DURATION,
