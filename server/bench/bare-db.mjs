@@ -24,19 +24,18 @@ async function openDb(dialect, url) {
     const prepared = new Map();
     const stmt = (sql) => {
       let s = prepared.get(sql);
-      if (!s) prepared.set(sql, (s = sqlite.prepare(sql)));
+      if (!s) prepared.set(sql, (s = sqlite.prepare(sql.replace(/\$\d+/g, '?'))));
       return s;
     };
-    const q = (sql) => sql.replace(/\$\d+/g, '?');
     return {
-      all: async (sql, params) => stmt(q(sql)).all(...params),
-      get: async (sql, params) => stmt(q(sql)).get(...params),
+      all: async (sql, params) => stmt(sql).all(...params),
+      get: async (sql, params) => stmt(sql).get(...params),
       write: async (statements) => {
         const begin = stmt('begin immediate');
         const commit = stmt('commit');
         begin.run();
         try {
-          for (const [sql, params] of statements) stmt(q(sql)).run(...params);
+          for (const [sql, params] of statements) stmt(sql).run(...params);
           commit.run();
         } catch (err) {
           stmt('rollback').run();
@@ -84,8 +83,7 @@ const price = (text) => {
   const v = JSON.parse(text);
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 };
-const formatDate = (ms) =>
-  new Date(ms + SHANGHAI_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19);
+const formatDate = (ms) => new Date(ms + SHANGHAI_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19);
 
 /** Each row's work: the statements of the action, and the answer made of their rows. */
 const ROWS = {
@@ -101,26 +99,35 @@ const ROWS = {
       message: '',
       data: rows.map((r) => {
         const p = price(r.price);
-        return {
-          _id: r.id,
-          userId: r.user_id,
-          htype: Number(r.htype),
-          title: r.title,
-          imgPath: r.img_path,
-          goodsSign: r.goods_sign,
-          searchId: r.search_id,
-          ...(p === undefined ? {} : { price: p }),
-          createTime: Number(r.created_at),
-        };
+        return p === undefined
+          ? {
+              _id: r.id,
+              userId: r.user_id,
+              htype: Number(r.htype),
+              title: r.title,
+              imgPath: r.img_path,
+              goodsSign: r.goods_sign,
+              searchId: r.search_id,
+              createTime: Number(r.created_at),
+            }
+          : {
+              _id: r.id,
+              userId: r.user_id,
+              htype: Number(r.htype),
+              title: r.title,
+              imgPath: r.img_path,
+              goodsSign: r.goods_sign,
+              searchId: r.search_id,
+              price: p,
+              createTime: Number(r.created_at),
+            };
       }),
       totalPage: Math.ceil(total / data.pageSize),
       total,
     };
   },
   async points(db, userId, data) {
-    const account = await db.get('select balance, entries from points_balances where user_id = $1', [
-      userId,
-    ]);
+    const account = await db.get('select balance, entries from points_balances where user_id = $1', [userId]);
     const rows = await db.all(
       'select id, delta, reason, created_at from points_ledger where user_id = $1 ' +
         'order by created_at desc, id desc limit $2',
@@ -154,19 +161,30 @@ const ROWS = {
       message: '',
       data: rows.map((r) => {
         const delta = Number(r.delta_fen);
-        const base = {
-          _id: r.id,
-          comment: r.comment,
-          createTime: Number(r.created_at),
-          price: Math.abs(delta) / 100,
-          balance: Number(r.balance_after_fen) / 100,
-        };
+        const createTime = Number(r.created_at);
+        const price = Math.abs(delta) / 100;
+        const balance = Number(r.balance_after_fen) / 100;
         if (r.kind !== 'withdrawal') {
-          return { ...base, type: 1, btype: -1, status: 2, statusTxt: '已到账', info: {} };
+          return {
+            _id: r.id,
+            comment: r.comment,
+            createTime,
+            price,
+            balance,
+            type: 1,
+            btype: -1,
+            status: 2,
+            statusTxt: '已到账',
+            info: {},
+          };
         }
         const status = Number(r.status ?? 1);
         return {
-          ...base,
+          _id: r.id,
+          comment: r.comment,
+          createTime,
+          price,
+          balance,
           type: 2,
           btype: Number(r.dtype ?? -1),
           status,
@@ -257,8 +275,8 @@ const server = http.createServer((req, res) => {
         req.headers['accept-encoding'],
         work.compress,
       );
-      const headers = { 'content-type': JSON_TYPE, 'content-length': out.length };
-      if (encoding) Object.assign(headers, { 'content-encoding': encoding, vary: 'accept-encoding' });
+      const headers = ['content-type', JSON_TYPE, 'content-length', String(out.length)];
+      if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding');
       res.writeHead(200, headers);
       res.end(out);
     } catch (err) {

@@ -81,7 +81,8 @@ export async function compare(
   for (let i = 0; i < ROUNDS; i++) {
     // a different one first in each round, so that none always meets a warmer or a busier machine
     const order = servers.map((_, k) => servers[(k + i) % servers.length]);
-    for (const [who, server] of order) rounds.get(who)!.push(await load(server.port, spec, connections, DURATION));
+    for (const [who, server] of order)
+      rounds.get(who)!.push(await load(server.port, spec, connections, DURATION));
   }
   const of = (who: string) => rounds.get(who)!;
   const p99Ratio = (base: Measure[]) => median(of('app').map((m, i) => m.p99 / Math.max(base[i].p99, 1)));

@@ -207,12 +207,17 @@ export class AppPages {
    * Answers a page request from what is at hand, without waiting: false when an answer the page
    * carries is not kept yet (the caller then goes on to `answer`).
    */
-  tryAnswer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): boolean {
+  tryAnswer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    requestId?: string,
+  ): boolean {
     if (!this.built) return false;
     const tab = this.tabOf(pathOf(req.url ?? '/'));
     const calls = this.callsOf(tab);
     if (calls.length === 0) {
-      sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers);
+      sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers, requestId);
       return true;
     }
     const origin = this.src.originOf(req);
@@ -222,12 +227,17 @@ export class AppPages {
       if (answer === undefined && !this.recentlyFailed(origin, call)) return false;
       answers.push(answer);
     }
-    sendMemoryFile(req, res, this.pageFor(tab, origin, calls, answers), headers);
+    sendMemoryFile(req, res, this.pageFor(tab, origin, calls, answers), headers, requestId);
     return true;
   }
 
   /** Answers a page request, making the answers it carries when they are not kept (waiting briefly). */
-  async answer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+  async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    requestId?: string,
+  ): Promise<void> {
     const tab = this.tabOf(pathOf(req.url ?? '/'));
     const calls = this.callsOf(tab);
     const origin = this.src.originOf(req);
@@ -246,7 +256,7 @@ export class AppPages {
     const file = current.some((a) => a !== undefined)
       ? this.pageFor(tab, origin, calls, current)
       : (this.plain.get(tab) ?? this.plain.get('')!);
-    sendMemoryFile(req, res, file, headers);
+    sendMemoryFile(req, res, file, headers, requestId);
   }
 
   /** The request bodies of the calls, as the answer cache keys them: made once, not per request. */
