@@ -58,3 +58,76 @@ export function isOnHosts(link: unknown, hosts: readonly string[]): link is stri
   const host = url.hostname.toLowerCase().replace(/\.$/, '');
   return hosts.some((h) => host === h || host.endsWith(`.${h}`));
 }
+
+/**
+ * Mainland mobile numbers: 11 digits, "1" and then a second digit that the numbering plan hands out for
+ * mobile use (3 to 9; 0, 1 and 2 are not mobile prefixes). The one pattern of the app and the server.
+ */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export function isMobileNumber(text: unknown): text is string {
+  return typeof text === 'string' && MOBILE_PATTERN.test(text);
+}
+
+/** The longest SMS code the actions read; a longer text is refused as a wrong code. */
+export const SMS_CODE_MAX = 16;
+
+/** Withdrawal routes ("exchange/createWithdrawInfo" `dtype`, a withdrawal kind's `type`). */
+export const WithdrawalRoutes = { wechat: 0, topUp: 1, bank: 2 } as const;
+export type WithdrawalRoute = (typeof WithdrawalRoutes)[keyof typeof WithdrawalRoutes];
+
+/** Withdrawal states. */
+export const WithdrawalStatus = { pending: 1, paid: 2, rejected: 3 } as const;
+
+/** Header of an idempotency key: a retried or repeated money request with the same key acts once. */
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+
+/** Points rule kinds the app and the server know by number ("integral/getIntegralRules" `rulesType`). */
+export const PointsRuleTypes = { invitation: 0, signin: 1 } as const;
+
+/** Keys under which the app keeps its state in the phone's storage (each value as its JSON text). */
+export const STORAGE_KEYS = {
+  userInfo: 'userInfo',
+  hasLogin: 'hasLogin',
+  token: 'uniIdToken',
+  tokenExpired: 'tokenExpired',
+  searchHistory: 'searchHistory',
+  clientid: 'clientid',
+} as const;
+
+/** What a withdrawal names besides its amount; only the members of its route are read. */
+export interface WithdrawalRequest {
+  route: number;
+  /** The amount in fen; null when it could not be read. */
+  amountFen: number | null;
+  /** WeChat: the number bound to the account; top-up: the number to top up. */
+  tel?: string;
+  /** WeChat: the account's nickname. */
+  nickName?: string;
+  /** Bank: the bound card's id. */
+  cardId?: string;
+}
+
+/**
+ * The first reason a withdrawal cannot be filed as it stands, as the user reads it; null when it can.
+ * The withdrawal page shows it before sending and the server refuses with it, so both say the same.
+ * What only the server knows (the amounts it offers, the balance, whether the card is the user's) is
+ * checked there after this.
+ */
+export function withdrawalProblem(w: WithdrawalRequest): string | null {
+  const routes: number[] = Object.values(WithdrawalRoutes);
+  if (!routes.includes(w.route)) return '不支持的提现方式';
+  if (w.amountFen === null || !Number.isFinite(w.amountFen) || w.amountFen <= 0) return '您未选择提现的金额';
+  const tel = (w.tel ?? '').trim();
+  if (w.route === WithdrawalRoutes.wechat) {
+    if (!tel) return '请您输入微信绑定手机号码';
+    if (!isMobileNumber(tel)) return '请您输入正确的微信绑定手机号码';
+    if (!(w.nickName ?? '').trim()) return '请您输入微信用户昵称';
+  } else if (w.route === WithdrawalRoutes.topUp) {
+    if (!tel) return '请输入待充值手机号';
+    if (!isMobileNumber(tel)) return '您输入手机号码不合法';
+  } else if (!(w.cardId ?? '').trim()) {
+    return '您当前未选择需要提现的银行卡信息';
+  }
+  return null;
+}

@@ -2,6 +2,7 @@
 // Numbers may come as numbers or numeric text; values within reason are clamped to their range, text
 // that is not a number is refused with a message naming the field.
 import { z } from 'zod';
+import { MOBILE_PATTERN, SMS_CODE_MAX } from './constants.js';
 
 export const blank = (v: unknown) =>
   v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
@@ -100,3 +101,14 @@ export function isOwnerField(schema: z.ZodType): boolean {
   }
   return false;
 }
+
+/** A mainland mobile number (the one pattern, `MOBILE_PATTERN`), with the messages of the screens that send it. */
+export function mobileNumber(missing = '请输入手机号码', wrong = '手机号码不合法') {
+  return z.string({ error: missing }).regex(MOBILE_PATTERN, wrong);
+}
+
+/** An SMS code as typed; the server compares it with the one it sent, so only its length is read here. */
+export const smsCode = z.string({ error: '请输入验证码' }).max(SMS_CODE_MAX, '验证码错误');
+
+/** A yuan amount as the screens send it: a number or its text ("10.00"); the server reads it exactly, in fen. */
+export const yuanAmount = z.union([z.number(), z.string().max(20)], { error: '金额 price 无效' });

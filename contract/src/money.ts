@@ -2,7 +2,7 @@
 // Amounts travel in yuan as the screens show them; the server keeps and checks them in fen.
 import { z } from 'zod';
 import { entry } from './define.js';
-import { flag, int, ownerId, text } from './inputs.js';
+import { flag, int, ownerId, text, yuanAmount } from './inputs.js';
 
 export const MoneyActions = {
   settings: 'exchange/getSettingInfo',
@@ -17,13 +17,7 @@ export const MoneyActions = {
   changeCard: 'bank/handleChangeBank',
 } as const;
 
-/** Withdrawal routes. */
-export const WithdrawalRoutes = { wechat: 0, topUp: 1, bank: 2 } as const;
-/** Withdrawal states. */
-export const WithdrawalStatus = { pending: 1, paid: 2, rejected: 3 } as const;
-
-/** Header of an idempotency key: a retried or repeated money request with the same key acts once. */
-export const IDEMPOTENCY_HEADER = 'idempotency-key';
+export { IDEMPOTENCY_HEADER, WithdrawalRoutes, WithdrawalStatus } from './constants.js';
 
 /** Most portions one exchange may ask for. */
 export const MAX_EXCHANGE_PORTIONS = 100_000;
@@ -106,9 +100,6 @@ export interface BoundCard {
   bankInfo: { group: string; imgWhitePath: string; imgColorPath: string }[];
 }
 
-/** A yuan amount as the screens send it: a number or its text ("10.00"). */
-const yuan = z.union([z.number(), z.string().max(20)], { error: '金额 price 无效' });
-
 export const moneyContract = {
   [MoneyActions.settings]: entry<{ data: SettingRecord[] }>()(z.object({})),
   [MoneyActions.balance]: entry<{ scores: number; totalPrice: number; balance: number }>()(
@@ -125,7 +116,7 @@ export const moneyContract = {
     z.object({
       userId: ownerId,
       dtype: z.union([z.number(), z.string().max(2)], { error: '提现方式 dtype 无效' }),
-      price: yuan,
+      price: yuanAmount,
       nickName: text('微信昵称', 32),
       tel: text('手机号码', 20),
       id: text('银行卡', 64),

@@ -10,8 +10,7 @@ export const PointsActions = {
   details: 'integral/getIntegralDetails',
 } as const;
 
-/** Rule kinds the app knows by number. */
-export const PointsRuleTypes = { invitation: 0, signin: 1 } as const;
+export { PointsRuleTypes } from './constants.js';
 
 /** The largest ledger page one request answers. */
 export const MAX_POINTS_PAGE_SIZE = 50;

@@ -2,15 +2,14 @@
 // phone number, and the password reset by the hint answers.
 import { z } from 'zod';
 import { entry } from './define.js';
-import { nameLike, ownerId } from './inputs.js';
+import { mobileNumber, nameLike, ownerId, smsCode } from './inputs.js';
 import { passwordDigest } from './account.js';
 
 export { NICKNAME_MAX, ProfileChange, USERNAME_MAX } from './constants.js';
 export const HINT_MAX = 64;
 
 const hint = nameLike(z.string({ error: '提示应为文本' }).max(HINT_MAX, `提示最多${HINT_MAX}个字符`), '提示');
-const mobile = z.string({ error: '请输入手机号码' }).regex(/^1[3-9]\d{9}$/, '手机号码不合法');
-const smsCode = z.string({ error: '请输入验证码' }).max(16, '验证码错误');
+const mobile = mobileNumber();
 
 export const profileContract = {
   'account/handleChangeUserInfo': entry<object>()(

@@ -2,7 +2,7 @@
 import { z } from 'zod';
 import { passwordDigest } from './account.js';
 import { entry } from './define.js';
-import { nameLike } from './inputs.js';
+import { mobileNumber, nameLike, smsCode } from './inputs.js';
 import type { UserRecord } from './index.js';
 
 export const SigninActions = {
@@ -23,9 +23,8 @@ export const PICTURE_SCENES = ['forget', 'bind'] as const;
 
 export { MOBILE_FREE, MOBILE_REGISTERED } from './constants.js';
 
-const mobile = z.string({ error: '请输入手机号码' }).regex(/^1[3-9]\d{9}$/, '手机号码不合法');
+const mobile = mobileNumber();
 const digest = passwordDigest;
-const smsCode = z.string({ error: '请输入验证码' }).max(16, '验证码错误');
 /** Send times and proofs travel as text or number; "" when the page has none. */
 const timeOrProof = z.union([z.string().max(200), z.number()]).optional();
 

@@ -21,6 +21,7 @@ import {
 } from './kernel/http/answerCache.js';
 import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/appFiles.js';
 import { AppPages } from './kernel/http/pages.js';
+import { firstScreenDrawing } from './kernel/http/drawing.js';
 import { registerCompression } from './kernel/http/compression.js';
 import {
   applyTimeouts,
@@ -30,7 +31,8 @@ import {
   frameworkErrors,
   securityHeaders,
 } from './kernel/http/security.js';
-import { UserAnswers } from './kernel/http/userAnswers.js';
+import { KEPT_ANSWER_WRITES, UserAnswers } from './kernel/http/userAnswers.js';
+import { changesOf, publishChange } from './kernel/db/changes.js';
 import { MALFORMED_KEY, requestKeyOf } from './kernel/http/requestKeys.js';
 import { refusal, runAction } from './kernel/actions/dispatch.js';
 import type { ActionContext, ActionDef } from './kernel/actions/registry.js';
@@ -138,6 +140,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const answerCache = opts.answerCache ?? new AnswerCache();
   hashingQueue.configure(config.hashing);
   const userAnswers = new UserAnswers();
+  // what other server processes (and this one's own code) change drops what is kept here
+  const unfollow = changesOf(db).on((change) => {
+    userAnswers.apply(change);
+    if (change.kind === 'content' || change.kind === 'everything') answerCache.clear();
+  });
   const signedIn = { answers: userAnswers, userOf: (auth: string) => userInMemory(db, bearerToken(auth)) };
   const originOf = createOriginResolver(config);
   const headers = securityHeaders(config);
@@ -182,6 +189,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     cache: answerCache,
     originOf,
     fill: (req, call, origin) => fillFirstPage(req, call, origin),
+    draw: firstScreenDrawing(config.appRender, { warn: (obj, msg) => logger?.warn(obj, msg) }),
   });
   // the app's files and pages answered from memory carry the request's id too
   const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
@@ -229,6 +237,8 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.addHook('onRequest', async (req, reply) => {
     reply.headers(headers);
     reply.header(REQUEST_ID_HEADER, req.id);
+    // draining: answered, and the connection closed after it, so the proxy sends nothing more on it
+    if (lifecycle.draining) reply.header('connection', 'close');
     if (lifecycle.closing) {
       reply.header('connection', 'close');
       if (req.url === '/healthz' || req.url === '/readyz') return;
@@ -270,7 +280,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       rememberAnswer(answerCache, req.raw, payload, userAnswers);
     } else if (req.callContext?.userId !== undefined) {
       // anything else a user did here may have changed what their kept answers say
-      userAnswers.forgetUser(req.callContext.userId);
+      const { userId, action, code } = req.callContext;
+      userAnswers.forgetUser(userId);
+      if (!code && action !== undefined && KEPT_ANSWER_WRITES.has(action)) {
+        await publishChange(db, { kind: 'answers', userId });
+      }
     }
     return payload;
   });
@@ -454,6 +468,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   }
   // prices noted but not written yet are written before the database closes
   app.addHook('onClose', async () => {
+    unfollow();
     await services.prices?.flush();
   });
 

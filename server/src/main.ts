@@ -1,9 +1,11 @@
 // Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
 // it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
+import net from 'node:net';
 import { installLazySourceMaps } from './kernel/sourceMaps.js';
 import { buildApp } from './app.js';
 import { loadConfig } from './config.js';
 import { migrateToLatest, openDatabaseWithPool, pendingMigrations } from './kernel/db/index.js';
+import { changesOf } from './kernel/db/changes.js';
 import { createLogger } from './kernel/ops/logger.js';
 import { watch } from './kernel/ops/metrics.js';
 import type { Lifecycle } from './kernel/ops/routes.js';
@@ -39,6 +41,9 @@ async function main(): Promise<void> {
     if (pending.length > 0)
       log.warn({ pending }, 'migrations pending (MIGRATE_ON_START=0): run npm run migrate');
   }
+  // what other server processes on the database change is dropped here too (PostgreSQL)
+  const changes = changesOf(db);
+  await changes.listen();
   const services = await createServices(config, db, log);
   const lifecycle: Lifecycle = { closing: false };
   const app = buildApp({ config, db, services, logger: log, lifecycle });
@@ -47,7 +52,6 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (stopping) return;
     stopping = true;
-    lifecycle.closing = true;
     log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'shutting down');
     // Past the deadline the process ends whatever is still running (a stalled database, a slow client):
     // the supervisor is waiting, and what was cut off is a request its client will retry.
@@ -59,8 +63,20 @@ async function main(): Promise<void> {
       process.exit(0);
     }, config.shutdownTimeoutMs);
     try {
+      if (config.shutdownDrainMs > 0) {
+        // No new connections (a proxy sends new requests to the other instances); those open are still
+        // answered, each closed after its answer, until their clients let go of them (a proxy's
+        // keep-alive time) or the drain time is over. Only then are idle ones closed: a request on its way
+        // on one of them would be lost.
+        lifecycle.draining = true;
+        const ended = new Promise((resolve) => app.server.once('close', resolve));
+        net.Server.prototype.close.call(app.server);
+        await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))]);
+      }
+      lifecycle.closing = true;
       // stops accepting, closes idle kept-alive connections at once, waits for the requests in flight
       await app.close();
+      await changes.close();
       await db.destroy();
       log.info('stopped');
     } catch (err) {

@@ -155,6 +155,22 @@ describe('health and readiness', () => {
     expect(call.headers.connection).toBe('close');
   });
 
+  it('while draining is not ready but still answers, closing each connection after its answer', async () => {
+    t = await freshDatabase();
+    const lifecycle = { closing: false, draining: true };
+    const app = await testApp(t.db, { lifecycle });
+    closers.push(() => app.close());
+    expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(503);
+    const call = await app.inject({
+      method: 'POST',
+      url: '/fn/api',
+      payload: { action: 'adverts/getAdInfo2Show' },
+    });
+    expect(call.statusCode).toBe(200);
+    expect(call.json()).toMatchObject({ status: 'success', data: [] });
+    expect(call.headers.connection).toBe('close');
+  });
+
   it('is not ready while migrations are pending, and is once `npm run migrate` applied them', async () => {
     const created = mkdtempSync(path.join(os.tmpdir(), 'orlumi-ready-'));
     const url = `${created}/ready.db`;

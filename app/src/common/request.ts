@@ -8,6 +8,7 @@ import {
   type Network,
   type Timers,
 } from '@/platform/types';
+import { IDEMPOTENCY_HEADER } from '@orlumi/contract/constants';
 import { NETWORK_TIMEOUT } from '@/shell/registry';
 import type { FirstPages } from './firstPages';
 import type { ReloadEventName } from '@/platform/events';
@@ -135,7 +136,7 @@ export function createRequest(deps: RequestDeps): Request {
     const headers: Record<string, string> = {};
     const token = deps.storage.get<unknown>(TOKEN_KEY);
     if (typeof token === 'string' && token) headers.Authorization = `Bearer ${token}`;
-    if (options?.idempotencyKey) headers['Idempotency-Key'] = options.idempotencyKey;
+    if (options?.idempotencyKey) headers[IDEMPOTENCY_HEADER] = options.idempotencyKey;
     // The device identity: the backend limits SMS sends per device and binds picture codes to it.
     const clientid = deps.storage.get<unknown>(CLIENT_ID_KEY);
     if (typeof clientid === 'string' && clientid) headers['X-Client-Id'] = clientid;

@@ -5,6 +5,7 @@ import type { KeyValueStorage, Timers } from '@/platform/types';
 import type { CallOperation } from '@/common/request';
 import type { Globals } from '@/common/globals';
 import type { ActionAnswer, UserRecord } from '@orlumi/contract';
+import { STORAGE_KEYS } from '@orlumi/contract/constants';
 
 /** The signed-in user as the store keeps it: the backend's record, or an empty record when signed out. */
 export type UserInfo = Partial<UserRecord>;
@@ -17,14 +18,7 @@ export type LoginResult = Omit<ActionAnswer<'account/accountLoginWithTel'>, 'use
   userInfo?: UserInfo;
 };
 
-export const STORAGE_KEYS = {
-  userInfo: 'userInfo',
-  hasLogin: 'hasLogin',
-  token: 'uniIdToken',
-  tokenExpired: 'tokenExpired',
-  searchHistory: 'searchHistory',
-  clientid: 'clientid',
-} as const;
+export { STORAGE_KEYS };
 
 export const SEARCH_HISTORY_LIMIT = 15;
 

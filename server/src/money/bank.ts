@@ -1,6 +1,7 @@
 // Bank cards of the token's user and the bank catalogue. Card numbers are kept encrypted with a keyed
 // hash beside them, and answered masked: only the last four digits ever leave the server.
 import { MAX_BANK_CARDS, MoneyActions } from '@orlumi/contract';
+import { isMobileNumber } from '@orlumi/contract/constants';
 import { createCardCipher, maskCardNumber, passesLuhn, type CardCipher } from './cipher.js';
 import { bankLogoPath } from './logos.js';
 import {
@@ -15,7 +16,6 @@ import {
 } from './repo.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 
-const PHONE = /^1[3-9]\d{9}$/;
 const ciphers = new Map<string, CardCipher>();
 function cipherFor(secret: string): CardCipher {
   let c = ciphers.get(secret);
@@ -62,7 +62,7 @@ export const createBankInfo = defineAction(MoneyActions.addCard, {
     if (!holder) throw new ActionError('请输入持卡人姓名');
     const tel = d.tel.trim();
     if (!tel) throw new ActionError('请输入银行预留手机号码');
-    if (!PHONE.test(tel)) throw new ActionError('手机号码输入不合法，请您重新输入');
+    if (!isMobileNumber(tel)) throw new ActionError('手机号码输入不合法，请您重新输入');
     const cipher = cipherFor(ctx.config.cardKey);
     try {
       const id = await addCard(ctx.db, {

@@ -8,6 +8,7 @@ import {
   type BalanceEntry,
   type WithdrawalKind,
 } from '@orlumi/contract';
+import { withdrawalProblem } from '@orlumi/contract/constants';
 import { getFormatDate } from './format.js';
 import { toFen, toYuan, yuanText } from './amounts.js';
 import { maskCardNumber } from './cipher.js';
@@ -32,7 +33,6 @@ import { book, bookedAnswer, keepAnswer } from '../kernel/db/bookings.js';
 
 export const ROUTE_TITLES: Record<number, string> = { 0: '微信提现', 1: '话费充值', 2: '银行卡提现' };
 const STATUS_TEXT: Record<number, string> = { 1: '处理中', 2: '已到账', 3: '已退回' };
-const PHONE = /^1[3-9]\d{9}$/;
 export const FILED = '提现申请已提交，预计3-5个工作日内到账';
 
 export const getSettingInfo = defineAction(MoneyActions.settings, {
@@ -148,27 +148,20 @@ export const createWithdrawInfo = defineAction(MoneyActions.withdraw, {
   async handler(ctx, d) {
     const user = requireUser(ctx);
     const dtype = Number(d.dtype);
-    if (![WithdrawalRoutes.wechat, WithdrawalRoutes.topUp, WithdrawalRoutes.bank].includes(dtype as 0)) {
-      throw new ActionError('不支持的提现方式');
-    }
     const amountFen = toFen(d.price);
-    if (amountFen === null || amountFen <= 0) throw new ActionError('您未选择提现的金额');
+    const tel = d.tel.trim();
+    const nickName = d.nickName.trim();
+    const problem = withdrawalProblem({ route: dtype, amountFen, tel, nickName, cardId: d.id });
+    if (problem || amountFen === null) throw new ActionError(problem ?? '您未选择提现的金额');
     if (!(await isOffered(ctx.db, dtype, amountFen)))
       throw new ActionError('所选提现金额暂不可用，请重新选择');
 
-    const tel = d.tel.trim();
-    const nickName = d.nickName.trim();
     let bankName = '';
     let bankLast4 = '';
     let bankHolder = '';
     let bankNumberEnc = '';
-    if (dtype === WithdrawalRoutes.wechat) {
-      if (!PHONE.test(tel)) throw new ActionError('请您输入正确的微信绑定手机号码');
-      if (!nickName) throw new ActionError('请您输入微信用户昵称');
-    } else if (dtype === WithdrawalRoutes.topUp) {
-      if (!PHONE.test(tel)) throw new ActionError('您输入手机号码不合法');
-    } else {
-      const card = d.id ? await cardOf(ctx.db, user.id, d.id) : undefined;
+    if (dtype === WithdrawalRoutes.bank) {
+      const card = await cardOf(ctx.db, user.id, d.id);
       if (!card) throw new ActionError('您当前未选择需要提现的银行卡信息');
       bankName = card.bank_name;
       bankLast4 = card.last4;

@@ -2,6 +2,7 @@
 // points scheme (the daily sign-in and the points screens open through `handleTurnPage`).
 import { computed, reactive } from 'vue';
 import type { PointsRule } from '@orlumi/contract';
+import { PointsRuleTypes } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
@@ -66,8 +67,8 @@ export function useMyself(ctx: PageContext) {
       const res = await ctx.request.uniRequest('integral/getIntegralRules', {});
       state.loading = false;
       if (Array.isArray(res.data)) {
-        takeRule(res.data, 0, state.integralRules.invitation);
-        takeRule(res.data, 1, state.integralRules.signin);
+        takeRule(res.data, PointsRuleTypes.invitation, state.integralRules.invitation);
+        takeRule(res.data, PointsRuleTypes.signin, state.integralRules.signin);
       }
     } catch (err) {
       state.loading = false;

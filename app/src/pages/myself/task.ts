@@ -1,6 +1,7 @@
 // The daily points tasks with today's counters, and the daily sign-in from its row.
 import { reactive } from 'vue';
 import type { PointsRule } from '@orlumi/contract';
+import { PointsRuleTypes } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
@@ -12,9 +13,13 @@ export type ListStatus = 'loading' | 'nomore';
 /** The text of a task's action control. */
 export const INVITE_COPIED = '邀请链接已复制，快去粘贴给好友吧';
 
+/** Whether a row is the invitation, which the share answers rather than a tap that credits points. */
+export const isInvitation = (rule: Pick<PointsRule, 'rulesType'>) =>
+  rule.rulesType === PointsRuleTypes.invitation;
+
 export function actionText(rule: Pick<PointsRule, 'rulesType' | 'balance'>): string {
-  if (rule.rulesType === 1) return rule.balance === 0 ? '已签到' : '去签到';
-  if (rule.rulesType === 0) return '去邀请';
+  if (rule.rulesType === PointsRuleTypes.signin) return rule.balance === 0 ? '已签到' : '去签到';
+  if (rule.rulesType === PointsRuleTypes.invitation) return '去邀请';
   return rule.balance === 0 ? '已完成' : '去完成';
 }
 
@@ -98,7 +103,7 @@ export function useTask(ctx: PageContext) {
     async handleOperateTask(row: PointsRule) {
       state.selectItem = row;
       if (row.balance === 0 || state.loading) return;
-      if (row.rulesType === 1) await handleSignin(row);
+      if (row.rulesType === PointsRuleTypes.signin) await handleSignin(row);
     },
     /** The invitation row hands the tap to the system share with the user's invitation address. */
     async handleInvite() {

@@ -3,6 +3,7 @@
 // backend decides: it checks the amount against what it offers and the balance, in fen.
 import { computed, reactive } from 'vue';
 import type { ActionData, BoundCard, WithdrawalAmount, WithdrawalKind } from '@orlumi/contract';
+import { WithdrawalRoutes, withdrawalProblem } from '@orlumi/contract/constants';
 import type { WechatPayee } from '@/platform/events';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
@@ -10,7 +11,7 @@ import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { newRequestKey } from '@/common/request';
 import { yuanFixed2, yuanToFen } from '@/common/money';
-import { checkCellphone, maskPhone } from '@/common/phone';
+import { maskPhone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { readPayee } from '@/common/payee';
 import { cardRow, type CardRow } from './bankCard';
@@ -20,7 +21,7 @@ export const BANK_CARDS_PAGE = '/pages/myself/bankCard';
 export const ADD_BANK_PAGE = '/pages/myself/addBank';
 
 /** Routes by the kind's own `type`. */
-export const ROUTE = { wechat: 0, topUp: 1, bank: 2 } as const;
+export const ROUTE = WithdrawalRoutes;
 
 /** An amount as the page shows and sends it: whole yuan as the text "10.00", others as the number. */
 export type ShownAmount = Omit<WithdrawalAmount, 'value'> & { value: number | string; active: boolean };
@@ -146,33 +147,24 @@ export function useWithdrawal(ctx: PageContext) {
   async function handleSubmitWithdrawal(route: number) {
     if (state.submitting) return;
     const amount = getWithdrawalMoney.value;
-    if (!amount || yuanToFen(amount) === 0) return toast('您未选择提现的金额');
-    if (!chosen.value || chosen.value.kind.type !== route) return toast('您未选择提现的金额');
+    const amountFen = amount ? yuanToFen(amount) : null;
+    if (!amountFen || !chosen.value || chosen.value.kind.type !== route) return toast('您未选择提现的金额');
     // The same test on every way in (the bottom button and the section header).
     if (!balanceCovers()) return toast('您当前可提现余额不足');
     const payee = state.submitWechat;
+    const tel = route === ROUTE.topUp ? state.writeTel : payee.tel;
+    const cardId = state.choiceItem._id;
+    // the server's own checks, so that a refusal it would send is shown before anything is sent
+    const problem = withdrawalProblem({ route, amountFen, tel, nickName: payee.nickName, cardId });
+    if (problem) return toast(problem);
     const data: ActionData<'exchange/createWithdrawInfo'> = {
       userId: uid,
       dtype: route,
       price: amount,
       nickName: payee.nickName,
     };
-    if (route === ROUTE.wechat) {
-      if (!payee.isShow) {
-        if (!payee.tel) return toast('请您输入微信绑定手机号码');
-        if (!payee.nickName.trim()) return toast('请您输入微信用户昵称');
-      }
-      data.tel = payee.tel;
-    } else if (route === ROUTE.topUp) {
-      if (!state.writeTel) return toast('请输入待充值手机号');
-      if (!checkCellphone(state.writeTel)) return toast('您输入手机号码不合法');
-      data.tel = state.writeTel;
-    } else if (route === ROUTE.bank) {
-      if (!state.choiceItem._id) return toast('您当前未选择需要提现的银行卡信息');
-      data.id = state.choiceItem._id;
-    } else {
-      return;
-    }
+    if (route === ROUTE.bank) data.id = cardId;
+    else data.tel = tel;
     if (!requestKey) requestKey = newRequestKey();
     state.submitting = true;
     state.loading = true;

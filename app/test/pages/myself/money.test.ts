@@ -162,6 +162,32 @@ describe('withdrawal', () => {
     });
   });
 
+  it.each([
+    { id: 'w10', route: 0, payee: { tel: '', nickName: '小明' }, want: '请您输入微信绑定手机号码' },
+    {
+      id: 'w10',
+      route: 0,
+      payee: { tel: '1391111', nickName: '小明' },
+      want: '请您输入正确的微信绑定手机号码',
+    },
+    { id: 'w10', route: 0, payee: { tel: '13911112222', nickName: ' ' }, want: '请您输入微信用户昵称' },
+    { id: 't10', route: 1, writeTel: '', want: '请输入待充值手机号' },
+    { id: 'b50', route: 2, want: '您当前未选择需要提现的银行卡信息' },
+  ])(
+    'route $route refuses before sending, as the server would: $want',
+    async ({ id, route, payee, writeTel, want }) => {
+      const t = app();
+      const page = open(t, 100);
+      await t.flush();
+      pick(page, id);
+      if (payee) Object.assign(page.state.submitWechat, payee);
+      if (writeTel !== undefined) page.state.writeTel = writeTel;
+      await page.handleSubmitWithdrawal(route);
+      expect(t.ui.lastToast()).toBe(want);
+      expect(t.backend.calls('exchange/createWithdrawInfo')).toHaveLength(0);
+    },
+  );
+
   it('files to the stored payee at once, but only for the user who stored it', async () => {
     const t = app();
     savePayee(t.storage, 'u1', { tel: '13712345678', showTel: '137****5678', nickName: '小明' });

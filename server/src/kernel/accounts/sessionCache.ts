@@ -1,9 +1,19 @@
 // Signed-in requests name their session by token on every call. The session a token hash resolved to is
 // kept here for a short while, so that a busy user's requests do not each go to the database for it.
 // Bounded in entries and in time; a session ended on this server (sign-out, password change, account
-// closing) is dropped at once. Another server instance on the same database keeps its own copy: there a
-// session ended elsewhere is still honoured until its entry runs out (TTL_MS at most).
-import type { SessionUser } from './tokens.js';
+// closing) is dropped at once, here and, through the database's change notifications (db/changes.ts), in
+// every other server process on the same database.
+import { changesOf, type Change } from '../db/changes.js';
+
+/** The user a session token names, as every signed-in request is given it. */
+export interface SessionUser {
+  id: string;
+  username: string | null;
+  nickname: string;
+  mobile: string | null;
+  /** Expiry of the token the request came with, ms since the epoch. */
+  tokenExpired: number;
+}
 
 export const SESSION_CACHE_TTL_MS = 15_000;
 const MAX_ENTRIES = 10_000;
@@ -70,6 +80,20 @@ export class SessionCache {
     if (hashes?.size === 0) this.hashesByUser.delete(entry.user.id);
   }
 
+  /** Forgets every session (changes may have been missed). */
+  clear(): void {
+    this.generation += 1;
+    this.byHash.clear();
+    this.hashesByUser.clear();
+  }
+
+  /** Applies a change published on the database. */
+  apply(change: Change): void {
+    if (change.kind === 'sessions') for (const hash of change.tokenHashes) this.delete(hash);
+    else if (change.kind === 'user') this.deleteUser(change.userId);
+    else if (change.kind === 'everything') this.clear();
+  }
+
   /** Drops every session of a user (all of them ended, or the user's own record changed). */
   deleteUser(userId: string): void {
     this.generation += 1;
@@ -84,8 +108,10 @@ const caches = new WeakMap<object, SessionCache>();
 export function sessionCacheFor(db: object): SessionCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = new SessionCache();
-    caches.set(db, cache);
+    const made = new SessionCache();
+    changesOf(db).on((change) => made.apply(change));
+    caches.set(db, made);
+    cache = made;
   }
   return cache;
 }

@@ -1,20 +1,14 @@
 // Sign-in tokens: 32 random bytes (base64url) handed to the client; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ErrorCodes } from '@orlumi/contract';
 import { ActionError } from '../errors.js';
-import { sessionCacheFor } from './sessionCache.js';
+import { publishChange } from '../db/changes.js';
+import { sessionCacheFor, type SessionUser } from './sessionCache.js';
 
-export interface SessionUser {
-  id: string;
-  username: string | null;
-  nickname: string;
-  mobile: string | null;
-  /** Expiry of the token the request came with, ms since the epoch. */
-  tokenExpired: number;
-}
+export type { SessionUser };
 
 export interface IssuedToken {
   token: string;
@@ -131,9 +125,12 @@ export function userInMemory(
   return sessionCacheFor(db).get(hashToken(token), now)?.id;
 }
 
-/** Drops what this server keeps of a user's sessions, after a change of the user's own record. */
+/**
+ * Drops what is kept of a user's sessions, after a change of the user's own record (written already): in
+ * this server process and in every other one on the database.
+ */
 export function forgetUserSessions(db: Kysely<Database>, userId: string): void {
-  sessionCacheFor(db).deleteUser(userId);
+  void publishChange(db, { kind: 'user', userId });
 }
 
 /**
@@ -145,8 +142,8 @@ export async function endSessions(db: Kysely<Database>, tokenHashes: string[]): 
   const cache = sessionCacheFor(db);
   for (const hash of tokenHashes) cache.delete(hash);
   await db.deleteFrom('sessions').where('token_hash', 'in', tokenHashes).execute();
-  // a request that read the row meanwhile may have put it back
-  for (const hash of tokenHashes) cache.delete(hash);
+  // a request that read the row meanwhile may have put it back; the other processes drop theirs
+  await publishChange(db, { kind: 'sessions', tokenHashes });
 }
 
 /** Ends the session of a token (sign-out). */
@@ -159,5 +156,5 @@ export async function revokeUserSessions(db: Kysely<Database>, userId: string): 
   const cache = sessionCacheFor(db);
   cache.deleteUser(userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-  cache.deleteUser(userId);
+  await publishChange(db, { kind: 'user', userId });
 }

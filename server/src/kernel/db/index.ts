@@ -16,13 +16,17 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { isPostgresUrl } from '../../config.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
+import { attachChanges, PostgresChanges } from './changes.js';
 import { dbFailures } from '../ops/metrics.js';
 
 export type { Database } from './schema.js';
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 export type DB = Kysely<Database>;
 
 // Times are kept as bigint (ms); pg returns int8 as text unless told otherwise. Values stay far below 2^53.
@@ -252,12 +256,29 @@ export async function openDatabaseWithPool(
     // Fail at start with the real reason (wrong password, no such database) rather than at the first request.
     const client = await pool.connect();
     client.release();
-    return {
-      db: new Kysely<Database>({
-        dialect: new PostgresDialect({
-          pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
-        }),
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({
+        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
       }),
+    });
+    // changes other server processes make are heard on a connection of its own (see changes.ts)
+    attachChanges(
+      db,
+      new PostgresChanges(db, {
+        connect: () =>
+          new pg.Client({
+            connectionString: url,
+            application_name: 'orlumi changes',
+            connectionTimeoutMillis: connectTimeoutMs,
+            query_timeout: settings.statementTimeoutMs + 1000,
+            keepAlive: true,
+            keepAliveInitialDelayMillis: 10_000,
+          }),
+        log,
+      }),
+    );
+    return {
+      db,
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }

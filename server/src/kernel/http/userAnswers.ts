@@ -3,9 +3,19 @@
 // memory (auth/sessionCache.ts). Only answers a handler marked as stored bytes are kept (a catalogue
 // page, a history page). Anything else the user does through this server (every write, every refusal)
 // drops the user's kept answers at once, so a user never reads back an answer from before their own
-// change; a change made elsewhere (another server instance, the operator's command line) shows after
-// TTL_MS at most.
+// change. The writes that change what a kept answer shows (KEPT_ANSWER_WRITES), a session or record of
+// the user changed, and an operator's content changes are published on the database (db/changes.ts),
+// so that every other server process drops the user's kept answers too.
+import { HistoryActions } from '@orlumi/contract';
+import type { Change } from '../db/changes.js';
+
 export const USER_ANSWER_TTL_MS = 10_000;
+
+/** The actions whose success changes what a user's kept answers show (their history pages). */
+export const KEPT_ANSWER_WRITES: ReadonlySet<string> = new Set([
+  HistoryActions.create,
+  HistoryActions.remove,
+]);
 const MAX_USERS = 5000;
 const MAX_PER_USER = 32;
 /** Bytes kept over all users; the users whose answers were kept first go first. */
@@ -83,6 +93,12 @@ export class UserAnswers {
     if (answers.size >= MAX_PER_USER) this.dropEntry(answers, answers.keys().next().value as string);
     answers.set(key, { bytes, expires: this.now() + this.ttlMs });
     this.bytes += size;
+  }
+
+  /** Applies a change published on the database. */
+  apply(change: Change): void {
+    if (change.kind === 'user' || change.kind === 'answers') this.forgetUser(change.userId);
+    else if (change.kind === 'content' || change.kind === 'everything') this.clear();
   }
 
   /** Drops every answer kept for the user. */

@@ -17,6 +17,11 @@ const READY_TIMEOUT_MS = 1000;
 export interface Lifecycle {
   /** Set when the server began to shut down: it refuses new requests and is no longer ready. */
   closing: boolean;
+  /**
+   * Set while a stopping server drains (SHUTDOWN_DRAIN_MS, before `closing`): it is no longer ready but
+   * still answers, each answer closing its connection.
+   */
+  draining?: boolean;
 }
 
 export interface OpsDeps {
@@ -45,7 +50,7 @@ export function registerOpsRoutes(app: FastifyInstance, deps: OpsDeps): void {
   let migrated = false;
 
   async function notReady(): Promise<string | null> {
-    if (deps.lifecycle.closing) return 'shutting down';
+    if (deps.lifecycle.closing || deps.lifecycle.draining) return 'shutting down';
     try {
       await withDeadline(sql`select 1`.execute(deps.db), READY_TIMEOUT_MS, 'the database');
       if (!migrated) {

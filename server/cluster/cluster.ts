@@ -1,0 +1,299 @@
+// Several compiled server instances (dist/main.js) on one PostgreSQL database behind a real nginx, run as
+// this user's own process with its own prefix and configuration in a temporary folder (no system service,
+// no privileged port). The nginx configuration is deploy/nginx.conf itself: its upstream (with the
+// instances' addresses put in), the request id, the log format and the `location` blocks, served over
+// plain HTTP on a local port in place of its TLS server. Used by `npm run cluster`, the two-instance tests
+// and `npm run bench -- scale`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { isPostgresUrl } from '../src/config.js';
+import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const repoDir = path.resolve(serverDir, '..');
+export const DEPLOY_NGINX_CONF = path.join(repoDir, 'deploy', 'nginx.conf');
+
+/** Where nginx is: NGINX_BIN, else the Debian package's place, else the PATH. */
+export function nginxBinary(): string | null {
+  const candidates = [process.env.NGINX_BIN, '/usr/sbin/nginx', 'nginx'].filter(Boolean) as string[];
+  for (const bin of candidates) {
+    const probe = spawnSync(bin, ['-v'], { encoding: 'utf8' });
+    if (probe.status === 0) return bin;
+  }
+  return null;
+}
+
+/** The block `name … { … }` of a configuration text (braces matched), or null. */
+function block(text: string, start: RegExp): string | null {
+  const m = start.exec(text);
+  if (!m) return null;
+  let depth = 0;
+  for (let i = text.indexOf('{', m.index); i < text.length; i += 1) {
+    if (text[i] === '{') depth += 1;
+    else if (text[i] === '}' && --depth === 0) return text.slice(m.index, i + 1);
+  }
+  return null;
+}
+
+/** A directive up to its `;` (the `map` and `log_format` ones may span lines). */
+function statement(text: string, start: RegExp): string | null {
+  const m = start.exec(text);
+  if (!m) return null;
+  if (text.slice(m.index).trimStart().startsWith('map')) return block(text, start);
+  return text.slice(m.index, text.indexOf(';', m.index) + 1);
+}
+
+const withoutComments = (text: string) => text.replace(/#[^\n]*/g, '');
+
+/**
+ * The nginx configuration of a local cluster, made from deploy/nginx.conf: its upstream with these
+ * instances' ports, its `map`, `log_format` and `location` blocks, on `127.0.0.1:listenPort`.
+ */
+export function clusterNginxConf(opts: {
+  deployConf?: string;
+  prefix: string;
+  listenPort: number;
+  instancePorts: number[];
+  workers?: number;
+}): string {
+  const deploy = withoutComments(readFileSync(opts.deployConf ?? DEPLOY_NGINX_CONF, 'utf8'));
+  const upstream = block(deploy, /upstream\s+orlumi\s*\{/);
+  const map = statement(deploy, /map\s+\$http_x_request_id/);
+  const logFormat = statement(deploy, /log_format\s+orlumi/);
+  const tls = block(deploy, /server\s*\{[^}]*listen 443/);
+  if (!upstream || !map || !logFormat || !tls) {
+    throw new Error(
+      `${opts.deployConf ?? DEPLOY_NGINX_CONF}: no upstream orlumi, map, log_format or TLS server`,
+    );
+  }
+  // the upstream's own server lines stand for the production addresses: each keeps its parameters
+  const serverLine = /^\s*server\s+\S+([^;]*);/m.exec(upstream);
+  const params = serverLine?.[1] ?? '';
+  const servers = opts.instancePorts.map((p) => `    server 127.0.0.1:${p}${params};`).join('\n');
+  const localUpstream = upstream.replace(/^\s*server\s+[^;]*;\s*$/gm, '').replace('{', `{\n${servers}`);
+  const inside = tls.slice(tls.indexOf('{') + 1, tls.lastIndexOf('}'));
+  const locations: string[] = [];
+  for (let rest = inside; ;) {
+    const loc = block(rest, /location\s[^{]*\{/);
+    if (!loc) break;
+    locations.push(loc);
+    rest = rest.slice(rest.indexOf(loc) + loc.length);
+  }
+  // the plain directives of the TLS server that are not about TLS, logs or the name
+  const directives = inside
+    .replace(/location\s[^{]*\{[^}]*\}/g, '')
+    .split(';')
+    .map((d) => d.trim())
+    .filter((d) => d && !/^(listen|server_name|ssl_|add_header|access_log|http2)/.test(d))
+    .map((d) => `        ${d};`);
+  const p = opts.prefix;
+  return `# made by server/cluster/cluster.ts from deploy/nginx.conf
+worker_processes ${opts.workers ?? 2};
+pid ${p}/nginx.pid;
+error_log ${p}/error.log warn;
+${process.getuid?.() === 0 ? 'user root;\n' : ''}events { worker_connections 4096; }
+http {
+    client_body_temp_path ${p}/client_body;
+    proxy_temp_path ${p}/proxy;
+    fastcgi_temp_path ${p}/fastcgi;
+    uwsgi_temp_path ${p}/uwsgi;
+    scgi_temp_path ${p}/scgi;
+    ${map}
+    ${logFormat}
+    ${localUpstream}
+    server {
+        listen 127.0.0.1:${opts.listenPort} reuseport;
+        access_log ${p}/access.log orlumi buffer=64k flush=1s;
+${directives.join('\n')}
+        ${locations.join('\n        ')}
+    }
+}
+`;
+}
+
+export interface Instance {
+  port: number;
+  child: ChildProcess | null;
+  /** Starts it (again); resolves once it is ready. */
+  start(): Promise<void>;
+  /** Sends `signal` and waits for the process to end. */
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export interface Cluster {
+  /** nginx's address: http://127.0.0.1:port */
+  url: string;
+  port: number;
+  instances: Instance[];
+  /** nginx's folder (configuration, logs). */
+  prefix: string;
+  /** What nginx logged as errors so far. */
+  nginxErrors(): string;
+  stop(): Promise<void>;
+}
+
+export interface ClusterOptions {
+  instances: number;
+  databaseUrl: string;
+  /** nginx's port. */
+  port: number;
+  /** The instances' ports: `firstInstancePort`, the next, …; or `instancePorts` as listed. */
+  firstInstancePort?: number;
+  instancePorts?: number[];
+  /** Pooled database connections per instance (DB_POOL_MAX). */
+  poolMax?: number;
+  /** More settings of every instance. */
+  env?: Record<string, string>;
+  /** Where each instance's output goes: inherited, or dropped. */
+  output?: 'inherit' | 'ignore';
+  nginxWorkers?: number;
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve();
+    else child.once('exit', () => resolve());
+  });
+}
+
+/** Waits until `url` answers 200. */
+async function waitFor(url: string, gone: Promise<unknown>, timeoutMs = 30_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let stopped = false;
+  void gone.then(() => (stopped = true));
+  for (;;) {
+    if (stopped) throw new Error(`the process behind ${url} ended before it was ready`);
+    try {
+      const res = await fetch(url);
+      if (res.status === 200) return;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > until) throw new Error(`${url} was not ready within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Migrates the database once, starts the instances, then nginx in front of them. */
+export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
+  if (!isPostgresUrl(opts.databaseUrl)) {
+    throw new Error(
+      'several instances need one PostgreSQL database (postgres://…): on SQLite the changes one ' +
+        'instance makes are not told to the others',
+    );
+  }
+  if (!Number.isInteger(opts.instances) || opts.instances < 1 || opts.instances > 32) {
+    throw new Error(`--instances must be a whole number from 1 to 32, got ${opts.instances}`);
+  }
+  const main = path.join(serverDir, 'dist', 'main.js');
+  if (!existsSync(main))
+    throw new Error(`${main} is missing: build the server first (npm run build -w server)`);
+  const bin = nginxBinary();
+  if (!bin) throw new Error('nginx is not installed (Debian: apt-get install nginx), or set NGINX_BIN');
+
+  const db = await openDatabase(opts.databaseUrl);
+  try {
+    await migrateToLatest(db);
+  } finally {
+    await db.destroy();
+  }
+
+  const instances: Instance[] = [];
+  for (let i = 0; i < opts.instances; i += 1) {
+    const port = opts.instancePorts?.[i] ?? (opts.firstInstancePort ?? opts.port + 1) + i;
+    const instance: Instance = {
+      port,
+      child: null,
+      async start() {
+        const child = spawn(process.execPath, [main], {
+          env: {
+            ...process.env,
+            NODE_ENV: process.env.NODE_ENV ?? 'development',
+            PORT: String(port),
+            HOST: '127.0.0.1',
+            DATABASE_URL: opts.databaseUrl,
+            MIGRATE_ON_START: '0',
+            // nginx, the one proxy in front
+            TRUST_PROXY: 'loopback',
+            // past nginx's keep-alive time, so that nginx sends nothing on a connection as it closes
+            SHUTDOWN_DRAIN_MS: '4500',
+            DB_POOL_MAX: String(opts.poolMax ?? 10),
+            CATALOGUE: process.env.CATALOGUE ?? 'demo',
+            LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
+            ...opts.env,
+          },
+          stdio: ['ignore', opts.output ?? 'inherit', 'inherit'],
+        });
+        instance.child = child;
+        await waitFor(`http://127.0.0.1:${port}/readyz`, exited(child));
+      },
+      async stop(signal = 'SIGTERM') {
+        const child = instance.child;
+        if (!child) return;
+        child.kill(signal);
+        await exited(child);
+        instance.child = null;
+      },
+    };
+    instances.push(instance);
+  }
+  const stopInstances = () => Promise.all(instances.map((i) => i.stop()));
+  try {
+    await Promise.all(instances.map((i) => i.start()));
+  } catch (err) {
+    await stopInstances();
+    throw err;
+  }
+
+  const prefix = mkdtempSync(path.join(os.tmpdir(), 'orlumi-nginx-'));
+  mkdirSync(path.join(prefix, 'logs'));
+  const confFile = path.join(prefix, 'nginx.conf');
+  writeFileSync(
+    confFile,
+    clusterNginxConf({
+      prefix,
+      listenPort: opts.port,
+      instancePorts: instances.map((i) => i.port),
+      workers: opts.nginxWorkers,
+    }),
+  );
+  const nginx = spawn(
+    bin,
+    ['-p', prefix, '-c', confFile, '-e', path.join(prefix, 'error.log'), '-g', 'daemon off;'],
+    {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    },
+  );
+  const url = `http://127.0.0.1:${opts.port}`;
+  try {
+    await waitFor(`${url}/readyz`, exited(nginx), 10_000);
+  } catch (err) {
+    nginx.kill('SIGTERM');
+    await stopInstances();
+    const log = existsSync(path.join(prefix, 'error.log'))
+      ? readFileSync(path.join(prefix, 'error.log'), 'utf8')
+      : '';
+    rmSync(prefix, { recursive: true, force: true });
+    throw new Error(`nginx did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`);
+  }
+  return {
+    url,
+    port: opts.port,
+    instances,
+    prefix,
+    nginxErrors: () => {
+      const file = path.join(prefix, 'error.log');
+      return existsSync(file) ? readFileSync(file, 'utf8') : '';
+    },
+    async stop() {
+      // nginx first (SIGQUIT: it finishes what it is sending), then the instances
+      nginx.kill('SIGQUIT');
+      await exited(nginx);
+      await stopInstances();
+      rmSync(prefix, { recursive: true, force: true });
+    },
+  };
+}
