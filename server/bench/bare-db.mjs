@@ -31,6 +31,12 @@ async function openDb(dialect, url) {
       all: async (sql, params) => stmt(sql).all(...params),
       get: async (sql, params) => stmt(sql).get(...params),
       write: async (statements) => {
+        // one statement is a transaction by itself
+        if (statements.length === 1) {
+          const [[sql, params]] = statements;
+          stmt(sql).run(...params);
+          return;
+        }
         const begin = stmt('begin immediate');
         const commit = stmt('commit');
         begin.run();
@@ -225,14 +231,9 @@ const ROWS = {
     const insert =
       'insert into history (id, user_id, htype, title, img_path, goods_sign, search_id, price, created_at) ' +
       'values ($1, $2, $3, $4, $5, $6, $7, $8, $9)';
-    const count =
-      'insert into history_counts (user_id, n) values ($1, 1) ' +
-      'on conflict (user_id) do update set n = history_counts.n + 1';
     if (dialect === 'sqlite') {
-      await db.write([
-        [insert, values],
-        [count, [userId]],
-      ]);
+      // the count moves by a trigger, as for the app
+      await db.write([[insert, values]]);
     } else {
       await db.write([
         [

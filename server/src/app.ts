@@ -37,7 +37,7 @@ import { MALFORMED_KEY, requestKeyOf } from './kernel/http/requestKeys.js';
 import { refusal, runAction } from './kernel/actions/dispatch.js';
 import type { ActionContext, ActionDef } from './kernel/actions/registry.js';
 import { hashingQueue } from './kernel/accounts/hashQueue.js';
-import { bearerToken, resolveToken, userInMemory } from './kernel/accounts/tokens.js';
+import { bearerToken, resolveToken, sessionInMemory, type SessionUser } from './kernel/accounts/tokens.js';
 import type { Config } from './config.js';
 import type { Database } from './kernel/db/schema.js';
 import { allFunctions } from './functions.js';
@@ -145,7 +145,16 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     userAnswers.apply(change);
     if (change.kind === 'content' || change.kind === 'everything') answerCache.clear();
   });
-  const signedIn = { answers: userAnswers, userOf: (auth: string) => userInMemory(db, bearerToken(auth)) };
+  // the session the HTTP server found in memory for a request, so that its token is not looked up twice
+  const sessionsFound = new WeakMap<IncomingMessage, SessionUser>();
+  const signedIn = {
+    answers: userAnswers,
+    userOf: (auth: string, req: IncomingMessage) => {
+      const session = sessionInMemory(db, bearerToken(auth));
+      if (session) sessionsFound.set(req, session);
+      return session?.id;
+    },
+  };
   const originOf = createOriginResolver(config);
   const headers = securityHeaders(config);
   const lifecycle = opts.lifecycle ?? { closing: false };
@@ -200,6 +209,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
     return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers, requestId(req));
   };
+  const answerFrameworkError = frameworkErrors(headers);
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     genReqId: requestId,
@@ -211,26 +221,20 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     return503OnClosing: false,
     bodyLimit: config.bodyLimit,
     trustProxy: fastifyTrustProxy(config.trustProxy),
-    frameworkErrors: frameworkErrors(headers),
+    // the framework's own refusals (an address it cannot read) carry the request's id too
+    frameworkErrors: (err, req, reply) => {
+      reply.header(REQUEST_ID_HEADER, req.id);
+      answerFrameworkError(err, req, reply);
+    },
     clientErrorHandler: clientErrorHandler(headers),
     serverFactory: (handler) =>
       applyTimeouts(
-        createCachingServer(
-          answerCache,
-          (req, res) => {
-            if (fromMemory(req, res)) return;
-            // so that every answer carries it, those of the framework's own errors too
-            res.setHeader(REQUEST_ID_HEADER, requestId(req));
-            handler(req, res);
-          },
-          signedIn,
-          {
-            originOf,
-            headers,
-            requestId,
-            answered: answeredEarly,
-          },
-        ),
+        createCachingServer(answerCache, (req, res) => fromMemory(req, res) || handler(req, res), signedIn, {
+          originOf,
+          headers,
+          requestId,
+          answered: answeredEarly,
+        }),
         config.timeouts,
       ),
   });
@@ -355,7 +359,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   ): Promise<ActionContext> {
     req.callContext = call;
     const sessionToken = bearerToken(req.headers.authorization);
-    const user = await resolveToken(db, sessionToken);
+    const user = sessionsFound.get(req.raw) ?? (await resolveToken(db, sessionToken));
     call.userId = user?.id;
     // the signal is made on first use: only costly work (a password hash) asks whether the client is
     // still there (a class, not a literal with a getter, which is slow to build on every request)

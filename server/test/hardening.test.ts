@@ -218,6 +218,7 @@ describe('framework errors', () => {
       expect(answer.status).toBe(200);
       expect(JSON.parse(answer.text)).toEqual(refusal);
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['x-request-id']).toMatch(/^[0-9a-f-]{36}$/);
     }
     const page = await request(`${base}/pages/%E0%A4%A`);
     expect(page.status).toBe(400);

@@ -133,8 +133,12 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
   });
 
   it("removes only the user's own records", async () => {
+    const totalOf = async (token: string) =>
+      (await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, token)).body.total as number;
+    const [amyBefore, bobBefore] = [await totalOf(amy.token), await totalOf(bob.token)];
     const mine = await call(app, HistoryActions.create, visit({ goodsSign: 'to-remove' }), amy.token);
     const theirs = await call(app, HistoryActions.create, visit({ goodsSign: 'bob-keeps' }), bob.token);
+    expect([await totalOf(amy.token), await totalOf(bob.token)]).toEqual([amyBefore + 1, bobBefore + 1]);
     const mineId = mine.body.data._id as string;
     const theirsId = theirs.body.data._id as string;
 
@@ -161,6 +165,8 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     });
     const amys = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, amy.token);
     expect(amys.body.data.map((r: { _id: string }) => r._id)).not.toContain(mineId);
+    // the counts moved with the rows: only the one record removed left its owner's count
+    expect([amys.body.total, await totalOf(bob.token)]).toEqual([amyBefore, bobBefore + 1]);
     const again = await call(app, HistoryActions.remove, { type: 1, listId: [mineId] }, amy.token);
     expect(again.body.status).toBe('error');
   });

@@ -1,7 +1,8 @@
 // Browsing-history rows: written per opening of a goods detail, read back newest first, removed by id;
-// each user's count moves with them (history_counts), so a page never counts the rows.
+// each user's count moves with them (history_counts), so a page never counts the rows: by triggers on
+// SQLite, in the same statement on PostgreSQL.
 import type { HistoryRecord } from '@orlumi/contract';
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { planQuery, readPage } from '../kernel/db/paging.js';
 import type { Database, HistoryTable } from '../kernel/db/schema.js';
 import { inTransaction } from '../kernel/db/transaction.js';
@@ -28,7 +29,12 @@ export async function addHistory(
     price: input.price === undefined ? null : JSON.stringify(input.price),
     created_at: now,
   };
-  if (isPostgres(db)) {
+  if (isSqlite(db)) {
+    // the count moves with the row (a trigger): one statement, no transaction around the two
+    await db.insertInto('history').values(row).execute();
+    return id;
+  }
+  if (!db.isTransaction) {
     // one statement, atomic by itself: no round trips for a transaction around the row and its count
     await db
       .with('added', (q) => q.insertInto('history').values(row).returning('user_id'))
@@ -48,11 +54,12 @@ export async function addHistory(
   return id;
 }
 
-function isPostgres(db: Kysely<Database>): boolean {
-  return !db.isTransaction && db.getExecutor().adapter instanceof PostgresAdapter;
+/** SQLite, whose triggers move the counts (migration 0022). */
+function isSqlite(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof SqliteAdapter;
 }
 
-/** Moves the user's count of records, in the transaction that added or removed them. */
+/** Moves the user's count of records, in the transaction that added or removed them (PostgreSQL). */
 async function moveCount(trx: Transaction<Database>, userId: string, by: number): Promise<void> {
   await trx
     .insertInto('history_counts')
@@ -143,7 +150,16 @@ export async function removeHistory(
   ids: readonly string[],
 ): Promise<number> {
   if (ids.length === 0) return 0;
-  if (isPostgres(db)) {
+  if (isSqlite(db)) {
+    // the count moves with each row removed (a trigger)
+    const result = await db
+      .deleteFrom('history')
+      .where('user_id', '=', userId)
+      .where('id', 'in', [...ids])
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+  if (!db.isTransaction) {
     // one statement: every part of a WITH runs, so the count moves with the rows it removed
     const { rows } = await sql<{ removed: number | string }>`
       with gone as (

@@ -115,14 +115,23 @@ export async function resolveToken(
   return user;
 }
 
+/** The session a bearer token names when it is held in memory here, without asking the database. */
+export function sessionInMemory(
+  db: Kysely<Database>,
+  token: string | null,
+  now = Date.now(),
+): SessionUser | undefined {
+  if (!token || token.length > 128) return undefined;
+  return sessionCacheFor(db).get(hashToken(token), now) ?? undefined;
+}
+
 /** The user a bearer token names when that session is held in memory here, without asking the database. */
 export function userInMemory(
   db: Kysely<Database>,
   token: string | null,
   now = Date.now(),
 ): string | undefined {
-  if (!token || token.length > 128) return undefined;
-  return sessionCacheFor(db).get(hashToken(token), now)?.id;
+  return sessionInMemory(db, token, now)?.id;
 }
 
 /**

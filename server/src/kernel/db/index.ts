@@ -150,46 +150,61 @@ export function unavailability(err: unknown, depth = 0): DatabaseUnavailableErro
  * database are answered too.
  */
 function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
+  // each pooled client's wrapper, made once: a client whose connection failed is closed, never reused
+  const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let wrapper = wrappers.get(client);
+    if (wrapper) return wrapper;
+    let broken = false;
+    const query = async (...args: Parameters<pg.PoolClient['query']>) => {
+      // a broken connection answers nothing more (the rollback after a failed statement included)
+      if (broken) throw new Error('Connection terminated: discarded after a failure');
+      try {
+        return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
+      } catch (err) {
+        if (err instanceof Error && isBrokenConnection(err)) broken = true;
+        throw err;
+      }
+    };
+    wrapper = {
+      query,
+      release() {
+        // `release(true)` closes the connection rather than handing it out again
+        client.release(broken ? true : undefined);
+      },
+    } as unknown as PostgresPoolClient;
+    wrappers.set(client, wrapper);
+    return wrapper;
+  };
+  const waitForClient = async (): Promise<pg.PoolClient> => {
+    let timer: NodeJS.Timeout | undefined;
+    let late = false;
+    const pending = pool.connect();
+    const client = await Promise.race([
+      pending,
+      new Promise<never>((_resolve, reject) => {
+        timer = setTimeout(() => {
+          late = true;
+          reject(
+            new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
+          );
+        }, waitMs);
+      }),
+    ]).finally(() => clearTimeout(timer));
+    // one that came after its caller gave up goes back to the pool
+    if (late)
+      void pending.then(
+        (c) => c.release(),
+        () => undefined,
+      );
+    return client;
+  };
   return {
     async connect() {
-      let timer: NodeJS.Timeout | undefined;
-      let late = false;
-      const pending = pool.connect();
-      const client = await Promise.race([
-        pending,
-        new Promise<never>((_resolve, reject) => {
-          timer = setTimeout(() => {
-            late = true;
-            reject(
-              new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
-            );
-          }, waitMs);
-        }),
-      ]).finally(() => clearTimeout(timer));
-      // one that came after its caller gave up goes back to the pool
-      if (late)
-        void pending.then(
-          (c) => c.release(),
-          () => undefined,
-        );
-      let broken = false;
-      const query = async (...args: Parameters<pg.PoolClient['query']>) => {
-        // a broken connection answers nothing more (the rollback after a failed statement included)
-        if (broken) throw new Error('Connection terminated: discarded after a failure');
-        try {
-          return await (client.query as (...a: unknown[]) => Promise<unknown>)(...args);
-        } catch (err) {
-          if (err instanceof Error && isBrokenConnection(err)) broken = true;
-          throw err;
-        }
-      };
-      return {
-        query,
-        release() {
-          // `release(true)` closes the connection rather than handing it out again
-          client.release(broken ? true : undefined);
-        },
-      } as unknown as PostgresPoolClient;
+      // An idle client is handed out at once, and a new connection is bounded by the connect time-out:
+      // only a wait for a client another request holds needs a timer of its own.
+      const free = pool.idleCount > 0 || pool.totalCount < (pool.options.max ?? 10);
+      return wrap(free ? await pool.connect() : await waitForClient());
     },
     end: () => pool.end(),
   };

@@ -21,7 +21,8 @@ interface Buffered {
 /** Signed-in requests: whose session a token names, when that is known in memory (never a query). */
 export interface SignedInAnswers {
   answers: UserAnswers;
-  userOf(authorization: string): string | undefined;
+  /** Whose session the token of `req`'s Authorization header names, when known in memory. */
+  userOf(authorization: string, req: IncomingMessage): string | undefined;
 }
 
 type WithBuffered = IncomingMessage & { [BUFFERED]?: Buffered };
@@ -140,7 +141,7 @@ export function createCachingServer(
     const startedAt = performance.now();
     const authorization = req.headers.authorization;
     // a token whose session is not in memory goes the whole way (and is looked up there)
-    const userId = authorization === undefined ? undefined : signedIn?.userOf(authorization);
+    const userId = authorization === undefined ? undefined : signedIn?.userOf(authorization, req);
     if (authorization !== undefined && userId === undefined) return handler(req, res);
     const chunks: Buffer[] = [];
     let size = 0;

@@ -17,6 +17,7 @@ import * as favourites from './0017_favourites.js';
 import * as priceHistory from './0017b_price_history.js';
 import * as paging from './0018_paging.js';
 import * as requestKeys from './0019_request_keys.js';
+import * as historyCountTriggers from './0022_history_count_triggers.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -36,4 +37,5 @@ export const migrations: Record<string, Migration> = {
   '0017b_price_history': priceHistory,
   '0018_paging': paging,
   '0019_request_keys': requestKeys,
+  '0022_history_count_triggers': historyCountTriggers,
 };
