@@ -10,6 +10,7 @@ import { hardeningBench } from './hardening.js';
 import { signInBench } from './signin.js';
 import { startupBench } from './startup.js';
 import { staticBench } from './static.js';
+import { scaleBench } from './scale.js';
 
 const parts: Record<string, () => Promise<void>> = {
   api: apiBench,
@@ -21,6 +22,8 @@ const parts: Record<string, () => Promise<void>> = {
   admin: adminBench,
   static: staticBench,
   web: async () => (await import('./web.js')).webBench(),
+  // PostgreSQL and nginx: 1, 2 and 4 instances behind nginx (not run by default)
+  scale: scaleBench,
 };
 const byDefault = ['api', 'static', 'db', 'growth', 'signin', 'hardening', 'startup', 'admin'];
 

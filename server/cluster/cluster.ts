@@ -58,6 +58,8 @@ export function clusterNginxConf(opts: {
   listenPort: number;
   instancePorts: number[];
   workers?: number;
+  /** A second server of the same locations on `port`, to `upstreamPorts` (the bench's bare servers). */
+  beside?: Beside;
 }): string {
   const deploy = withoutComments(readFileSync(opts.deployConf ?? DEPLOY_NGINX_CONF, 'utf8'));
   const upstream = block(deploy, /upstream\s+orlumi\s*\{/);
@@ -90,6 +92,22 @@ export function clusterNginxConf(opts: {
     .filter((d) => d && !/^(listen|server_name|ssl_|add_header|access_log|http2)/.test(d))
     .map((d) => `        ${d};`);
   const p = opts.prefix;
+  const serverBlock = (listenPort: number, upstream: string) => `    server {
+        listen 127.0.0.1:${listenPort} reuseport;
+        access_log ${p}/access.log orlumi buffer=64k flush=1s;
+${directives.join('\n')}
+        ${locations.map((l) => l.replace('http://orlumi;', `http://${upstream};`)).join('\n        ')}
+    }`;
+  const beside = opts.beside
+    ? `${localUpstream
+        .replace(/upstream\s+orlumi/, 'upstream beside')
+        .replace(/^\s*server\s+[^;]*;\s*$/gm, '')
+        .replace(
+          '{',
+          `{\n${opts.beside.upstreamPorts.map((port) => `    server 127.0.0.1:${port}${params};`).join('\n')}`,
+        )}
+${serverBlock(opts.beside.port, 'beside')}`
+    : '';
   return `# made by server/cluster/cluster.ts from deploy/nginx.conf
 worker_processes ${opts.workers ?? 2};
 pid ${p}/nginx.pid;
@@ -104,14 +122,15 @@ http {
     ${map}
     ${logFormat}
     ${localUpstream}
-    server {
-        listen 127.0.0.1:${opts.listenPort} reuseport;
-        access_log ${p}/access.log orlumi buffer=64k flush=1s;
-${directives.join('\n')}
-        ${locations.join('\n        ')}
-    }
+${serverBlock(opts.listenPort, 'orlumi')}
+    ${beside}
 }
 `;
+}
+
+export interface Beside {
+  port: number;
+  upstreamPorts: number[];
 }
 
 export interface Instance {
@@ -150,6 +169,10 @@ export interface ClusterOptions {
   /** Where each instance's output goes: inherited, or dropped. */
   output?: 'inherit' | 'ignore';
   nginxWorkers?: number;
+  /** Migrate the database first (default); false when it is migrated already. */
+  migrate?: boolean;
+  /** nginx serves the same locations on `beside.port` to other servers too (the bench's baseline). */
+  beside?: Beside;
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -194,11 +217,13 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const bin = nginxBinary();
   if (!bin) throw new Error('nginx is not installed (Debian: apt-get install nginx), or set NGINX_BIN');
 
-  const db = await openDatabase(opts.databaseUrl);
-  try {
-    await migrateToLatest(db);
-  } finally {
-    await db.destroy();
+  if (opts.migrate !== false) {
+    const db = await openDatabase(opts.databaseUrl);
+    try {
+      await migrateToLatest(db);
+    } finally {
+      await db.destroy();
+    }
   }
 
   const instances: Instance[] = [];
@@ -258,6 +283,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       listenPort: opts.port,
       instancePorts: instances.map((i) => i.port),
       workers: opts.nginxWorkers,
+      beside: opts.beside,
     }),
   );
   const nginx = spawn(

@@ -97,6 +97,8 @@ describe.skipIf(missing)('two instances behind nginx on one PostgreSQL', () => {
       port: port!,
       instancePorts: [first!, second!],
       poolMax: 4,
+      // migrated already: a migration reads the catalogue of every schema while other test files drop theirs
+      migrate: false,
       output: 'ignore',
       nginxWorkers: 1,
     });

@@ -151,6 +151,8 @@ export class PostgresChanges extends Changes {
     this.channel ??= sql<{ schema: string }>`select current_schema() as schema`
       .execute(this.db)
       .then((r) => `orlumi_changes:${r.rows[0]?.schema ?? 'public'}`.slice(0, 63));
+    // a database that did not answer is asked again next time
+    this.channel.catch(() => (this.channel = undefined));
     return this.channel;
   }
 
