@@ -62,6 +62,7 @@ const INDEX = `<!doctype html>
     ${ENTRY_HEAD}
   </head>
   <body><div id="app"></div></body></html>`;
+const STYLE = '.goods-card{width:50%}';
 const SCRIPT = `console.log(${JSON.stringify('x'.repeat(3000))});`;
 
 function writeDist(dir: string) {
@@ -80,6 +81,7 @@ function writeDist(dir: string) {
     }),
   );
   writeFileSync(path.join(dir, 'assets', 'index-A.js'), SCRIPT);
+  writeFileSync(path.join(dir, 'assets', 'index-A.css'), STYLE);
   writeFileSync(path.join(dir, 'assets', 'index-A.js.br'), brotliCompressSync(SCRIPT));
   writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
 }
@@ -356,11 +358,19 @@ describe('the page with its first screen drawn', () => {
       const hash = createHash('sha256').update(guard).digest('base64');
       expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
     }
+    // the drawn screen paints with the page alone: its stylesheets are written in, their links kept
+    // disabled (so that the app's loader does not fetch them again)
+    const home = text(await request(port, '/'));
+    expect(home).toContain(`<style>${STYLE}</style>`);
+    expect(home).toContain('<link rel="stylesheet" crossorigin href="/assets/index-A.css" disabled>');
     // another screen opened by its address shows the launch screen until the app draws it
     const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));
     expect(carried(detail)).toHaveLength(1);
     expect(drawnScreen(detail)).toBeUndefined();
-    expect(drawnScreen(text(await request(port, '/pages/myself/index')))).toBeUndefined();
+    const mine = text(await request(port, '/pages/myself/index'));
+    expect(drawnScreen(mine)).toBeUndefined();
+    expect(mine).toContain(ENTRY_HEAD);
+    expect(mine).not.toContain(STYLE);
   });
 
   it('goes without the drawn screen when drawing fails or takes too long, and draws it later', async () => {

@@ -63,6 +63,8 @@ export interface PageSources {
 interface Template {
   /** index.html up to its `</head>` (exclusive), with the tab's files announced; "" without a head */
   head: string;
+  /** the same with the stylesheets written in (for a page with its first screen drawn) */
+  inlinedHead: string;
   /** from `</head>` up to `</body>` (exclusive), or to the end */
   body: string;
   /** from `</body>` on */
@@ -183,6 +185,7 @@ export class AppPages {
       if (bodyEnd < headEnd) bodyEnd = text.length;
       this.templates.set(tab, {
         head: text.slice(0, headEnd),
+        inlinedHead: this.withStylesInline(text.slice(0, headEnd)),
         body: text.slice(headEnd, bodyEnd),
         tail: text.slice(bodyEnd),
       });
@@ -197,6 +200,22 @@ export class AppPages {
           : { identity: madeForm(identity), ...compressed(identity) }),
       });
     }
+  }
+
+  /**
+   * `head` with each stylesheet of the build written in: a drawn screen then paints with the page
+   * itself, waiting for no other file. The link stays, disabled (never fetched), so that the app's
+   * loader sees the sheet as there and does not fetch it again when a chunk that needs it loads.
+   */
+  private withStylesInline(head: string): string {
+    return head.replace(
+      /<link rel="stylesheet"([^>]*?) href="([^"]+)">/g,
+      (link, attrs: string, href: string) => {
+        const css = this.src.files.get(href)?.identity.body.toString('utf8');
+        if (css === undefined || /<\/style/i.test(css)) return link;
+        return `<style>${css}</style><link rel="stylesheet"${attrs} href="${href}" disabled>`;
+      },
+    );
   }
 
   /** Whether the build has a page to answer. */
@@ -409,12 +428,13 @@ export class AppPages {
       .join('');
     const { screen, final } =
       drawn && parsed.length === calls.length ? await this.drawn(tab, parsed) : { screen: '', final: true };
+    const head = screen ? template.inlinedHead : template.head;
     const script =
       entries.length === 0
         ? ''
         : `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">${scriptSafeJson(`[${entries.join(',')}]`)}</script>\n  `;
     const identity = Buffer.from(
-      `${template.head}${preloads}${template.body}${screen}${script}${template.tail}`,
+      `${head}${preloads}${template.body}${screen}${script}${template.tail}`,
       'utf8',
     );
     const made: PageFile = {
