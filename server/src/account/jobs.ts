@@ -8,7 +8,7 @@ import { revokeUserSessions } from '../kernel/accounts/tokens.js';
 import { searchUsers, updateUser, userOrRefuse } from '../kernel/accounts/users.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { pointsBalance } from '../points/repo.js';
-import { moneyBalance } from '../money/repo.js';
+import { moneyBalance } from '../money/balances.js';
 import { findWithdrawals } from '../money/jobs.js';
 
 function toUserRow(r: {

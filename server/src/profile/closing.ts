@@ -8,7 +8,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { deleteUser, findUserById, lockForClosing } from '../kernel/accounts/users.js';
 import type { Database } from '../kernel/db/schema.js';
 import { inTransaction } from '../kernel/db/transaction.js';
-import { moneyBalance } from '../money/repo.js';
+import { moneyBalance } from '../money/balances.js';
 import { invitationRef, pointsBalance } from '../points/repo.js';
 
 /** A withdrawal of the account is still pending. */
