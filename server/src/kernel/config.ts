@@ -46,6 +46,8 @@ export interface Config {
   nodeEnv: string;
   /** Folder of the built app. */
   appDist: string;
+  /** The module, built with the app, that draws a tab's first screen into its page (APP_RENDER). */
+  appRender: string;
   tokenTtlDays: number;
   /** Live sessions a user may have; signing in once more ends the oldest (MAX_SESSIONS). */
   maxSessions: number;
@@ -143,6 +145,7 @@ export function loadKernelConfig(env: Env, root: string, databaseUrl: string) {
     publicUrl,
     nodeEnv,
     appDist: folderSetting(env, 'APP_DIST', root, 'app', 'dist'),
+    appRender: folderSetting(env, 'APP_RENDER', root, 'app', 'dist-ssr', 'render.js'),
     tokenTtlDays: intSetting(env, 'TOKEN_TTL_DAYS', 30),
     maxSessions: intSetting(env, 'MAX_SESSIONS', 10),
     bodyLimit: intSetting(env, 'BODY_LIMIT', 1024 * 1024),
