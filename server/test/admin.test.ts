@@ -269,7 +269,8 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
     const db = await openDatabase(env.DATABASE_URL!);
     try {
       const { applyPoints } = await import('../src/points/repo.js');
-      const { applyMoney, fileWithdrawal, moneyBalance } = await import('../src/money/repo.js');
+      const { applyMoney, moneyBalance } = await import('../src/money/balances.js');
+      const { fileWithdrawal } = await import('../src/money/withdrawals.js');
       const userId = created.out;
       await db.transaction().execute(async (trx) => {
         await applyPoints(trx, { userId, delta: 1, reason: 'x' });
@@ -374,7 +375,8 @@ describe('npm run admin -- what the operator reads', () => {
     const created = await admin('user:create', '--mobile', '13800000089', '--password', 'secret');
     const db = await openDatabase(env.DATABASE_URL!);
     try {
-      const { applyMoney, fileWithdrawal } = await import('../src/money/repo.js');
+      const { applyMoney } = await import('../src/money/balances.js');
+      const { fileWithdrawal } = await import('../src/money/withdrawals.js');
       const userId = created.out;
       await db
         .transaction()

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions, PointsActions } from '@orlumi/contract';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
-import { moneyBalance, moneyLedgerSum } from '../src/money/repo.js';
+import { moneyBalance, moneyLedgerSum } from '../src/money/balances.js';
 import { applyPoints, creditInvitation, ledgerSum, pointsBalance } from '../src/points/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import {

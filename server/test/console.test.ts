@@ -13,7 +13,7 @@ import { createOperator } from '../src/console/operators.js';
 import { IDLE_MS, resolveSession } from '../src/console/sessions.js';
 import { totpCode } from '../src/console/totp.js';
 import { applyPoints } from '../src/points/repo.js';
-import { moneyBalance } from '../src/money/repo.js';
+import { moneyBalance } from '../src/money/balances.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import {
   call,

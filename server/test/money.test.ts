@@ -9,12 +9,11 @@ import { toFen, toYuan, yuanText } from '../src/money/amounts.js';
 import { passesLuhn } from '../src/money/cipher.js';
 import {
   fileWithdrawal,
-  moneyBalance,
-  moneyLedgerSum,
   newOrderNumber,
   rejectWithdrawal,
   settleWithdrawal,
-} from '../src/money/repo.js';
+} from '../src/money/withdrawals.js';
+import { moneyBalance, moneyLedgerSum } from '../src/money/balances.js';
 import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe('amounts in fen', () => {

@@ -9,7 +9,7 @@ import { migrations } from '../src/kernel/db/migrations/index.js';
 import { pageKeys, planPage } from '../src/kernel/db/paging.js';
 import type { Database } from '../src/kernel/db/schema.js';
 import { inTransaction } from '../src/kernel/db/transaction.js';
-import { applyMoney, balancePage } from '../src/money/repo.js';
+import { applyMoney, balancePage } from '../src/money/balances.js';
 import { applyPoints, ledgerPage } from '../src/points/repo.js';
 import { addHistory, historyPage, removeHistory } from '../src/history/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';

@@ -4,7 +4,8 @@ import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js'
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { inTransaction } from '../src/kernel/db/transaction.js';
 import { applyPoints } from '../src/points/repo.js';
-import { applyMoney, fileWithdrawal, settleWithdrawal } from '../src/money/repo.js';
+import { applyMoney } from '../src/money/balances.js';
+import { fileWithdrawal, settleWithdrawal } from '../src/money/withdrawals.js';
 import { CLOSING_MESSAGES } from '../src/profile/security.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { call, databaseKinds, freshDatabase, signIn, testApp, type TestDatabase } from './helpers.js';

@@ -18,7 +18,7 @@ function sourcesUnder(dir: string): string[] {
 
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s*'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/g;
 
-/** Every module under src (relative, "money/repo.ts") with the modules it imports. */
+/** Every module under src (relative, "money/cards.ts") with the modules it imports. */
 export function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
   for (const file of sourcesUnder(src)) {

@@ -1,17 +1,15 @@
 // Operator jobs on app users, shared by the console and the command line: find, read, end sessions,
 // disable and enable (correcting points is the points area's job).
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { UserDetail, UserRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { revokeUserSessions } from '../kernel/accounts/tokens.js';
-import { userOrRefuse } from '../kernel/accounts/users.js';
+import { searchUsers, updateUser, userOrRefuse } from '../kernel/accounts/users.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { pointsBalance } from '../points/repo.js';
-import { moneyBalance } from '../money/repo.js';
+import { moneyBalance } from '../money/balances.js';
 import { findWithdrawals } from '../money/jobs.js';
-
-const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 function toUserRow(r: {
   id: string;
@@ -33,32 +31,8 @@ function toUserRow(r: {
 
 /** Users whose id, phone number or user name is `q`, or whose phone, user name or nickname contains it. */
 export async function findUsers(db: Kysely<Database>, qText: string, page: number, pageSize: number) {
-  const q = qText.trim();
-  let base = db.selectFrom('users');
-  if (q) {
-    const like = likeText(q);
-    base = base.where((eb) =>
-      eb.or([
-        eb('id', '=', q),
-        eb('mobile', '=', q),
-        eb('username', '=', q),
-        eb(sql`mobile`, 'like', sql`${like} escape '\\'`),
-        eb(sql`username`, 'like', sql`${like} escape '\\'`),
-        eb(sql`nickname`, 'like', sql`${like} escape '\\'`),
-      ]),
-    );
-  }
-  const [rows, count] = await Promise.all([
-    base
-      .select(['id', 'mobile', 'username', 'nickname', 'register_date', 'disabled_at'])
-      .orderBy('register_date', 'desc')
-      .orderBy('id')
-      .limit(pageSize)
-      .offset((page - 1) * pageSize)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { data: rows.map(toUserRow), total: Number(count.n) };
+  const { rows, total } = await searchUsers(db, qText.trim(), page, pageSize);
+  return { data: rows.map(toUserRow), total };
 }
 
 export async function userDetail(db: Kysely<Database>, id: string, now = Date.now()): Promise<UserDetail> {
@@ -158,11 +132,7 @@ export async function setUserDisabled(
   const user = await userOrRefuse(db, id);
   const was = user.disabled_at !== null;
   await inTransaction(db, async (trx) => {
-    await trx
-      .updateTable('users')
-      .set({ disabled_at: disabled ? (user.disabled_at ?? now) : null, updated_at: now })
-      .where('id', '=', id)
-      .execute();
+    await updateUser(trx, id, { disabled_at: disabled ? (user.disabled_at ?? now) : null }, now);
     await writeAudit(trx, actor, {
       action: disabled ? 'user.disable' : 'user.enable',
       recordType: 'user',

@@ -7,7 +7,7 @@ import { hintsSecret } from '../kernel/accounts/hints.js';
 import { hashPassword } from '../kernel/accounts/passwords.js';
 import { consumeProof, issueProof } from './proofs.js';
 import { revokeUserSessions } from '../kernel/accounts/tokens.js';
-import { findUserById } from '../kernel/accounts/users.js';
+import { findUserById, findUserByUsername, updateUser } from '../kernel/accounts/users.js';
 import { BUSY, checkPassword } from '../kernel/accounts/passwordCheck.js';
 import { ActionError, defineAction } from '../kernel/actions/registry.js';
 
@@ -27,9 +27,7 @@ export const resetTicketBinding = ticketBinding;
 export const checkAccount = defineAction('account/checkAccount', {
   async handler(ctx, { account, tips1, tips2 }) {
     const name = account.trim();
-    const user = name
-      ? await ctx.db.selectFrom('users').selectAll().where('username', '=', name).executeTakeFirst()
-      : undefined;
+    const user = name ? await findUserByUsername(ctx.db, name) : undefined;
     // The answers are guessed under the sign-in limits, counted apart from the password's tries; an
     // unknown name is limited, and costs the time, like a wrong answer.
     const right = await checkPassword(
@@ -62,11 +60,7 @@ export const changePwd = defineAction('account/changePwd', {
       if (err instanceof HashingBusyError) throw new ActionError(BUSY, ErrorCodes.busy);
       throw err;
     }
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: passwordHash, updated_at: Date.now() })
-      .where('id', '=', user.id)
-      .execute();
+    await updateUser(ctx.db, user.id, { password_hash: passwordHash });
     await revokeUserSessions(ctx.db, user.id);
     ctx.log.info({ userId: user.id }, 'password reset by hint answers; sessions ended');
     return { status: 'success', message: '密码修改成功' };

@@ -4,6 +4,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
+import { findUserById } from '../kernel/accounts/users.js';
 import { issueProof } from './proofs.js';
 import { resetTicketBinding } from './recovery.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
@@ -19,7 +20,7 @@ export async function sendPasswordReset(
   userId: string,
   origin: string,
 ): Promise<void> {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst();
+  const user = await findUserById(db, userId);
   if (!user) throw new ActionError('没有这个用户');
   if (!user.mobile) throw new ActionError('该用户没有绑定手机号，无法发送重置链接');
   if (user.disabled_at !== null) throw new ActionError('该账号已停用，请先启用');

@@ -1,15 +1,20 @@
 // Getting into an account by SMS code: sending codes, signing in or registering with one, the number
 // look-up, proving a number for the password recovery and setting the new password, picture codes.
-import type { Kysely } from 'kysely';
 import { ErrorCodes, MOBILE_FREE, MOBILE_REGISTERED, type SmsCodeType } from '@orlumi/contract';
 import { hashPassword } from '../kernel/accounts/passwords.js';
 import { consumeProof, issueProof, proofIsLive } from './proofs.js';
 import { issueToken, revokeUserSessions } from '../kernel/accounts/tokens.js';
 import { checkPicture, createPicture } from '../captcha/index.js';
-import type { Database, UserRow } from '../kernel/db/schema.js';
 import { creditInvitation } from '../points/repo.js';
 import { invitedMobileKey } from './digests.js';
-import { createUser, DuplicateUserError, findUserById, toUserRecord } from '../kernel/accounts/users.js';
+import {
+  createUser,
+  DuplicateUserError,
+  findUserById,
+  findUserByMobile,
+  toUserRecord,
+  updateUser,
+} from '../kernel/accounts/users.js';
 import { consumeCode, hasLiveCode, sendCode, SmsCodeError } from '../sms/codes.js';
 import { callerKey } from '../sms/counts.js';
 import { reserve, type CountClaim } from '../kernel/db/bookings.js';
@@ -35,10 +40,6 @@ const proofBinding = (mobile: string, type: SmsCodeType) => ({
   subject: `mobile:${mobile}`,
   purpose: `sms:${type}`,
 });
-
-async function findUserByMobile(db: Kysely<Database>, mobile: string): Promise<UserRow | undefined> {
-  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
-}
 
 /** Runs a code step, answering its refusal in the user's words. */
 async function codeStep<T>(step: () => Promise<T>): Promise<T> {
@@ -212,11 +213,7 @@ export const changePwd2Tel = defineAction('account/changePwd2Tel', {
     const passwordHash = await hashPassword(pwd, ctx.signal);
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await consumeProof(trx, time, binding))) throw new ActionError(SIGNIN_MESSAGES.proofGone);
-      await trx
-        .updateTable('users')
-        .set({ password_hash: passwordHash, updated_at: Date.now() })
-        .where('id', '=', user.id)
-        .execute();
+      await updateUser(trx, user.id, { password_hash: passwordHash });
     });
     // On the database itself, not the transaction: the cache of sessions is kept per database.
     await revokeUserSessions(ctx.db, user.id);

@@ -13,7 +13,7 @@ import {
   removeCard,
   setDefaultCard,
   TooManyCards,
-} from './repo.js';
+} from './cards.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 
 const ciphers = new Map<string, CardCipher>();

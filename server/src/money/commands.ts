@@ -3,7 +3,7 @@
 // refunds it to the user's balance.
 import { yuanText } from './amounts.js';
 import { addBank, listAmounts, listBanks, saveAmount, setRate } from './settings.js';
-import { exchangeRate } from './repo.js';
+import { exchangeRate } from './balances.js';
 import { findWithdrawals, rejectWithdrawalJob, revealCardNumber, settleWithdrawals } from './jobs.js';
 import { shanghaiTime } from '../kernel/csv.js';
 import { cliActor, job, required, str, table, wholeNumber } from '../kernel/admin/jobs.js';

@@ -13,19 +13,15 @@ import { getFormatDate } from './format.js';
 import { toFen, toYuan, yuanText } from './amounts.js';
 import { maskCardNumber } from './cipher.js';
 import { routeIconPath } from './logos.js';
+import { applyMoney, balancePage, exchangeRate, moneyBalance, NotEnoughMoney } from './balances.js';
+import { cardOf } from './cards.js';
 import {
-  applyMoney,
-  balancePage,
-  cardOf,
   DuplicateRequest,
-  exchangeRate,
   fileWithdrawal,
   isOffered,
-  moneyBalance,
-  NotEnoughMoney,
   offeredAmounts,
   withdrawalByKey,
-} from './repo.js';
+} from './withdrawals.js';
 import { applyPoints, NotEnoughPoints, pointsBalance, AlreadyBooked } from '../points/repo.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 import { inTransaction } from '../kernel/db/transaction.js';

@@ -8,7 +8,7 @@ import { writeAudit, type Actor } from '../kernel/audit.js';
 import { toCsv, shanghaiTime } from '../kernel/csv.js';
 import { createCardCipher, maskCardNumber } from './cipher.js';
 import { yuanText } from './amounts.js';
-import { rejectWithdrawal, settleWithdrawal, WithdrawalNotPending } from './repo.js';
+import { rejectWithdrawal, settleWithdrawal, WithdrawalNotPending } from './withdrawals.js';
 
 export interface WithdrawalFilter {
   status?: number;

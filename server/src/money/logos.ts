@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { cardTheme } from '@orlumi/contract/themes';
-import { bankById } from './repo.js';
+import { bankById } from './cards.js';
 
 const escapeXml = (s: string) =>
   s.replace(

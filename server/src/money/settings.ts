@@ -10,7 +10,7 @@ import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';
 import { toFen, yuanText } from './amounts.js';
-import { exchangeRate, setExchangeRate } from './repo.js';
+import { exchangeRate, setExchangeRate } from './balances.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */
 const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });

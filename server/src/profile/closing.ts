@@ -4,10 +4,11 @@
 //
 // Money is never lost by it: while a withdrawal is pending the account stays (the refund or the payout
 // needs its owner), and a balance or points that remain go only when the user confirmed those amounts.
-import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { deleteUser, findUserById, lockForClosing } from '../kernel/accounts/users.js';
 import type { Database } from '../kernel/db/schema.js';
 import { inTransaction } from '../kernel/db/transaction.js';
-import { moneyBalance } from '../money/repo.js';
+import { moneyBalance } from '../money/balances.js';
 import { invitationRef, pointsBalance } from '../points/repo.js';
 
 /** A withdrawal of the account is still pending. */
@@ -36,21 +37,6 @@ export interface ConfirmedAmounts {
 }
 
 /**
- * Holds the user's row until the transaction ends. On PostgreSQL a filed withdrawal's row names the
- * user (a foreign key, which takes a share lock of it), so a withdrawal filed at the same moment either
- * commits first and is seen as pending here, or waits and then fails on the removed user.
- */
-async function lockForClosing(trx: Transaction<Database>, userId: string): Promise<boolean> {
-  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
-    const held = await sql`select id from users where id = ${userId} for update`.execute(trx);
-    return held.rows.length === 1;
-  }
-  // SQLite runs one writer at a time, from the transaction's start
-  const row = await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst();
-  return row !== undefined;
-}
-
-/**
  * `invitedKey` gives the key an invited phone number is remembered by (auth/digests.ts): an invitation of
  * this account recorded under its id before is kept under that key instead.
  */
@@ -73,11 +59,7 @@ export async function closeAccount(
     if (money.balanceFen !== confirmed.balanceFen || points !== confirmed.points) {
       throw new UnconfirmedAmounts(money.balanceFen, points);
     }
-    const { mobile } = await trx
-      .selectFrom('users')
-      .select('mobile')
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+    const { mobile } = (await findUserById(trx, userId))!;
     await forgetUserInRefs(trx, userId, mobile && invitedKey ? invitedKey(mobile) : null);
     // Limit counters keyed by the account (its daily rewards, its sign-in attempts) go with it; its
     // once-only bookings go with the user row.
@@ -85,7 +67,7 @@ export async function closeAccount(
     await trx.deleteFrom('attempt_limits').where('limit_key', 'like', `%${userId}%`).execute();
     // The user row first: a write for the user on another server holds that row (repos/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
+    await deleteUser(trx, userId);
     // Tables that name the user without a foreign key.
     await trx.deleteFrom('activity_info').where('user_id', '=', userId).execute();
     await trx.updateTable('share_info').set({ user_id: null }).where('user_id', '=', userId).execute();

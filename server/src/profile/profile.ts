@@ -5,8 +5,17 @@ import { ErrorCodes, HINT_MAX, NICKNAME_MAX, ProfileChange, USERNAME_MAX } from 
 import { HashingBusyError } from '../kernel/accounts/hashQueue.js';
 import { hashPassword } from '../kernel/accounts/passwords.js';
 import { hashHints } from '../kernel/accounts/hints.js';
-import { forgetUserSessions, hashToken } from '../kernel/accounts/tokens.js';
-import { findUserById, isUniqueViolation } from '../kernel/accounts/users.js';
+import { endOtherSessions, forgetUserSessions } from '../kernel/accounts/tokens.js';
+import {
+  bindMobileOnce,
+  findUserById,
+  isUniqueViolation,
+  mobileTaken,
+  setUsernameOnce,
+  unbindMobile,
+  updateUser,
+  usernameTaken,
+} from '../kernel/accounts/users.js';
 import { consumeCode, SmsCodeError } from '../sms/codes.js';
 import type { SmsPurpose } from '../sms/config.js';
 import { BUSY, checkPassword } from '../kernel/accounts/passwordCheck.js';
@@ -74,12 +83,7 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
       const tips2 = (d.tips2 ?? '').trim();
       if (!tips1 || !tips2) throw new ActionError(PROFILE_MESSAGES.hintMissing);
       if (tips1 === tips2) throw new ActionError(PROFILE_MESSAGES.hintSame);
-      const taken = await ctx.db
-        .selectFrom('users')
-        .select('id')
-        .where('username', '=', name)
-        .executeTakeFirst();
-      if (taken) throw new ActionError(PROFILE_MESSAGES.usernameTaken);
+      if (await usernameTaken(ctx.db, name)) throw new ActionError(PROFILE_MESSAGES.usernameTaken);
       // A password set here replaces the account's own: only its holder may do that, guessing under the
       // sign-in limits. An account made by an SMS code without a password sets its first one.
       const replacing = row.password_hash !== null;
@@ -106,30 +110,17 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
       try {
         // Only while no name is set and the password is the one checked: a parallel request cannot set a
         // second name, nor slip a password past a change made meanwhile.
-        const result = await ctx.db
-          .updateTable('users')
-          .set({ username: name, password_hash: passwordHash, hints_hash: hintsHash, updated_at: now })
-          .where('id', '=', row.id)
-          .where('username', 'is', null)
-          .where((eb) =>
-            row.password_hash === null
-              ? eb('password_hash', 'is', null)
-              : eb('password_hash', '=', row.password_hash),
-          )
-          .executeTakeFirst();
-        if (Number(result.numUpdatedRows) !== 1) throw new ActionError(PROFILE_MESSAGES.usernameSet);
+        const set = { username: name, password_hash: passwordHash, hints_hash: hintsHash };
+        if (!(await setUsernameOnce(ctx.db, row.id, row.password_hash, set, now))) {
+          throw new ActionError(PROFILE_MESSAGES.usernameSet);
+        }
       } catch (err) {
         if (isUniqueViolation(err)) throw new ActionError(PROFILE_MESSAGES.usernameTaken);
         throw err;
       }
       if (replacing) {
         // As with a password change: every other session of the user ends; this device stays signed in.
-        const keep = ctx.sessionToken ? hashToken(ctx.sessionToken) : '';
-        await ctx.db
-          .deleteFrom('sessions')
-          .where('user_id', '=', row.id)
-          .where('token_hash', '!=', keep)
-          .execute();
+        await endOtherSessions(ctx.db, row.id, ctx.sessionToken);
       }
       // the sessions kept in memory carry the user's names
       forgetUserSessions(ctx.db, row.id);
@@ -141,7 +132,7 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
       const nickname = String(d.val).trim();
       if (!nickname) throw new ActionError(PROFILE_MESSAGES.nicknameEmpty);
       if ([...nickname].length > NICKNAME_MAX) throw new ActionError(PROFILE_MESSAGES.nicknameLength);
-      await ctx.db.updateTable('users').set({ nickname, updated_at: now }).where('id', '=', row.id).execute();
+      await updateUser(ctx.db, row.id, { nickname }, now);
       forgetUserSessions(ctx.db, row.id);
       return { status: 'success', message: '昵称修改成功' };
     }
@@ -149,7 +140,7 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
     if (d.type === ProfileChange.gender) {
       const gender = Number(d.val);
       if (gender !== 1 && gender !== 2) throw new ActionError(PROFILE_MESSAGES.gender);
-      await ctx.db.updateTable('users').set({ gender, updated_at: now }).where('id', '=', row.id).execute();
+      await updateUser(ctx.db, row.id, { gender }, now);
       return { status: 'success', message: '性别修改成功' };
     }
 
@@ -159,12 +150,7 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
     if (!row.mobile || tel !== row.mobile) throw new ActionError(PROFILE_MESSAGES.unbindNotOwn);
     if (!d.code) throw new ActionError(PROFILE_MESSAGES.codeMissing);
     await useCode(ctx, tel, 'unbind', d.code);
-    await ctx.db
-      .updateTable('users')
-      .set({ mobile: null, updated_at: now })
-      .where('id', '=', row.id)
-      .where('mobile', '=', tel)
-      .execute();
+    await unbindMobile(ctx.db, row.id, tel, now);
     forgetUserSessions(ctx.db, row.id);
     ctx.log.info({ userId: row.id }, 'phone number unbound');
     return { status: 'success', message: '手机号码解绑成功，请重新登录' };
@@ -179,21 +165,11 @@ export const bindTel = defineAction('account/bindTel', {
     if (!row) throw new ActionError(PROFILE_MESSAGES.noUser, ErrorCodes.notSignedIn);
     if (row.mobile) throw new ActionError(PROFILE_MESSAGES.bindHasMobile);
     // Refused before the code is used, so a taken number costs the user nothing.
-    const owner = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('mobile', '=', mobile)
-      .executeTakeFirst();
-    if (owner) throw new ActionError(PROFILE_MESSAGES.bindTaken);
+    if (await mobileTaken(ctx.db, mobile)) throw new ActionError(PROFILE_MESSAGES.bindTaken);
     await useCode(ctx, mobile, 'bind', msgCode);
     try {
-      const result = await ctx.db
-        .updateTable('users')
-        .set({ mobile, updated_at: Date.now() })
-        .where('id', '=', row.id)
-        .where('mobile', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) !== 1) throw new ActionError(PROFILE_MESSAGES.bindHasMobile);
+      if (!(await bindMobileOnce(ctx.db, row.id, mobile)))
+        throw new ActionError(PROFILE_MESSAGES.bindHasMobile);
     } catch (err) {
       if (isUniqueViolation(err)) throw new ActionError(PROFILE_MESSAGES.bindTaken);
       throw err;

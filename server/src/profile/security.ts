@@ -1,11 +1,11 @@
 // The password change and the closing of the account, for the token's user.
 import { ErrorCodes } from '@orlumi/contract';
 import { hashPassword } from '../kernel/accounts/passwords.js';
-import { forgetUserSessions, hashToken, revokeUserSessions } from '../kernel/accounts/tokens.js';
+import { endOtherSessions, forgetUserSessions, revokeUserSessions } from '../kernel/accounts/tokens.js';
 import { toFen, yuanText } from '../money/amounts.js';
 import { closeAccount as closeAccountRows, PendingWithdrawals, UnconfirmedAmounts } from './closing.js';
 import { invitedMobileKey } from '../account/digests.js';
-import { findUserById } from '../kernel/accounts/users.js';
+import { findUserById, updateUser } from '../kernel/accounts/users.js';
 import { checkPassword } from '../kernel/accounts/passwordCheck.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 
@@ -26,18 +26,9 @@ export const updatePwd = defineAction('account/updatePwd', {
     );
     if (!right) throw new ActionError('旧密码输入错误，请重新输入');
     const hash = await hashPassword(d.newPassword, ctx.signal);
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: hash, updated_at: Date.now() })
-      .where('id', '=', row.id)
-      .execute();
+    await updateUser(ctx.db, row.id, { password_hash: hash });
     // Every other session of the user ends; this device stays signed in.
-    const keep = ctx.sessionToken ? hashToken(ctx.sessionToken) : '';
-    await ctx.db
-      .deleteFrom('sessions')
-      .where('user_id', '=', row.id)
-      .where('token_hash', '!=', keep)
-      .execute();
+    await endOtherSessions(ctx.db, row.id, ctx.sessionToken);
     forgetUserSessions(ctx.db, row.id);
     ctx.log.info({ userId: row.id }, 'password changed');
     return { status: 'success', message: '密码修改成功' };

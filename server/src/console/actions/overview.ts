@@ -4,6 +4,7 @@ import { sql } from 'kysely';
 import type { Overview } from '@orlumi/contract';
 import { shanghaiDay } from '../../points/repo.js';
 import { failedSendsOn } from '../../sms/codes.js';
+import { countUsersSince, registrationsSince } from '../../kernel/accounts/users.js';
 import { defineConsole, ok } from '../registry.js';
 
 const DAY = 86_400_000;
@@ -37,14 +38,9 @@ export const overviewActions = [
       users30,
       withdrawals30,
     ] = await Promise.all([
-      count(db.selectFrom('users').select(n)),
-      count(db.selectFrom('users').select(n).where('register_date', '>=', today)),
-      count(
-        db
-          .selectFrom('users')
-          .select(n)
-          .where('register_date', '>=', today - 6 * DAY),
-      ),
+      countUsersSince(db),
+      countUsersSince(db, today),
+      countUsersSince(db, today - 6 * DAY),
       count(
         db
           .selectFrom('points_ledger')
@@ -75,7 +71,7 @@ export const overviewActions = [
       ),
       count(db.selectFrom('sms_codes').select(n).where('created_at', '>=', today)),
       failedSendsOn(db, now),
-      db.selectFrom('users').select('register_date as at').where('register_date', '>=', from).execute(),
+      registrationsSince(db, from),
       db
         .selectFrom('withdrawals')
         .select(['created_at as at', 'amount_fen'])

@@ -1,4 +1,4 @@
-import { exchangeRate } from '../../money/repo.js';
+import { exchangeRate } from '../../money/balances.js';
 import {
   exportWithdrawals,
   findWithdrawals,

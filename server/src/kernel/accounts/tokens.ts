@@ -7,6 +7,7 @@ import { ErrorCodes } from '@orlumi/contract';
 import { ActionError } from '../errors.js';
 import { publishChange } from '../db/changes.js';
 import { sessionCacheFor, type SessionUser } from './sessionCache.js';
+import { disabledAtOf } from './users.js';
 
 export type { SessionUser };
 
@@ -52,13 +53,9 @@ export async function issueToken(
   const token = randomBytes(32).toString('base64url');
   const tokenHash = hashToken(token);
   const tokenExpired = now + config.tokenTtlDays * DAY_MS;
-  const account = await db
-    .selectFrom('users')
-    .select('disabled_at')
-    .where('id', '=', userId)
-    .executeTakeFirst();
+  const disabledAt = await disabledAtOf(db, userId);
   // every way of signing in ends here: a disabled account gets no session
-  if (account && account.disabled_at !== null) throw new AccountDisabled();
+  if (disabledAt !== undefined && disabledAt !== null) throw new AccountDisabled();
   // Housekeeping: a user's expired sessions are of no use to anyone.
   await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now).execute();
   await db
@@ -166,4 +163,14 @@ export async function revokeUserSessions(db: Kysely<Database>, userId: string): 
   cache.deleteUser(userId);
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await publishChange(db, { kind: 'user', userId });
+}
+
+/** Ends every session of a user but the one `keepToken` names (this device stays signed in). */
+export async function endOtherSessions(
+  db: Kysely<Database>,
+  userId: string,
+  keepToken: string | null | undefined,
+): Promise<void> {
+  const keep = keepToken ? hashToken(keepToken) : '';
+  await db.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', keep).execute();
 }

@@ -1,5 +1,5 @@
 // Accounts. Functions take the database (or a transaction) first.
-import { PostgresAdapter, type Kysely } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { UserRecord } from '@orlumi/contract';
 import type { Database, UserRow } from '../db/schema.js';
 import { ActionError } from '../errors.js';
@@ -135,4 +135,183 @@ export async function holdUser(trx: Kysely<Database>, userId: string): Promise<v
   let query = trx.selectFrom('users').select('id').where('id', '=', userId);
   if (trx.getExecutor().adapter instanceof PostgresAdapter) query = query.forShare();
   if (!(await query.executeTakeFirst())) throw new UserGone(userId);
+}
+
+/**
+ * Serialises changes to a user's own rows (their cards, ...): an update that takes the user's row lock
+ * (PostgreSQL); SQLite runs one writer at a time.
+ */
+export async function lockUser(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+    .where('id', '=', userId)
+    .execute();
+}
+
+/** The account that has this user name. */
+export async function findUserByUsername(
+  db: Kysely<Database>,
+  username: string,
+): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+/** Whether any account has this user name. */
+export async function usernameTaken(db: Kysely<Database>, username: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst());
+}
+
+/** Whether any account has this phone number bound. */
+export async function mobileTaken(db: Kysely<Database>, mobile: string): Promise<boolean> {
+  return !!(await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst());
+}
+
+/** The members of a user's record that change (profile, security, recovery; disabling by an operator). */
+export type UserChange = Partial<
+  Pick<
+    UserRow,
+    'username' | 'nickname' | 'gender' | 'mobile' | 'password_hash' | 'hints_hash' | 'disabled_at'
+  >
+>;
+
+/** Changes the user's record; `updated_at` is set to `now`. */
+export async function updateUser(
+  db: Kysely<Database>,
+  userId: string,
+  change: UserChange,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ ...change, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
+}
+
+/**
+ * Sets the user name (with a password and the hint answers) only while the account has none and its
+ * password is still `passwordHashWas`, so that a parallel request can neither set a second name nor slip a
+ * password past a change made meanwhile. False when the account no longer qualifies.
+ */
+export async function setUsernameOnce(
+  db: Kysely<Database>,
+  userId: string,
+  passwordHashWas: string | null,
+  set: { username: string; password_hash: string; hints_hash: string },
+  now = Date.now(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ ...set, updated_at: now })
+    .where('id', '=', userId)
+    .where('username', 'is', null)
+    .where((eb) =>
+      passwordHashWas === null ? eb('password_hash', 'is', null) : eb('password_hash', '=', passwordHashWas),
+    )
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Binds a phone number to an account that has none; false when it has one by now. */
+export async function bindMobileOnce(
+  db: Kysely<Database>,
+  userId: string,
+  mobile: string,
+  now = Date.now(),
+): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ mobile, updated_at: now })
+    .where('id', '=', userId)
+    .where('mobile', 'is', null)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Unbinds the account's phone number while it is still `mobile`. */
+export async function unbindMobile(
+  db: Kysely<Database>,
+  userId: string,
+  mobile: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ mobile: null, updated_at: now })
+    .where('id', '=', userId)
+    .where('mobile', '=', mobile)
+    .execute();
+}
+
+/** When the account was disabled (null: it is not), or undefined when there is no such account. */
+export async function disabledAtOf(db: Kysely<Database>, userId: string): Promise<number | null | undefined> {
+  const row = await db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst();
+  return row?.disabled_at;
+}
+
+/**
+ * Inside the closing transaction: holds the user row against every other write (PostgreSQL: FOR UPDATE;
+ * SQLite runs one writer at a time, from the transaction's start). False when the account is gone.
+ */
+export async function lockForClosing(trx: Transaction<Database>, userId: string): Promise<boolean> {
+  if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    const held = await sql`select id from users where id = ${userId} for update`.execute(trx);
+    return held.rows.length === 1;
+  }
+  return userExists(trx, userId);
+}
+
+/** Removes the user row; what hangs off it by a cascading foreign key goes with it. */
+export async function deleteUser(trx: Kysely<Database>, userId: string): Promise<void> {
+  await trx.deleteFrom('users').where('id', '=', userId).execute();
+}
+
+const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * A page of the users whose id, phone number or user name is `q`, or whose phone, user name or nickname
+ * contains it (all users when `q` is empty), newest first, with their number.
+ */
+export async function searchUsers(db: Kysely<Database>, q: string, page: number, pageSize: number) {
+  let base = db.selectFrom('users');
+  if (q) {
+    const like = likeText(q);
+    base = base.where((eb) =>
+      eb.or([
+        eb('id', '=', q),
+        eb('mobile', '=', q),
+        eb('username', '=', q),
+        eb(sql`mobile`, 'like', sql`${like} escape '\\'`),
+        eb(sql`username`, 'like', sql`${like} escape '\\'`),
+        eb(sql`nickname`, 'like', sql`${like} escape '\\'`),
+      ]),
+    );
+  }
+  const [rows, count] = await Promise.all([
+    base
+      .select(['id', 'mobile', 'username', 'nickname', 'register_date', 'disabled_at'])
+      .orderBy('register_date', 'desc')
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(count.n) };
+}
+
+/** How many accounts were registered since `since` (all of them when 0). */
+export async function countUsersSince(db: Kysely<Database>, since = 0): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('register_date', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** The registration times of the accounts registered since `since`. */
+export async function registrationsSince(db: Kysely<Database>, since: number) {
+  return db.selectFrom('users').select('register_date as at').where('register_date', '>=', since).execute();
 }

@@ -9,12 +9,15 @@ client.collectDefaultMetrics({ register: registry, eventLoopMonitoringPrecision:
 
 const registers = [registry];
 
-export const requests = new client.Counter({
-  name: 'orlumi_requests_total',
-  help: 'Requests answered, by action (or route) and HTTP status',
-  labelNames: ['action', 'status'] as const,
-  registers,
-});
+function counter<L extends string = never>(name: string, help: string, labelNames: readonly L[] = []) {
+  return new client.Counter<L>({ name, help, labelNames, registers });
+}
+
+export const requests = counter(
+  'orlumi_requests_total',
+  'Requests answered, by action (or route) and HTTP status',
+  ['action', 'status'],
+);
 
 export const requestSeconds = new client.Histogram({
   name: 'orlumi_request_duration_seconds',
@@ -24,53 +27,46 @@ export const requestSeconds = new client.Histogram({
   registers,
 });
 
-export const answerCacheHits = new client.Counter({
-  name: 'orlumi_answer_cache_hits_total',
-  help: 'Requests answered from the kept answers before routing, by kind (shared, user)',
-  labelNames: ['kind'] as const,
-  registers,
-});
+export const answerCacheHits = counter(
+  'orlumi_answer_cache_hits_total',
+  'Requests answered from the kept answers before routing, by kind (shared, user)',
+  ['kind'],
+);
 
-export const dbFailures = new client.Counter({
-  name: 'orlumi_db_failures_total',
-  help: 'Database failures, by kind (timeout, connection, busy, idle-client)',
-  labelNames: ['kind'] as const,
-  registers,
-});
+export const dbFailures = counter(
+  'orlumi_db_failures_total',
+  'Database failures, by kind (timeout, connection, busy, idle-client)',
+  ['kind'],
+);
 
-export const hashRefusals = new client.Counter({
-  name: 'orlumi_hash_refusals_total',
-  help: 'Password hashes refused because the hashing queue was full or waited too long',
-  registers,
-});
+export const hashRefusals = counter(
+  'orlumi_hash_refusals_total',
+  'Password hashes refused because the hashing queue was full or waited too long',
+);
 
-export const smsSends = new client.Counter({
-  name: 'orlumi_sms_sends_total',
-  help: 'SMS messages handed to the provider, by provider and outcome (sent, failed)',
-  labelNames: ['provider', 'outcome'] as const,
-  registers,
-});
+export const smsSends = counter(
+  'orlumi_sms_sends_total',
+  'SMS messages handed to the provider, by provider and outcome (sent, failed)',
+  ['provider', 'outcome'],
+);
 
-export const catalogueCalls = new client.Counter({
-  name: 'orlumi_catalogue_upstream_calls_total',
-  help: 'Upstream catalogue requests (every try), by platform',
-  labelNames: ['platform'] as const,
-  registers,
-});
+export const catalogueCalls = counter(
+  'orlumi_catalogue_upstream_calls_total',
+  'Upstream catalogue requests (every try), by platform',
+  ['platform'],
+);
 
-export const catalogueRetries = new client.Counter({
-  name: 'orlumi_catalogue_retries_total',
-  help: 'Upstream catalogue calls tried again, by platform and the failure code that caused it',
-  labelNames: ['platform', 'code'] as const,
-  registers,
-});
+export const catalogueRetries = counter(
+  'orlumi_catalogue_retries_total',
+  'Upstream catalogue calls tried again, by platform and the failure code that caused it',
+  ['platform', 'code'],
+);
 
-export const catalogueErrors = new client.Counter({
-  name: 'orlumi_catalogue_errors_total',
-  help: 'Upstream catalogue calls that failed for good, by platform and failure code',
-  labelNames: ['platform', 'code'] as const,
-  registers,
-});
+export const catalogueErrors = counter(
+  'orlumi_catalogue_errors_total',
+  'Upstream catalogue calls that failed for good, by platform and failure code',
+  ['platform', 'code'],
+);
 
 type Sample = Record<string, number>;
 const gaugeSources = new Map<string, () => Sample>();
@@ -80,29 +76,27 @@ export function watch(name: string, source: () => Sample): void {
   gaugeSources.set(name, source);
 }
 
-new client.Gauge({
-  name: 'orlumi_db_pool_clients',
-  help: 'Database pool clients, by state (total, idle, waiting requests)',
-  labelNames: ['state'] as const,
-  registers,
-  collect() {
-    this.reset();
-    const pool = gaugeSources.get('db_pool')?.();
-    for (const [state, value] of Object.entries(pool ?? {})) this.set({ state }, value);
-  },
-});
+/** A gauge by state, read at each scrape from the source `watch` gave under `source`. */
+function watchedGauge(name: string, help: string, source: string): void {
+  new client.Gauge({
+    name,
+    help,
+    labelNames: ['state'] as const,
+    registers,
+    collect() {
+      this.reset();
+      for (const [state, value] of Object.entries(gaugeSources.get(source)?.() ?? {}))
+        this.set({ state }, value);
+    },
+  });
+}
 
-new client.Gauge({
-  name: 'orlumi_hash_queue',
-  help: 'Password hashes running and waiting',
-  labelNames: ['state'] as const,
-  registers,
-  collect() {
-    this.reset();
-    const load = gaugeSources.get('hash_queue')?.();
-    for (const [state, value] of Object.entries(load ?? {})) this.set({ state }, value);
-  },
-});
+watchedGauge(
+  'orlumi_db_pool_clients',
+  'Database pool clients, by state (total, idle, waiting requests)',
+  'db_pool',
+);
+watchedGauge('orlumi_hash_queue', 'Password hashes running and waiting', 'hash_queue');
 
 export async function metricsText(): Promise<{ contentType: string; body: string }> {
   return { contentType: registry.contentType, body: await registry.metrics() };
