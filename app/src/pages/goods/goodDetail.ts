@@ -18,6 +18,7 @@ import { toFen } from '@/common/money';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 import { usePriceTrend } from '@/common/priceTrend';
 import { useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { routes } from '@/shell/routes';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -196,7 +197,7 @@ export function useGoodDetail(ctx: PageContext) {
     }
     if (!target) {
       await ctx.ui.modal({ title: '温馨提示', content: SHARE_FAILED, showCancel: false });
-      await ctx.nav.switchTab('/pages/home/index');
+      await ctx.nav.switchTab(routes.home());
       return;
     }
     state.id = target.id;
@@ -210,7 +211,7 @@ export function useGoodDetail(ctx: PageContext) {
       return;
     }
     ctx.store.setWebUrl(url);
-    await guard.open('/pages/web/index');
+    await guard.open(routes.web());
   }
 
   async function doByWeb() {

@@ -16,6 +16,7 @@ import { useOnline } from '@/components/goods/network';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
+import { routes } from '@/shell/routes';
 
 export const RELOAD_EVENT = 'handleRequestGood';
 
@@ -212,7 +213,7 @@ export function useHome(ctx: PageContext) {
       if (index > 0 && list.state.items.length === 0 && !list.busy()) list.reset();
       return loadData();
     },
-    handleSearch: () => guard.open('/pages/goods/searchInfo?type=0'),
+    handleSearch: () => guard.open(routes.search({ type: 0 })),
     turnToDetail(item: GoodsRecord) {
       return guard.open(detailUrl(item.goods_sign, state.search_id));
     },
@@ -228,7 +229,7 @@ export function useHome(ctx: PageContext) {
           return;
         }
         ctx.store.setWebUrl(url);
-        await guard.open('/pages/web/index');
+        await guard.open(routes.web());
       } catch {
         state.loading = false;
       }

@@ -8,6 +8,7 @@ import { createNavGuard } from '@/common/navGuard';
 import { checkForm, filled } from '@/common/form';
 import { checkCellphone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
 
 export const ADDED = '银行卡信息添加成功';
 
@@ -53,7 +54,7 @@ export function useAddBank(ctx: PageContext) {
       ctx.events.off('choiceInfo', onChoice);
     },
     chooseBank() {
-      return guard.open('/pages/myself/choiceBank');
+      return guard.open(routes.choiceBank());
     },
     async submitInfo() {
       if (state.loading) return;

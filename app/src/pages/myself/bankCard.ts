@@ -8,6 +8,7 @@ import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
 
 /** The card face's left-to-right gradient for a bank's colour group. */
 export function cardGradient(group: string | undefined): string {
@@ -98,10 +99,10 @@ export function useBankCard(ctx: PageContext) {
       }
     },
     openDetails(card: CardRow) {
-      return guard.open(`/pages/myself/bankDetails?info=${encodeRecord(card)}`);
+      return guard.open(routes.bankDetails({ info: encodeRecord(card) }));
     },
     openAdd() {
-      return guard.open('/pages/myself/addBank');
+      return guard.open(routes.addBank());
     },
   };
   return mergeHooks(page, tracking);

@@ -9,6 +9,7 @@ import { createNavGuard } from '@/common/navGuard';
 import { detailUrl } from '@/common/goods';
 import { formatFen } from '@/common/money';
 import type { FavouriteRecord } from '@orlumi/contract';
+import { routes } from '@/shell/routes';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
@@ -18,7 +19,7 @@ export const REMOVED_TOAST = '收藏信息移除成功';
 export function favouriteUrl(item: Pick<FavouriteRecord, 'platform' | 'goodsId' | 'query'>): string {
   if (item.platform === 'taobao') {
     const info = item.query.info ?? JSON.stringify({ item_id: item.goodsId });
-    return `/pages/taobao/detailedInfo?info=${encodeURIComponent(info)}`;
+    return routes.taobaoDetailOf(info);
   }
   return detailUrl(item.query.id || item.goodsId, item.query.search_id ?? '');
 }

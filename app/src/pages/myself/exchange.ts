@@ -9,10 +9,11 @@ import { createNavGuard } from '@/common/navGuard';
 import { newRequestKey } from '@/common/request';
 import { yuanToFen } from '@/common/money';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
 
-export const WITHDRAWAL_PAGE = '/pages/myself/withdrawal';
-export const BALANCE_DETAILS_PAGE = '/pages/myself/balanceDetails';
-export const BIND_TEL_PAGE = '/pages/myself/security/bindTel';
+export const WITHDRAWAL_PAGE = routes.withdrawal();
+export const BALANCE_DETAILS_PAGE = routes.balanceDetails();
+export const BIND_TEL_PAGE = routes.bindPhone();
 
 /** Whole portions that `scores` points make at `perPortion` points each. */
 export function portionsOf(scores: number, perPortion: number): number {

@@ -15,10 +15,11 @@ import { maskPhone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { readPayee } from '@/common/payee';
 import { cardRow, type CardRow } from './bankCard';
+import { routes } from '@/shell/routes';
 
-export const MY_TAB = '/pages/myself/index';
-export const BANK_CARDS_PAGE = '/pages/myself/bankCard';
-export const ADD_BANK_PAGE = '/pages/myself/addBank';
+export const MY_TAB = routes.myTab();
+export const BANK_CARDS_PAGE = routes.bankCards();
+export const ADD_BANK_PAGE = routes.addBank();
 
 /** Routes by the kind's own `type`. */
 export const ROUTE = WithdrawalRoutes;
@@ -240,7 +241,7 @@ export function useWithdrawal(ctx: PageContext) {
     },
     async handleTurnWechatInfo() {
       const opened = await guard.open(
-        `/pages/myself/wechatInfo?price=${encodeURIComponent(String(getWithdrawalMoney.value))}`,
+        routes.wechatInfo({ price: getWithdrawalMoney.value }),
       );
       if (opened) state.isShowWechat = false;
     },

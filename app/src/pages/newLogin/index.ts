@@ -8,6 +8,7 @@ import type { LoginResult } from '@/store';
 import { checkForm } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
 import { failure, given } from './shared';
+import { routes } from '@/shell/routes';
 
 type LoginForm = { account: string; pwd: string };
 const LOGIN_RULES = [
@@ -42,7 +43,7 @@ export function useNewLogin(ctx: PageContext) {
         removeCredentials(ctx.storage);
       }
       ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch('/pages/taobao/index');
+      ctx.nav.reLaunch(routes.taobaoHome());
     } catch (err) {
       state.loading = false;
       await ctx.ui.modal({ title: '登录错误', content: failure(err), showCancel: false });
@@ -57,9 +58,9 @@ export function useNewLogin(ctx: PageContext) {
     isTurnToPage: computed(() => guard.state.busy),
     submitInfo,
     turnToPage,
-    toCodeLogin: () => turnToPage('/pages/newLogin/login2Code'),
-    toForget: () => turnToPage('/pages/newLogin/forgetPwd'),
-    toRegister: () => turnToPage('/pages/newLogin/registerInfo'),
+    toCodeLogin: () => turnToPage(routes.smsLogin()),
+    toForget: () => turnToPage(routes.forgetPassword()),
+    toRegister: () => turnToPage(routes.register()),
     onLoad(query: Record<string, string>) {
       if (query.id) ctx.globals.$inviter = query.id;
       const record = readCredentials(ctx.storage, ctx.config.credentialsKey);

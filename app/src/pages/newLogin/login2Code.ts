@@ -5,9 +5,10 @@ import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import type { PageContext } from '@/shell/context';
 import type { LoginResult } from '@/store';
-import { checkForm, length, rule } from '@/common/form';
+import { checkForm, rule } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
 import { failure, randomUsername } from './shared';
+import { routes } from '@/shell/routes';
 
 type Item = { tel: string };
 
@@ -25,13 +26,7 @@ export function useLogin2Code(ctx: PageContext) {
   async function getCode() {
     if (sms.state.isRunCode) return;
     const item = state.loginItem;
-    if (!checkForm(ctx.ui, item, [length<Item>((i) => i.tel, { exactly: 11 }, '请输入正确的手机号码')]))
-      return;
-    if (!checkCellphone(item.tel)) {
-      ctx.ui.toast({ title: '您输入的手机号码不合法，请重新输入!!', icon: 'none' });
-      item.tel = '';
-      return;
-    }
+    if (!sms.numberPasses(item, 'tel')) return;
     const outcome = await sms.send({ type: 'login', mobile: item.tel });
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
@@ -59,7 +54,7 @@ export function useLogin2Code(ctx: PageContext) {
       state.loading = false;
       if (res.code === 0) {
         ctx.store.login(res as LoginResult);
-        ctx.nav.reLaunch('/pages/home/index');
+        ctx.nav.reLaunch(routes.home());
       } else {
         ctx.ui.toast({ title: res.message ?? '登录失败', icon: 'none' });
       }
@@ -72,7 +67,7 @@ export function useLogin2Code(ctx: PageContext) {
   const openLegal = (url: string) =>
     guard.run(async () => {
       ctx.store.state.webUrl = url;
-      await ctx.nav.open('/pages/web/index');
+      await ctx.nav.open(routes.web());
     });
 
   return mergeHooks(

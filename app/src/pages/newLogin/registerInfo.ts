@@ -9,6 +9,7 @@ import type { PageContext } from '@/shell/context';
 import type { LoginResult } from '@/store';
 import { checkForm, length, rule } from '@/common/form';
 import { failure, randomUsername } from './shared';
+import { routes } from '@/shell/routes';
 
 type Item = { tel: string; pwd: string; rePwd: string };
 const REGISTER_RULES = [
@@ -48,13 +49,7 @@ export function useRegisterInfo(ctx: PageContext) {
       return;
     }
     if (sms.state.isRunCode) return;
-    if (!checkForm(ctx.ui, item, [length<Item>((i) => i.tel, { exactly: 11 }, '请输入正确的手机号码')]))
-      return;
-    if (!checkCellphone(item.tel)) {
-      ctx.ui.toast({ title: '您输入的手机号码不合法，请重新输入!!', icon: 'none' });
-      item.tel = '';
-      return;
-    }
+    if (!sms.numberPasses(item, 'tel')) return;
     const outcome = await sms.send({ type: 'register', mobile: item.tel });
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
@@ -86,7 +81,7 @@ export function useRegisterInfo(ctx: PageContext) {
         showCancel: false,
       });
       ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch('/pages/home/index');
+      ctx.nav.reLaunch(routes.home());
     } catch (err) {
       state.loading = false;
       await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
@@ -100,7 +95,7 @@ export function useRegisterInfo(ctx: PageContext) {
       loginBthIsActive,
       getCode,
       submitInfo,
-      toLogin: () => ctx.nav.reLaunch('/pages/newLogin/index'),
+      toLogin: () => ctx.nav.reLaunch(routes.login()),
     },
     sms,
   );
