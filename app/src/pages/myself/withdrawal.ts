@@ -240,9 +240,7 @@ export function useWithdrawal(ctx: PageContext) {
       requestKey = '';
     },
     async handleTurnWechatInfo() {
-      const opened = await guard.open(
-        routes.wechatInfo({ price: getWithdrawalMoney.value }),
-      );
+      const opened = await guard.open(routes.wechatInfo({ price: getWithdrawalMoney.value }));
       if (opened) state.isShowWechat = false;
     },
     handleSubmit() {
