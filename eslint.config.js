@@ -7,6 +7,7 @@ export default tseslint.config(
   {
     ignores: [
       '**/dist/**',
+      'app/dist-ssr/**',
       '**/node_modules/**',
       'data/**',
       '**/test-results/**',

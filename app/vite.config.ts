@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress, vantIconFile } from './build/plugins';
+import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins';
 import { SERVER_PATHS } from './build/serverPaths';
 import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint';
 
@@ -20,22 +20,33 @@ const INLINED_PICTURE =
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
-export default defineConfig({
+// `vite build --ssr` builds the drawing of first screens the server does (src/render.ts) into dist-ssr/:
+// the same components, pictures and scoped styles as the app, everything bundled in, no files for the web.
+const SSR_OUT = 'dist-ssr';
+
+export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [ownModuleImports(VantResolver())], dts: false }),
     noLibraryIndex(),
-    vantIconFile(),
-    tabChunking('index.html', TAB_VIEWS),
-    // index.html announces the page the app opens on (the featured tab); the server swaps in another
-    // tab's files when that tab's address is asked for
-    firstPaintManifest('/pages/home/index', TAB_VIEWS),
-    precompress(),
+    ...(isSsrBuild
+      ? []
+      : [
+          vantIconFile(),
+          launchScreenMarkup('src/shell/LaunchScreen.vue'),
+          tabChunking('index.html', TAB_VIEWS),
+          // index.html announces the page the app opens on (the featured tab); the server swaps in
+          // another tab's files when that tab's address is asked for
+          firstPaintManifest('/pages/home/index', TAB_VIEWS),
+          precompress(),
+        ]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  ssr: { noExternal: true },
   build: {
-    outDir: 'dist',
+    outDir: isSsrBuild ? SSR_OUT : 'dist',
     emptyOutDir: true,
+    ...(isSsrBuild ? { ssrEmitAssets: false, copyPublicDir: false } : {}),
     chunkSizeWarningLimit: 1024,
     // the phones' web views (Chromium, Safari 17) know modulepreload: no polyfill in the entry
     modulePreload: { polyfill: false },
@@ -49,4 +60,4 @@ export default defineConfig({
     host: '127.0.0.1',
     proxy: Object.fromEntries(SERVER_PATHS.map((prefix) => [prefix, apiTarget])),
   },
-});
+}));

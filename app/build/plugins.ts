@@ -148,3 +148,37 @@ export function precompress(): Plugin {
     },
   };
 }
+
+/**
+ * The launch screen the page draws before any script: shell/LaunchScreen.vue's own markup and style,
+ * put where index.html says (`<!-- launch screen -->`), so that the app's launch screen takes its place
+ * without a change. The component's template is plain markup (no bindings), its style plain rules.
+ */
+export function launchScreenMarkup(component: string): Plugin {
+  const PLACE = '<!-- launch screen -->';
+  let root = process.cwd();
+  return {
+    name: 'orlumi:launch-screen-markup',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        if (!html.includes(PLACE)) return;
+        const file = path.resolve(root, component);
+        const sfc = readFileSync(file, 'utf8');
+        const template = /<template>([\s\S]*)<\/template>/.exec(sfc)?.[1];
+        const style = /<style[^>]*>([\s\S]*?)<\/style>/.exec(sfc)?.[1];
+        if (!template || style === undefined)
+          throw new Error(`${component} has no template and style to draw`);
+        if (/\s(?:[:@#][\w-]+|v-[\w-]+)[=\s>]|\{\{/.test(template))
+          throw new Error(`${component}'s template must be plain markup`);
+        return {
+          html: html.replace(PLACE, template.trim()),
+          tags: [{ tag: 'style', children: style, injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}

@@ -15,6 +15,7 @@ import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
 import { installClipboardSearch } from '@/common/clipboardSearch';
 import { readFirstPages } from '@/common/firstPages';
+import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -54,8 +55,15 @@ function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
 async function start() {
   const { platform, native } = await choosePlatform();
   const pinia = createPinia();
-  // the first page of the tab asked for, when the server wrote it into the document
-  const runtime = createAppRuntime(platform, { pinia, firstPages: readFirstPages(document) });
+  // the first page of the tab asked for, when the server wrote it into the document, and the first
+  // screen it drew from it
+  const drawn = drawnScreenOf(document);
+  const runtime = createAppRuntime(platform, {
+    pinia,
+    firstPages: readFirstPages(document),
+    drawnScreen: drawn !== null,
+  });
+  if (drawn) takeOverDrawnScreen(runtime, drawn);
 
   const app = createApp(App, { runtime });
   app.use(pinia);

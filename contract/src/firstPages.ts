@@ -1,6 +1,8 @@
 // The first page a tab asks for when it opens, which the server writes into the page it answers for the
 // tab's address (anonymous answers only), so that the tab draws without waiting for a round trip. This
-// module imports nothing, so the app may import it as a value: `@orlumi/contract/firstPages`.
+// module imports nothing but the constants module, so the app may import it as a value:
+// `@orlumi/contract/firstPages`.
+import { STORAGE_KEYS } from './constants.js';
 
 /** One call exactly as the tab makes it: the server answers it ahead with these very words. */
 export interface FirstPageCall {
@@ -42,3 +44,18 @@ export function firstPageBody(call: FirstPageCall): string {
  * shared answer, so that a tab opened later asks afresh.
  */
 export const FIRST_PAGES_MAX_AGE_MS = 60_000;
+
+/**
+ * The id of the element that shows a tab's first screen as the server drew it (with the app's own
+ * components) until the app has drawn its own.
+ */
+export const FIRST_SCREEN_ELEMENT = 'orlumi-first-screen';
+
+/**
+ * The script the page runs right after the drawn screen, before anything is painted: a device that is
+ * signed in gets the launch screen and its own answers, never the signed-out screen drawn for everyone.
+ * It is the page's only inline script; the Content-Security-Policy names it by its hash.
+ */
+export const FIRST_SCREEN_GUARD =
+  `try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_KEYS.token)})||'""');` +
+  `if(typeof t==="string"&&t)document.getElementById(${JSON.stringify(FIRST_SCREEN_ELEMENT)}).remove()}catch(e){}`;

@@ -1,16 +1,72 @@
-// The app's page as the server answers it: a launch screen drawn before any script, and the first
-// catalogue page inside it for signed-out users only.
-import { expect, test } from '@playwright/test';
+// The app's page as the server answers it: a tab's first screen drawn before any script (with its first
+// catalogue page inside, for signed-out users only), the launch screen where there is none to draw.
+import { expect, test, type Page } from '@playwright/test';
 import { pageAnswers } from '../support/firstPages';
 import { restoreSignedIn } from '../support/session';
 
+const DRAWN = '#orlumi-first-screen';
+
 test.describe('without scripts', () => {
   test.use({ javaScriptEnabled: false });
-  test('the page itself draws the launch screen', async ({ page }) => {
+
+  test("the featured and the Taobao tab draw their first screen from the page's answers", async ({
+    page,
+  }) => {
     await page.goto('/');
-    await expect(page.getByText('Orlumi', { exact: true })).toBeVisible();
-    await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
+    const drawn = page.locator(DRAWN);
+    await expect(drawn.locator('.home__logo')).toHaveText('Orlumi');
+    const [first] = (await pageAnswers(page))[0].answer.data.goods_basic_detail_response.list;
+    await expect(drawn.getByText(first.goods_name, { exact: true })).toBeVisible();
+    // the first pictures are drawn at their reserved size
+    const picture = drawn.locator(`img[alt="${first.goods_name}"]`);
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
+    expect((await picture.boundingBox())!.width).toBeGreaterThan(100);
+
+    await page.goto('/pages/taobao/index');
+    await expect(page.locator(`${DRAWN} [data-path="/pages/taobao/index"]`)).toBeVisible();
+    await expect(page.locator(DRAWN).getByText('聚划算', { exact: true })).toBeVisible();
   });
+
+  test('the My tab and any other screen get the launch screen', async ({ page }) => {
+    for (const address of ['/pages/myself/index', '/pages/myself/setting']) {
+      await page.goto(address);
+      await expect(page.locator(DRAWN)).toHaveCount(0);
+      await expect(page.getByText('Orlumi', { exact: true })).toBeVisible();
+      await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
+    }
+  });
+});
+
+/** The page as it shows before the app's own script runs (the script is held back). */
+async function withoutTheApp(page: Page) {
+  await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());
+}
+
+test('a signed-in device never shows the screen drawn for everyone, but the launch screen', async ({
+  page,
+  request,
+}) => {
+  await withoutTheApp(page);
+  await page.goto('/');
+  // signed out, the page's own script leaves the drawn screen in place
+  await expect(page.locator(DRAWN)).toHaveCount(1);
+  await restoreSignedIn(page, request);
+  await page.goto('/');
+  await expect(page.locator(DRAWN)).toHaveCount(0);
+  await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
+});
+
+test('the app takes the drawn screen over unchanged, and its cards answer taps', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.locator(DRAWN)).toHaveCount(0);
+  // the app's own screen, without a launch screen ever shown over it
+  const card = page.locator('#app [data-path="/pages/home/index"] .goods-card').first();
+  await expect(card).toBeVisible();
+  await expect(page.locator('.launch')).toHaveCount(0);
+  await card.click();
+  await expect(page.locator('#app [data-path="/pages/goods/goodDetail"]')).toBeVisible();
 });
 
 test("a signed-in start asks for its own feed with its token instead of taking the page's", async ({

@@ -21,6 +21,7 @@ import {
 } from './kernel/http/answerCache.js';
 import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/appFiles.js';
 import { AppPages } from './kernel/http/pages.js';
+import { firstScreenDrawing } from './kernel/http/drawing.js';
 import { registerCompression } from './kernel/http/compression.js';
 import {
   applyTimeouts,
@@ -188,6 +189,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     cache: answerCache,
     originOf,
     fill: (req, call, origin) => fillFirstPage(req, call, origin),
+    draw: firstScreenDrawing(config.appRender, { warn: (obj, msg) => logger?.warn(obj, msg) }),
   });
   const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
     const file = appFiles.lookup(req);

@@ -1,33 +1,21 @@
-// Long-lived helpers the actions share (catalogue provider, senders, ...). Each area adds its member
-// to `Services` and builds it in `createServices`.
+// Builds the long-lived helpers the actions share (kernel/services.ts). Each area declares its member
+// beside its code and builds it here with one line.
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './kernel/db/schema.js';
-import { createCatalogueProvider, type CatalogueProvider } from './catalogue/index.js';
+import { createCatalogueProvider } from './catalogue/index.js';
 import { createDemoProvider } from './catalogue/demo/index.js';
-import { createCouponChecker, type CouponChecker } from './catalogue/couponCheck.js';
+import { createCouponChecker } from './catalogue/couponCheck.js';
 import { PriceRecorder } from './prices/recorder.js';
-import { createWriteLimits, type WriteLimits } from './kernel/http/rateLimit.js';
+import { createWriteLimits } from './kernel/http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import type { Logger } from './kernel/ops/logger.js';
 import { smsSends } from './kernel/ops/metrics.js';
 
-export interface Services {
-  catalogue: CatalogueProvider;
-  sms: SmsSender;
-  /** Per-address limits of the writes anyone may make (absent: unlimited, in tests that bring their own). */
-  writeLimits?: WriteLimits;
-  /** Records the prices catalogue answers show (absent: nothing is recorded). */
-  prices?: PriceRecorder;
-  /** "coupon/check", at most one provider call per goods a minute. */
-  coupons?: CouponChecker;
-  /** How far the demo catalogue's clock is moved (development, see `demoClockControl`). */
-  demoClock?: DemoClock;
-}
+import type { Services } from './kernel/services.js';
+import type { DemoClock } from './catalogue/services.js';
 
-export interface DemoClock {
-  shiftMs: number;
-}
+export type { Services, DemoClock };
 
 /** A sender whose sends and failures are counted by provider. */
 function counted(sender: SmsSender): SmsSender {

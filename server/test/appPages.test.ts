@@ -6,7 +6,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
-import { FIRST_PAGES_ELEMENT } from '@orlumi/contract/firstPages';
+import { createHash } from 'node:crypto';
+import { FIRST_PAGES_ELEMENT, FIRST_SCREEN_ELEMENT } from '@orlumi/contract/firstPages';
 import type { PddGoodsRecommendAnswer } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { allActions } from '../src/actions.js';
@@ -83,6 +84,23 @@ function writeDist(dir: string) {
   writeFileSync(path.join(dir, 'favicon.ico'), 'ico');
 }
 
+// The build's drawing of first screens, as a module the server loads: it says what it was given, and
+// does as `drawing.mode` says (set by the tests on the global object they share with the server).
+const RENDER = `export async function renderFirstScreen(tab, entries) {
+  const mode = globalThis.drawing?.mode;
+  if (mode === 'hang') return new Promise(() => {});
+  if (mode === 'fail') throw new Error('drawing failed');
+  return '<p class="drawn">' + tab + ' ' + entries.map((e) => JSON.parse(e.call).action).join(',') + '</p>';
+}`;
+const drawing = ((globalThis as { drawing?: { mode: string } }).drawing = { mode: 'draw' });
+
+/** The drawn screen a page shows, or undefined. */
+function drawnScreen(html: string): string | undefined {
+  return new RegExp(`<div id="${FIRST_SCREEN_ELEMENT}"[^>]*><div[^>]*>(.*?)</div></div>`, 's').exec(
+    html,
+  )?.[1];
+}
+
 // A feed whose goods text tries to end the element it rides in, answered for whoever asks (anonymous
 // or signed in), counting how often it is made.
 type PddAnswer = { status: 'success'; data: PddGoodsRecommendAnswer };
@@ -122,8 +140,9 @@ beforeAll(async () => {
   t = await freshDatabase();
   dist = mkdtempSync(path.join(os.tmpdir(), 'orlumi-pages-'));
   writeDist(dist);
+  writeFileSync(path.join(dist, '..', `${path.basename(dist)}-render.mjs`), RENDER);
   app = await testApp(t.db, {
-    config: testConfig({ appDist: dist }),
+    config: testConfig({ appDist: dist, appRender: `${dist}-render.mjs` }),
     actions: [...allActions.filter((a) => a.name !== 'pdd/goodsRecommend'), feed],
     answerCache: new AnswerCache({ now: () => now }),
   });
@@ -134,6 +153,7 @@ afterAll(async () => {
   await app.close();
   await t.drop();
   rmSync(dist, { recursive: true, force: true });
+  rmSync(`${dist}-render.mjs`, { force: true });
 });
 
 describe('the built app from memory', () => {
@@ -192,7 +212,8 @@ describe('the page with the first catalogue page inside', () => {
     expect(res.headers['cache-control']).toBe('no-cache');
     const html = text(res);
     expect(html).not.toContain(TITLE);
-    expect(html.match(/<\/script>/g)).toHaveLength(1);
+    // the answers' element and the drawn screen's guard: nothing in the goods text ends an element
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
     const [entry] = carried(html)!;
     expect(JSON.parse(entry.call)).toEqual({
       action: 'pdd/goodsRecommend',
@@ -253,5 +274,67 @@ describe('the page with the first catalogue page inside', () => {
     const mine = text(await request(port, '/pages/myself/index'));
     expect(mine).toContain(ENTRY_HEAD);
     expect(carried(mine)).toBeUndefined();
+  });
+});
+
+describe('the page with its first screen drawn', () => {
+  // a server of its own: what the tests above left kept or refused does not count here
+  let drawer: Awaited<ReturnType<typeof testApp>>;
+  let port: number;
+  beforeAll(async () => {
+    drawer = await testApp(t.db, {
+      config: testConfig({ appDist: dist, appRender: `${dist}-render.mjs` }),
+      actions: [...allActions.filter((a) => a.name !== 'pdd/goodsRecommend'), feed],
+      answerCache: new AnswerCache({ now: () => now }),
+    });
+    await drawer.listen({ port: 0, host: '127.0.0.1' });
+    port = (drawer.server.address() as AddressInfo).port;
+  });
+  afterAll(() => drawer.close());
+
+  it("shows the tab's first screen drawn from its answers, on a tab's address only", async () => {
+    for (const [address, drawn] of [
+      ['/', '/pages/home/index pdd/goodsRecommend'],
+      ['/pages/home/index', '/pages/home/index pdd/goodsRecommend'],
+      [
+        '/pages/taobao/index',
+        '/pages/taobao/index taobao/optimusMaterial,taobao/optimusMaterial,taobao/optimusMaterial',
+      ],
+    ]) {
+      const res = await request(port, address, { 'accept-encoding': 'br' });
+      const html = text(res);
+      expect(drawnScreen(html)).toBe(`<p class="drawn">${drawn}</p>`);
+      // the guard that takes the drawn screen away on a signed-in device runs: the policy names it
+      const guard = /<script>(.*?)<\/script>/s.exec(html)![1];
+      const hash = createHash('sha256').update(guard).digest('base64');
+      expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
+    }
+    // another screen opened by its address shows the launch screen until the app draws it
+    const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));
+    expect(carried(detail)).toHaveLength(1);
+    expect(drawnScreen(detail)).toBeUndefined();
+    expect(drawnScreen(text(await request(port, '/pages/myself/index')))).toBeUndefined();
+  });
+
+  it('goes without the drawn screen when drawing fails or takes too long, and draws it later', async () => {
+    now += 61_000;
+    try {
+      drawing.mode = 'fail';
+      const failed = text(await request(port, '/'));
+      expect(carried(failed)).toHaveLength(1);
+      expect(drawnScreen(failed)).toBeUndefined();
+
+      now += 61_000;
+      drawing.mode = 'hang';
+      const startedAt = Date.now();
+      const late = text(await request(port, '/'));
+      expect(Date.now() - startedAt).toBeLessThan(2_000);
+      expect(carried(late)).toHaveLength(1);
+      expect(drawnScreen(late)).toBeUndefined();
+    } finally {
+      drawing.mode = 'draw';
+    }
+    // a page whose drawing ran late was not kept: the next one is drawn
+    expect(drawnScreen(text(await request(port, '/')))).toContain('drawn');
   });
 });

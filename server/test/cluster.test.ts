@@ -5,7 +5,7 @@ import net from 'node:net';
 import { ErrorCodes, HistoryActions, MoneyActions } from '@orlumi/contract';
 import { nginxBinary, startCluster, type Cluster } from '../cluster/cluster.js';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
-import { saveAdvert } from '../src/console/content.js';
+import { saveAdvert } from '../src/startup/jobs.js';
 import { applyPoints } from '../src/points/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';

@@ -188,13 +188,13 @@ describe('security headers', () => {
     }
   });
 
-  it('the policy allows only own scripts and framing, the pictures the app shows and outside pages in frames', () => {
+  it("the policy allows only own scripts (and the page's one inline script, by its hash) and framing, the pictures the app shows and outside pages in frames", () => {
     const csp = contentSecurityPolicy(['https://img.example']);
     const directives = Object.fromEntries(
       csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1).join(' ')]),
     );
     expect(directives).toMatchObject({
-      'script-src': "'self'",
+      'script-src': expect.stringMatching(/^'self' 'sha256-[A-Za-z0-9+/]+=*'$/),
       'img-src': "'self' data: blob: https://img.example",
       'frame-src': 'http: https:',
       'frame-ancestors': "'self'",

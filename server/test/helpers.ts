@@ -123,7 +123,12 @@ export async function freshDatabase(kind: DatabaseKind = sqlite): Promise<TestDa
 }
 
 export function testConfig(overrides: Partial<Config> = {}): Config {
-  return { ...loadConfig({}), appDist: path.join(os.tmpdir(), 'orlumi-no-dist'), ...overrides };
+  return {
+    ...loadConfig({}),
+    appDist: path.join(os.tmpdir(), 'orlumi-no-dist'),
+    appRender: path.join(os.tmpdir(), 'orlumi-no-dist', 'render.js'),
+    ...overrides,
+  };
 }
 
 /** The app on a database, with the real services unless a test brings its own. */

@@ -25,7 +25,11 @@ export interface AppRuntime {
   store: AppStore;
   globals: Globals;
   config: AppConfig;
-  launch: { visible: boolean; close(): void };
+  /**
+   * The launch screen: up until the first screen has rendered. `drawn`: the page itself showed the first
+   * screen, drawn by the server (render.ts), which stands in for the launch picture until `close()`.
+   */
+  launch: { visible: boolean; drawn: boolean; close(): void };
   /** px; reactive: the browser entry measures it after the first paint. */
   statusBarHeight: number;
   setStatusBarHeight(px: number): void;
@@ -39,6 +43,8 @@ export interface RuntimeOptions {
   stack?: PageStackOptions;
   /** Answers the page came with (the browser entry reads them from the document). */
   firstPages?: FirstPages;
+  /** The page came with its first screen drawn (see `AppRuntime.launch`). */
+  drawnScreen?: boolean;
 }
 
 function settle(run: (opts: NavigateOptions) => unknown, opts?: NavigateOptions) {
@@ -62,6 +68,7 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
   const globals = createGlobals();
   const launch = reactive({
     visible: true,
+    drawn: options.drawnScreen ?? false,
     close() {
       launch.visible = false;
     },

@@ -1,4 +1,4 @@
-import { inject, type InjectionKey, type Ref } from 'vue';
+import { inject, onServerPrefetch, type InjectionKey, type Ref } from 'vue';
 import { hooksOf, type PageContext, type PageModel } from './context';
 import type { PageHooks } from './stack';
 import type { AppRuntime } from './runtime';
@@ -22,7 +22,20 @@ export function usePage<M extends object>(useModel: PageModel<M & PageHooks>): M
   const slot = inject(PAGE_SLOT, null);
   if (!slot) throw new Error('usePage() must be called in the view of a page');
   const model = useModel(slot.ctx);
-  slot.attach(hooksOf(model));
+  const hooks = hooksOf(model);
+  if (import.meta.env.SSR && hooks.onLoad) {
+    // drawn on the server (render.ts): the screen is written out once its first load has settled
+    const onLoad = hooks.onLoad;
+    let loading: unknown;
+    hooks.onLoad = (query) => (loading = onLoad(query));
+    onServerPrefetch(() =>
+      Promise.resolve(loading).then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+  }
+  slot.attach(hooks);
   return model;
 }
 

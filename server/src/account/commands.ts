@@ -2,6 +2,12 @@ import { clientDigest, hashPassword } from '../kernel/accounts/passwords.js';
 import { createUser, DuplicateUserError } from '../kernel/accounts/users.js';
 import { USERNAME_MAX } from '@orlumi/contract';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
+import { cliActor, job, required, table, wholeNumber } from '../kernel/admin/jobs.js';
+import type { Services } from '../kernel/services.js';
+import { shanghaiTime } from '../kernel/csv.js';
+import { createSmsSender } from '../sms/senders.js';
+import { endUserSessions, findUsers, setUserDisabled } from './jobs.js';
+import { sendPasswordReset } from './reset.js';
 
 const MOBILE = /^1\d{10}$/;
 
@@ -51,3 +57,74 @@ export const userCreate: AdminCommand = {
     }
   },
 };
+
+export const usersFind: AdminCommand = {
+  name: 'users:find',
+  summary: 'find users by id, phone number, user name or nickname (a part of it is enough)',
+  usage: '--query <text> [--limit <n>]',
+  options: { query: { type: 'string' }, limit: { type: 'string' } },
+  async run({ db, values, out }) {
+    const q = required(values, 'query', 'what to look for');
+    const { data, total } = await findUsers(db, q, 1, wholeNumber(values, 'limit', 50, 1, 1000));
+    table(
+      out,
+      ['id', 'mobile', 'username', 'nickname', 'registered', 'state'],
+      data.map((u) => [
+        u.id,
+        u.mobile,
+        u.username,
+        u.nickname,
+        shanghaiTime(u.registerDate),
+        u.disabled ? 'disabled' : 'active',
+      ]),
+    );
+    out(`${total} found`);
+    return 0;
+  },
+};
+
+const userState = (disabled: boolean): AdminCommand => ({
+  name: disabled ? 'user:disable' : 'user:enable',
+  summary: disabled
+    ? 'disable an account: every session ends and every sign-in is refused until enabled'
+    : 'enable a disabled account',
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    await job(() => setUserDisabled(db, cliActor(), id, disabled));
+    out(`${id} ${disabled ? 'disabled' : 'enabled'}`);
+    return 0;
+  },
+});
+
+export const userSessions: AdminCommand = {
+  name: 'user:end-sessions',
+  summary: 'end every session of a user: each device must sign in again',
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    out(`${await job(() => endUserSessions(db, cliActor(), id))} sessions ended`);
+    return 0;
+  },
+};
+
+export const userSendReset: AdminCommand = {
+  name: 'user:send-reset',
+  summary:
+    "send a user who asks a password-reset link by SMS to the account's phone (good for 30 minutes, once)",
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, config, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    const services = { sms: createSmsSender(config.sms, db) } as unknown as Services;
+    const origin = config.publicUrl ?? `http://localhost:${config.port}`;
+    await job(() => sendPasswordReset(db, services, cliActor(), id, origin));
+    out(`reset link sent to the phone of ${id}`);
+    return 0;
+  },
+};
+
+export const userDisable = userState(true);
+export const userEnable = userState(false);

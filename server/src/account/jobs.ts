@@ -1,13 +1,13 @@
-// Operator jobs on app users, shared by the console and the command line: find, read, correct points,
-// end sessions, disable and enable.
+// Operator jobs on app users, shared by the console and the command line: find, read, end sessions,
+// disable and enable (correcting points is the points area's job).
 import { sql, type Kysely } from 'kysely';
 import type { UserDetail, UserRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
-import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { revokeUserSessions } from '../kernel/accounts/tokens.js';
+import { userOrRefuse } from '../kernel/accounts/users.js';
 import { inTransaction } from '../kernel/db/transaction.js';
-import { applyPoints, NotEnoughPoints, pointsBalance } from '../points/repo.js';
+import { pointsBalance } from '../points/repo.js';
 import { moneyBalance } from '../money/repo.js';
 import { findWithdrawals } from '../money/jobs.js';
 
@@ -59,12 +59,6 @@ export async function findUsers(db: Kysely<Database>, qText: string, page: numbe
     base.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { data: rows.map(toUserRow), total: Number(count.n) };
-}
-
-async function userOrRefuse(db: Kysely<Database>, id: string) {
-  const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
-  if (!user) throw new ActionError('没有这个用户');
-  return user;
 }
 
 export async function userDetail(db: Kysely<Database>, id: string, now = Date.now()): Promise<UserDetail> {
@@ -132,39 +126,6 @@ export async function userDetail(db: Kysely<Database>, id: string, now = Date.no
     })),
     sessions: sessions.map((s) => ({ createdAt: Number(s.created_at), expiresAt: Number(s.expires_at) })),
   };
-}
-
-/** Adds (positive) or takes (negative, never below zero) points, with the reason the user reads. */
-export async function grantPoints(
-  db: Kysely<Database>,
-  actor: Actor,
-  id: string,
-  delta: number,
-  reasonText: string,
-): Promise<number> {
-  await userOrRefuse(db, id);
-  const reason = reasonText.trim();
-  if (!Number.isSafeInteger(delta) || delta === 0) throw new ActionError('积分应为非零整数');
-  if (Math.abs(delta) > 100_000_000) throw new ActionError('一次最多调整1亿积分');
-  if (!reason) throw new ActionError('请填写原因，用户会在积分明细中看到');
-  if (reason.length > 100) throw new ActionError('原因最多100字');
-  try {
-    return await inTransaction(db, async (trx) => {
-      const before = await pointsBalance(trx, id);
-      const balance = await applyPoints(trx, { userId: id, delta, reason });
-      await writeAudit(trx, actor, {
-        action: 'user.points',
-        recordType: 'user',
-        recordId: id,
-        before: { points: before },
-        after: { points: balance, delta, reason },
-      });
-      return balance;
-    });
-  } catch (err) {
-    if (err instanceof NotEnoughPoints) throw new ActionError(`用户只有${err.balance}积分，扣减后不能为负`);
-    throw err;
-  }
 }
 
 /** Ends every session of a user: each device has to sign in again. */

@@ -7,7 +7,7 @@ import { ActionError } from '../kernel/errors.js';
 import { issueProof } from './proofs.js';
 import { resetTicketBinding } from './recovery.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
-import type { Services } from '../services.js';
+import type { Services } from '../kernel/services.js';
 
 export const RESET_LINK_TTL_MS = 30 * 60_000;
 export const RESET_PAGE = '/pages/myself/security/forget';

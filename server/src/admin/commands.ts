@@ -8,7 +8,25 @@ import { dbBackup } from '../kernel/db/commands.js';
 import { pricesPrune } from '../prices/commands.js';
 import { userCreate } from '../account/commands.js';
 import { versionPublish } from '../startup/commands.js';
-import { jobCommands } from '../console/commands.js';
+import { auditList, operatorCreate } from '../console/commands.js';
+import {
+  amountsList,
+  amountsSave,
+  banksAdd,
+  banksList,
+  rateShow,
+  withdrawalsCard,
+} from '../money/commands.js';
+import {
+  advertsList,
+  advertsRemove,
+  advertsSave,
+  versionRollout,
+  versionsList,
+} from '../startup/commands.js';
+import { pointsRules } from '../points/commands.js';
+import { pendantRemove } from '../pendant/commands.js';
+import { userDisable, userEnable, userSendReset, userSessions, usersFind } from '../account/commands.js';
 
 export const adminCommands: AdminCommand[] = [
   userCreate,
@@ -21,5 +39,24 @@ export const adminCommands: AdminCommand[] = [
   smsOutbox,
   dbBackup,
   pricesPrune,
-  ...jobCommands,
+  operatorCreate,
+  withdrawalsCard,
+  advertsList,
+  advertsSave,
+  advertsRemove,
+  amountsList,
+  amountsSave,
+  banksList,
+  banksAdd,
+  versionsList,
+  versionRollout,
+  pointsRules,
+  rateShow,
+  pendantRemove,
+  usersFind,
+  userDisable,
+  userEnable,
+  userSessions,
+  userSendReset,
+  auditList,
 ];

@@ -1,6 +1,6 @@
 // Pictures and stand-in pages of the demo catalogue, served by the server itself.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { RouteDeps } from '../routes.js';
+import type { RouteDeps } from '../kernel/http/plugins.js';
 import { PDD_FEED_LENGTH } from './demo/feeds.js';
 import { demoDay, pddGoods, pddGoodsBySign, taobaoGoodsById, weekAnchor } from './demo/generate.js';
 import { DEMO_RESOURCES } from './demo/index.js';

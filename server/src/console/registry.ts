@@ -12,9 +12,9 @@ import {
   type SuccessOf,
 } from '@orlumi/contract';
 import type { z } from 'zod';
-import type { Config } from '../config.js';
+import type { Config } from '../kernel/config.js';
 import type { Database } from '../kernel/db/schema.js';
-import type { Services } from '../services.js';
+import type { Services } from '../kernel/services.js';
 import type { Actor } from '../kernel/audit.js';
 import type { ConsoleSession } from './sessions.js';
 

@@ -9,7 +9,7 @@ import { CONSOLE_COOKIE, CSRF_HEADER, ErrorCodes } from '@orlumi/contract';
 import { refusal, runAction } from '../kernel/actions/dispatch.js';
 import type { ActionDef } from '../kernel/actions/registry.js';
 import { createOriginResolver } from '../kernel/http/security.js';
-import type { RouteDeps } from '../routes.js';
+import type { RouteDeps } from '../kernel/http/plugins.js';
 import { consoleActions } from './actions/index.js';
 import type { Actor } from '../kernel/audit.js';
 import type { ConsoleActionDef, ConsoleContext } from './registry.js';

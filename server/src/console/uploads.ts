@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ErrorCodes, type RefusalResult } from '@orlumi/contract';
 import { refusal } from '../kernel/actions/dispatch.js';
-import type { RouteDeps } from '../routes.js';
+import type { RouteDeps } from '../kernel/http/plugins.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 
 export const UPLOAD_MAX_BYTES = 2 * 1024 * 1024;

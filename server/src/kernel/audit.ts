@@ -2,6 +2,8 @@
 // Rows are only ever added (the tables' triggers refuse updates and deletes).
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from './db/schema.js';
+import { inTransaction } from './db/transaction.js';
+import { ActionError } from './errors.js';
 import { newId } from './ids.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -95,3 +97,69 @@ export async function listAudit(db: Db, f: AuditFilter, page = 1, pageSize = 50)
 
 /** At most this many rows go into one export. */
 export const EXPORT_LIMIT = 50_000;
+
+/** The tables whose rows operators add and change with `saveAudited`. */
+type AuditedTable = 'adverts' | 'points_rules' | 'withdrawal_amounts' | 'bank_catalogue';
+type Row = Record<string, unknown>;
+
+export interface AuditedSave {
+  table: AuditedTable;
+  /** The audit's record type; its actions are "<recordType>.update" and `createAction`. */
+  recordType: string;
+  /** The row to change; absent: a new row. */
+  id?: string;
+  /** The members an operator sets, on a new row and on a change alike. */
+  values: Row;
+  /** Members only a new row gets (its creation time, defaults). */
+  newValues?: Row;
+  /** The id of a new row (default: a random one). */
+  newRowId?: () => string;
+  /** The refusal when `id` names no row. */
+  missing: string;
+  /** Default "<recordType>.create". */
+  createAction?: string;
+  /**
+   * How the audit shows a row (before and after a change, and the new row). Without it a change is shown as
+   * the rows themselves and a new row as its `values`.
+   */
+  shown?: (row: Row) => unknown;
+}
+
+/**
+ * Changes the row `id` names, or adds a new one, in one transaction with its audit row (the row before and
+ * after, or the new row). Resolves with the row's id.
+ */
+export async function saveAudited(db: Kysely<Database>, actor: Actor, save: AuditedSave): Promise<string> {
+  const show = save.shown ?? ((row: Row) => row);
+  return inTransaction(db, async (trx) => {
+    // one statement shape for the few tables an operator edits; their columns are checked by the callers' types
+    const tables = trx as unknown as Transaction<Record<AuditedTable, Row & { id: string }>>;
+    if (save.id) {
+      const before = await tables
+        .selectFrom(save.table)
+        .selectAll()
+        .where('id', '=', save.id)
+        .executeTakeFirst();
+      if (!before) throw new ActionError(save.missing);
+      await tables.updateTable(save.table).set(save.values).where('id', '=', save.id).execute();
+      await writeAudit(trx, actor, {
+        action: `${save.recordType}.update`,
+        recordType: save.recordType,
+        recordId: save.id,
+        before: show(before),
+        after: show({ ...before, ...save.values }),
+      });
+      return save.id;
+    }
+    const id = save.newRowId?.() ?? newId();
+    const row = { id, ...save.values, ...save.newValues };
+    await tables.insertInto(save.table).values(row).execute();
+    await writeAudit(trx, actor, {
+      action: save.createAction ?? `${save.recordType}.create`,
+      recordType: save.recordType,
+      recordId: id,
+      after: save.shown ? save.shown(row) : save.values,
+    });
+    return id;
+  });
+}

@@ -4,10 +4,10 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import { ErrorCodes } from '@orlumi/contract';
 import type { SessionUser } from './accounts/tokens.js';
-import type { Config } from '../config.js';
+import type { Config } from './config.js';
 import type { Database } from './db/schema.js';
 import { ActionError } from './errors.js';
-import type { Services } from '../services.js';
+import type { Services } from './services.js';
 
 export interface ActionContext {
   db: Kysely<Database>;

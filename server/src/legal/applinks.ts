@@ -2,7 +2,7 @@
 // app links and iOS universal links). Each is served only when its settings are given: without them the
 // links stay plain web addresses, which open the web app.
 import type { FastifyInstance } from 'fastify';
-import type { RouteDeps } from '../routes.js';
+import type { RouteDeps } from '../kernel/http/plugins.js';
 
 export interface AppLinkSettings {
   /** Android application id. */

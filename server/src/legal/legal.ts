@@ -2,7 +2,7 @@
 // web page ("/legal/agreement.html", "/legal/policy.html"), with the operator's name and contact address
 // from the settings. The text is the same the app shows on its own copies.
 import { AGREEMENT, POLICY, fillLegal, type LegalDocument } from '@orlumi/contract/legal';
-import type { RoutePlugin } from '../routes.js';
+import type { RoutePlugin } from '../kernel/http/plugins.js';
 
 const escapeHtml = (s: string) =>
   s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

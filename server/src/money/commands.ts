@@ -2,10 +2,11 @@
 // is the operator's own work (no payment provider is called): settle marks a paid withdrawal, reject
 // refunds it to the user's balance.
 import { yuanText } from './amounts.js';
-import { setRate } from '../console/content.js';
-import { findWithdrawals, rejectWithdrawalJob, settleWithdrawals } from './jobs.js';
-import { shanghaiTime } from '../console/csv.js';
-import { cliActor, job } from '../console/commands.js';
+import { addBank, listAmounts, listBanks, saveAmount, setRate } from './settings.js';
+import { exchangeRate } from './repo.js';
+import { findWithdrawals, rejectWithdrawalJob, revealCardNumber, settleWithdrawals } from './jobs.js';
+import { shanghaiTime } from '../kernel/csv.js';
+import { cliActor, job, required, str, table, wholeNumber } from '../kernel/admin/jobs.js';
 import { printable } from '../kernel/admin/printable.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
@@ -131,3 +132,107 @@ export const withdrawalsReject: AdminCommand = {
 };
 
 export const moneyCommands = [exchangeRateCommand, withdrawalsList, withdrawalsSettle, withdrawalsReject];
+
+export const withdrawalsCard: AdminCommand = {
+  name: 'withdrawals:card',
+  summary: 'print the full card number of a bank withdrawal, to pay it (audited)',
+  usage: '--id <withdrawal id>',
+  options: { id: { type: 'string' } },
+  async run({ db, config, values, out }) {
+    const id = required(values, 'id', 'see withdrawals:list');
+    out(await job(() => revealCardNumber(db, cliActor(), id, config.cardKey)));
+    return 0;
+  },
+};
+
+export const amountsList: AdminCommand = {
+  name: 'amounts:list',
+  summary: 'list the withdrawal amounts offered per route',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    const rows = await listAmounts(db);
+    table(
+      out,
+      ['id', 'route', 'yuan', 'caption', 'sort', 'active'],
+      rows.map((r) => [
+        r.id,
+        ROUTES[r.dtype] ?? r.dtype,
+        yuanText(r.amountFen),
+        r.caption,
+        r.sort,
+        r.active ? 'on' : 'off',
+      ]),
+    );
+    return 0;
+  },
+};
+
+export const amountsSave: AdminCommand = {
+  name: 'amounts:save',
+  summary: 'offer an amount for a withdrawal route, or change the one of --id (--off stops offering it)',
+  usage: '[--id <id>] --route wechat|top-up|bank --yuan <amount> [--caption <text>] [--sort <n>] [--off]',
+  options: {
+    id: { type: 'string' },
+    route: { type: 'string' },
+    yuan: { type: 'string' },
+    caption: { type: 'string' },
+    sort: { type: 'string' },
+    off: { type: 'boolean' },
+  },
+  async run({ db, values, out }) {
+    const dtype = ROUTE_IDS[str(values.route)];
+    if (dtype === undefined) throw new AdminError('--route must be wechat, top-up or bank');
+    const id = await job(() =>
+      saveAmount(db, cliActor(), {
+        id: str(values.id) || undefined,
+        dtype,
+        yuan: required(values, 'yuan', 'the amount in yuan, e.g. 10 or 0.5'),
+        caption: str(values.caption),
+        sort: wholeNumber(values, 'sort', 0, 0, 1_000_000),
+        active: values.off !== true,
+      }),
+    );
+    out(id);
+    return 0;
+  },
+};
+
+export const banksList: AdminCommand = {
+  name: 'banks:list',
+  summary: 'list the banks users can choose for a card',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    table(
+      out,
+      ['id', 'name', 'card face'],
+      (await listBanks(db)).map((b) => [b.id, b.name, b.grp]),
+    );
+    return 0;
+  },
+};
+
+export const banksAdd: AdminCommand = {
+  name: 'banks:add',
+  summary: 'add a bank to the list users choose from',
+  usage: '--name <bank name> [--face group1..group6]',
+  options: { name: { type: 'string' }, face: { type: 'string' } },
+  async run({ db, values, out }) {
+    const name = required(values, 'name', 'the bank name');
+    out(await job(() => addBank(db, cliActor(), name, str(values.face))));
+    return 0;
+  },
+};
+
+export const rateShow: AdminCommand = {
+  name: 'exchange:show',
+  summary: 'print the exchange rate of points into balance',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    const r = await exchangeRate(db);
+    out(`${r.points} points = ${yuanText(r.fen)} yuan`);
+    return 0;
+  },
+};

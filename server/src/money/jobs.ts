@@ -5,7 +5,7 @@ import type { WithdrawalRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
-import { toCsv, shanghaiTime } from '../console/csv.js';
+import { toCsv, shanghaiTime } from '../kernel/csv.js';
 import { createCardCipher, maskCardNumber } from './cipher.js';
 import { yuanText } from './amounts.js';
 import { rejectWithdrawal, settleWithdrawal, WithdrawalNotPending } from './repo.js';

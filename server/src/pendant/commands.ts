@@ -1,5 +1,7 @@
 import { addPendant, checkPictureAddress, listCategories, PendantInputError } from './repo.js';
 import { printable } from '../kernel/admin/printable.js';
+import { cliActor, job, required } from '../kernel/admin/jobs.js';
+import { removeOrnament } from './jobs.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 const pictures = (value: unknown, option: string): string[] => {
@@ -64,6 +66,19 @@ export const pendantList: AdminCommand = {
       out(`${printable(c.name)}\t${printable(c.title)}\t${printable(c.imgPath)}`);
       for (const img of c.imgList) out(`  ${printable(img)}`);
     }
+    return 0;
+  },
+};
+
+export const pendantRemove: AdminCommand = {
+  name: 'pendant:remove',
+  summary: 'remove an ornament from the avatar composer',
+  usage: '--id <ornament id>',
+  options: { id: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'the ornament id');
+    await job(() => removeOrnament(db, cliActor(), id));
+    out(`${id} removed`);
     return 0;
   },
 };

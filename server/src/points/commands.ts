@@ -1,7 +1,7 @@
 // Operator commands of the points scheme: set a rule, correct a user's points.
 import { addRule, findRule, updateRule } from './repo.js';
-import { grantPoints } from '../account/jobs.js';
-import { cliActor, job } from '../console/commands.js';
+import { cliActor, job, table } from '../kernel/admin/jobs.js';
+import { grantPoints, listRules } from './jobs.js';
 import { findUserByMobile } from '../kernel/accounts/users.js';
 import { newId } from '../kernel/ids.js';
 import { publishChange } from '../kernel/db/changes.js';
@@ -120,6 +120,29 @@ export const pointsGrant: AdminCommand = {
     if (reason.length > 100) throw new AdminError('--reason must be at most 100 characters');
     const balance = await job(() => grantPoints(db, cliActor(), user.id, delta, reason));
     out(`balance ${balance}`);
+    return 0;
+  },
+};
+
+export const pointsRules: AdminCommand = {
+  name: 'points:rules',
+  summary: 'list the points rules',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    table(
+      out,
+      ['id', 'type', 'name', 'points', 'per day', 'sort', 'active'],
+      (await listRules(db)).map((r) => [
+        r.id,
+        r.rulesType,
+        r.name,
+        r.integral,
+        r.maxPerDay,
+        r.sort,
+        r.active ? 'on' : 'off',
+      ]),
+    );
     return 0;
   },
 };

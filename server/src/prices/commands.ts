@@ -1,7 +1,7 @@
 // Price history upkeep: rows older than the retention period go. Audited like every operator change.
 import { writeAudit } from '../kernel/audit.js';
 import { prunePriceHistory } from './repo.js';
-import { cliActor } from '../console/commands.js';
+import { cliActor } from '../kernel/admin/jobs.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 export const pricesPrune: AdminCommand = {

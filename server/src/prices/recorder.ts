@@ -8,6 +8,13 @@ import { dayOf } from './day.js';
 import { pricesOf } from './extract.js';
 import { insertPrices, type PriceRow } from './repo.js';
 
+declare module '../kernel/services.js' {
+  interface Services {
+    /** Records the prices catalogue answers show (absent: nothing is recorded). */
+    prices?: PriceRecorder;
+  }
+}
+
 export interface PriceRecorderOptions {
   /** Longest a noted price waits to be written. */
   flushMs?: number;

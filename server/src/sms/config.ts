@@ -1,4 +1,11 @@
 // SMS settings: which sender delivers codes, the real provider's keys, and the limits on codes and sends.
+declare module '../kernel/config.js' {
+  interface Config {
+    /** SMS sender, its keys, and the limits on codes, sends and picture codes. */
+    sms: SmsSettings;
+  }
+}
+
 export const SMS_PURPOSES = ['login', 'register', 'forget', 'bind', 'unbind'] as const;
 export type SmsPurpose = (typeof SMS_PURPOSES)[number];
 

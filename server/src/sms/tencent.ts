@@ -4,7 +4,7 @@
 import { ActionError } from '../kernel/errors.js';
 import { createHash, createHmac } from 'node:crypto';
 import type { TencentSmsSettings } from './config.js';
-import type { SmsLog, SmsMessage, SmsSender } from './senders.js';
+import type { SmsLog, SmsMessage, SmsSender } from './message.js';
 
 const sha256Hex = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
 const hmac = (key: Buffer | string, text: string) => createHmac('sha256', key).update(text, 'utf8').digest();

@@ -1,6 +1,14 @@
 import { parseVersion } from './versions.js';
-import { publishVersionJob } from '../console/content.js';
-import { cliActor, job } from '../console/commands.js';
+import {
+  listAdverts,
+  listVersions,
+  publishVersionJob,
+  removeAdvert,
+  saveAdvert,
+  setRollout,
+} from './jobs.js';
+import { cliActor, job, required, str, table, timeOption, wholeNumber } from '../kernel/admin/jobs.js';
+import { shanghaiTime } from '../kernel/csv.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 export const versionPublish: AdminCommand = {
@@ -68,6 +76,117 @@ export const versionPublish: AdminCommand = {
       }),
     );
     out(id);
+    return 0;
+  },
+};
+
+export const advertsList: AdminCommand = {
+  name: 'adverts:list',
+  summary: 'list the start-up and featured adverts, in their order',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    const rows = await listAdverts(db);
+    table(
+      out,
+      ['id', 'active', 'sort', 'title', 'image', 'link', 'start', 'end'],
+      rows.map((a) => [
+        a.id,
+        a.active ? 'on' : 'off',
+        a.sort,
+        a.title,
+        a.image,
+        a.url,
+        shanghaiTime(a.startAt),
+        shanghaiTime(a.endAt),
+      ]),
+    );
+    return 0;
+  },
+};
+
+export const advertsSave: AdminCommand = {
+  name: 'adverts:save',
+  summary: 'add an advert, or change the one of --id; the app shows it on its next start',
+  usage:
+    '[--id <id>] --image <address> [--title <text>] [--link <address>] [--sort <n>] [--start <time>] [--end <time>] [--off]',
+  options: {
+    id: { type: 'string' },
+    image: { type: 'string' },
+    title: { type: 'string' },
+    link: { type: 'string' },
+    sort: { type: 'string' },
+    start: { type: 'string' },
+    end: { type: 'string' },
+    off: { type: 'boolean' },
+  },
+  async run({ db, values, out }) {
+    const id = await job(() =>
+      saveAdvert(db, cliActor(), {
+        id: str(values.id) || undefined,
+        image: required(values, 'image', 'an http(s) address or /uploads/...'),
+        title: str(values.title),
+        url: str(values.link),
+        sort: wholeNumber(values, 'sort', 0, -1_000_000, 1_000_000),
+        active: values.off !== true,
+        startAt: timeOption(values, 'start'),
+        endAt: timeOption(values, 'end'),
+      }),
+    );
+    out(id);
+    return 0;
+  },
+};
+
+export const advertsRemove: AdminCommand = {
+  name: 'adverts:remove',
+  summary: 'remove an advert',
+  usage: '--id <id>',
+  options: { id: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'see adverts:list');
+    await job(() => removeAdvert(db, cliActor(), id));
+    out(`${id} removed`);
+    return 0;
+  },
+};
+
+export const versionsList: AdminCommand = {
+  name: 'versions:list',
+  summary: 'list the published app versions, newest first, with their roll-out',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    const rows = await listVersions(db);
+    table(
+      out,
+      ['id', 'version', 'rollout %', 'devices', 'mandatory', 'published', 'url', 'notes'],
+      rows.map((v) => [
+        v.id,
+        v.version,
+        v.rolloutPercent,
+        v.rolloutList.length,
+        v.mandatory ? 'yes' : 'no',
+        shanghaiTime(v.createdAt),
+        v.url,
+        v.contents.replace(/\s+/g, ' '),
+      ]),
+    );
+    return 0;
+  },
+};
+
+export const versionRollout: AdminCommand = {
+  name: 'version:rollout',
+  summary: "halt (--percent 0, also dropping its named devices) or widen a version's roll-out",
+  usage: '--id <version id> --percent <0-100>',
+  options: { id: { type: 'string' }, percent: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'see versions:list');
+    if (values.percent === undefined) throw new AdminError('--percent is required (0 halts the roll-out)');
+    const percent = wholeNumber(values, 'percent', 0, 0, 100);
+    await job(() => setRollout(db, cliActor(), id, percent));
+    out(percent === 0 ? `${id} halted` : `${id} rolled out to ${percent}%`);
     return 0;
   },
 };

@@ -1,5 +1,5 @@
 import { listAudit, EXPORT_LIMIT } from '../../kernel/audit.js';
-import { shanghaiTime, toCsv } from '../csv.js';
+import { shanghaiTime, toCsv } from '../../kernel/csv.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const auditActions = [

@@ -1,17 +1,13 @@
 import {
-  addOrnaments,
   listAdverts,
-  listOrnaments,
-  listRules,
   listVersions,
-  moveOrnament,
   publishVersionJob,
   removeAdvert,
-  removeOrnament,
   saveAdvert,
-  saveRule,
   setRollout,
-} from '../content.js';
+} from '../../startup/jobs.js';
+import { listRules, saveRule } from '../../points/jobs.js';
+import { addOrnaments, listOrnaments, moveOrnament, removeOrnament } from '../../pendant/jobs.js';
 import { ActionError } from '../../kernel/errors.js';
 import { defineConsole, ok } from '../registry.js';
 

@@ -1,4 +1,5 @@
-import { endUserSessions, findUsers, grantPoints, setUserDisabled, userDetail } from '../../account/jobs.js';
+import { endUserSessions, findUsers, setUserDisabled, userDetail } from '../../account/jobs.js';
+import { grantPoints } from '../../points/jobs.js';
 import { sendPasswordReset } from '../../account/reset.js';
 import { defineConsole, ok } from '../registry.js';
 

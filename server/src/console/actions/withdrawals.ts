@@ -6,9 +6,9 @@ import {
   revealCardNumber,
   settleWithdrawals,
 } from '../../money/jobs.js';
-import { addBank, listAmounts, listBanks, saveAmount, setRate } from '../content.js';
+import { addBank, listAmounts, listBanks, saveAmount, setRate } from '../../money/settings.js';
 import { defineConsole, ok } from '../registry.js';
-import { shanghaiTime } from '../csv.js';
+import { shanghaiTime } from '../../kernel/csv.js';
 
 const stamp = () => shanghaiTime(Date.now()).replace(/\D/g, '').slice(0, 12);
 

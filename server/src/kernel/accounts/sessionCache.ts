@@ -4,7 +4,16 @@
 // closing) is dropped at once, here and, through the database's change notifications (db/changes.ts), in
 // every other server process on the same database.
 import { changesOf, type Change } from '../db/changes.js';
-import type { SessionUser } from './tokens.js';
+
+/** The user a session token names, as every signed-in request is given it. */
+export interface SessionUser {
+  id: string;
+  username: string | null;
+  nickname: string;
+  mobile: string | null;
+  /** Expiry of the token the request came with, ms since the epoch. */
+  tokenExpired: number;
+}
 
 export const SESSION_CACHE_TTL_MS = 15_000;
 const MAX_ENTRIES = 10_000;

@@ -1,21 +1,14 @@
 // Sign-in tokens: 32 random bytes (base64url) handed to the client; only their SHA-256 is stored.
 import { createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ErrorCodes } from '@orlumi/contract';
 import { ActionError } from '../errors.js';
 import { publishChange } from '../db/changes.js';
-import { sessionCacheFor } from './sessionCache.js';
+import { sessionCacheFor, type SessionUser } from './sessionCache.js';
 
-export interface SessionUser {
-  id: string;
-  username: string | null;
-  nickname: string;
-  mobile: string | null;
-  /** Expiry of the token the request came with, ms since the epoch. */
-  tokenExpired: number;
-}
+export type { SessionUser };
 
 export interface IssuedToken {
   token: string;

@@ -2,6 +2,7 @@
 import { PostgresAdapter, type Kysely } from 'kysely';
 import type { UserRecord } from '@orlumi/contract';
 import type { Database, UserRow } from '../db/schema.js';
+import { ActionError } from '../errors.js';
 import { newId } from '../ids.js';
 
 export class DuplicateUserError extends Error {
@@ -36,6 +37,13 @@ export function toUserRecord(row: UserRow): UserRecord {
 
 export async function findUserById(db: Kysely<Database>, id: string): Promise<UserRow | undefined> {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** The user an operator names, or the operator's refusal. */
+export async function userOrRefuse(db: Kysely<Database>, id: string): Promise<UserRow> {
+  const user = await findUserById(db, id);
+  if (!user) throw new ActionError('没有这个用户');
+  return user;
 }
 
 /** The account whose bound phone number this is. */

@@ -2,7 +2,7 @@
 // The command line needs only the database settings; a command reading `config` gets the rest.
 import type { ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
-import type { Config } from '../../config.js';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 
 export interface AdminIo {

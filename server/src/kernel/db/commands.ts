@@ -1,5 +1,5 @@
 // Database jobs of the operator: a consistent backup of a live SQLite database.
-import { isPostgresUrl } from '../../config.js';
+import { isPostgresUrl } from './index.js';
 import { backupSqlite } from './backup.js';
 import { AdminError, type AdminCommand } from '../admin/registry.js';
 

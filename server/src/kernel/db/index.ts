@@ -16,7 +16,6 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { isPostgresUrl } from '../../config.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -24,6 +23,10 @@ import { attachChanges, PostgresChanges } from './changes.js';
 import { dbFailures } from '../ops/metrics.js';
 
 export type { Database } from './schema.js';
+
+export function isPostgresUrl(url: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(url);
+}
 export type DB = Kysely<Database>;
 
 // Times are kept as bigint (ms); pg returns int8 as text unless told otherwise. Values stay far below 2^53.

@@ -5,6 +5,9 @@
 //   shared answer cache that answers the same call (so only an anonymous answer still fresh there is
 //   ever written in; a request's token is never looked at), escaped so that no catalogue text can end
 //   its element; its first four goods pictures are preloaded;
+// - asked for a tab's own address (or "/"), the page shows the tab's first screen drawn from those
+//   answers by the app's own components (the build's render module, `PageSources.draw`), so that it
+//   paints before any script ran; the app takes the screen over once it has drawn its own;
 // - a page made once is kept (with its compressed forms) for as long as the answers in it are the ones
 //   the cache holds, so a page request is answered from memory like a file of the build.
 // With no answer at hand, the answer is made (once for parallel requests) and waited for a short
@@ -14,8 +17,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   FIRST_PAGES,
   FIRST_PAGES_ELEMENT,
+  FIRST_SCREEN_ELEMENT,
+  FIRST_SCREEN_GUARD,
   firstPageBody,
   type FirstPageCall,
+  type FirstPageEntry,
 } from '@orlumi/contract/firstPages';
 import { answerKey, type AnswerCache } from './answerCache.js';
 import { madeForm, pathOf, REVALIDATE, sendMemoryFile, type AppFiles, type Form } from './appFiles.js';
@@ -27,6 +33,14 @@ const RETRY_AFTER_MS = 5_000;
 /** Pages kept: one per tab and origin the server is asked on. */
 const MAX_KEPT = 64;
 const PICTURES = 4;
+/** How long a page waits for its first screen to be drawn; past that it goes without (and is kept so). */
+export const DRAW_WAIT_MS = 300;
+
+/**
+ * Draws `tab`'s first screen from the answers the page carries: its HTML, or undefined when it cannot
+ * be drawn from them alone.
+ */
+export type DrawFirstScreen = (tab: string, entries: FirstPageEntry[]) => Promise<string | undefined>;
 
 interface FirstPaintManifest {
   entryPage: string;
@@ -41,6 +55,8 @@ export interface PageSources {
   originOf(req: IncomingMessage): string;
   /** Makes the anonymous answer of `call` on `origin` and keeps it in the cache; its bytes, or none. */
   fill(req: IncomingMessage, call: FirstPageCall, origin: string): Promise<Buffer | undefined>;
+  /** Draws a tab's first screen into its page; without it pages carry only the answers. */
+  draw?: DrawFirstScreen;
   now?: () => number;
 }
 
@@ -56,6 +72,11 @@ interface Template {
 interface Kept {
   answers: (Buffer | undefined)[];
   file: PageFile;
+}
+
+interface Making {
+  answers: (Buffer | undefined)[];
+  file: Promise<PageFile>;
 }
 
 interface PageFile {
@@ -203,13 +224,19 @@ export class AppPages {
     return FIRST_PAGES[tab] ?? [];
   }
 
+  /** Whether the page for `address` shows its tab's first screen drawn: a tab's own address, or "/". */
+  private drawsAt(address: string, tab: string): boolean {
+    return this.src.draw !== undefined && tab !== '' && (address === '/' || address === tab);
+  }
+
   /**
    * Answers a page request from what is at hand, without waiting: false when an answer the page
-   * carries is not kept yet (the caller then goes on to `answer`).
+   * carries is not kept yet, or its page is not made yet (the caller then goes on to `answer`).
    */
   tryAnswer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): boolean {
     if (!this.built) return false;
-    const tab = this.tabOf(pathOf(req.url ?? '/'));
+    const address = pathOf(req.url ?? '/');
+    const tab = this.tabOf(address);
     const calls = this.callsOf(tab);
     if (calls.length === 0) {
       sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers);
@@ -222,13 +249,16 @@ export class AppPages {
       if (answer === undefined && !this.recentlyFailed(origin, call)) return false;
       answers.push(answer);
     }
-    sendMemoryFile(req, res, this.pageFor(tab, origin, calls, answers), headers);
+    const file = this.keptPage(this.pageId(tab, origin, this.drawsAt(address, tab)), answers);
+    if (!file) return false;
+    sendMemoryFile(req, res, file, headers);
     return true;
   }
 
   /** Answers a page request, making the answers it carries when they are not kept (waiting briefly). */
   async answer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<void> {
-    const tab = this.tabOf(pathOf(req.url ?? '/'));
+    const address = pathOf(req.url ?? '/');
+    const tab = this.tabOf(address);
     const calls = this.callsOf(tab);
     const origin = this.src.originOf(req);
     const answers = await Promise.all(
@@ -236,7 +266,7 @@ export class AppPages {
         const key = this.keyOf(origin, call);
         const at = this.src.cache.get(key);
         if (at !== undefined || this.recentlyFailed(origin, call)) return at;
-        return this.withDeadline(this.fillOnce(req, origin, call));
+        return this.withDeadline(this.fillOnce(req, origin, call), FILL_WAIT_MS);
       }),
     );
     // what arrived in time, as the cache holds it now (never an answer that has meanwhile expired)
@@ -244,7 +274,7 @@ export class AppPages {
       answers[i] === undefined ? undefined : this.src.cache.get(this.keyOf(origin, call)),
     );
     const file = current.some((a) => a !== undefined)
-      ? this.pageFor(tab, origin, calls, current)
+      ? await this.pageFor(tab, origin, calls, current, this.drawsAt(address, tab))
       : (this.plain.get(tab) ?? this.plain.get('')!);
     sendMemoryFile(req, res, file, headers);
   }
@@ -290,9 +320,9 @@ export class AppPages {
     return pending;
   }
 
-  private withDeadline<T>(work: Promise<T | undefined>): Promise<T | undefined> {
+  private withDeadline<T>(work: Promise<T | undefined>, ms: number, late?: T): Promise<T | undefined> {
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(undefined), FILL_WAIT_MS);
+      const timer = setTimeout(() => resolve(late), ms);
       void work.then((value) => {
         clearTimeout(timer);
         resolve(value);
@@ -300,53 +330,113 @@ export class AppPages {
     });
   }
 
-  /** The page of `tab` on `origin` carrying `answers` (undefined ones left out), made once. */
+  private pageId(tab: string, origin: string, drawn: boolean): string {
+    return `${tab}\n${origin}\n${drawn ? 'drawn' : ''}`;
+  }
+
+  /** The page made for exactly these answers, if it is still kept. */
+  private keptPage(id: string, answers: (Buffer | undefined)[]): PageFile | undefined {
+    const kept = this.kept.get(id);
+    return kept && sameAnswers(kept.answers, answers) ? kept.file : undefined;
+  }
+
+  private readonly making = new Map<string, Making>();
+
+  /**
+   * The page of `tab` on `origin` carrying `answers` (undefined ones left out), with the tab's first
+   * screen drawn from them when `drawn`: made once for parallel requests, then kept.
+   */
   private pageFor(
     tab: string,
     origin: string,
     calls: readonly FirstPageCall[],
     answers: (Buffer | undefined)[],
-  ): PageFile {
-    const id = `${tab}\n${origin}`;
-    const kept = this.kept.get(id);
-    if (kept && kept.answers.length === answers.length && kept.answers.every((a, i) => a === answers[i])) {
-      return kept.file;
-    }
+    drawn: boolean,
+  ): Promise<PageFile> {
+    const id = this.pageId(tab, origin, drawn);
+    const kept = this.keptPage(id, answers);
+    if (kept) return Promise.resolve(kept);
+    const pending = this.making.get(id);
+    if (pending && sameAnswers(pending.answers, answers)) return pending.file;
+    const file = this.makePage(tab, calls, answers, drawn).then(({ made, final }) => {
+      if (this.making.get(id)?.file === file) this.making.delete(id);
+      // a page whose drawing ran out of time is not kept: the next request draws it again
+      if (!final) return made;
+      this.kept.delete(id);
+      if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(id, { answers, file: made });
+      return made;
+    });
+    this.making.set(id, { answers, file });
+    return file;
+  }
+
+  private async makePage(
+    tab: string,
+    calls: readonly FirstPageCall[],
+    answers: (Buffer | undefined)[],
+    drawn: boolean,
+  ): Promise<{ made: PageFile; final: boolean }> {
     const template = this.templates.get(tab)!;
     const entries: string[] = [];
+    const parsed: FirstPageEntry[] = [];
     const pictures: string[] = [];
     answers.forEach((bytes, i) => {
       if (bytes === undefined) return;
       const text = bytes.toString('utf8');
-      entries.push(`{"call":${JSON.stringify(firstPageBody(calls[i]))},"answer":${text}}`);
-      if (pictures.length === 0) {
-        try {
-          pictures.push(...picturesOf(calls[i], JSON.parse(text)));
-        } catch {
-          // an answer that is not JSON is written in as it is and shows no pictures
-        }
+      const call = firstPageBody(calls[i]);
+      entries.push(`{"call":${JSON.stringify(call)},"answer":${text}}`);
+      try {
+        const answer = JSON.parse(text) as FirstPageEntry['answer'];
+        parsed.push({ call, answer });
+        if (pictures.length === 0) pictures.push(...picturesOf(calls[i], answer));
+      } catch {
+        // an answer that is not JSON is written in as it is and shows no pictures
       }
     });
     const preloads = (template.head ? pictures : [])
       .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}">\n  `)
       .join('');
+    const { screen, final } =
+      drawn && parsed.length === calls.length ? await this.drawn(tab, parsed) : { screen: '', final: true };
     const script =
       entries.length === 0
         ? ''
         : `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">${scriptSafeJson(`[${entries.join(',')}]`)}</script>\n  `;
     const identity = Buffer.from(
-      `${template.head}${preloads}${template.body}${script}${template.tail}`,
+      `${template.head}${preloads}${template.body}${screen}${script}${template.tail}`,
       'utf8',
     );
-    const file: PageFile = {
+    const made: PageFile = {
       type: 'text/html; charset=utf-8',
       cacheControl: REVALIDATE,
       identity: madeForm(identity),
       ...compressed(identity),
     };
-    this.kept.delete(id);
-    if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
-    this.kept.set(id, { answers, file });
-    return file;
+    return { made, final };
   }
+
+  /**
+   * The tab's first screen in the element the app takes it over from ("" when it was not drawn), and
+   * whether that is final (not when the drawing ran out of time).
+   */
+  private async drawn(tab: string, entries: FirstPageEntry[]): Promise<{ screen: string; final: boolean }> {
+    const late = Symbol('late');
+    const html = await this.withDeadline<string | typeof late>(
+      this.src.draw!(tab, entries).catch(() => undefined),
+      DRAW_WAIT_MS,
+      late,
+    );
+    if (html === late) return { screen: '', final: false };
+    if (!html) return { screen: '', final: true };
+    const screen =
+      `<div id="${FIRST_SCREEN_ELEMENT}" class="first-screen" aria-hidden="true">` +
+      `<div class="first-screen__app">${html}</div></div>\n  ` +
+      `<script>${FIRST_SCREEN_GUARD}</script>\n  `;
+    return { screen, final: true };
+  }
+}
+
+function sameAnswers(a: (Buffer | undefined)[], b: (Buffer | undefined)[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }

@@ -9,13 +9,16 @@
 // - framework errors (bad URL, overlong parameter, malformed HTTP, time-outs) answered as the refusal
 //   record on /fn, as short text elsewhere;
 // - socket time-outs, so that a slow client cannot hold a connection for long.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ErrorCodes } from '@orlumi/contract';
+import { FIRST_SCREEN_GUARD } from '@orlumi/contract/firstPages';
+
+const FIRST_SCREEN_GUARD_HASH = `sha256-${createHash('sha256').update(FIRST_SCREEN_GUARD).digest('base64')}`;
 
 /** TRUST_PROXY: off, the number of proxy hops in front of the server, or the proxies' addresses. */
 export type TrustProxy = false | number | string[];
@@ -202,7 +205,8 @@ export function contentSecurityPolicy(pictureHosts: string[]): string {
   const pictures = pictureHosts.join(' ');
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // and the one inline script of a page with a drawn first screen (its guard), by its hash
+    `script-src 'self' '${FIRST_SCREEN_GUARD_HASH}'`,
     // Vant and the page views set style attributes
     "style-src 'self' 'unsafe-inline'",
     // picture codes are data addresses, the avatar studio draws blobs, goods pictures come from the platforms

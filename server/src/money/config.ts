@@ -1,0 +1,23 @@
+// The money area's setting: the secret bank card numbers are encrypted and hashed under (CARD_KEY).
+import { nodeEnvOf, type Env } from '../kernel/config.js';
+
+declare module '../kernel/config.js' {
+  interface Config {
+    /** Secret the bank card numbers are encrypted and hashed under (CARD_KEY). */
+    cardKey: string;
+  }
+}
+
+/** The development default of CARD_KEY; a production start refuses it. */
+export const DEV_CARD_KEY = 'orlumi-development-card-key-not-for-production';
+
+export function loadMoneySettings(env: Env) {
+  const cardKey = env.CARD_KEY?.trim() || DEV_CARD_KEY;
+  if (cardKey !== DEV_CARD_KEY && cardKey.length < 32) {
+    throw new Error('CARD_KEY must be at least 32 characters (for example `openssl rand -base64 32`)');
+  }
+  if (nodeEnvOf(env) === 'production' && cardKey === DEV_CARD_KEY) {
+    throw new Error('NODE_ENV=production needs CARD_KEY: the development key protects no bank card');
+  }
+  return { cardKey };
+}

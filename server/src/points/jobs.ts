@@ -1,0 +1,99 @@
+// Operator jobs on points, shared by the console and the command line: the rules, and correcting a user's
+// points. Audited.
+import type { Kysely } from 'kysely';
+import type { RuleRow } from '@orlumi/contract';
+import type { Database } from '../kernel/db/schema.js';
+import { ActionError } from '../kernel/errors.js';
+import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { userOrRefuse } from '../kernel/accounts/users.js';
+import { applyPoints, NotEnoughPoints, pointsBalance } from './repo.js';
+
+export async function listRules(db: Kysely<Database>): Promise<RuleRow[]> {
+  const rows = await db
+    .selectFrom('points_rules')
+    .selectAll()
+    .orderBy('rules_type')
+    .orderBy('sort')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    rulesType: Number(r.rules_type),
+    name: r.name,
+    description: r.description,
+    integral: Number(r.integral),
+    maxPerDay: Number(r.max_per_day),
+    sort: Number(r.sort),
+    active: Number(r.active) === 1,
+  }));
+}
+
+export interface RuleInput {
+  id?: string;
+  rulesType: number;
+  name: string;
+  description: string;
+  integral: number;
+  maxPerDay: number;
+  sort: number;
+  active: boolean;
+}
+
+export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleInput, now = Date.now()) {
+  const name = input.name.trim();
+  if (!name) throw new ActionError('请填写规则名称');
+  const values = {
+    rules_type: input.rulesType,
+    name,
+    description: input.description,
+    integral: input.integral,
+    max_per_day: input.maxPerDay,
+    sort: input.sort,
+    active: input.active ? 1 : 0,
+  };
+  const id = await saveAudited(db, actor, {
+    table: 'points_rules',
+    recordType: 'rule',
+    id: input.id,
+    values,
+    newValues: { icon: 'gift-o', style: '', created_at: now },
+    missing: '没有这条规则',
+  });
+  // every server process drops the answers made before the change
+  await publishChange(db, { kind: 'content' });
+  return id;
+}
+
+/** Adds (positive) or takes (negative, never below zero) points, with the reason the user reads. */
+export async function grantPoints(
+  db: Kysely<Database>,
+  actor: Actor,
+  id: string,
+  delta: number,
+  reasonText: string,
+): Promise<number> {
+  await userOrRefuse(db, id);
+  const reason = reasonText.trim();
+  if (!Number.isSafeInteger(delta) || delta === 0) throw new ActionError('积分应为非零整数');
+  if (Math.abs(delta) > 100_000_000) throw new ActionError('一次最多调整1亿积分');
+  if (!reason) throw new ActionError('请填写原因，用户会在积分明细中看到');
+  if (reason.length > 100) throw new ActionError('原因最多100字');
+  try {
+    return await inTransaction(db, async (trx) => {
+      const before = await pointsBalance(trx, id);
+      const balance = await applyPoints(trx, { userId: id, delta, reason });
+      await writeAudit(trx, actor, {
+        action: 'user.points',
+        recordType: 'user',
+        recordId: id,
+        before: { points: before },
+        after: { points: balance, delta, reason },
+      });
+      return balance;
+    });
+  } catch (err) {
+    if (err instanceof NotEnoughPoints) throw new ActionError(`用户只有${err.balance}积分，扣减后不能为负`);
+    throw err;
+  }
+}

@@ -1,0 +1,221 @@
+// Operator jobs on the launch adverts and the app versions with their roll-out, shared by the console and
+// the command line. Each change is audited with the record before and after.
+import type { Kysely } from 'kysely';
+import type { AdvertRow, VersionRow } from '@orlumi/contract';
+import type { Database } from '../kernel/db/schema.js';
+import { ActionError } from '../kernel/errors.js';
+import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
+import { publishChange } from '../kernel/db/changes.js';
+import { inTransaction } from '../kernel/db/transaction.js';
+import { checkPictureAddress } from '../pendant/repo.js';
+import { parseVersion, publishVersion } from './versions.js';
+
+/** After a change of what the app is shown: every server process drops the answers made before it. */
+const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
+
+function picture(text: string, what: string): string {
+  const address = checkPictureAddress(text);
+  if (!address) throw new ActionError(`${what}应为 http(s) 地址或本站路径（如上传后的 /uploads/...）`);
+  return address;
+}
+
+function link(text: string): string {
+  const t = text.trim();
+  if (!t) return '';
+  if (t.startsWith('/pages/')) return t;
+  try {
+    const url = new URL(t);
+    if (url.protocol === 'http:' || url.protocol === 'https:') return url.href;
+  } catch {
+    // refused below
+  }
+  throw new ActionError('链接应为 http(s) 地址或应用内页面路径（/pages/...）');
+}
+
+function toAdvert(r: Database['adverts'] extends infer T ? { [K in keyof T]: unknown } : never): AdvertRow {
+  return {
+    id: String(r.id),
+    title: String(r.title),
+    image: String(r.image),
+    url: String(r.url),
+    sort: Number(r.sort),
+    active: Number(r.active) === 1,
+    startAt: r.start_at === null ? null : Number(r.start_at),
+    endAt: r.end_at === null ? null : Number(r.end_at),
+  };
+}
+
+export async function listAdverts(db: Kysely<Database>): Promise<AdvertRow[]> {
+  const rows = await db
+    .selectFrom('adverts')
+    .selectAll()
+    .orderBy('sort')
+    .orderBy('created_at', 'desc')
+    .execute();
+  return rows.map(toAdvert);
+}
+
+export interface AdvertInput {
+  id?: string;
+  title: string;
+  image: string;
+  url: string;
+  sort: number;
+  active: boolean;
+  startAt: number | null;
+  endAt: number | null;
+}
+
+/** Adds an advert (no id) or changes one; the app shows the change on its next start. */
+export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: AdvertInput, now = Date.now()) {
+  const image = picture(input.image, '图片');
+  const url = link(input.url);
+  if (input.startAt !== null && input.endAt !== null && input.endAt <= input.startAt) {
+    throw new ActionError('结束时间应晚于开始时间');
+  }
+  const values = {
+    title: input.title.trim(),
+    image,
+    url,
+    sort: input.sort,
+    active: input.active ? 1 : 0,
+    start_at: input.startAt,
+    end_at: input.endAt,
+  };
+  const id = await saveAudited(db, actor, {
+    table: 'adverts',
+    recordType: 'advert',
+    id: input.id,
+    values,
+    newValues: { created_at: now },
+    missing: '没有这条广告',
+    shown: (row) => toAdvert(row as Parameters<typeof toAdvert>[0]),
+  });
+  await contentChanged(db);
+  return id;
+}
+
+export async function removeAdvert(db: Kysely<Database>, actor: Actor, id: string) {
+  await inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('adverts').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ActionError('没有这条广告');
+    await trx.deleteFrom('adverts').where('id', '=', id).execute();
+    await writeAudit(trx, actor, {
+      action: 'advert.remove',
+      recordType: 'advert',
+      recordId: id,
+      before: toAdvert(before),
+    });
+  });
+  await contentChanged(db);
+}
+
+function rolloutListOf(text: string): string[] {
+  try {
+    const parsed = JSON.parse(text);
+    return Array.isArray(parsed) ? parsed.filter((v): v is string => typeof v === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export async function listVersions(db: Kysely<Database>): Promise<VersionRow[]> {
+  const rows = await db
+    .selectFrom('app_versions')
+    .selectAll()
+    .orderBy('created_at', 'desc')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    appid: r.appid,
+    version: r.version,
+    url: r.url,
+    contents: r.contents,
+    mandatory: Number(r.is_mandatory) === 1,
+    rolloutPercent: Number(r.rollout_percent),
+    rolloutList: rolloutListOf(r.rollout_list),
+    createdAt: Number(r.created_at),
+  }));
+}
+
+export interface VersionInput {
+  version: string;
+  url: string;
+  notes: string;
+  mandatory: boolean;
+  rolloutPercent: number;
+  devices: string[];
+  appid: string;
+}
+
+export async function publishVersionJob(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: VersionInput,
+): Promise<string> {
+  const version = input.version.trim().replace(/^[vV]/, '');
+  if (!parseVersion(version)) throw new ActionError('版本号应为点分数字，如 1.2.0');
+  let url: URL | undefined;
+  try {
+    url = new URL(input.url.trim());
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
+    throw new ActionError('下载地址应为 http(s) 地址');
+  const notes = input.notes.trim();
+  if (!notes) throw new ActionError('请填写更新说明，用户在更新提示中看到');
+  if (!Number.isInteger(input.rolloutPercent) || input.rolloutPercent < 0 || input.rolloutPercent > 100) {
+    throw new ActionError('灰度比例应为0到100的整数');
+  }
+  const devices = [...new Set(input.devices.map((d) => d.trim()).filter(Boolean))];
+  const id = await publishVersion(db, {
+    appid: input.appid.trim(),
+    version,
+    url: url.href,
+    contents: notes,
+    mandatory: input.mandatory,
+    rolloutPercent: input.rolloutPercent,
+    rolloutList: devices,
+  });
+  await writeAudit(db, actor, {
+    action: 'version.publish',
+    recordType: 'version',
+    recordId: id,
+    after: {
+      version,
+      url: url.href,
+      notes,
+      mandatory: input.mandatory,
+      rolloutPercent: input.rolloutPercent,
+      devices,
+    },
+  });
+  await contentChanged(db);
+  return id;
+}
+
+/** Halts (0) or widens a version's roll-out; halting also drops its list of named devices. */
+export async function setRollout(db: Kysely<Database>, actor: Actor, id: string, percent: number) {
+  if (!Number.isInteger(percent) || percent < 0 || percent > 100)
+    throw new ActionError('灰度比例应为0到100的整数');
+  await inTransaction(db, async (trx) => {
+    const before = await trx.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst();
+    if (!before) throw new ActionError('没有这个版本');
+    const list = percent === 0 ? '[]' : before.rollout_list;
+    await trx
+      .updateTable('app_versions')
+      .set({ rollout_percent: percent, rollout_list: list })
+      .where('id', '=', id)
+      .execute();
+    await writeAudit(trx, actor, {
+      action: percent === 0 ? 'version.halt' : 'version.rollout',
+      recordType: 'version',
+      recordId: id,
+      before: { rolloutPercent: Number(before.rollout_percent), devices: rolloutListOf(before.rollout_list) },
+      after: { rolloutPercent: percent, devices: rolloutListOf(list) },
+    });
+  });
+  await contentChanged(db);
+}

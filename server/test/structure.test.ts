@@ -1,0 +1,121 @@
+// The server's import structure: a kernel (src/kernel) below every area, areas (one folder each under src)
+// that import the kernel and one another but never the modules that compose them, and those composing
+// modules (src/*.ts and src/admin, the command line) on top. Type-only imports count: an arrow is an arrow.
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const src = fileURLToPath(new URL('../src/', import.meta.url));
+
+function sourcesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourcesUnder(full);
+    return entry.name.endsWith('.ts') ? [full] : [];
+  });
+}
+
+const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s*'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/g;
+
+/** Every module under src (relative, "money/repo.ts") with the modules it imports. */
+export function importGraph(): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  for (const file of sourcesUnder(src)) {
+    const text = readFileSync(file, 'utf8');
+    const targets: string[] = [];
+    for (const match of text.matchAll(IMPORT)) {
+      const spec = (match[1] ?? match[2])!;
+      const target = path.relative(src, path.resolve(path.dirname(file), spec.replace(/\.js$/, '.ts')));
+      targets.push(target);
+    }
+    graph.set(path.relative(src, file), targets);
+  }
+  return graph;
+}
+
+type Floor = 'kernel' | 'area' | 'composer';
+
+/** Where a module sits: the kernel, an area (its folder's name) or the composing top. */
+function placeOf(module: string): { floor: Floor; area?: string } {
+  const [first, ...rest] = module.split(path.sep);
+  if (first === 'kernel') return { floor: 'kernel' };
+  if (rest.length === 0 || first === 'admin') return { floor: 'composer' };
+  return { floor: 'area', area: first };
+}
+
+/** The strongly connected groups of more than one node (each one an import circle). */
+function circles(edges: Map<string, string[]>): string[][] {
+  let next = 0;
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const onStack = new Set<string>();
+  const found: string[][] = [];
+  const visit = (node: string) => {
+    index.set(node, next);
+    low.set(node, next++);
+    stack.push(node);
+    onStack.add(node);
+    for (const to of edges.get(node) ?? []) {
+      if (!edges.has(to)) continue;
+      if (!index.has(to)) {
+        visit(to);
+        low.set(node, Math.min(low.get(node)!, low.get(to)!));
+      } else if (onStack.has(to)) low.set(node, Math.min(low.get(node)!, index.get(to)!));
+    }
+    if (low.get(node) === index.get(node)) {
+      const group: string[] = [];
+      let member: string;
+      do {
+        member = stack.pop()!;
+        onStack.delete(member);
+        group.push(member);
+      } while (member !== node);
+      if (group.length > 1) found.push(group.sort());
+    }
+  };
+  for (const node of edges.keys()) if (!index.has(node)) visit(node);
+  return found;
+}
+
+describe('server import structure', () => {
+  const graph = importGraph();
+
+  it('resolves every relative import to a module that exists', () => {
+    const missing = [...graph].flatMap(([from, targets]) =>
+      targets.filter((to) => !graph.has(to)).map((to) => `${from} -> ${to}`),
+    );
+    expect(missing).toEqual([]);
+  });
+
+  it('has no import circle between modules', () => {
+    expect(circles(graph)).toEqual([]);
+  });
+
+  it('has no import circle between areas', () => {
+    const areaEdges = new Map<string, string[]>();
+    for (const [from, targets] of graph) {
+      const a = placeOf(from).area;
+      if (!a) continue;
+      const to = targets.map((t) => placeOf(t).area).filter((b): b is string => !!b && b !== a);
+      areaEdges.set(a, [...new Set([...(areaEdges.get(a) ?? []), ...to])]);
+    }
+    expect(circles(areaEdges)).toEqual([]);
+  });
+
+  it('has no arrow back up: the kernel imports only the kernel, an area never imports what composes it', () => {
+    const upward = [...graph].flatMap(([from, targets]) => {
+      const floor = placeOf(from).floor;
+      return targets
+        .filter((to) => {
+          const target = placeOf(to).floor;
+          if (floor === 'kernel') return target !== 'kernel';
+          if (floor === 'area') return target === 'composer';
+          return false;
+        })
+        .map((to) => `${from} -> ${to}`);
+    });
+    expect(upward).toEqual([]);
+  });
+});
