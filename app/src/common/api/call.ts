@@ -15,11 +15,7 @@ export async function ask<N extends ActionName>(
   data: ActionData<N>,
   options?: RequestOptions,
 ): Promise<ActionAnswer<N>> {
-  const call = request.uniRequest as (
-    n: N,
-    d: ActionData<N>,
-    o?: RequestOptions,
-  ) => Promise<ActionAnswer<N>>;
+  const call = request.uniRequest as (n: N, d: ActionData<N>, o?: RequestOptions) => Promise<ActionAnswer<N>>;
   const answer = await call(action, data, options);
   const reply = answer as { status?: string; code?: number; message?: string };
   const ok = outcome === 'status' ? reply.status === 'success' : reply.code === 0;

@@ -57,7 +57,10 @@ export function useExchange(ctx: PageContext) {
   let requestKey = '';
 
   async function getDataInfo() {
-    const balances = await run(state, () => money.balances(uid), { refused: '收益加载失败', failed: 'quiet' });
+    const balances = await run(state, () => money.balances(uid), {
+      refused: '收益加载失败',
+      failed: 'quiet',
+    });
     if (balances) state.moneyInfo = balances;
   }
 
