@@ -8,7 +8,7 @@ import { reactive, shallowRef } from 'vue';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Clipboard, KeyValueStorage, Ui } from '@/platform/types';
-import type { AppRuntime } from '@/shell/runtime';
+import type { AppRuntime } from '@/runtime';
 import { detailUrl } from './goods';
 import { routes } from '@/shell/routes';
 

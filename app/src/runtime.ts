@@ -15,8 +15,8 @@ import {
   type PageEntry,
   type PageStack,
   type PageStackOptions,
-} from './stack';
-import type { Navigation, PageContext } from './context';
+} from '@/shell/stack';
+import type { Navigation, PageContext } from '@/shell/context';
 
 export interface AppRuntime {
   platform: Platform;
