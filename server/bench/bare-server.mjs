@@ -4,13 +4,14 @@
 import http from 'node:http';
 
 let body = Buffer.from('{"status":"success"}');
-let headers = { 'content-type': 'application/json; charset=utf-8' };
+// the headers as a flat list of names and values, made once per answer it is told
+let headers = ['content-type', 'application/json; charset=utf-8', 'content-length', String(body.length)];
 
 const server = http.createServer((req, res) => {
   // read the request as the app does, then answer the prepared bytes
   req.on('data', () => {});
   req.on('end', () => {
-    res.writeHead(200, { ...headers, 'content-length': body.length });
+    res.writeHead(200, headers);
     res.end(body);
   });
 });
@@ -23,7 +24,7 @@ process.on('message', (msg) => {
     return;
   }
   body = Buffer.from(msg.body, 'base64');
-  headers = msg.headers;
+  headers = [...Object.entries(msg.headers).flat(), 'content-length', String(body.length)];
   process.send({ ready: true });
 });
 

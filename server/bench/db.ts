@@ -2,10 +2,26 @@
 // PostgreSQL (when BENCH_DATABASE_URL or TEST_DATABASE_URL names a server): every request is new (an id
 // in the body that the server ignores), so no kept answer serves it; the reader has 500 browsing records
 // and 1,000 entries in each ledger; the write row spreads over 1,000 signed-in accounts.
+// Two baselines in the same rounds: the bare server answering the app's bytes (it reaches no database:
+// for information), and the bare server that runs the action's own statements through the same driver on
+// the same database and compresses its answer as the app compresses one made for a single request
+// (bench/bare-db.mjs): the targets hold against that one, whose answer must say what the app's says.
+import { isDeepStrictEqual } from 'node:util';
 import type { RequestSpec } from 'autocannon';
 import { HistoryActions, MoneyActions, PointsActions } from '@orlumi/contract';
 import { benchDialects, fill, type Dialect } from './dbseed.js';
-import { benchPort, startApp, startBare, type Bare, type Running } from './servers.js';
+import {
+  benchPort,
+  rawRequest,
+  startApp,
+  startBare,
+  startFloor,
+  type Bare,
+  type Floor,
+  type FloorWork,
+  type Running,
+} from './servers.js';
+import { COMPRESS_THRESHOLD, ANSWER_BROTLI_QUALITY } from '../src/kernel/http/compression.js';
 import {
   compare,
   DURATION,
@@ -45,8 +61,29 @@ function apiSpec(token: string, body: string, requests?: RequestSpec[]): LoadSpe
 interface DbRow {
   name: string;
   spec: LoadSpec;
+  /** What the bare server with the database does for it. */
+  floor: FloorWork['row'];
   /** What the answer must be for the row to measure what it names. */
   expect: (answer: Record<string, unknown>) => boolean;
+}
+
+/** The bare server with the database must answer what the app answers (a new record's id aside). */
+async function sameAnswer(row: DbRow, appAnswer: Record<string, unknown>, floor: Floor): Promise<void> {
+  const first = row.spec.requests?.[0];
+  const answer = await rawRequest(
+    floor.port,
+    row.spec.path,
+    { ...row.spec.headers, ...(first?.headers ?? {}) },
+    (first?.body ?? row.spec.body)?.replace(/\[<id>\]/g, 'prime'),
+  );
+  const decoded = decodeAnswer(answer);
+  const ids = (a: Record<string, unknown>) => (row.floor === 'historyWrite' ? { ...a, data: null } : a);
+  if (answer.status !== 200 || !isDeepStrictEqual(ids(JSON.parse(decoded)), ids(appAnswer))) {
+    throw new Error(
+      `${row.name}: the bare server with the database answered otherwise than the app: ` +
+        `${answer.status} ${decoded.slice(0, 300)}\napp: ${JSON.stringify(appAnswer).slice(0, 300)}`,
+    );
+  }
 }
 
 async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
@@ -57,9 +94,11 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
   });
   let app: Running | undefined;
   let bare: Bare | undefined;
+  let floor: Floor | undefined;
   try {
     app = await startApp(await benchPort(1), filled.db.url);
     bare = await startBare();
+    floor = await startFloor();
     const page1 = { pageIndex: 1, pageSize: 30 };
     const writeBody = (i: number) =>
       newEachTime(HistoryActions.create, {
@@ -73,26 +112,31 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
     const rows: DbRow[] = [
       {
         name: `${HistoryActions.page}, 500 records`,
+        floor: 'history',
         spec: apiSpec(filled.token, newEachTime(HistoryActions.page, page1)),
         expect: (a) => a.status === 'success' && a.totalPage === 17,
       },
       {
         name: `${PointsActions.details}, 1,000 rows`,
+        floor: 'points',
         spec: apiSpec(filled.token, newEachTime(PointsActions.details, page1)),
         expect: (a) => a.status === 'success' && a.totalPage === 34,
       },
       {
         name: `${MoneyActions.balanceDetails}, 1,000 rows`,
+        floor: 'money',
         spec: apiSpec(filled.token, newEachTime(MoneyActions.balanceDetails, page1)),
         expect: (a) => a.status === 'success' && a.totalPage === 34,
       },
       {
         name: `${PointsActions.signin} after the day's sign-in`,
+        floor: 'signin',
         spec: apiSpec(filled.token, newEachTime(PointsActions.signin, {})),
         expect: (a) => a.status === 'error',
       },
       {
         name: `${HistoryActions.create}, ${WRITERS} users`,
+        floor: 'historyWrite',
         spec: apiSpec(
           filled.tokens[0]!,
           writeBody(0),
@@ -120,8 +164,17 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
       if (answer.status !== 200 || !row.expect(parsed)) {
         throw new Error(`${row.name}: unexpected answer ${answer.status} ${decoded.slice(0, 300)}`);
       }
+      await floor.work({
+        row: row.floor,
+        dialect,
+        url: filled.db.url,
+        compress: { threshold: COMPRESS_THRESHOLD, brotliQuality: ANSWER_BROTLI_QUALITY },
+      });
+      await sameAnswer(row, parsed, floor);
       const measured = [];
-      for (const connections of CONNECTIONS) measured.push(await compare(app, bare, row.spec, connections));
+      for (const connections of CONNECTIONS) {
+        measured.push(await compare(app, bare, row.spec, connections, floor));
+      }
       results.push({
         name: `${dialect}: ${row.name}`,
         answer:
@@ -134,6 +187,7 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
   } finally {
     await app?.stop();
     await bare?.stop();
+    await floor?.stop();
     await filled.db.drop();
   }
 }

@@ -149,6 +149,41 @@ export async function startBare(): Promise<Bare> {
   };
 }
 
+/** What the bare server with the database does for a row (bench/bare-db.mjs). */
+export interface FloorWork {
+  row: 'history' | 'points' | 'money' | 'signin' | 'historyWrite';
+  dialect: 'sqlite' | 'postgres';
+  url: string;
+  /** How it compresses an answer: as the app does one made for a single request. */
+  compress: { threshold: number; brotliQuality: number };
+}
+
+export interface Floor extends Running {
+  work(work: FloorWork): Promise<void>;
+}
+
+/** The bare server that does each row's own database work with the same driver (bench/bare-db.mjs). */
+export async function startFloor(): Promise<Floor> {
+  const child = fork(fileURLToPath(new URL('./bare-db.mjs', import.meta.url)), [], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const { port } = await new Promise<{ port: number }>((resolve) =>
+    child.once('message', (m) => resolve(m as { port: number })),
+  );
+  return {
+    port,
+    child,
+    work(work) {
+      child.send(work);
+      return new Promise((resolve) => child.once('message', () => resolve()));
+    },
+    async stop() {
+      child.send({ stop: true });
+      await exited(child);
+    },
+  };
+}
+
 export interface RawAnswer {
   status: number;
   headers: http.IncomingHttpHeaders;

@@ -56,43 +56,58 @@ export interface Compared {
   bareP99: number;
   p99Ratio: number;
   errors: number;
+  /** Beside a bare server that does the action's own database work (rows that reach the database). */
+  floor?: { rps: number; ratio: number; p99: number; p99Ratio: number };
 }
 
-/** Loads app and bare in alternating rounds at `connections`; the bare server must already answer alike. */
+/**
+ * Loads app and bare (and `floor`, when given) in alternating rounds at `connections`; the bare server
+ * must already answer alike.
+ */
 export async function compare(
   app: Running,
   bare: Bare,
   spec: LoadSpec,
   connections: number,
+  floor?: Running,
 ): Promise<Compared> {
-  await load(app.port, spec, connections, WARMUP);
-  await load(bare.port, spec, connections, WARMUP);
-  const rounds = { app: [] as Measure[], bare: [] as Measure[] };
+  const servers: [string, Running][] = [
+    ['app', app],
+    ['bare', bare],
+    ...(floor ? [['floor', floor] as [string, Running]] : []),
+  ];
+  for (const [, server] of servers) await load(server.port, spec, connections, WARMUP);
+  const rounds = new Map<string, Measure[]>(servers.map(([who]) => [who, []]));
   for (let i = 0; i < ROUNDS; i++) {
-    // alternate who goes first, so that neither always meets a warmer or a busier machine
-    const order: ['app' | 'bare', Running][] =
-      i % 2 === 0
-        ? [
-            ['app', app],
-            ['bare', bare],
-          ]
-        : [
-            ['bare', bare],
-            ['app', app],
-          ];
-    for (const [who, server] of order) rounds[who].push(await load(server.port, spec, connections, DURATION));
+    // a different one first in each round, so that none always meets a warmer or a busier machine
+    const order = servers.map((_, k) => servers[(k + i) % servers.length]);
+    for (const [who, server] of order)
+      rounds.get(who)!.push(await load(server.port, spec, connections, DURATION));
   }
-  const appRps = median(rounds.app.map((m) => m.rps));
-  const bareRps = median(rounds.bare.map((m) => m.rps));
+  const of = (who: string) => rounds.get(who)!;
+  const p99Ratio = (base: Measure[]) => median(of('app').map((m, i) => m.p99 / Math.max(base[i].p99, 1)));
+  const appRps = median(of('app').map((m) => m.rps));
+  const bareRps = median(of('bare').map((m) => m.rps));
+  const floorRps = floor ? median(of('floor').map((m) => m.rps)) : 0;
   return {
     connections,
     appRps,
     bareRps,
     ratio: appRps / bareRps,
-    appP99: median(rounds.app.map((m) => m.p99)),
-    bareP99: median(rounds.bare.map((m) => m.p99)),
-    p99Ratio: median(rounds.app.map((m, i) => m.p99 / Math.max(rounds.bare[i].p99, 1))),
-    errors: [...rounds.app, ...rounds.bare].reduce((n, m) => n + m.errors, 0),
+    appP99: median(of('app').map((m) => m.p99)),
+    bareP99: median(of('bare').map((m) => m.p99)),
+    p99Ratio: p99Ratio(of('bare')),
+    errors: [...rounds.values()].flat().reduce((n, m) => n + m.errors, 0),
+    ...(floor
+      ? {
+          floor: {
+            rps: floorRps,
+            ratio: appRps / floorRps,
+            p99: median(of('floor').map((m) => m.p99)),
+            p99Ratio: p99Ratio(of('floor')),
+          },
+        }
+      : {}),
   };
 }
 
@@ -130,10 +145,15 @@ export interface ResultRow {
   target?: Target;
 }
 
-/** Prints the rows, one line per row and number of connections, then the verdict on each target. */
+/**
+ * Prints the rows, one line per row and number of connections, then the verdict on each target: against
+ * the bare server that does the action's database work where the row has one (beside it, for
+ * information, the ratio to the bare server answering fixed bytes), else against the bare server.
+ */
 export function printRows(rows: ResultRow[]): void {
   const out: string[][] = [];
   const verdicts: string[] = [];
+  const withFloor = rows.some((row) => row.results.some((r) => r.floor));
   for (const row of rows) {
     for (const r of row.results) {
       out.push([
@@ -145,20 +165,40 @@ export function printRows(rows: ResultRow[]): void {
         r.ratio.toFixed(2),
         `${r.appP99} / ${r.bareP99} ms`,
         r.p99Ratio.toFixed(2),
+        ...(withFloor
+          ? r.floor
+            ? [fmt(r.floor.rps), r.floor.ratio.toFixed(2), `${r.floor.p99} ms`, r.floor.p99Ratio.toFixed(2)]
+            : ['-', '-', '-', '-']
+          : []),
         String(r.errors),
       ]);
       if (row.target) {
-        const ok = r.ratio >= row.target.ratio && r.p99Ratio <= row.target.p99 && r.errors === 0;
+        const [ratio, p99, against] = r.floor
+          ? [r.floor.ratio, r.floor.p99Ratio, 'the bare server with its queries']
+          : [r.ratio, r.p99Ratio, 'bare'];
+        const ok = ratio >= row.target.ratio && p99 <= row.target.p99 && r.errors === 0;
         verdicts.push(
-          `${ok ? 'meets' : 'MISSES'} target: ${row.name} at ${r.connections}: ratio ${r.ratio.toFixed(2)} ` +
-            `(>= ${row.target.ratio}), p99 ${r.p99Ratio.toFixed(2)}x bare (<= ${row.target.p99})` +
+          `${ok ? 'meets' : 'MISSES'} target: ${row.name} at ${r.connections}: ratio ${ratio.toFixed(2)} ` +
+            `(>= ${row.target.ratio}), p99 ${p99.toFixed(2)}x (<= ${row.target.p99}) against ${against}` +
+            (r.floor ? ` (fixed bytes: ${r.ratio.toFixed(2)}, p99 ${r.p99Ratio.toFixed(2)}x)` : '') +
             (r.errors ? `, ${r.errors} errors` : ''),
         );
       }
     }
   }
   table(
-    ['row', 'conns', 'answer', 'app req/s', 'bare req/s', 'ratio', 'p99 app / bare', 'p99 ratio', 'errors'],
+    [
+      'row',
+      'conns',
+      'answer',
+      'app req/s',
+      'bare req/s',
+      'ratio',
+      'p99 app / bare',
+      'p99 ratio',
+      ...(withFloor ? ['bare+db req/s', 'ratio', 'p99 bare+db', 'p99 ratio'] : []),
+      'errors',
+    ],
     out,
   );
   for (const v of verdicts) console.log(v);

@@ -44,7 +44,7 @@ import { allFunctions } from './functions.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
 import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
 import { unavailability } from './kernel/db/index.js';
-import { createLogger, isLogger } from './kernel/ops/logger.js';
+import { createLogger, isLogger, lazyChild } from './kernel/ops/logger.js';
 import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './kernel/ops/metrics.js';
 import { REQUEST_ID_HEADER, requestIdGenerator } from './kernel/ops/requestId.js';
 import { QUIET_PATHS, registerOpsRoutes, type Lifecycle } from './kernel/ops/routes.js';
@@ -191,19 +191,22 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     fill: (req, call, origin) => fillFirstPage(req, call, origin),
     draw: firstScreenDrawing(config.appRender, { warn: (obj, msg) => logger?.warn(obj, msg) }),
   });
+  // the app's files and pages answered from memory carry the request's id too
   const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
     const file = appFiles.lookup(req);
     if (file) {
-      sendMemoryFile(req, res, file, headers);
+      sendMemoryFile(req, res, file, headers, requestId(req));
       return true;
     }
-    return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers);
+    return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers, requestId(req));
   };
   const app = Fastify({
     ...(logger ? { loggerInstance: logger as FastifyBaseLogger } : { logger: false }),
     genReqId: requestId,
     // one line per request is written when it was answered (onResponse below), with what it was
     logController: new LogController({ disableRequestLogging: true }),
+    // a request's logger (with its id) is made when the request first writes a line
+    childLoggerFactory: (parent, bindings, opts) => lazyChild(parent, bindings, opts),
     // a request during shutdown gets the refusal record (onRequest below), not the framework's answer
     return503OnClosing: false,
     bodyLimit: config.bodyLimit,
@@ -215,9 +218,10 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
         createCachingServer(
           answerCache,
           (req, res) => {
-            // the app's files and pages answered from memory carry the request's id too
+            if (fromMemory(req, res)) return;
+            // so that every answer carries it, those of the framework's own errors too
             res.setHeader(REQUEST_ID_HEADER, requestId(req));
-            return fromMemory(req, res) || handler(req, res);
+            handler(req, res);
           },
           signedIn,
           {
@@ -245,13 +249,18 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.addHook('preClose', async () => {
     lifecycle.closing = true;
   });
+  // the access line is written at info: below that level nothing of it is built
+  const logsRequests = logger?.isLevelEnabled('info') ?? false;
   app.addHook('onResponse', async (req, reply) => {
-    const path = req.url.split('?', 1)[0];
+    const url = req.url;
+    const q = url.indexOf('?');
+    const path = q < 0 ? url : url.slice(0, q);
     if (QUIET_PATHS.has(path)) return;
     const call = req.callContext;
-    const action = call?.action ?? req.routeOptions.url ?? 'unmatched';
-    requests.inc({ action: metricName(action), status: reply.statusCode });
-    requestSeconds.observe({ action: metricName(action) }, reply.elapsedTime / 1000);
+    const action = metricName(call?.action ?? req.routeOptions.url ?? 'unmatched');
+    requests.inc({ action, status: reply.statusCode });
+    requestSeconds.observe({ action }, reply.elapsedTime / 1000);
+    if (!logsRequests) return;
     req.log.info(
       {
         method: req.method,
@@ -348,12 +357,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const sessionToken = bearerToken(req.headers.authorization);
     const user = await resolveToken(db, sessionToken);
     call.userId = user?.id;
-    let signal: AbortSignal | undefined;
-    return {
-      // made on first use: only costly work (a password hash) asks whether the client is still there
-      get signal() {
-        return (signal ??= closeSignal(req.raw, res));
-      },
+    // the signal is made on first use: only costly work (a password hash) asks whether the client is
+    // still there (a class, not a literal with a getter, which is slow to build on every request)
+    return new RequestContext(req, res, {
       db,
       user,
       config,
@@ -364,7 +370,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       services,
       idempotencyKey: requestKeyOf(req.headers[IDEMPOTENCY_HEADER]) ?? undefined,
       sessionToken,
-    };
+    });
   }
 
   /**
@@ -475,6 +481,42 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   return app;
 }
 
+/** A request's action context; its `signal` made when first asked for. */
+class RequestContext implements ActionContext {
+  db: ActionContext['db'];
+  user: ActionContext['user'];
+  config: ActionContext['config'];
+  log: ActionContext['log'];
+  ip: string;
+  clientId: string;
+  origin: string;
+  services: ActionContext['services'];
+  idempotencyKey?: string;
+  sessionToken?: string | null;
+  private made?: AbortSignal;
+
+  constructor(
+    private readonly req: FastifyRequest,
+    private readonly res: ServerResponse,
+    given: Omit<ActionContext, 'signal'>,
+  ) {
+    this.db = given.db;
+    this.user = given.user;
+    this.config = given.config;
+    this.log = given.log;
+    this.ip = given.ip;
+    this.clientId = given.clientId;
+    this.origin = given.origin;
+    this.services = given.services;
+    this.idempotencyKey = given.idempotencyKey;
+    this.sessionToken = given.sessionToken;
+  }
+
+  get signal(): AbortSignal {
+    return (this.made ??= closeSignal(this.req.raw, this.res));
+  }
+}
+
 /** Aborts when the client of `res` closes the connection before the answer is sent. */
 function closeSignal(req: IncomingMessage, res: ServerResponse): AbortSignal {
   const controller = new AbortController();
@@ -518,7 +560,7 @@ function registerAppFiles(
   const servePage = async (req: FastifyRequest, reply: import('fastify').FastifyReply) => {
     if (!pages.built) return reply.code(503).type('text/plain; charset=utf-8').send(NOT_BUILT);
     reply.hijack();
-    await pages.answer(req.raw, reply.raw, headers);
+    await pages.answer(req.raw, reply.raw, headers, req.id);
   };
   app.get('/', servePage);
   app.get('/pages/*', servePage);

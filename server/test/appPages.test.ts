@@ -185,6 +185,53 @@ describe('the built app from memory', () => {
     expect(head.headers['cache-control']).toBe('no-cache');
   });
 
+  it.each([
+    ['bytes=0-9', 206, 'bytes 0-9', [0, 10]],
+    ['bytes=100-', 206, 'bytes 100-', [100, undefined]],
+    ['bytes=-25', 206, '-', [-25, undefined]],
+    ['bytes=10-999999', 206, 'bytes 10-', [10, undefined]],
+    [`bytes=${SCRIPT.length}-`, 416, `bytes */${SCRIPT.length}`, null],
+    ['bytes=0-1, 5-9', 200, undefined, [0, undefined]],
+    ['pages=1-2', 200, undefined, [0, undefined]],
+    ['bytes=9-3', 200, undefined, [0, undefined]],
+  ] as const)('answers Range %s with %s', async (range, status, contentRange, slice) => {
+    const res = await request(port, '/assets/index-A.js', { 'accept-encoding': 'gzip, br', range });
+    expect(res.status).toBe(status);
+    expect(res.headers['accept-ranges']).toBe('bytes');
+    if (contentRange) expect(res.headers['content-range']).toContain(contentRange);
+    else expect(res.headers['content-range']).toBeUndefined();
+    if (status === 206) {
+      // a range is of the file itself, never of a compressed form
+      expect(res.headers['content-encoding']).toBeUndefined();
+      const [start, end] = slice!;
+      expect(res.body.toString()).toBe(SCRIPT.slice(start, end));
+      expect(res.headers['content-range']).toBe(
+        `bytes ${(start + SCRIPT.length) % SCRIPT.length}-${(end ?? SCRIPT.length) - 1}/${SCRIPT.length}`,
+      );
+      expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    } else if (status === 200) {
+      expect(text(res)).toBe(SCRIPT);
+    } else {
+      expect(res.body.length).toBe(0);
+    }
+  });
+
+  it('sends the whole file when If-Range names another version, the range when it names this one', async () => {
+    const first = await request(port, '/assets/index-A.js');
+    const lastModified = first.headers['last-modified']!;
+    const current = await request(port, '/assets/index-A.js', {
+      range: 'bytes=0-4',
+      'if-range': lastModified,
+    });
+    expect(current.status).toBe(206);
+    expect(current.body.toString()).toBe(SCRIPT.slice(0, 5));
+    for (const ifRange of ['Thu, 01 Jan 1970 00:00:00 GMT', first.headers.etag!]) {
+      const other = await request(port, '/assets/index-A.js', { range: 'bytes=0-4', 'if-range': ifRange });
+      expect(other.status).toBe(200);
+      expect(other.body.toString()).toBe(SCRIPT);
+    }
+  });
+
   it('keeps answering from memory when the folder is gone, and 404 for what was never built', async () => {
     const other = mkdtempSync(path.join(os.tmpdir(), 'orlumi-pages-'));
     writeDist(other);

@@ -9,7 +9,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { HistoryActions } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addHistory } from '../src/history/repo.js';
-import { chooseEncoding } from '../src/kernel/http/compression.js';
+import { chooseEncoding, encodedForm } from '../src/kernel/http/compression.js';
 import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 describe('choosing the encoding', () => {
@@ -29,6 +29,27 @@ describe('choosing the encoding', () => {
     ['BR', 'br'],
   ])('%j answers in %s', (header, expected) => {
     expect(chooseEncoding(header)).toBe(expected);
+  });
+});
+
+describe('the kept forms of a shared answer', () => {
+  it('makes a quick form when first sent, a thorough one once sent again, and keeps that one', () => {
+    const records = Array.from({ length: 40 }, (_, i) => ({ title: `商品 ${i} 限时优惠`, price: i * 1.5 }));
+    const bytes = Buffer.from(JSON.stringify({ status: 'success', data: records }), 'utf8');
+    for (const [encoding, decode] of [
+      ['br', brotliDecompressSync],
+      ['gzip', gunzipSync],
+    ] as const) {
+      const copy = Buffer.from(bytes);
+      const first = encodedForm(copy, encoding);
+      const second = encodedForm(copy, encoding);
+      const third = encodedForm(copy, encoding);
+      expect(decode(first).equals(bytes)).toBe(true);
+      expect(decode(second).equals(bytes)).toBe(true);
+      expect(second.length).toBeLessThanOrEqual(first.length);
+      // made twice at most: from the second send on, the same kept bytes
+      expect(third).toBe(second);
+    }
   });
 });
 

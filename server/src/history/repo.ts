@@ -75,6 +75,19 @@ function readPrice(text: string | null): number | string | undefined {
 
 function toRecord(row: HistoryTable): HistoryRecord {
   const price = readPrice(row.price);
+  // written out whole either way: a spread amid the members is slow to build
+  if (price === undefined) {
+    return {
+      _id: row.id,
+      userId: row.user_id,
+      htype: Number(row.htype),
+      title: row.title,
+      imgPath: row.img_path,
+      goodsSign: row.goods_sign,
+      searchId: row.search_id,
+      createTime: Number(row.created_at),
+    };
+  }
   return {
     _id: row.id,
     userId: row.user_id,
@@ -83,7 +96,7 @@ function toRecord(row: HistoryTable): HistoryRecord {
     imgPath: row.img_path,
     goodsSign: row.goods_sign,
     searchId: row.search_id,
-    ...(price === undefined ? {} : { price }),
+    price,
     createTime: Number(row.created_at),
   };
 }

@@ -210,16 +210,19 @@ export const getBalanceDetails = defineAction(MoneyActions.balanceDetails, {
     const page = await balancePage(ctx.db, user.id, d.pageIndex, d.pageSize);
     const data = page.rows.map((r): BalanceEntry => {
       const delta = Number(r.delta_fen);
-      const base = {
-        _id: r.id,
-        comment: r.comment,
-        createTime: Number(r.created_at),
-        price: toYuan(Math.abs(delta)),
-        balance: toYuan(Number(r.balance_after_fen)),
-      };
+      // each entry written out whole: an object spread followed by more members is slow to build
+      const _id = r.id;
+      const comment = r.comment;
+      const createTime = Number(r.created_at);
+      const price = toYuan(Math.abs(delta));
+      const balance = toYuan(Number(r.balance_after_fen));
       if (r.kind !== 'withdrawal') {
         return {
-          ...base,
+          _id,
+          comment,
+          createTime,
+          price,
+          balance,
           type: 1,
           btype: -1,
           status: 2,
@@ -229,7 +232,11 @@ export const getBalanceDetails = defineAction(MoneyActions.balanceDetails, {
       }
       const status = Number(r.status ?? 1);
       return {
-        ...base,
+        _id,
+        comment,
+        createTime,
+        price,
+        balance,
         type: 2,
         btype: Number(r.dtype ?? -1),
         status,

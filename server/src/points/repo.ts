@@ -19,9 +19,17 @@ type Db = Kysely<Database> | Transaction<Database>;
 
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60 * 1000;
 
+const DAY_LENGTH_MS = 24 * 60 * 60 * 1000;
+/** The day last asked for, with the span of times it covers: most asks are of the same day. */
+let lastDay = { from: 0, to: 0, day: '' };
+
 /** The calendar day in Asia/Shanghai (UTC+8 all year, no daylight saving) of a moment, "yyyy-MM-dd". */
 export function shanghaiDay(ms: number): string {
-  return new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+  if (ms >= lastDay.from && ms < lastDay.to) return lastDay.day;
+  const day = new Date(ms + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+  const from = Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_LENGTH_MS) * DAY_LENGTH_MS - SHANGHAI_OFFSET_MS;
+  lastDay = { from, to: from + DAY_LENGTH_MS, day };
+  return day;
 }
 
 /** The balance would go below zero. */

@@ -133,6 +133,7 @@ export function createCachingServer(
   signedIn?: SignedInAnswers,
   security?: ServerSecurity,
 ): http.Server {
+  const commonHeaders = [...Object.entries(security?.headers ?? {}).flat(), 'content-type', JSON_TYPE];
   // checked every second, so the request time-outs set on the server (http/security.ts) hold to the second
   return http.createServer({ connectionsCheckingInterval: 1000 }, (req, res) => {
     if (!mayUseCache(req)) return handler(req, res);
@@ -154,14 +155,11 @@ export function createCachingServer(
       if (bytes) {
         // compressed once per encoding, the forms kept beside the bytes (http/compression.ts)
         const { body: out, encoding } = sharedAnswerBody(bytes, req.headers['accept-encoding']);
-        const headers: http.OutgoingHttpHeaders = {
-          ...security?.headers,
-          'content-type': JSON_TYPE,
-          'content-length': out.length,
-        };
-        if (encoding) Object.assign(headers, { 'content-encoding': encoding, vary: 'accept-encoding' });
+        // a flat list of names and values: the common ones made once, no object built per answer
+        const headers = [...commonHeaders, 'content-length', String(out.length)];
+        if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding');
         const id = security?.requestId?.(req);
-        if (id) headers['x-request-id'] = id;
+        if (id) headers.push('x-request-id', id);
         res.writeHead(200, headers);
         res.end(out);
         if (id) security?.answered?.(req, id, startedAt, userId === undefined ? 'shared' : 'user');

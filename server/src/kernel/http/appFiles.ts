@@ -216,30 +216,132 @@ function isFresh(req: IncomingMessage, form: Form): boolean {
   return false;
 }
 
-/** Answers `file` (a file of the build, or a page made in memory) to `req`, with `headers` besides. */
-export function sendMemoryFile(
-  req: IncomingMessage,
-  res: ServerResponse,
-  file: { type: string; cacheControl: string; identity: Form; br?: Form; gzip?: Form },
-  headers: Record<string, string>,
-): void {
-  const { form, encoding } = pickForm(file, req.headers['accept-encoding']);
-  const out: OutgoingHttpHeaders = {
-    ...headers,
+/**
+ * The byte range a `Range` header asks of a body of `size` bytes: one `bytes=` range, as first-last,
+ * first- or -suffix. Null when the header is to be ignored (another unit, several ranges, not a range at
+ * all: the whole body is sent), 'unsatisfiable' when it names no byte of the body.
+ */
+export function rangeOf(
+  header: string,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  const match = /^\s*bytes\s*=\s*(\d*)\s*-\s*(\d*)\s*$/i.exec(header);
+  if (!match) return null;
+  const [, first, last] = match;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    // the last N bytes
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  const end = last === '' ? size - 1 : Math.min(Number(last), size - 1);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+/**
+ * Whether a Range request is to be honoured: with no If-Range, or one that names this very version. Our
+ * ETags are weak, and a weak validator never satisfies If-Range, so only the Last-Modified date can.
+ */
+function ifRangeHolds(req: IncomingMessage, form: Form): boolean {
+  const condition = req.headers['if-range'];
+  if (condition === undefined) return true;
+  return typeof condition === 'string' && !!form.lastModified && condition.trim() === form.lastModified;
+}
+
+type SentFile = { type: string; cacheControl: string; identity: Form; br?: Form; gzip?: Form };
+
+/**
+ * The headers of a whole form's 200 answer (as a flat list of names and values, the request's id left
+ * to add), made once per file, form and set of common headers: no object is built per request.
+ */
+const okLists = new WeakMap<SentFile, { common: Record<string, string>; lists: Map<string, string[]> }>();
+
+function okHeaders(
+  file: SentFile,
+  form: Form,
+  encoding: Encoding | null,
+  common: Record<string, string>,
+): string[] {
+  let kept = okLists.get(file);
+  if (!kept || kept.common !== common) {
+    kept = { common, lists: new Map() };
+    okLists.set(file, kept);
+  }
+  const key = encoding ?? '';
+  let list = kept.lists.get(key);
+  if (!list) {
+    list = Object.entries(headersOf(file, form, common)).flat();
+    list.push('content-type', file.type, 'content-length', String(form.body.length));
+    if (encoding) list.push('content-encoding', encoding);
+    kept.lists.set(key, list);
+  }
+  return list;
+}
+
+/** The headers every answer of a file carries, whatever its status. */
+function headersOf(file: SentFile, form: Form, common: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = Object.assign({}, common, {
     'cache-control': file.cacheControl,
     etag: form.etag,
     vary: 'accept-encoding',
-  };
+    'accept-ranges': 'bytes',
+  });
   if (form.lastModified) out['last-modified'] = form.lastModified;
-  if (isFresh(req, form)) {
+  return out;
+}
+
+/**
+ * Answers `file` (a file of the build, or a page made in memory) to `req`, with `headers` besides and
+ * the request's id. A request for a byte range gets that range of the file itself (not of a compressed
+ * form, whose bytes a resumed download could not join to the ones it has), or 416 when the range lies
+ * past its end.
+ */
+export function sendMemoryFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: SentFile,
+  headers: Record<string, string>,
+  requestId?: string,
+): void {
+  const range = req.headers.range;
+  const { form, encoding } =
+    range === undefined
+      ? pickForm(file, req.headers['accept-encoding'])
+      : { form: file.identity, encoding: null };
+  const fresh = isFresh(req, form);
+  const wanted =
+    fresh || range === undefined || !ifRangeHolds(req, form) ? null : rangeOf(range, form.body.length);
+  if (!fresh && wanted === null) {
+    const list = okHeaders(file, form, encoding, headers);
+    res.writeHead(200, requestId ? [...list, 'x-request-id', requestId] : list);
+    if (req.method === 'HEAD') res.end();
+    else res.end(form.body);
+    return;
+  }
+  const out: OutgoingHttpHeaders = headersOf(file, form, headers);
+  if (requestId) out['x-request-id'] = requestId;
+  if (fresh) {
     res.writeHead(304, out);
     res.end();
     return;
   }
   out['content-type'] = file.type;
-  out['content-length'] = form.body.length;
-  if (encoding) out['content-encoding'] = encoding;
-  res.writeHead(200, out);
+  const size = form.body.length;
+  if (wanted === 'unsatisfiable') {
+    out['content-range'] = `bytes */${size}`;
+    out['content-length'] = 0;
+    res.writeHead(416, out);
+    res.end();
+    return;
+  }
+  const body = form.body.subarray(wanted!.start, wanted!.end + 1);
+  out['content-range'] = `bytes ${wanted!.start}-${wanted!.end}/${size}`;
+  out['content-length'] = body.length;
+  res.writeHead(206, out);
   if (req.method === 'HEAD') res.end();
-  else res.end(form.body);
+  else res.end(body);
 }

@@ -1,8 +1,9 @@
 // Compressed answers, negotiated by the request's Accept-Encoding: brotli first, then gzip.
 // - The built app's files are compressed at build time (app/vite.config.ts writes .br and .gz beside each
 //   text file) and @fastify/static sends those (its `preCompressed` option).
-// - Shared answers (the bytes kept by catalogue/answers.ts and the answer cache) are compressed once per
-//   encoding and the compressed forms kept beside the bytes, so a popular feed is never compressed twice.
+// - Shared answers (the bytes kept by catalogue/answers.ts and the answer cache) are compressed with the
+//   quick settings when first sent and again, thoroughly, when sent a second time; the forms are kept
+//   beside the bytes, so a popular feed is compressed twice in all, a page asked once only once, quickly.
 // - Every other JSON or text answer of COMPRESS_THRESHOLD bytes or more is compressed as it is sent, with
 //   brotli at a quality meant for answers made on the fly.
 // (@fastify/compress was not taken: it attaches itself per route when a route is declared, so it would
@@ -50,33 +51,49 @@ const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml)|image\/svg
 interface Forms {
   br?: Buffer;
   gzip?: Buffer;
+  /** Whether the forms kept are the thorough ones (made once the bytes were sent a second time). */
+  thorough?: boolean;
 }
 
 const forms = new WeakMap<Buffer, Forms>();
 
+/** `bytes` compressed thoroughly: for bytes sent many times, the work done once. */
+function compressThoroughly(bytes: Buffer, encoding: Encoding): Buffer {
+  return encoding === 'br'
+    ? brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: 6,
+          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      })
+    : gzipSync(bytes, { level: 9 });
+}
+
 /**
- * `bytes` compressed with `encoding`, made on first use and kept for as long as `bytes` itself is kept.
- * Only for bytes that never change after they are first sent (shared answers).
+ * `bytes` compressed with `encoding`, kept for as long as `bytes` itself is kept. Only for bytes that
+ * never change after they are first sent (shared answers). Most kept answers are sent once (a user's
+ * page, kept in case they ask it again), so the first form is made with the quick settings of an answer
+ * made for one request; an answer sent a second time has shown that it is shared, and its forms are
+ * made again, once, with the thorough ones.
  */
 export function encodedForm(bytes: Buffer, encoding: Encoding): Buffer {
   let kept = forms.get(bytes);
   if (!kept) {
     kept = {};
     forms.set(bytes, kept);
+    const out = compressOnce(bytes, encoding);
+    kept[encoding] = out;
+    return out;
+  }
+  if (!kept.thorough) {
+    kept.thorough = true;
+    kept.br = undefined;
+    kept.gzip = undefined;
   }
   let out = kept[encoding];
   if (!out) {
-    out =
-      encoding === 'br'
-        ? brotliCompressSync(bytes, {
-            params: {
-              // compressed once, so a quality above the per-answer one
-              [constants.BROTLI_PARAM_QUALITY]: 6,
-              [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-              [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
-            },
-          })
-        : gzipSync(bytes, { level: 9 });
+    out = compressThoroughly(bytes, encoding);
     kept[encoding] = out;
   }
   return out;
@@ -94,13 +111,15 @@ export function sharedAnswerBody(
   return encoding ? { body: encodedForm(bytes, encoding), encoding } : { body: bytes, encoding: null };
 }
 
+/** Brotli's quality for an answer compressed as it is sent: several times faster than its default of 11. */
+export const ANSWER_BROTLI_QUALITY = 4;
+
 /** `bytes` compressed for one answer only: quick settings, nothing kept. */
 function compressOnce(bytes: Buffer, encoding: Encoding): Buffer {
   return encoding === 'br'
     ? brotliCompressSync(bytes, {
         params: {
-          // quality 4 is several times faster than brotli's default of 11 and loses little on JSON
-          [constants.BROTLI_PARAM_QUALITY]: 4,
+          [constants.BROTLI_PARAM_QUALITY]: ANSWER_BROTLI_QUALITY,
           [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
         },
       })

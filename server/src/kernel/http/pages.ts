@@ -233,13 +233,18 @@ export class AppPages {
    * Answers a page request from what is at hand, without waiting: false when an answer the page
    * carries is not kept yet, or its page is not made yet (the caller then goes on to `answer`).
    */
-  tryAnswer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): boolean {
+  tryAnswer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    requestId?: string,
+  ): boolean {
     if (!this.built) return false;
     const address = pathOf(req.url ?? '/');
     const tab = this.tabOf(address);
     const calls = this.callsOf(tab);
     if (calls.length === 0) {
-      sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers);
+      sendMemoryFile(req, res, this.plain.get(tab) ?? this.plain.get('')!, headers, requestId);
       return true;
     }
     const origin = this.src.originOf(req);
@@ -251,12 +256,17 @@ export class AppPages {
     }
     const file = this.keptPage(this.pageId(tab, origin, this.drawsAt(address, tab)), answers);
     if (!file) return false;
-    sendMemoryFile(req, res, file, headers);
+    sendMemoryFile(req, res, file, headers, requestId);
     return true;
   }
 
   /** Answers a page request, making the answers it carries when they are not kept (waiting briefly). */
-  async answer(req: IncomingMessage, res: ServerResponse, headers: Record<string, string>): Promise<void> {
+  async answer(
+    req: IncomingMessage,
+    res: ServerResponse,
+    headers: Record<string, string>,
+    requestId?: string,
+  ): Promise<void> {
     const address = pathOf(req.url ?? '/');
     const tab = this.tabOf(address);
     const calls = this.callsOf(tab);
@@ -276,7 +286,7 @@ export class AppPages {
     const file = current.some((a) => a !== undefined)
       ? await this.pageFor(tab, origin, calls, current, this.drawsAt(address, tab))
       : (this.plain.get(tab) ?? this.plain.get('')!);
-    sendMemoryFile(req, res, file, headers);
+    sendMemoryFile(req, res, file, headers, requestId);
   }
 
   /** The request bodies of the calls, as the answer cache keys them: made once, not per request. */
