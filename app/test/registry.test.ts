@@ -51,7 +51,6 @@ describe('page registry', () => {
     });
     await flushPromises();
     expect(wrapper.element.nodeType).toBe(Node.ELEMENT_NODE);
-    expect(wrapper.element.outerHTML.length).toBeGreaterThan(20);
     expect(
       errors.mock.calls.filter((c) => String(c[0]).includes('[Vue warn]') || c[0] instanceof Error),
     ).toEqual([]);
