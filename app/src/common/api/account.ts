@@ -6,7 +6,11 @@ import { ask } from './call';
 
 export function accountApi(request: CallOperation) {
   return {
-    /** Signs in by SMS code (a number without an account gets one). */
+    /** Signs in with a number or user name and the password's digest. */
+    async loginWithPassword(data: ActionData<'account/accountLoginWithTel'>): Promise<LoginResult> {
+      return (await ask(request, 'code', 'account/accountLoginWithTel', data)) as LoginResult;
+    },
+    /** Signs in by SMS code (a number without an account gets one; with a password: registers it). */
     async loginBySms(data: ActionData<'account/loginBySms'>): Promise<LoginResult> {
       return (await ask(request, 'code', 'account/loginBySms', data)) as LoginResult;
     },

@@ -36,6 +36,23 @@ export function moneyApi(request: CallOperation) {
       );
       return { message: res.message ?? '' };
     },
+    /** Files a withdrawal; the key makes a repeated request file it once. */
+    async withdraw(
+      data: ActionData<'exchange/createWithdrawInfo'>,
+      idempotencyKey: string,
+    ): Promise<{ message: string }> {
+      const res = await ask(request, 'status', 'exchange/createWithdrawInfo', data, { idempotencyKey });
+      return { message: res.message ?? '' };
+    },
+    /** The user's bound cards, as the backend lists them. */
+    async cards(userId: string) {
+      return (await request.uniRequest('bank/getMyBindBankInfo', { userId })).data ?? [];
+    },
+    /** Makes a bound card the default one; answers the backend's words. */
+    async makeDefault(userId: string, id: string): Promise<{ message: string }> {
+      const res = await ask(request, 'status', 'bank/handleChangeBank', { userId, id, type: 0 });
+      return { message: res.message ?? '' };
+    },
     /** Binds a bank card. */
     async addCard(data: ActionData<'bank/createBankInfo'>): Promise<void> {
       await ask(request, 'status', 'bank/createBankInfo', data);
