@@ -7,7 +7,7 @@ import { Capacitor } from '@capacitor/core';
 import { createSharedParts, createWebPlatform, type Platform } from '@/platform';
 import { brandModelFromUserAgent, systemFromUserAgent } from '@/platform/device';
 import type { NativePlugins } from '@/platform/capacitor/plugins';
-import { createAppRuntime, type AppRuntime } from '@/shell/runtime';
+import { createAppRuntime, type AppRuntime } from '@/runtime';
 import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';

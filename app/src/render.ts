@@ -7,7 +7,7 @@ import { renderToString } from 'vue/server-renderer';
 import { createPinia } from 'pinia';
 import type { FirstPageEntry } from '@orlumi/contract/firstPages';
 import App from './App.vue';
-import { createAppRuntime } from '@/shell/runtime';
+import { createAppRuntime } from '@/runtime';
 import { RUNTIME } from '@/shell/usePage';
 import { registerGlobalComponents } from '@/components';
 import { firstPagesOf } from '@/common/firstPages';

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // The phone platform over fakes of its Capacitor plugins.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createNativeStorage } from '@/platform/capacitor/storage';

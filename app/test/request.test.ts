@@ -123,21 +123,6 @@ describe('call operation', () => {
     expect(t.events.names()).toEqual([]);
   });
 
-  it.each([
-    ['a record', { status: 'success', newToken: { token: 'fresh', tokenExpired: 2e12 } }],
-    ['a text beside tokenExpired', { status: 'success', newToken: 'fresh', tokenExpired: 2e12 }],
-  ])('takes a renewed token given as %s into the store and storage', async (_name, answer) => {
-    const t = createTestApp({ storage: { uniIdToken: 'old' } });
-    t.backend.reply('adverts/getAdInfo2Show', answer);
-    await t.runtime.request.uniRequest('adverts/getAdInfo2Show', {});
-    expect(t.store.state.token).toBe('fresh');
-    expect(t.storage.get('uniIdToken')).toBe('fresh');
-    expect(t.storage.get('tokenExpired')).toBe(2e12);
-    t.backend.reply('adverts/getAdInfo2Show', { status: 'success' });
-    await t.runtime.request.uniRequest('adverts/getAdInfo2Show', {});
-    expect(t.backend.calls('adverts/getAdInfo2Show')[1].headers.Authorization).toBe('Bearer fresh');
-  });
-
   it('callFunction posts the data to /fn/<name> and resolves with {result}', async () => {
     const t = createTestApp();
     t.backend.replyFunction('check-version', { code: 0 });

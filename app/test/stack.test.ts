@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPageStack, type PageEntry, type PageHooks } from '@/shell/stack';
-import { PAGES, TAB_BAR, findPage, parseUrl } from '@/shell/registry';
+import { TAB_BAR, parseUrl } from '@/shell/registry';
 
 /** A stack whose screens record their hooks as "<path tail>:<hook>". */
 function recordedStack() {
@@ -239,28 +239,7 @@ describe('page stack', () => {
   });
 });
 
-describe('page registry', () => {
-  it('holds 39 unique paths with three tab roots', () => {
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(39);
-    expect(
-      PAGES.filter((p) => p.rootTab)
-        .map((p) => p.path)
-        .sort(),
-    ).toEqual(TAB_BAR.items.map((i) => i.path).sort());
-  });
-
-  it.each([
-    [
-      '/pages/taobao/index',
-      { title: 'Orlumi', barText: 'white', barColor: '#ec4e46', pullDownRefresh: true },
-    ],
-    ['/pages/home/index', { title: '', bar: 'own', pullDownRefresh: true }],
-    ['pages/mask/index', { noScroll: true, barColor: '#FFFFFF' }],
-    ['/pages/newLogin/index', { title: '用户登录', bar: 'own', barText: 'white' }],
-  ])('%s is framed as registered', (path, expected) => {
-    expect(findPage(path)).toMatchObject(expected);
-  });
-
+describe('page addresses', () => {
   it.each([
     ['/pages/a/b', {}],
     ['/pages/a/b?', {}],

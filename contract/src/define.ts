@@ -11,9 +11,6 @@ export interface Reply {
   /** 0 when done, for the actions that answer with a code; non-zero on a refusal. */
   code?: number;
   message?: string;
-  /** A renewed sign-in token, as a record or as text beside `tokenExpired`. */
-  newToken?: string | { token: string; tokenExpired?: number };
-  tokenExpired?: number;
 }
 
 /** One action or function of the wire: the data schema and, as a phantom, the success answer's members. */

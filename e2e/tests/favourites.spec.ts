@@ -1,6 +1,7 @@
 // Favourites as a user keeps them from both details and finds them again under 我的收藏.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { pageAnswers } from '../support/firstPages';
+import { recordAnswers } from '../support/answers';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
@@ -142,20 +143,17 @@ test('a kept goods whose price fell on a later day says "降价" in 我的收藏
 test('a goods whose demo coupon has ended shows "优惠券已失效" with similar goods instead of the coupon page', async ({
   page,
 }) => {
-  const feeds: { goods_sign: string; goods_name: string; coupon_end_time: number }[][] = [];
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/fn/api')) return;
-    const body = res.request().postDataJSON() as { action: string };
-    if (body.action !== 'pdd/goodsRecommend') return;
-    feeds.push((await res.json()).data?.goods_basic_detail_response?.list ?? []);
-  });
+  const answers = recordAnswers(page);
   await page.goto('/');
   const home = screen(page, '/pages/home/index');
   await expect(home.locator('.goods-card').first()).toBeVisible();
   // the first page comes inside the app's page
-  for (const a of await pageAnswers(page)) {
-    if (a.action === 'pdd/goodsRecommend') feeds.push(a.answer.data?.goods_basic_detail_response?.list ?? []);
-  }
+  const feeds: { goods_sign: string; goods_name: string; coupon_end_time: number }[][] = [
+    ...answers,
+    ...(await pageAnswers(page)),
+  ]
+    .filter((a) => a.action === 'pdd/goodsRecommend')
+    .map((a) => a.answer.data?.goods_basic_detail_response?.list ?? []);
   const ended = feeds.flat().find((g) => g.coupon_end_time * 1000 < Date.now());
   expect(ended).toBeDefined();
   await home.locator('.goods-card', { hasText: ended!.goods_name }).first().click();

@@ -2,29 +2,10 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
 import { pageAnswers } from '../support/firstPages';
+import { recordAnswers } from '../support/answers';
 
 /** Shortest decimal yuan of an amount in fen (990 → "9.9"). */
 const yuan = (fen: number) => String(Math.round(fen) / 100);
-
-interface Answered {
-  action: string;
-  data: Record<string, unknown>;
-  answer: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-function recordAnswers(page: Page): Answered[] {
-  const seen: Answered[] = [];
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/fn/api')) return;
-    try {
-      const body = res.request().postDataJSON() as { action: string; data: Record<string, unknown> };
-      seen.push({ action: body.action, data: body.data, answer: await res.json() });
-    } catch {
-      // not a JSON call
-    }
-  });
-  return seen;
-}
 
 async function signIn(page: Page, request: APIRequestContext) {
   return (await restoreSignedIn(page, request)).userInfo._id;

@@ -3,6 +3,7 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { pullDown } from '../support/gestures';
 import { restoreSignedIn } from '../support/session';
+import { recordAnswers } from '../support/answers';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const home = (page: Page) => page.locator('[data-path="/pages/home/index"]');
@@ -216,28 +217,22 @@ test('the back-to-top button covers no card, and takes the feed back to the top'
 });
 
 test('the featured feed lists no goods twice while it pages on', async ({ page }) => {
-  const offsets: number[] = [];
-  const received: number[] = [];
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/fn/api')) return;
-    const body = res.request().postDataJSON();
-    if (body?.action !== 'pdd/goodsRecommend') return;
-    const answer = await res.json();
-    offsets.push(body.data.offset);
-    received.push(answer.data.goods_basic_detail_response.list.length);
-  });
+  const answers = recordAnswers(page);
+  const feed = () => answers.filter((a) => a.action === 'pdd/goodsRecommend');
   await page.goto('/pages/home/index');
   await appReady(page);
   const body = home(page).locator('.page-frame__body');
   const cards = home(page).locator('.goods-card');
   await expect(cards.first()).toBeVisible();
   for (let i = 0; i < 5; i++) {
-    const before = offsets.length;
+    const before = feed().length;
     await body.evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => offsets.length).toBeGreaterThan(before);
+    await expect.poll(() => feed().length).toBeGreaterThan(before);
     await expect(home(page).locator('.van-list .van-loading')).toHaveCount(0);
   }
   // Each page asks from where the records received so far end.
+  const offsets = feed().map((a) => a.data.offset as number);
+  const received = feed().map((a) => a.answer.data.goods_basic_detail_response.list.length as number);
   for (let i = 1; i < offsets.length; i++) expect(offsets[i]).toBe(offsets[i - 1] + received[i - 1]);
   const shown = await cards.evaluateAll((els) =>
     els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')),

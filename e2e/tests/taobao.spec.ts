@@ -4,26 +4,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
 import { pullDown } from '../support/gestures';
 import { pageAnswers } from '../support/firstPages';
-
-interface Answered {
-  action: string;
-  data: Record<string, unknown>;
-  answer: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
-
-function recordAnswers(page: Page): Answered[] {
-  const seen: Answered[] = [];
-  page.on('response', async (res) => {
-    if (!res.url().endsWith('/fn/api')) return;
-    try {
-      const body = res.request().postDataJSON() as { action: string; data: Record<string, unknown> };
-      seen.push({ action: body.action, data: body.data, answer: await res.json() });
-    } catch {
-      // not a JSON call
-    }
-  });
-  return seen;
-}
+import { recordAnswers } from '../support/answers';
 
 /** The exact difference of two decimal texts, as the app shows it ("29.90" − "10" → "19.9"). */
 function exactDifference(a: string, b: string): string {

@@ -8,8 +8,9 @@ import { reactive, shallowRef } from 'vue';
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Clipboard, KeyValueStorage, Ui } from '@/platform/types';
-import type { AppRuntime } from '@/shell/runtime';
+import type { AppRuntime } from '@/runtime';
 import { detailUrl } from './goods';
+import { routes } from '@/shell/routes';
 
 /** Storage: true once the user agreed, false once they said no; absent until asked. */
 export const AGREED_KEY = 'clipboardSearch';
@@ -93,7 +94,7 @@ export function classifyClipboard(raw: string, ownHosts: readonly string[] = [])
 /** Where an offer leads: the goods' detail, or the results on its platform. */
 export function offerUrl(offer: ClipboardOffer): string {
   if (offer.kind === 'detail') return offer.url;
-  return `/pages/goods/goodList?key_word=${encodeURIComponent(offer.keyword)}&type=${offer.platform === 'pdd' ? 0 : 1}`;
+  return routes.searchResults({ key_word: offer.keyword, type: offer.platform === 'pdd' ? 0 : 1 });
 }
 
 export const textHash = (text: string) => bytesToHex(md5(utf8ToBytes(text.trim())));

@@ -3,6 +3,7 @@
 import type { PddGoodsRecord } from '@orlumi/contract';
 import { formatFen, formatYuan, toFen, yuanNumber } from './money';
 import type { ListStatus } from './pagedList';
+import { routes } from '@/shell/routes';
 
 /**
  * One Pinduoduo goods record as the screens hold it: the wire record, where any member may be missing
@@ -118,6 +119,5 @@ export function withAdSlots(records: readonly GoodsRecord[]): FeedEntry[] {
  * holding "&" or "=" cannot add query keys of its own.
  */
 export function detailUrl(goodsSign: unknown, searchId: unknown): string {
-  const text = (v: unknown) => encodeURIComponent(v == null ? '' : String(v));
-  return `/pages/goods/goodDetail?id=${text(goodsSign)}&search_id=${text(searchId)}`;
+  return routes.goodsDetail({ id: goodsSign, search_id: searchId });
 }

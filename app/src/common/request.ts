@@ -88,13 +88,9 @@ export interface RequestDeps {
   timeoutMs?: number;
   /** Answers the page came with (common/firstPages.ts), for the first calls made signed out. */
   firstPages?: FirstPages;
-  /** Takes a renewed token into the store (its refreshToken). */
-  onNewToken?(login: { token: string; tokenExpired?: number }): void;
 }
 
 export interface Request extends CallOperation {
-  /** Late binding, because the store is built on the call operation and renews its token. */
-  setTokenRefresher(fn: (login: { token: string; tokenExpired?: number }) => void): void;
   /**
    * Called once when the server refuses the device's stored token as ended or expired (code 401 to a
    * call that carried it): the session is gone, so the device signs out.
@@ -105,7 +101,6 @@ export interface Request extends CallOperation {
 
 export function createRequest(deps: RequestDeps): Request {
   const timeoutMs = deps.timeoutMs ?? NETWORK_TIMEOUT;
-  let refresher = deps.onNewToken;
   let onSessionEnded: (() => void) | undefined;
   const waitingForNetwork = new Set<ReloadEventName>();
 
@@ -115,15 +110,6 @@ export function createRequest(deps: RequestDeps): Request {
     waitingForNetwork.clear();
     for (const name of names) deps.events.emit(name);
   });
-
-  function takeNewToken(answer: unknown) {
-    if (!answer || typeof answer !== 'object' || !refresher) return;
-    const { newToken, tokenExpired } = answer as Reply;
-    if (typeof newToken === 'string' && newToken) refresher({ token: newToken, tokenExpired });
-    else if (newToken && typeof newToken === 'object' && newToken.token) {
-      refresher({ token: newToken.token, tokenExpired: newToken.tokenExpired ?? tokenExpired });
-    }
-  }
 
   async function post(name: string, body: unknown, options?: RequestOptions): Promise<Reply> {
     const fail = (kind: 'network' | 'timeout' | 'server', message?: string): never => {
@@ -194,21 +180,14 @@ export function createRequest(deps: RequestDeps): Request {
       const kept = deps.firstPages.take(JSON.stringify(body));
       if (kept) return kept as never;
     }
-    const answer = await post('api', body, options);
-    takeNewToken(answer);
-    return answer as never;
+    return (await post('api', body, options)) as never;
   }
   async function callFunction(name: string, data?: unknown) {
-    const answer = await post(name, data ?? {});
-    takeNewToken(answer);
-    return { result: answer as never };
+    return { result: (await post(name, data ?? {})) as never };
   }
   return {
     uniRequest: uniRequest as CallOperation['uniRequest'],
     callFunction: callFunction as CallOperation['callFunction'],
-    setTokenRefresher(fn) {
-      refresher = fn;
-    },
     setSessionEndedHandler(fn) {
       onSessionEnded = fn;
     },

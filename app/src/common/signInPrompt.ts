@@ -1,5 +1,6 @@
 // The prompt a signed-out user meets on the screens of the points scheme.
 import type { PageContext } from '@/shell/context';
+import { routes } from '@/shell/routes';
 
 export const SIGN_IN_PROMPT = {
   title: '提示',
@@ -8,7 +9,7 @@ export const SIGN_IN_PROMPT = {
   cancelText: '暂不登录',
 } as const;
 
-export const LOGIN_PAGE = '/pages/newLogin/index';
+export const LOGIN_PAGE = routes.login();
 
 /** Asks a signed-out user to sign in; confirm opens the login page. */
 export async function promptSignIn(ctx: {

@@ -5,6 +5,7 @@
 import type { TaobaoMaterialItem } from '@orlumi/contract';
 import { subtractYuan, yuanNumber } from './money';
 import { isOnHosts } from '@orlumi/contract/constants';
+import { routes } from '@/shell/routes';
 
 export type TaobaoPlatform = '淘宝' | '天猫' | '特价版';
 
@@ -150,7 +151,7 @@ export function formatPrice(yuan: number | null | undefined): string {
 
 /** The detail address of an item: its whole record as JSON, percent-encoded. */
 export function taobaoDetailUrl(item: object): string {
-  return `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`;
+  return routes.taobaoDetail(item);
 }
 
 /** The toast for a coupon or promotion link the app will not open. */

@@ -3,7 +3,7 @@
 // while it ran. The same https addresses open the web app in a browser (connectBrowser).
 import type { AppPlugin } from '@/platform/capacitor/plugins';
 import type { StatusBar } from '@/platform/types';
-import type { AppRuntime } from './runtime';
+import type { AppRuntime } from '@/runtime';
 import { findPage, parseUrl } from './registry';
 
 export const LINK_SCHEME = 'orlumi';

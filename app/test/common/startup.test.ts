@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FORCED_UPDATE_DIALOG, randomIdentity, startup, versionText } from '@/common/startup';
+import { randomIdentity, startup, versionText } from '@/common/startup';
 import { createTestApp } from '../kit';
 
 const NEWER = {
@@ -134,10 +134,13 @@ describe('update check', () => {
     await started;
     t.backend.replyFunction('check-version', NEWER);
     await t.advance(5000);
-    expect(t.ui.lastDialog()).toMatchObject(FORCED_UPDATE_DIALOG);
-    expect(FORCED_UPDATE_DIALOG.content).toBe(
-      '当前检测到有新版本更新，为了更好您更好体验系统，请点击"确认"更新!!',
-    );
+    // the dialog as the user reads it: its words, one "确认" and no way to put it off
+    expect(t.ui.lastDialog()).toMatchObject({
+      title: '新版本信息',
+      content: '当前检测到有新版本更新，为了更好您更好体验系统，请点击"确认"更新!!',
+      confirmText: '确认',
+      showCancel: false,
+    });
     await t.ui.confirm();
     expect(t.ui.lastDialog()).toMatchObject({ content: '修复若干问题', showCancel: false });
     await t.ui.confirm();
@@ -220,7 +223,7 @@ describe('a published version in the web build', () => {
     await started;
     t.backend.replyFunction('check-version', NEWER);
     await t.advance(5000);
-    expect(t.ui.lastDialog()).toMatchObject(FORCED_UPDATE_DIALOG);
+    expect(t.ui.lastDialog()).toMatchObject({ title: '新版本信息', showCancel: false });
     await t.ui.confirm();
     await t.ui.confirm();
     expect(reloads).toHaveLength(1);

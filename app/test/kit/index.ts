@@ -13,7 +13,7 @@ import { config as baseConfig, type AppConfig } from '@/config';
 
 /** The coupon hosts of the test app's settings. */
 export const TEST_COUPON_HOSTS = ['uland.example.com', 'c.example.com', 'p.example', '127.0.0.1'];
-import { createAppRuntime, type AppRuntime } from '@/shell/runtime';
+import { createAppRuntime, type AppRuntime } from '@/runtime';
 import { hooksOf, type PageContext, type PageModel } from '@/shell/context';
 import { ENTRY_PAGE, findPage, parseUrl } from '@/shell/registry';
 import type { NavigationRecord, PageEntry, PageHooks } from '@/shell/stack';

@@ -3,6 +3,7 @@
 // so a timer slowed down in the background never makes the wait longer; closing the page ends it.
 import { computed, reactive } from 'vue';
 import type { ActionAnswer, SmsCodeType } from '@orlumi/contract';
+import { isMobileNumber } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 
 export const SMS_COUNTDOWN_SECONDS = 120;
@@ -25,6 +26,12 @@ export type SendOutcome =
   | { status: 'refused' | 'failed' | 'skipped' };
 
 export type SmsCode = ReturnType<typeof useSmsCode>;
+
+/** What the number check says before a code is asked. */
+export const PHONE_TEXTS = {
+  badLength: '请输入正确的手机号码',
+  invalid: '您输入的手机号码不合法，请重新输入!!',
+};
 
 export function useSmsCode(ctx: Pick<PageContext, 'request' | 'ui' | 'timers'>) {
   const state = reactive({
@@ -105,9 +112,25 @@ export function useSmsCode(ctx: Pick<PageContext, 'request' | 'ui' | 'timers'>) 
     }
   }
 
+  /**
+   * The number a code is asked for, checked before anything is sent: not 11 characters, or 11 that are no
+   * mainland mobile number (which also empties the field, to be typed again), is refused with a toast.
+   */
+  function numberPasses<F extends Record<K, string>, K extends keyof F>(form: F, key: K): boolean {
+    const tel = form[key];
+    const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
+    if ([...tel].length !== 11) return (toast(PHONE_TEXTS.badLength), false);
+    if (!isMobileNumber(tel)) {
+      form[key] = '' as F[K];
+      return (toast(PHONE_TEXTS.invalid), false);
+    }
+    return true;
+  }
+
   return {
     state,
     label,
+    numberPasses,
     send,
     start,
     stop,

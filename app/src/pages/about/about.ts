@@ -4,8 +4,9 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { platformVersion } from '@/common/version';
+import { routes } from '@/shell/routes';
 
-export const WEB_PAGE = '/pages/web/index';
+export const WEB_PAGE = routes.web();
 
 export function useAbout(ctx: PageContext) {
   const state = reactive({ version: '' });

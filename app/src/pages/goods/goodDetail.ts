@@ -9,15 +9,16 @@ import { checkAuthority } from '@/common/authority';
 import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
+import { pddApi } from '@/common/api/catalogue';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
-import type { ActionAnswer } from '@orlumi/contract';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
 import { toFen } from '@/common/money';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 import { usePriceTrend } from '@/common/priceTrend';
 import { useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { routes } from '@/shell/routes';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -28,33 +29,16 @@ type DetailRecord = Partial<GoodsRecord> & { goods_gallery_urls: string[] };
 
 const emptyRecord = (): DetailRecord => ({ goods_gallery_urls: [] });
 
-function firstPromotionUrl(data: ActionAnswer<'pdd/promotion_url_generate'>['data']): string {
-  const list = data?.goods_promotion_url_generate_response?.goods_promotion_url_list;
-  const url = Array.isArray(list) ? list[0]?.mobile_url : undefined;
-  if (typeof url !== 'string' || !url) throw new Error('answer without a promotion link');
-  return url;
-}
-
 export function useGoodDetail(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
+  const pdd = pddApi(ctx.request);
   // The related goods: every reach bottom asks from the number of records listed; one request at a
   // time, so the same offset is never asked twice.
   const related = createPagedList<GoodsRecord, GoodsRecord, PageAnswer<GoodsRecord> & { searchId: string }>({
     onBusy: (busy) => (state.loading = busy),
     onAnswer: (answer) => (state.search_detail_id = answer.searchId),
-    async fetch({ offset }) {
-      const res = await ctx.request.uniRequest(
-        'pdd/goodsRecommend',
-        { offset, goods_sign_list: JSON.stringify([state.id]) },
-        { emitName: RELOAD_EVENT },
-      );
-      const response = res.data?.goods_basic_detail_response;
-      if (!response || !Array.isArray(response.list)) throw new Error('answer without related goods');
-      return {
-        records: response.list as GoodsRecord[],
-        searchId: response.search_id == null ? '' : String(response.search_id),
-      };
-    },
+    fetch: ({ offset }) =>
+      pdd.recommend({ offset, goods_sign_list: JSON.stringify([state.id]) }, { emitName: RELOAD_EVENT }),
   });
   const state = reactive({
     id: '',
@@ -145,14 +129,9 @@ export function useGoodDetail(ctx: PageContext) {
     state.loading = true;
     state.failed = false;
     try {
-      const res = await ctx.request.uniRequest(
-        'pdd/goodsDetail',
-        { goods_sign: state.id },
-        { emitName: RELOAD_EVENT },
-      );
+      const record = await pdd.detail(state.id, { emitName: RELOAD_EVENT });
       state.loading = false;
-      const record = res.data?.goods_detail_response?.goods_details?.[0];
-      if (!record || typeof record !== 'object') {
+      if (!record) {
         state.failed = !state.data.goods_sign;
         return;
       }
@@ -196,7 +175,7 @@ export function useGoodDetail(ctx: PageContext) {
     }
     if (!target) {
       await ctx.ui.modal({ title: '温馨提示', content: SHARE_FAILED, showCancel: false });
-      await ctx.nav.switchTab('/pages/home/index');
+      await ctx.nav.switchTab(routes.home());
       return;
     }
     state.id = target.id;
@@ -210,18 +189,17 @@ export function useGoodDetail(ctx: PageContext) {
       return;
     }
     ctx.store.setWebUrl(url);
-    await guard.open('/pages/web/index');
+    await guard.open(routes.web());
   }
 
   async function doByWeb() {
     state.loading = true;
     try {
-      const res = await ctx.request.uniRequest('pdd/promotion_url_generate', {
+      const url = await pdd.promotionUrl({
         // Before the detail has arrived there is no sign yet; the backend refuses that with its message.
         goods_sign: state.data.goods_sign ?? '',
         search_id: state.search_id,
       });
-      const url = firstPromotionUrl(res.data);
       state.loading = false;
       await openWeb(url);
     } catch {
@@ -302,11 +280,10 @@ export function useGoodDetail(ctx: PageContext) {
     async handleShare() {
       ctx.ui.showLoading({ title: '分享创建中...' });
       try {
-        const res = await ctx.request.uniRequest('pdd/promotion_url_generate', {
+        const url = await pdd.promotionUrl({
           goods_sign: state.data.goods_sign ?? '',
           search_id: state.search_id,
         });
-        const url = firstPromotionUrl(res.data);
         ctx.ui.hideLoading();
         state.shareInfo.url = url;
         state.shareInfo.summary = state.data.goods_desc ?? '';

@@ -7,6 +7,8 @@ import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { queryText } from '@/common/query';
 import { createNavGuard } from '@/common/navGuard';
+import { createPagedList } from '@/common/pagedList';
+import { pddApi } from '@/common/api/catalogue';
 import { detailUrl, keepListedGoods, type GoodsRecord } from '@/common/goods';
 import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
@@ -23,6 +25,23 @@ const RULES = { ...TAOBAO_LISTS.search, retryRefused: false };
 
 export function useGoodList(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
+  const catalogue = pddApi(ctx.request);
+  // Pinduoduo's results, page by page; an answer whose goods are all left out ends the list like an
+  // empty one (the next reach bottom asks the same page again).
+  const pdd = createPagedList<GoodsRecord>({
+    end: 'empty',
+    failure: 'retry',
+    onBusy: (busy) => (state.loading = busy),
+    onError: (err) => console.debug('search failed', err),
+    async fetch({ page }) {
+      const found = await catalogue.search(
+        { keyword: state.key_word, page, with_coupon: true },
+        { emitName: RELOAD_EVENT },
+      );
+      state.search_id = found.searchId;
+      return { records: keepListedGoods(found.records, 'recommend') };
+    },
+  });
   const listTaobao = createTaobaoList(ctx, {
     request: () => ({ keyword: state.key_word }),
     rules: RULES,
@@ -35,7 +54,18 @@ export function useGoodList(ctx: PageContext) {
   const state = reactive({
     key_word: '',
     selectIndex: 0,
-    list: { obj: [] as GoodsRecord[], page: 1, moreStatus: 'more' as PddListState },
+    /** The Pinduoduo list as the view reads it (the shared paged list underneath). */
+    list: {
+      get obj() {
+        return pdd.state.items;
+      },
+      get page() {
+        return pdd.state.page;
+      },
+      get moreStatus(): PddListState {
+        return started ? (pdd.state.status as PddListState) : 'more';
+      },
+    },
     /** The Taobao list (`state.items`, its page), 20 a page. */
     listTaobao,
     search_id: '',
@@ -51,37 +81,12 @@ export function useGoodList(ctx: PageContext) {
   });
   const tracking = useVisitTracking(ctx, PAGE_NAME);
 
+  /** Set by the first Pinduoduo load (or by opening without a query): "more" until then. */
+  let started = false;
   /** The Pinduoduo load; a refusal or an answer without the goods list is a failed load. */
-  async function loadData() {
-    const list = state.list;
-    if (list.moreStatus === 'loading') return;
-    list.moreStatus = 'loading';
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest(
-        'pdd/goodsSearch',
-        { keyword: state.key_word, page: list.page, with_coupon: true },
-        { emitName: RELOAD_EVENT },
-      );
-      const response = res.data?.goods_search_response;
-      const records: unknown = response?.goods_list;
-      if (!Array.isArray(records))
-        throw new Error(res.message || 'answer without goods_search_response.goods_list');
-      state.loading = false;
-      const kept = keepListedGoods(records as GoodsRecord[], 'recommend');
-      state.search_id = response?.search_id == null ? '' : String(response.search_id);
-      if (!kept.length) {
-        list.moreStatus = 'noMore';
-        return;
-      }
-      list.moreStatus = '';
-      list.page += 1;
-      list.obj.push(...kept);
-    } catch (err) {
-      console.debug('search failed', err);
-      state.loading = false;
-      list.moreStatus = 'error';
-    }
+  function loadData() {
+    started = true;
+    return pdd.loadMore();
   }
 
   const getGoodslist = () => listTaobao.loadMore();
@@ -103,7 +108,7 @@ export function useGoodList(ctx: PageContext) {
       state.isShow = ctx.storage.get('isShow') === true;
       if (Object.keys(query).length === 0) {
         // Nothing was asked for: the empty state, not a load that never comes.
-        state.list.moreStatus = '';
+        started = true;
         return;
       }
       searching = true;

@@ -6,6 +6,7 @@ import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
+import { routes } from '@/shell/routes';
 
 export const LOCAL_SEARCH_KEY = '__local_search_history';
 export const HOT_WORD = '请输入关键词搜索';
@@ -29,7 +30,7 @@ export function readRecentKeywords(stored: unknown): string[] {
 
 /** The results address; the keyword is percent-encoded so "&", "%", "+" and "#" arrive whole. */
 export function resultsUrl(keyword: string, type: number): string {
-  return `/pages/goods/goodList?key_word=${encodeURIComponent(keyword)}&type=${type}`;
+  return routes.searchResults({ key_word: keyword, type });
 }
 
 export function useSearchInfo(ctx: PageContext) {

@@ -15,7 +15,9 @@ import {
 import { useOnline } from '@/components/goods/network';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
+import { pddApi } from '@/common/api/catalogue';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
+import { routes } from '@/shell/routes';
 
 export const RELOAD_EVENT = 'handleRequestGood';
 
@@ -83,17 +85,9 @@ interface Listing extends PageAnswer<GoodsRecord> {
 }
 
 /** Reads a listing answer; anything without the expected list counts as a failed load. */
-function readListing(data: unknown, responseKey: string, listKey: string): Listing {
-  const response = (data as Record<string, unknown> | undefined)?.[responseKey] as
-    Record<string, unknown> | undefined;
-  const records = response?.[listKey];
-  if (!Array.isArray(records)) throw new Error(`answer without ${responseKey}.${listKey}`);
-  const searchId = response?.search_id;
-  return { records: records as GoodsRecord[], searchId: searchId == null ? '' : String(searchId) };
-}
-
 export function useHome(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
+  const pdd = pddApi(ctx.request);
 
   /**
    * One channel's feed. Its paging rules: the next offset (channel 0) counts every record received,
@@ -112,20 +106,11 @@ export function useHome(ctx: PageContext) {
         keepListedGoods(records, kind).map((record) => Object.assign(record, { type: 'normal' as const })),
       arrange: (kept) => (channel === 0 ? kept : withAdSlots(kept)),
       async fetch({ page, offset }) {
-        if (channel === 0) {
-          const res = await ctx.request.uniRequest(
-            'pdd/goodsRecommend',
-            { offset, with_coupon: true },
-            { emitName: RELOAD_EVENT },
-          );
-          return readListing(res.data, 'goods_basic_detail_response', 'list');
-        }
-        const res = await ctx.request.uniRequest(
-          'pdd/goodsSearch',
+        if (channel === 0) return pdd.recommend({ offset, with_coupon: true }, { emitName: RELOAD_EVENT });
+        return pdd.search(
           { opt_id: CHANNELS[channel].optId, page, with_coupon: true },
           { emitName: RELOAD_EVENT },
         );
-        return readListing(res.data, 'goods_search_response', 'goods_list');
       },
     });
   }
@@ -212,7 +197,7 @@ export function useHome(ctx: PageContext) {
       if (index > 0 && list.state.items.length === 0 && !list.busy()) list.reset();
       return loadData();
     },
-    handleSearch: () => guard.open('/pages/goods/searchInfo?type=0'),
+    handleSearch: () => guard.open(routes.search({ type: 0 })),
     turnToDetail(item: GoodsRecord) {
       return guard.open(detailUrl(item.goods_sign, state.search_id));
     },
@@ -228,7 +213,7 @@ export function useHome(ctx: PageContext) {
           return;
         }
         ctx.store.setWebUrl(url);
-        await guard.open('/pages/web/index');
+        await guard.open(routes.web());
       } catch {
         state.loading = false;
       }

@@ -17,10 +17,11 @@ import {
   type Point,
   type Rect,
 } from './geometry';
+import { routes } from '@/shell/routes';
 
 export const CROPPER_EVENT = 'uAvatarCropper';
-export const MASK_PAGE = '/pages/mask/index';
-export const CROP_PAGE = '/pages/crop/index';
+export const MASK_PAGE = routes.avatar();
+export const CROP_PAGE = routes.crop();
 /** What the composer asks of the crop page. */
 export const CROP_QUERY = {
   destWidth: 260,

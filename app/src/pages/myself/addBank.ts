@@ -8,6 +8,9 @@ import { createNavGuard } from '@/common/navGuard';
 import { checkForm, filled } from '@/common/form';
 import { checkCellphone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
 export const ADDED = '银行卡信息添加成功';
 
@@ -34,6 +37,8 @@ export function useAddBank(ctx: PageContext) {
     loading: false,
   });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   const tracking = useVisitTracking(ctx, '添加银行卡');
   const onChoice = (bank: { id: string; name: string }) => {
     state.submitItem.bankId = bank.id;
@@ -53,7 +58,7 @@ export function useAddBank(ctx: PageContext) {
       ctx.events.off('choiceInfo', onChoice);
     },
     chooseBank() {
-      return guard.open('/pages/myself/choiceBank');
+      return guard.open(routes.choiceBank());
     },
     async submitInfo() {
       if (state.loading) return;
@@ -65,21 +70,14 @@ export function useAddBank(ctx: PageContext) {
         ctx.ui.toast({ title: '手机号码输入不合法，请您重新输入', icon: 'none' });
         return;
       }
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('bank/createBankInfo', { ...form, userId: uid });
-        state.loading = false;
-        if (res.status === 'success') {
-          await ctx.ui.modal({ title: '温馨提示', content: ADDED, showCancel: false });
-          ctx.events.emit('reloadBankInfo');
-          ctx.nav.back();
-        } else {
-          ctx.ui.toast({ title: res.message || '添加失败', icon: 'none' });
-        }
-      } catch (err) {
-        state.loading = false;
-        ctx.ui.toast({ title: (err as { message?: string })?.message || '添加失败', icon: 'none' });
-      }
+      const added = await run(state, () => money.addCard({ ...form, userId: uid }).then(() => true), {
+        refused: '添加失败',
+        failed: 'toast',
+      });
+      if (!added) return;
+      await ctx.ui.modal({ title: '温馨提示', content: ADDED, showCancel: false });
+      ctx.events.emit('reloadBankInfo');
+      ctx.nav.back();
     },
   };
   return mergeHooks(page, tracking);

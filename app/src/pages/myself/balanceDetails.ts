@@ -10,9 +10,10 @@ import { createPagedList } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
 
 export const PAGE_SIZE = 30;
-export const DETAILS_PAGE = '/pages/myself/withdrawalDetails';
+export const DETAILS_PAGE = routes.withdrawalDetails();
 
 /** An entry as the page shows it: its time as text, whole amounts with ".00". */
 export type BalanceRow = Omit<BalanceEntry, 'createTime' | 'price' | 'balance'> & {

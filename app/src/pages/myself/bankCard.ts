@@ -8,6 +8,9 @@ import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
 /** The card face's left-to-right gradient for a bank's colour group. */
 export function cardGradient(group: string | undefined): string {
@@ -45,20 +48,16 @@ export function cardRow(card: BoundCard): CardRow {
 export function useBankCard(ctx: PageContext) {
   const state = reactive({ listData: [] as CardRow[], loading: false, loaded: false });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   const tracking = useVisitTracking(ctx, '银行卡列表');
   let uid = '';
 
   async function getBankInfo() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('bank/getMyBindBankInfo', { userId: uid });
-      state.loading = false;
-      state.loaded = true;
-      state.listData = (res.data ?? []).map(cardRow);
-    } catch (err) {
-      state.loading = false;
-      console.debug('bank cards failed', err);
-    }
+    const cards = await run(state, () => money.cards(uid), { failed: 'quiet' });
+    if (!cards) return;
+    state.loaded = true;
+    state.listData = cards.map(cardRow);
   }
   const onReload = () => void getBankInfo();
 
@@ -77,31 +76,20 @@ export function useBankCard(ctx: PageContext) {
     },
     async handleSetDefault(card: CardRow) {
       if (state.loading) return;
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('bank/handleChangeBank', {
-          userId: uid,
-          id: card._id,
-          type: 0,
-        });
-        state.loading = false;
-        if (res.status === 'success') {
-          await ctx.ui.modal({ title: '温馨提示', content: res.message || '设置成功', showCancel: false });
-          await getBankInfo();
-          ctx.events.emit('reloadBankInfo2Withdrawal');
-        } else {
-          ctx.ui.toast({ title: res.message || '设置失败', icon: 'none' });
-        }
-      } catch (err) {
-        state.loading = false;
-        ctx.ui.toast({ title: (err as { message?: string })?.message || '设置失败', icon: 'none' });
-      }
+      const done = await run(state, () => money.makeDefault(uid, card._id), {
+        refused: '设置失败',
+        failed: 'toast',
+      });
+      if (!done) return;
+      await ctx.ui.modal({ title: '温馨提示', content: done.message || '设置成功', showCancel: false });
+      await getBankInfo();
+      ctx.events.emit('reloadBankInfo2Withdrawal');
     },
     openDetails(card: CardRow) {
-      return guard.open(`/pages/myself/bankDetails?info=${encodeRecord(card)}`);
+      return guard.open(routes.bankDetails({ info: encodeRecord(card) }));
     },
     openAdd() {
-      return guard.open('/pages/myself/addBank');
+      return guard.open(routes.addBank());
     },
   };
   return mergeHooks(page, tracking);

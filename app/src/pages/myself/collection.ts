@@ -9,6 +9,9 @@ import { createNavGuard } from '@/common/navGuard';
 import { detailUrl } from '@/common/goods';
 import { formatFen } from '@/common/money';
 import type { FavouriteRecord } from '@orlumi/contract';
+import { useRemoval } from '@/common/keptGoods';
+import { ask } from '@/common/api/call';
+import { routes } from '@/shell/routes';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
@@ -18,7 +21,7 @@ export const REMOVED_TOAST = '收藏信息移除成功';
 export function favouriteUrl(item: Pick<FavouriteRecord, 'platform' | 'goodsId' | 'query'>): string {
   if (item.platform === 'taobao') {
     const info = item.query.info ?? JSON.stringify({ item_id: item.goodsId });
-    return `/pages/taobao/detailedInfo?info=${encodeURIComponent(info)}`;
+    return routes.taobaoDetailOf(info);
   }
   return detailUrl(item.query.id || item.goodsId, item.query.search_id ?? '');
 }
@@ -72,28 +75,18 @@ export function useCollection(ctx: PageContext) {
     },
     onReachBottom: () => list.loadMore(),
     openDetail: (item: FavouriteRecord) => guard.open(favouriteUrl(item)),
-    async handleRemove(item: FavouriteRecord) {
-      const answer = await ctx.ui.modal({ title: '操作提示', content: REMOVE_CONFIRM });
-      if (!answer.confirm) return;
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('favourites/remove', {
+    handleRemove: useRemoval<FavouriteRecord>(
+      ctx,
+      state,
+      list,
+      { confirm: REMOVE_CONFIRM, removed: REMOVED_TOAST },
+      (item) =>
+        ask(ctx.request, 'status', 'favourites/remove', {
           userId: uid(),
           platform: item.platform,
           goodsId: item.goodsId,
-        });
-        state.loading = false;
-        if (res.status === 'success') {
-          ctx.ui.toast({ title: REMOVED_TOAST, icon: 'success' });
-          list.remove(item);
-        } else {
-          ctx.ui.toast({ title: res.message || '移除失败', icon: 'none' });
-        }
-      } catch (err) {
-        state.loading = false;
-        ctx.ui.toast({ title: (err as { message?: string })?.message || '移除失败', icon: 'none' });
-      }
-    },
+        }),
+    ),
   };
   return mergeHooks(page, tracking);
 }

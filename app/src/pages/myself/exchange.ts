@@ -9,10 +9,13 @@ import { createNavGuard } from '@/common/navGuard';
 import { newRequestKey } from '@/common/request';
 import { yuanToFen } from '@/common/money';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
-export const WITHDRAWAL_PAGE = '/pages/myself/withdrawal';
-export const BALANCE_DETAILS_PAGE = '/pages/myself/balanceDetails';
-export const BIND_TEL_PAGE = '/pages/myself/security/bindTel';
+export const WITHDRAWAL_PAGE = routes.withdrawal();
+export const BALANCE_DETAILS_PAGE = routes.balanceDetails();
+export const BIND_TEL_PAGE = routes.bindPhone();
 
 /** Whole portions that `scores` points make at `perPortion` points each. */
 export function portionsOf(scores: number, perPortion: number): number {
@@ -43,6 +46,8 @@ export function useExchange(ctx: PageContext) {
     submitting: false,
   });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   const tracking = useVisitTracking(ctx, '我的收益');
   const portions = computed(() => portionsOf(state.moneyInfo.scores, state.exchangeInfo.Integral));
   const example = computed(() => exampleFigure(state.exchangeInfo.Integral));
@@ -52,40 +57,16 @@ export function useExchange(ctx: PageContext) {
   let requestKey = '';
 
   async function getDataInfo() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('exchange/getBalanceInfo', { userId: uid, dtype: -1 });
-      state.loading = false;
-      if (res.status !== 'success') {
-        ctx.ui.toast({ title: res.message || '收益加载失败', icon: 'none' });
-        return;
-      }
-      state.moneyInfo = {
-        scores: res.scores ?? 0,
-        totalPrice: res.totalPrice ?? 0,
-        balance: res.balance ?? 0,
-      };
-    } catch (err) {
-      state.loading = false;
-      console.debug('earnings failed', err);
-    }
+    const balances = await run(state, () => money.balances(uid), {
+      refused: '收益加载失败',
+      failed: 'quiet',
+    });
+    if (balances) state.moneyInfo = balances;
   }
 
   async function getRate() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('exchange/getSettingInfo', {});
-      state.loading = false;
-      for (const record of res.data ?? []) {
-        if (record.parentSetting !== 0) continue;
-        if (record.settingInt > 0 && record.childSetting > 0) {
-          state.exchangeInfo = { Integral: record.settingInt, Money: record.childSetting };
-        }
-      }
-    } catch (err) {
-      state.loading = false;
-      console.debug('exchange rate failed', err);
-    }
+    const rate = await run(state, () => money.exchangeRate(), { failed: 'quiet' });
+    if (rate) state.exchangeInfo = rate;
   }
 
   const page = {
@@ -134,30 +115,22 @@ export function useExchange(ctx: PageContext) {
       }
       if (!requestKey) requestKey = newRequestKey();
       state.submitting = true;
-      state.loading = true;
       try {
-        const res = await ctx.request.uniRequest(
-          'exchange/createExchangeIntegral',
-          { userId: uid, number },
-          { idempotencyKey: requestKey },
-        );
-        state.loading = false;
-        if (res.status === 'success') {
-          requestKey = '';
-          await ctx.ui.modal({ title: '提示', content: res.message || '兑换成功', showCancel: false });
-          state.isShowExchange = false;
-          // A new exchange starts from none chosen.
-          state.selectNumber = 0;
-          ctx.events.emit('handleGetBalanceInfo');
-          await getDataInfo();
-        } else {
-          requestKey = '';
-          ctx.ui.toast({ title: res.message || '兑换失败', icon: 'none' });
-        }
-      } catch (err) {
-        state.loading = false;
-        // The request may have arrived: the same key goes with the next tap.
-        ctx.ui.toast({ title: (err as { message?: string })?.message || '兑换失败', icon: 'none' });
+        const done = await run(state, () => money.exchange(uid, number, requestKey), {
+          refused: '兑换失败',
+          // answered: a new tap is a new exchange; a failed call may have arrived, so the same key goes
+          // with the next tap
+          onRefused: () => (requestKey = ''),
+          failed: 'toast',
+        });
+        if (!done) return;
+        requestKey = '';
+        await ctx.ui.modal({ title: '提示', content: done.message || '兑换成功', showCancel: false });
+        state.isShowExchange = false;
+        // A new exchange starts from none chosen.
+        state.selectNumber = 0;
+        ctx.events.emit('handleGetBalanceInfo');
+        await getDataInfo();
       } finally {
         state.submitting = false;
       }

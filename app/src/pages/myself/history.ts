@@ -9,6 +9,8 @@ import { getFormatDate } from '@/common/date';
 import { detailUrl } from '@/common/goods';
 import { formatYuan } from '@/common/money';
 import type { HistoryRecord } from '@orlumi/contract';
+import { useRemoval } from '@/common/keptGoods';
+import { ask } from '@/common/api/call';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的浏览历史信息!?';
@@ -87,29 +89,14 @@ export function useHistory(ctx: PageContext) {
     },
     onReachBottom: () => list.loadMore(),
     openDetail: (item: HistoryItem) => guard.open(detailUrl(item.goodsSign, item.searchId)),
-    async handleRemove(item: HistoryItem) {
-      const answer = await ctx.ui.modal({ title: '操作提示', content: REMOVE_CONFIRM });
-      if (!answer.confirm) return;
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('history/postRemoveHistory', {
-          uid: uid(),
-          type: 1,
-          listId: [item._id],
-        });
-        state.loading = false;
-        if (res.status === 'success') {
-          ctx.ui.toast({ title: REMOVED_TOAST, icon: 'success' });
-          // By identity: the list may have changed while the dialog was open.
-          list.remove(item);
-        } else {
-          ctx.ui.toast({ title: res.message || '移除失败', icon: 'none' });
-        }
-      } catch (err) {
-        state.loading = false;
-        ctx.ui.toast({ title: (err as { message?: string })?.message || '移除失败', icon: 'none' });
-      }
-    },
+    handleRemove: useRemoval<HistoryItem>(
+      ctx,
+      state,
+      list,
+      { confirm: REMOVE_CONFIRM, removed: REMOVED_TOAST },
+      (item) =>
+        ask(ctx.request, 'status', 'history/postRemoveHistory', { uid: uid(), type: 1, listId: [item._id] }),
+    ),
   };
   // Only the hooks are merged: the handlers keep their own return values.
   return mergeHooks(page, tracking);

@@ -9,6 +9,7 @@ import { useVisitTracking } from '@/common/tracking';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { useOnline } from '@/components/goods/network';
 import { createNavGuard } from '@/common/navGuard';
+import { routes } from '@/shell/routes';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
@@ -16,15 +17,15 @@ export const SIGNED_IN_TEXT = '签到成功';
 
 /** The screens the entry codes open; 0 and 1 open none. */
 export const ENTRY_PAGES: Record<number, string> = {
-  2: '/pages/myself/task',
-  3: '/pages/myself/integral',
-  4: '/pages/myself/history',
-  5: '/pages/myself/collection',
-  6: '/pages/myself/exchange',
-  7: '/pages/myself/setting',
+  2: routes.task(),
+  3: routes.integral(),
+  4: routes.history(),
+  5: routes.collection(),
+  6: routes.exchange(),
+  7: routes.setting(),
 };
 
-export const PROFILE_PAGE = '/pages/myself/personal';
+export const PROFILE_PAGE = routes.personal();
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 

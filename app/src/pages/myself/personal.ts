@@ -14,13 +14,14 @@ import type { UserInfo } from '@/store';
 import { createNavGuard } from '@/common/navGuard';
 import { getFormatDate } from '@/common/date';
 import { passwordDigest } from '@/common/digest';
-import { checkCellphone, maskPhone } from '@/common/phone';
+import { maskPhone } from '@/common/phone';
 import { LOGIN_PAGE, promptSignIn, signedInId } from '@/common/signInPrompt';
 import { assetUrl } from '@/common/assets';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import { DEFAULT_AVATAR } from './index';
+import { routes } from '@/shell/routes';
 
-export const BIND_TEL_PAGE = '/pages/myself/security/bindTel';
+export const BIND_TEL_PAGE = routes.bindPhone();
 
 export const PROFILE_TEXT = {
   avatar: '暂不支持修改头像，敬请期待!',
@@ -150,13 +151,7 @@ export function usePersonal(ctx: PageContext) {
   /** The SMS code button of the unbind popup. */
   async function sendUnbindCode() {
     const tel = state.unbindItem.tel;
-    if (!sms.state.isRunCode) {
-      if (tel.length !== 11) return toast('请输入正确的手机号码');
-      if (!checkCellphone(tel)) {
-        state.unbindItem.tel = '';
-        return toast('您输入的手机号码不合法，请重新输入!!');
-      }
-    }
+    if (!sms.state.isRunCode && !sms.numberPasses(state.unbindItem, 'tel')) return;
     if (sms.state.isRunCode) return;
     let check;
     try {

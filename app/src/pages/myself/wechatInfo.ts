@@ -11,6 +11,8 @@ import { checkCellphone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { makePayee, savePayee } from '@/common/payee';
 import { MY_TAB } from './withdrawal';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
 export const BAD_AMOUNT = '提现金额有误，请返回重新选择';
 
@@ -23,6 +25,8 @@ export function useWechatInfo(ctx: PageContext) {
     submitting: false,
   });
   const tracking = useVisitTracking(ctx, '微信提现账号');
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   let uid = '';
   let requestKey = '';
 
@@ -56,27 +60,26 @@ export function useWechatInfo(ctx: PageContext) {
       if (!state.priceOk) return toast(BAD_AMOUNT);
       if (!requestKey) requestKey = newRequestKey();
       state.submitting = true;
-      state.loading = true;
       try {
-        const res = await ctx.request.uniRequest(
-          'exchange/createWithdrawInfo',
-          { userId: uid, dtype: 0, price: item.price, nickName: item.nickName.trim(), tel: item.tel },
-          { idempotencyKey: requestKey },
-        );
-        state.loading = false;
-        if (res.status !== 'success') {
-          requestKey = '';
-          return toast(res.message || '提现失败');
-        }
+        const data = {
+          userId: uid,
+          dtype: 0,
+          price: item.price,
+          nickName: item.nickName.trim(),
+          tel: item.tel,
+        };
+        const filed = await run(state, () => money.withdraw(data, requestKey), {
+          refused: '提现失败',
+          onRefused: () => (requestKey = ''),
+          failed: 'toast',
+        });
+        if (!filed) return;
         requestKey = '';
-        await ctx.ui.modal({ title: '提示', content: res.message || '提现申请已提交', showCancel: false });
+        await ctx.ui.modal({ title: '提示', content: filed.message || '提现申请已提交', showCancel: false });
         const payee = makePayee(item.tel, item.nickName.trim());
         savePayee(ctx.storage, uid, payee);
         ctx.events.emit('handleReloadWithdrawal', payee);
         await ctx.nav.switchTab(MY_TAB);
-      } catch (err) {
-        state.loading = false;
-        toast((err as { message?: string })?.message || '提现失败');
       } finally {
         state.submitting = false;
       }

@@ -15,10 +15,13 @@ import { maskPhone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { readPayee } from '@/common/payee';
 import { cardRow, type CardRow } from './bankCard';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
-export const MY_TAB = '/pages/myself/index';
-export const BANK_CARDS_PAGE = '/pages/myself/bankCard';
-export const ADD_BANK_PAGE = '/pages/myself/addBank';
+export const MY_TAB = routes.myTab();
+export const BANK_CARDS_PAGE = routes.bankCards();
+export const ADD_BANK_PAGE = routes.addBank();
 
 /** Routes by the kind's own `type`. */
 export const ROUTE = WithdrawalRoutes;
@@ -64,6 +67,8 @@ export function useWithdrawal(ctx: PageContext) {
     submitting: false,
   });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   const tracking = useVisitTracking(ctx, '现金提现');
   let uid = '';
   /** Kept while the same withdrawal is tried again, so the backend files it once. */
@@ -167,24 +172,18 @@ export function useWithdrawal(ctx: PageContext) {
     else data.tel = tel;
     if (!requestKey) requestKey = newRequestKey();
     state.submitting = true;
-    state.loading = true;
     try {
-      const res = await ctx.request.uniRequest('exchange/createWithdrawInfo', data, {
-        idempotencyKey: requestKey,
+      const filed = await run(state, () => money.withdraw(data, requestKey), {
+        refused: '提现失败',
+        // answered: the next tap is a new request; a failed call may have arrived, so the next tap
+        // sends the same key and it is filed at most once
+        onRefused: () => (requestKey = ''),
+        failed: 'toast',
       });
-      state.loading = false;
-      if (res.status === 'success') {
-        requestKey = '';
-        await ctx.ui.modal({ title: '提示', content: res.message || '提现申请已提交', showCancel: false });
-        await ctx.nav.switchTab(MY_TAB);
-      } else {
-        requestKey = '';
-        toast(res.message || '提现失败');
-      }
-    } catch (err) {
-      state.loading = false;
-      // It may have arrived: the next tap sends the same key, so it is filed at most once.
-      toast((err as { message?: string })?.message || '提现失败');
+      if (!filed) return;
+      requestKey = '';
+      await ctx.ui.modal({ title: '提示', content: filed.message || '提现申请已提交', showCancel: false });
+      await ctx.nav.switchTab(MY_TAB);
     } finally {
       state.submitting = false;
     }
@@ -239,9 +238,7 @@ export function useWithdrawal(ctx: PageContext) {
       requestKey = '';
     },
     async handleTurnWechatInfo() {
-      const opened = await guard.open(
-        `/pages/myself/wechatInfo?price=${encodeURIComponent(String(getWithdrawalMoney.value))}`,
-      );
+      const opened = await guard.open(routes.wechatInfo({ price: getWithdrawalMoney.value }));
       if (opened) state.isShowWechat = false;
     },
     handleSubmit() {

@@ -11,6 +11,7 @@ import type { PageContext } from '@/shell/context';
 import type { LoginResult } from '@/store';
 import { checkForm, length, rule } from '@/common/form';
 import { failure, given } from './shared';
+import { routes } from '@/shell/routes';
 
 type Step1 = { Telephone: string; ImgCode: string; MsgCode: string };
 type Step2 = { NewPwd: string; RePwd: string };
@@ -62,13 +63,7 @@ export function useForgetPwd(ctx: PageContext) {
   async function getCode() {
     const f = state.forgetPwdItem;
     if (sms.state.isRunCode) return;
-    if (!checkForm(ctx.ui, f, [length<Step1>((i) => i.Telephone, { exactly: 11 }, '请输入正确的手机号码')]))
-      return;
-    if (!checkCellphone(f.Telephone)) {
-      ctx.ui.toast({ title: '您输入的手机号码不合法，请重新输入!!', icon: 'none' });
-      f.Telephone = '';
-      return;
-    }
+    if (!sms.numberPasses(f, 'Telephone')) return;
     if (!checkForm(ctx.ui, f, PICTURE_RULE)) return;
     try {
       const res = await ctx.request.uniRequest('account/checkMobileIsExist', { mobile: f.Telephone });
@@ -134,7 +129,7 @@ export function useForgetPwd(ctx: PageContext) {
       // The remembered credentials hold the old password.
       removeCredentials(ctx.storage);
       ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch('/pages/home/index');
+      ctx.nav.reLaunch(routes.home());
     } catch (err) {
       state.loading = false;
       await ctx.ui.modal({ title: '登录错误', content: failure(err), showCancel: false });

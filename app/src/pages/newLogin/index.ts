@@ -4,10 +4,12 @@ import { computed, reactive } from 'vue';
 import { passwordDigest } from '@/common/digest';
 import { readCredentials, removeCredentials, writeCredentials } from '@/common/credentials';
 import type { PageContext } from '@/shell/context';
-import type { LoginResult } from '@/store';
 import { checkForm } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { failure, given } from './shared';
+import { given } from './shared';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
 type LoginForm = { account: string; pwd: string };
 const LOGIN_RULES = [
@@ -18,35 +20,28 @@ const LOGIN_RULES = [
 export function useNewLogin(ctx: PageContext) {
   const state = reactive({ account: '', pwd: '', isAutoLogin: false, loading: false });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
 
   async function submitInfo() {
     // A tap while the sign-in request is out does nothing (one request at a time).
     if (state.loading) return;
     if (!checkForm(ctx.ui, state, LOGIN_RULES)) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/accountLoginWithTel', {
-        account: state.account,
-        pwd: passwordDigest(state.pwd),
-      });
-      state.loading = false;
-      if (res.code !== 0) {
-        ctx.ui.toast({ title: res.message ?? '登录失败', icon: 'none' });
-        return;
-      }
-      ctx.globals.$isAutoLogin = false;
-      // Only a record restored on load is kept up to date; none is ever created here.
-      if (state.isAutoLogin) {
-        writeCredentials(ctx.storage, { account: state.account, pwd: state.pwd }, ctx.config.credentialsKey);
-      } else {
-        removeCredentials(ctx.storage);
-      }
-      ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch('/pages/taobao/index');
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '登录错误', content: failure(err), showCancel: false });
+    const data = { account: state.account, pwd: passwordDigest(state.pwd) };
+    const login = await run(state, () => account.loginWithPassword(data), {
+      refused: '登录失败',
+      failed: { title: '登录错误' },
+    });
+    if (!login) return;
+    ctx.globals.$isAutoLogin = false;
+    // Only a record restored on load is kept up to date; none is ever created here.
+    if (state.isAutoLogin) {
+      writeCredentials(ctx.storage, { account: state.account, pwd: state.pwd }, ctx.config.credentialsKey);
+    } else {
+      removeCredentials(ctx.storage);
     }
+    ctx.store.login(login);
+    ctx.nav.reLaunch(routes.taobaoHome());
   }
 
   const turnToPage = (url: string) => guard.open(url);
@@ -57,9 +52,9 @@ export function useNewLogin(ctx: PageContext) {
     isTurnToPage: computed(() => guard.state.busy),
     submitInfo,
     turnToPage,
-    toCodeLogin: () => turnToPage('/pages/newLogin/login2Code'),
-    toForget: () => turnToPage('/pages/newLogin/forgetPwd'),
-    toRegister: () => turnToPage('/pages/newLogin/registerInfo'),
+    toCodeLogin: () => turnToPage(routes.smsLogin()),
+    toForget: () => turnToPage(routes.forgetPassword()),
+    toRegister: () => turnToPage(routes.register()),
     onLoad(query: Record<string, string>) {
       if (query.id) ctx.globals.$inviter = query.id;
       const record = readCredentials(ctx.storage, ctx.config.credentialsKey);

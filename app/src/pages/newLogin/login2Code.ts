@@ -4,10 +4,12 @@ import { checkCellphone } from '@/common/phone';
 import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import type { PageContext } from '@/shell/context';
-import type { LoginResult } from '@/store';
-import { checkForm, length, rule } from '@/common/form';
+import { checkForm, rule } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { failure, randomUsername } from './shared';
+import { randomUsername } from './shared';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
 type Item = { tel: string };
 
@@ -17,6 +19,8 @@ export function useLogin2Code(ctx: PageContext) {
     loading: false,
   });
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
   const sms = useSmsCode(ctx);
   const loginBthIsActive = computed(
     () => state.loginItem.tel !== '' && state.loginItem.code !== '' && state.loginItem.checked,
@@ -25,13 +29,7 @@ export function useLogin2Code(ctx: PageContext) {
   async function getCode() {
     if (sms.state.isRunCode) return;
     const item = state.loginItem;
-    if (!checkForm(ctx.ui, item, [length<Item>((i) => i.tel, { exactly: 11 }, '请输入正确的手机号码')]))
-      return;
-    if (!checkCellphone(item.tel)) {
-      ctx.ui.toast({ title: '您输入的手机号码不合法，请重新输入!!', icon: 'none' });
-      item.tel = '';
-      return;
-    }
+    if (!sms.numberPasses(item, 'tel')) return;
     const outcome = await sms.send({ type: 'login', mobile: item.tel });
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
@@ -47,32 +45,23 @@ export function useLogin2Code(ctx: PageContext) {
     ) {
       return;
     }
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/loginBySms', {
-        code: item.code,
-        mobile: item.tel,
-        time: item.time,
-        username: randomUsername(),
-        inviter: ctx.globals.$inviter,
-      });
-      state.loading = false;
-      if (res.code === 0) {
-        ctx.store.login(res as LoginResult);
-        ctx.nav.reLaunch('/pages/home/index');
-      } else {
-        ctx.ui.toast({ title: res.message ?? '登录失败', icon: 'none' });
-      }
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
-    }
+    const data = {
+      code: item.code,
+      mobile: item.tel,
+      time: item.time,
+      username: randomUsername(),
+      inviter: ctx.globals.$inviter,
+    };
+    const login = await run(state, () => account.loginBySms(data), { refused: '登录失败' });
+    if (!login) return;
+    ctx.store.login(login);
+    ctx.nav.reLaunch(routes.home());
   }
 
   const openLegal = (url: string) =>
     guard.run(async () => {
       ctx.store.state.webUrl = url;
-      await ctx.nav.open('/pages/web/index');
+      await ctx.nav.open(routes.web());
     });
 
   return mergeHooks(

@@ -6,9 +6,11 @@ import { passwordDigest } from '@/common/digest';
 import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import type { PageContext } from '@/shell/context';
-import type { LoginResult } from '@/store';
 import { checkForm, length, rule } from '@/common/form';
 import { failure, randomUsername } from './shared';
+import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
 type Item = { tel: string; pwd: string; rePwd: string };
 const REGISTER_RULES = [
@@ -23,6 +25,8 @@ export function useRegisterInfo(ctx: PageContext) {
     loading: false,
   });
   const sms = useSmsCode(ctx);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
   const loginBthIsActive = computed(() => {
     const i = state.loginItem;
     return i.tel !== '' && i.code !== '' && i.pwd !== '' && i.rePwd !== '';
@@ -48,13 +52,7 @@ export function useRegisterInfo(ctx: PageContext) {
       return;
     }
     if (sms.state.isRunCode) return;
-    if (!checkForm(ctx.ui, item, [length<Item>((i) => i.tel, { exactly: 11 }, '请输入正确的手机号码')]))
-      return;
-    if (!checkCellphone(item.tel)) {
-      ctx.ui.toast({ title: '您输入的手机号码不合法，请重新输入!!', icon: 'none' });
-      item.tel = '';
-      return;
-    }
+    if (!sms.numberPasses(item, 'tel')) return;
     const outcome = await sms.send({ type: 'register', mobile: item.tel });
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
@@ -64,33 +62,23 @@ export function useRegisterInfo(ctx: PageContext) {
     if (!loginBthIsActive.value || state.loading) return;
     const item = state.loginItem;
     if (!checkForm(ctx.ui, item, REGISTER_RULES)) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/loginBySms', {
-        code: item.code,
-        mobile: item.tel,
-        time: item.time,
-        pwd: passwordDigest(item.pwd),
-        username: randomUsername(),
-        inviter: ctx.globals.$inviter,
-      });
-      if (res.code !== 0) {
-        state.loading = false;
-        ctx.ui.toast({ title: res.message ?? '注册失败', icon: 'none' });
-        return;
-      }
-      state.loading = false;
-      await ctx.ui.modal({
-        title: '注册成功',
-        content: '注册成功，点击确定为您自动登录系统',
-        showCancel: false,
-      });
-      ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch('/pages/home/index');
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
-    }
+    const data = {
+      code: item.code,
+      mobile: item.tel,
+      time: item.time,
+      pwd: passwordDigest(item.pwd),
+      username: randomUsername(),
+      inviter: ctx.globals.$inviter,
+    };
+    const login = await run(state, () => account.loginBySms(data), { refused: '注册失败' });
+    if (!login) return;
+    await ctx.ui.modal({
+      title: '注册成功',
+      content: '注册成功，点击确定为您自动登录系统',
+      showCancel: false,
+    });
+    ctx.store.login(login);
+    ctx.nav.reLaunch(routes.home());
   }
 
   return mergeHooks(
@@ -100,7 +88,7 @@ export function useRegisterInfo(ctx: PageContext) {
       loginBthIsActive,
       getCode,
       submitInfo,
-      toLogin: () => ctx.nav.reLaunch('/pages/newLogin/index'),
+      toLogin: () => ctx.nav.reLaunch(routes.login()),
     },
     sms,
   );

@@ -22,6 +22,7 @@ import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/fa
 import { usePriceTrend } from '@/common/priceTrend';
 import { useCouponGate, type SimilarCard } from '@/common/couponGate';
 import { formatPrice } from '@/common/taobao';
+import { routes } from '@/shell/routes';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -29,7 +30,7 @@ export const SHARE_FAILED = '商品信息获取失败,请您返回上一级页�
 export const NO_SHARE_LINK = '分享链接地址获取失败,请重试!!';
 export { BAD_COUPON_LINK };
 /** Where the screen leaves for after an unreadable share record. */
-export const SHARE_FAILED_TAB = '/pages/taobao/index';
+export const SHARE_FAILED_TAB = routes.taobaoHome();
 
 /** A coupon time stamp as a local date: 2021年10月08日. A 10-digit value counts as seconds. */
 export function couponDate(stamp: unknown): string {
@@ -242,7 +243,7 @@ export function useTaobaoDetail(ctx: PageContext) {
         if (!goAhead) return false;
       }
       ctx.store.setWebUrl(link);
-      return guard.open('/pages/web/index');
+      return guard.open(routes.web());
     },
     handleTurnDetails: (item: TaobaoItem) => guard.open(taobaoDetailUrl(item)),
   };

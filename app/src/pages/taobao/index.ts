@@ -7,6 +7,7 @@ import { useOnline } from '@/components/goods/network';
 import { TAOBAO_ART } from './art';
 import { createNavGuard } from '@/common/navGuard';
 import { askTaobaoPage, createTaobaoList, errorDialog, Refusal } from '@/common/taobaoFeed';
+import { routes } from '@/shell/routes';
 
 export interface MenuEntry {
   code: number;
@@ -17,16 +18,16 @@ export interface MenuEntry {
 
 /** Where each entry code leads; 8 and 9 are the "更多" links of the two showcases. */
 export const ENTRY_URLS: Record<number, string> = {
-  0: '/pages/taobao/singleGoods?id=32366&txt=聚划算',
-  1: '/pages/taobao/singleGoods?id=31362&txt=天天特卖',
-  2: '/pages/taobao/realTimeHot?type=6',
-  3: '/pages/taobao/realTimeHot?type=0',
-  4: '/pages/taobao/realTimeHot?type=1',
-  5: '/pages/taobao/realTimeHot?type=3',
-  6: '/pages/taobao/realTimeHot?type=2',
-  7: '/pages/taobao/singleGoods?id=4093&txt=潮流范',
-  8: '/pages/taobao/realTimeHot?type=4',
-  9: '/pages/taobao/realTimeHot?type=5',
+  0: routes.singleGoods({ id: 32366, txt: '聚划算' }),
+  1: routes.singleGoods({ id: 31362, txt: '天天特卖' }),
+  2: routes.realTimeHot({ type: 6 }),
+  3: routes.realTimeHot({ type: 0 }),
+  4: routes.realTimeHot({ type: 1 }),
+  5: routes.realTimeHot({ type: 3 }),
+  6: routes.realTimeHot({ type: 2 }),
+  7: routes.singleGoods({ id: 4093, txt: '潮流范' }),
+  8: routes.realTimeHot({ type: 4 }),
+  9: routes.realTimeHot({ type: 5 }),
 };
 
 const MENU_TEXTS = [
@@ -144,9 +145,9 @@ export function useTaobaoHome(ctx: PageContext) {
     },
     loadShowcase,
     retryGrid: () => grid.retry(),
-    handleSearch: () => entryGuard.open('/pages/goods/searchInfo?type=1'),
+    handleSearch: () => entryGuard.open(routes.search({ type: 1 })),
     handleMenu: (code: number) => (ENTRY_URLS[code] ? entryGuard.open(ENTRY_URLS[code]) : false),
-    handleBanner: (banner: Banner) => entryGuard.open(`/pages/taobao/realTimeHot?type=${banner.type}`),
+    handleBanner: (banner: Banner) => entryGuard.open(routes.realTimeHot({ type: banner.type })),
     handleTurnDetails: (item: TaobaoItem) => itemGuard.open(taobaoDetailUrl(item)),
   };
 }

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { useWebView } from '@/pages/web/index';
 import { useContents } from '@/pages/web/contents';

@@ -3,12 +3,10 @@
 import { computed, reactive } from 'vue';
 import { MOBILE_REGISTERED } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
-import { checkCellphone } from '@/common/phone';
-import { useSmsCode } from '@/components/smsCode/smsCode';
+import { PHONE_TEXTS, useSmsCode } from '@/components/smsCode/smsCode';
 
 export const BIND_TEXT = {
-  badLength: '请输入正确的手机号码',
-  invalid: '您输入的手机号码不合法，请重新输入!!',
+  ...PHONE_TEXTS,
   noPicture: '[图形验证码]不能为空，请您输入完整!!',
   noSms: '[短信验证码]不能为空，请您输入完整!!',
   taken: '您当前手机号码已被其他用户绑定，请您重新输入!!',
@@ -43,12 +41,7 @@ export function useBindTel(ctx: PageContext) {
 
   /** The number checks both buttons share; false after the failing one's toast. */
   function numberPasses(): boolean {
-    const tel = state.bindItem.tel;
-    if (tel.length !== 11) return (toast(BIND_TEXT.badLength), false);
-    if (!checkCellphone(tel)) {
-      state.bindItem.tel = '';
-      return (toast(BIND_TEXT.invalid), false);
-    }
+    if (!sms.numberPasses(state.bindItem, 'tel')) return false;
     if (!state.bindItem.imgCode) return (toast(BIND_TEXT.noPicture), false);
     return true;
   }

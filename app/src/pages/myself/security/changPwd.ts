@@ -6,6 +6,8 @@ import { passwordDigest } from '@/common/digest';
 import { firstFailure, filled, length, matches, type Rule } from '@/common/form';
 import { useOnline } from '@/components/goods/network';
 import { LOGIN_PAGE, signedInId } from '@/common/signInPrompt';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
 export interface PasswordForm {
   oldPwd: string;
@@ -36,6 +38,8 @@ export function useChangePwd(ctx: PageContext) {
     loading: false,
   });
   const { online, stop } = useOnline(ctx);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
 
   const page = {
     state,
@@ -52,28 +56,18 @@ export function useChangePwd(ctx: PageContext) {
       if (!form.newPwd) return ctx.ui.toast({ title: '请输入新密码', icon: 'none' });
       state.errors = fieldErrors(form);
       if (state.errors.oldPwd || state.errors.newPwd) return;
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('account/updatePwd', {
-          userId: signedInId(ctx),
-          oldPassword: passwordDigest(form.oldPwd),
-          newPassword: passwordDigest(form.newPwd),
-        });
-        state.loading = false;
-        if (res.status !== 'success') {
-          ctx.ui.toast({ title: res.message || '修改失败', icon: 'none' });
-          return;
-        }
-        await ctx.ui.modal({ title: '修改成功', content: '密码修改成功，请前往登录', showCancel: false });
-        await ctx.nav.reLaunch(LOGIN_PAGE);
-      } catch (err) {
-        state.loading = false;
-        await ctx.ui.modal({
-          title: '操作错误',
-          content: (err as { message?: string })?.message || '修改失败',
-          showCancel: false,
-        });
-      }
+      const data = {
+        userId: signedInId(ctx),
+        oldPassword: passwordDigest(form.oldPwd),
+        newPassword: passwordDigest(form.newPwd),
+      };
+      const changed = await run(state, () => account.changePassword(data).then(() => true), {
+        refused: '修改失败',
+        failed: { title: '操作错误' },
+      });
+      if (!changed) return;
+      await ctx.ui.modal({ title: '修改成功', content: '密码修改成功，请前往登录', showCancel: false });
+      await ctx.nav.reLaunch(LOGIN_PAGE);
     },
   };
   return page;

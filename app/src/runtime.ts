@@ -15,8 +15,8 @@ import {
   type PageEntry,
   type PageStack,
   type PageStackOptions,
-} from './stack';
-import type { Navigation, PageContext } from './context';
+} from '@/shell/stack';
+import type { Navigation, PageContext } from '@/shell/context';
 
 export interface AppRuntime {
   platform: Platform;
@@ -94,7 +94,6 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
     globals,
     closeLaunch: () => launch.close(),
   });
-  request.setTokenRefresher((login) => store.refreshToken(login));
   // A session ended elsewhere (a password changed on another device, an expired token): the device signs
   // out, keeping the remembered credentials, and offers the sign-in as the My tab does.
   let prompting = false;
