@@ -23,14 +23,24 @@ export interface StepOptions {
   /** The toast of a refusal that came without words of its own. */
   refused?: string;
   /**
-   * How a failed call (no answer: network, time-out, server error) is told: in a dialog with this
-   * title (the default, "温馨提示"), or as a toast.
+   * How a refusal is told: as a toast (the default), or in a one-button dialog with this title (none:
+   * a dialog without a title), or not at all (a load whose refusal the screen leaves unsaid).
    */
-  failed?: { title: string } | 'toast' | 'quiet';
+  refusal?: 'toast' | { title?: string } | 'quiet';
+  /**
+   * How a failed call (no answer: network, time-out, server error) is told: in a dialog with this
+   * title (the default, "温馨提示"), as a toast, not at all, or by the screen's own function.
+   */
+  failed?: { title: string } | 'toast' | 'quiet' | ((err: unknown) => void | Promise<void>);
   /** The words of a failure that came without a message; the `refused` text when not given. */
   failedText?: string;
-  /** Runs after a refusal was told (what the screen drops when the backend has answered). */
-  onRefused?: () => void;
+  /** Runs once a refusal has come, before it is told (what the screen drops when the backend has answered). */
+  onRefused?: (refusal: Refusal) => void;
+  /**
+   * Whether the step is still the screen's latest one when it ends: when not, a newer step owns the
+   * overlay, so this one leaves it as it is, tells nothing and answers nothing.
+   */
+  current?: () => boolean;
 }
 
 export interface StepState {
@@ -39,32 +49,43 @@ export interface StepState {
 
 /**
  * The step runner of a screen. `run(state, step)` answers the step's result, or undefined once a refusal
- * or a failure has been told (the overlay is gone before the toast or the dialog shows).
+ * or a failure has been told (the overlay is gone before the toast or the dialog shows). A step run with
+ * `null` for the state shows no overlay (a courtesy check before the real call).
  */
 export function useStep(ui: Pick<Ui, 'toast' | 'modal'>) {
   return async function run<T>(
-    state: StepState,
+    state: StepState | null,
     step: () => Promise<T>,
     options: StepOptions = {},
   ): Promise<T | undefined> {
-    state.loading = true;
+    const current = options.current ?? (() => true);
+    if (state) state.loading = true;
     let value: T;
     try {
       value = await step();
     } catch (err) {
-      state.loading = false;
+      if (!current()) return undefined;
+      if (state) state.loading = false;
       if (err instanceof Refusal) {
-        ui.toast({ title: err.message || options.refused || '操作失败', icon: 'none' });
-        options.onRefused?.();
+        options.onRefused?.(err);
+        const words = err.message || options.refused || '操作失败';
+        const told = options.refusal ?? 'toast';
+        if (told === 'quiet') console.debug('step refused', err.message);
+        else if (told === 'toast') ui.toast({ title: words, icon: 'none' });
+        else
+          await ui.modal({ ...(told.title ? { title: told.title } : {}), content: words, showCancel: false });
         return undefined;
       }
+      const failed = options.failed;
       const text = failureText(err, options.failedText ?? options.refused);
-      if (options.failed === 'quiet') console.debug('step failed', err);
-      else if (options.failed === 'toast') ui.toast({ title: text, icon: 'none' });
-      else await ui.modal({ title: options.failed?.title ?? '温馨提示', content: text, showCancel: false });
+      if (typeof failed === 'function') await failed(err);
+      else if (failed === 'quiet') console.debug('step failed', err);
+      else if (failed === 'toast') ui.toast({ title: text, icon: 'none' });
+      else await ui.modal({ title: failed?.title ?? '温馨提示', content: text, showCancel: false });
       return undefined;
     }
-    state.loading = false;
+    if (!current()) return undefined;
+    if (state) state.loading = false;
     return value;
   };
 }

@@ -6,6 +6,7 @@
 import type { PageContext } from '@/shell/context';
 import { normaliseTaobaoList, type NormaliseOptions, type TaobaoItem } from './taobao';
 import { createPagedList, type PagedList } from './pagedList';
+import { Refusal } from './step';
 
 /** A material feed, or a keyword search. */
 export type FeedRequest = { materialId: number | string; itemId?: number | string } | { keyword: string };
@@ -15,8 +16,8 @@ export interface TaobaoListRules extends NormaliseOptions {
   retryRefused: boolean;
 }
 
-/** A refused answer: the backend said no with a message for the user. */
-export class Refusal extends Error {}
+/** A refused answer: the backend said no with a message for the user (the step runner's refusal). */
+export { Refusal };
 
 export type TaobaoList = PagedList<TaobaoItem>;
 

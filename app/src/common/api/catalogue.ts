@@ -38,6 +38,12 @@ export function pddApi(request: CallOperation) {
       const record = res.data?.goods_detail_response?.goods_details?.[0];
       return record && typeof record === 'object' ? (record as GoodsRecord) : null;
     },
+    /** The link of a promotion page (one of the featured tab's entries); "" when the answer has none. */
+    async resourceUrl(resource_type: ActionData<'pdd/resource_gen'>['resource_type']): Promise<string> {
+      const res = await request.uniRequest('pdd/resource_gen', { resource_type });
+      const url = res.data?.resource_url_response?.single_url_list?.mobile_url;
+      return typeof url === 'string' ? url : '';
+    },
     /** The promotion link of a goods (the page that buys it with the coupon). */
     async promotionUrl(data: ActionData<'pdd/promotion_url_generate'>): Promise<string> {
       const res = await request.uniRequest('pdd/promotion_url_generate', data);
@@ -45,6 +51,23 @@ export function pddApi(request: CallOperation) {
       const url = Array.isArray(list) ? list[0]?.mobile_url : undefined;
       if (typeof url !== 'string' || !url) throw new Error('answer without a promotion link');
       return url;
+    },
+  };
+}
+
+/** The share records both platforms' detail screens leave and open from. */
+export function shareApi(request: CallOperation) {
+  return {
+    /** The share record of an id; undefined when the backend has none. */
+    async record(id: string) {
+      const res = await request.uniRequest('taobao/getShareInfo', { id });
+      return Array.isArray(res.data) ? res.data[0] : undefined;
+    },
+    /** Leaves a share record (best effort: the answer is not awaited and a failure goes unnoticed). */
+    store(data: ActionData<'taobao/createShareInfo'>) {
+      request.uniRequest('taobao/createShareInfo', data).catch((err: unknown) => {
+        console.debug('share record not stored', err);
+      });
     },
   };
 }

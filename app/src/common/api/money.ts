@@ -44,6 +44,14 @@ export function moneyApi(request: CallOperation) {
       const res = await ask(request, 'status', 'exchange/createWithdrawInfo', data, { idempotencyKey });
       return { message: res.message ?? '' };
     },
+    /** The payout routes with the amounts each offers. */
+    async withdrawalKinds() {
+      return (await request.uniRequest('exchange/getWithdrawalInfo', {})).data ?? [];
+    },
+    /** The banks a card can be bound at. */
+    async bankCatalogue() {
+      return (await request.uniRequest('bank/getBankInfo', {})).data ?? [];
+    },
     /** The user's bound cards, as the backend lists them. */
     async cards(userId: string) {
       return (await request.uniRequest('bank/getMyBindBankInfo', { userId })).data ?? [];

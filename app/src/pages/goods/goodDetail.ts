@@ -9,7 +9,8 @@ import { checkAuthority } from '@/common/authority';
 import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
-import { pddApi } from '@/common/api/catalogue';
+import { pddApi, shareApi } from '@/common/api/catalogue';
+import { useStep } from '@/common/step';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
@@ -32,6 +33,8 @@ const emptyRecord = (): DetailRecord => ({ goods_gallery_urls: [] });
 export function useGoodDetail(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
   const pdd = pddApi(ctx.request);
+  const shares = shareApi(ctx.request);
+  const run = useStep(ctx.ui);
   // The related goods: every reach bottom asks from the number of records listed; one request at a
   // time, so the same offset is never asked twice.
   const related = createPagedList<GoodsRecord, GoodsRecord, PageAnswer<GoodsRecord> & { searchId: string }>({
@@ -113,39 +116,33 @@ export function useGoodDetail(ctx: PageContext) {
     tracking.itemViewed();
     // A share record names its goods by title and id; without them there is nothing to share.
     if (!record.goods_desc || !state.id) return;
-    ctx.request
-      .uniRequest('taobao/createShareInfo', {
-        ...userId(),
-        shareType: 0,
-        platform: '拼多多',
-        title: record.goods_desc,
-        sid: state.id,
-        contents: JSON.stringify({ id: state.id, search_id: state.search_id }),
-      })
-      .catch(() => undefined);
+    shares.store({
+      ...userId(),
+      shareType: 0,
+      platform: '拼多多',
+      title: record.goods_desc,
+      sid: state.id,
+      contents: JSON.stringify({ id: state.id, search_id: state.search_id }),
+    });
   }
 
   async function getData() {
-    state.loading = true;
     state.failed = false;
-    try {
-      const record = await pdd.detail(state.id, { emitName: RELOAD_EVENT });
-      state.loading = false;
-      if (!record) {
-        state.failed = !state.data.goods_sign;
-        return;
-      }
-      state.data = {
-        ...record,
-        goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [],
-      };
-      recordOpening(state.data);
-      void star.refresh();
-      void trend.load();
-    } catch {
-      state.loading = false;
+    const record = await run(state, () => pdd.detail(state.id, { emitName: RELOAD_EVENT }), {
+      failed: 'quiet',
+    });
+    // No goods (or no answer): a goods shown before stays, else the screen offers to try again.
+    if (!record) {
       state.failed = !state.data.goods_sign;
+      return;
     }
+    state.data = {
+      ...record,
+      goods_gallery_urls: Array.isArray(record.goods_gallery_urls) ? record.goods_gallery_urls : [],
+    };
+    recordOpening(state.data);
+    void star.refresh();
+    void trend.load();
   }
 
   // Silent on failure: the footer shows it and the next reach bottom asks again.
@@ -158,8 +155,7 @@ export function useGoodDetail(ctx: PageContext) {
   async function openFromShare(shareId: string) {
     let target: { id: string; search_id: string } | null = null;
     try {
-      const res = await ctx.request.uniRequest('taobao/getShareInfo', { id: shareId });
-      const first = Array.isArray(res.data) ? res.data[0] : undefined;
+      const first = await shares.record(shareId);
       const parsed = parseJson<{ id?: unknown; search_id?: unknown } | null>(
         typeof first?.contents === 'string' ? first.contents : undefined,
       );
@@ -193,18 +189,10 @@ export function useGoodDetail(ctx: PageContext) {
   }
 
   async function doByWeb() {
-    state.loading = true;
-    try {
-      const url = await pdd.promotionUrl({
-        // Before the detail has arrived there is no sign yet; the backend refuses that with its message.
-        goods_sign: state.data.goods_sign ?? '',
-        search_id: state.search_id,
-      });
-      state.loading = false;
-      await openWeb(url);
-    } catch {
-      state.loading = false;
-    }
+    // Before the detail has arrived there is no sign yet; the backend refuses that with its message.
+    const data = { goods_sign: state.data.goods_sign ?? '', search_id: state.search_id };
+    const url = await run(state, () => pdd.promotionUrl(data), { failed: 'quiet' });
+    if (url) await openWeb(url);
   }
 
   const onReload = () => void loadAll();
@@ -249,31 +237,23 @@ export function useGoodDetail(ctx: PageContext) {
     },
     /** "前往领券": the authorisation page when the check names one, else the goods' promotion page. */
     async handleBuy() {
-      state.loading = true;
-      // a dead coupon shows its notice instead of the platform's page
-      const goAhead = state.data.goods_sign
-        ? await gate.allows(
-            {
-              platform: 'pdd',
-              goodsId: state.id,
-              search_id: state.search_id,
-              title: state.data.goods_desc ?? '',
-            },
-            similarCards,
-          )
-        : true;
-      if (!goAhead) {
-        state.loading = false;
-        return;
-      }
-      let authority: { mobile_url?: string };
-      try {
-        authority = await checkAuthority(ctx);
-      } catch {
-        state.loading = false;
-        return;
-      }
-      state.loading = false;
+      const goods = {
+        platform: 'pdd' as const,
+        goodsId: state.id,
+        search_id: state.search_id,
+        title: state.data.goods_desc ?? '',
+      };
+      const hasSign = !!state.data.goods_sign;
+      // a dead coupon shows its notice instead of the platform's page; a failed authority check stops quietly
+      const authority = await run(
+        state,
+        async () => {
+          const goAhead = hasSign ? await gate.allows(goods, similarCards) : true;
+          return goAhead ? await checkAuthority(ctx) : null;
+        },
+        { failed: 'quiet' },
+      );
+      if (!authority) return;
       if (authority.mobile_url) return openWeb(authority.mobile_url);
       return doByWeb();
     },

@@ -18,6 +18,7 @@ import { createNavGuard } from '@/common/navGuard';
 import { pddApi } from '@/common/api/catalogue';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
 import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
 
 export const RELOAD_EVENT = 'handleRequestGood';
 
@@ -88,6 +89,7 @@ interface Listing extends PageAnswer<GoodsRecord> {
 export function useHome(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
   const pdd = pddApi(ctx.request);
+  const run = useStep(ctx.ui);
 
   /**
    * One channel's feed. Its paging rules: the next offset (channel 0) counts every record received,
@@ -202,21 +204,15 @@ export function useHome(ctx: PageContext) {
       return guard.open(detailUrl(item.goods_sign, state.search_id));
     },
     async handleClickMenu(menu: Menu) {
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('pdd/resource_gen', { resource_type: menu.resourceType });
-        const url = res.data?.resource_url_response?.single_url_list?.mobile_url;
-        state.loading = false;
-        if (typeof url !== 'string' || !url) return;
-        if (!isCouponLink(url, ctx.config.couponHosts)) {
-          ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
-          return;
-        }
-        ctx.store.setWebUrl(url);
-        await guard.open(routes.web());
-      } catch {
-        state.loading = false;
+      // Without a link (or without an answer) the entry does nothing.
+      const url = await run(state, () => pdd.resourceUrl(menu.resourceType), { failed: 'quiet' });
+      if (!url) return;
+      if (!isCouponLink(url, ctx.config.couponHosts)) {
+        ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
+        return;
       }
+      ctx.store.setWebUrl(url);
+      await guard.open(routes.web());
     },
     handleAd(number: number) {
       const offer = AD_OFFERS[number % AD_OFFERS.length];

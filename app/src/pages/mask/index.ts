@@ -2,7 +2,9 @@
 // the avatar by a move and by the corner handle, an own photo through the crop page, and the save.
 import { reactive } from 'vue';
 import type { PendantCategory } from '@orlumi/contract';
-import { AlbumError, type SavedTo } from '@/platform/types';
+import { useStep } from '@/common/step';
+import { pendantApi } from '@/common/api/pendant';
+import { AlbumError, type DrawStep, type SavedTo } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { createNavGuard } from '@/common/navGuard';
@@ -48,6 +50,8 @@ type Target = 'mask' | 'handle' | 'avatar' | '';
 
 export function useMask(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
+  const run = useStep(ctx.ui);
+  const pendant = pendantApi(ctx.request);
   const state = reactive({
     list: [] as PendantCategory[],
     /** Index of the current category; -1 before the categories arrive. */
@@ -133,17 +137,10 @@ export function useMask(ctx: PageContext) {
   }
 
   async function getCategories() {
-    state.loading = true;
     state.loadFailed = false;
-    let list: PendantCategory[] | undefined;
-    try {
-      const { result } = await ctx.request.callFunction('pendant', { action: 'getpendant' });
-      list = Array.isArray(result?.data) ? result.data : undefined;
-    } catch {
-      list = undefined;
-    }
+    // No categories and no answer are told alike.
+    const list = await run(state, () => pendant.categories(), { failed: 'quiet' });
     if (!list || list.length === 0) {
-      state.loading = false;
       state.loadFailed = true;
       ctx.ui.toast({ title: MESSAGES.categoriesFailed, icon: 'none' });
       return;
@@ -164,6 +161,7 @@ export function useMask(ctx: PageContext) {
     state.shareObj = { title: category.title, imageUrl: category.imgPath };
     state.imgList = category.imgList ?? [];
     if (!state.isSetAvatar) void loadSample(category.imgPath);
+    // a mask still downloading for the category left is dropped, and its overlay with it
     state.loading = false;
   }
 
@@ -179,19 +177,16 @@ export function useMask(ctx: PageContext) {
 
   async function changeMask(url: string) {
     state.showBorder = true;
-    state.loading = true;
     const request = ++maskRequest;
-    try {
-      const path = await ctx.pictures.download(url);
-      if (request !== maskRequest) return;
-      state.maskPic = path;
-      state.currentMaskId = 1;
-      state.chosenMask = url;
-    } catch {
-      if (request === maskRequest) toastTimeout();
-    } finally {
-      if (request === maskRequest) state.loading = false;
-    }
+    const path = await run(state, () => ctx.pictures.download(url), {
+      // a newer pick (or another category) owns the overlay: this download is dropped
+      current: () => request === maskRequest,
+      failed: toastTimeout,
+    });
+    if (path === undefined) return;
+    state.maskPic = path;
+    state.currentMaskId = 1;
+    state.chosenMask = url;
   }
 
   function touchStart(target: Target, point: Point) {
@@ -230,52 +225,41 @@ export function useMask(ctx: PageContext) {
     if (!avatar || avatar.width <= 0 || state.loading) return;
     const at = toSurface(live(), avatar, EXPORT_SIZE);
     state.loadingBgColor = SAVING_BG;
-    state.loading = true;
-    const done = () => {
-      state.loading = false;
-      state.loadingBgColor = 'transparent';
-    };
-    let file: string;
-    try {
-      file = await ctx.drawing.exportPicture({
-        width: EXPORT_SIZE,
-        height: EXPORT_SIZE,
-        fileType: 'png',
-        steps: [
-          { op: 'image', src: state.avatarPath, x: 0, y: 0, width: EXPORT_SIZE, height: EXPORT_SIZE },
-          { op: 'translate', x: at.x, y: at.y },
-          { op: 'rotate', degrees: at.rotate },
-          {
-            op: 'image',
-            src: state.maskPic,
-            x: -at.side / 2,
-            y: -at.side / 2,
-            width: at.side,
-            height: at.side,
-          },
-        ],
-      });
-    } catch {
-      done();
-      return;
-    }
-    let savedTo: SavedTo;
-    try {
-      const picture = await ctx.pictures.read(file);
-      savedTo = await ctx.photos.saveToAlbum(picture, `orlumi-avatar-${ctx.timers.now()}.png`);
-    } catch (err) {
-      done();
-      if (err instanceof AlbumError && err.denied) {
-        await ctx.ui.modal({
-          title: MESSAGES.permissionTitle,
-          content: MESSAGES.permission,
-          showCancel: false,
+    const plain = () => (state.loadingBgColor = 'transparent');
+    const steps: DrawStep[] = [
+      { op: 'image', src: state.avatarPath, x: 0, y: 0, width: EXPORT_SIZE, height: EXPORT_SIZE },
+      { op: 'translate', x: at.x, y: at.y },
+      { op: 'rotate', degrees: at.rotate },
+      { op: 'image', src: state.maskPic, x: -at.side / 2, y: -at.side / 2, width: at.side, height: at.side },
+    ];
+    const savedTo = await run(
+      state,
+      async (): Promise<SavedTo> => {
+        const file = await ctx.drawing.exportPicture({
+          width: EXPORT_SIZE,
+          height: EXPORT_SIZE,
+          fileType: 'png',
+          steps,
         });
-        await ctx.photos.openAppSettings();
-      }
-      return;
-    }
-    done();
+        const picture = await ctx.pictures.read(file);
+        return ctx.photos.saveToAlbum(picture, `orlumi-avatar-${ctx.timers.now()}.png`);
+      },
+      {
+        // a picture that could not be drawn or kept is dropped without a word, unless the album was refused
+        async failed(err) {
+          plain();
+          if (!(err instanceof AlbumError && err.denied)) return;
+          await ctx.ui.modal({
+            title: MESSAGES.permissionTitle,
+            content: MESSAGES.permission,
+            showCancel: false,
+          });
+          await ctx.photos.openAppSettings();
+        },
+      },
+    );
+    if (savedTo === undefined) return;
+    plain();
     await ctx.ui.modal({
       title: MESSAGES.savedTitle,
       content: savedTo === 'download' ? MESSAGES.savedAsDownload : MESSAGES.savedToAlbum,

@@ -5,6 +5,8 @@ import type { BankCatalogueEntry } from '@orlumi/contract';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
 
 export const DEFAULT_BANK = '默认银行图标';
 
@@ -31,22 +33,18 @@ export function useChoiceBank(ctx: PageContext) {
     loaded: false,
   });
   const tracking = useVisitTracking(ctx, '选择银行卡列表');
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
   let chosen = false;
 
   const page = {
     state,
     async onLoad() {
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('bank/getBankInfo', {});
-        state.loading = false;
-        state.all = sortBanks(res.data ?? []);
-        state.shown = [...state.all];
-        state.loaded = true;
-      } catch (err) {
-        state.loading = false;
-        console.debug('bank catalogue failed', err);
-      }
+      const banks = await run(state, () => money.bankCatalogue(), { failed: 'quiet' });
+      if (!banks) return;
+      state.all = sortBanks(banks);
+      state.shown = [...state.all];
+      state.loaded = true;
     },
     handleSearch() {
       state.shown = searchBanks(state.all, state.keyword);

@@ -10,6 +10,8 @@ import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { useOnline } from '@/components/goods/network';
 import { createNavGuard } from '@/common/navGuard';
 import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { pointsApi } from '@/common/api/points';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
@@ -27,8 +29,6 @@ export const ENTRY_PAGES: Record<number, string> = {
 
 export const PROFILE_PAGE = routes.personal();
 
-const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-
 export function useMyself(ctx: PageContext) {
   const state = reactive({
     scores: 0,
@@ -41,6 +41,8 @@ export function useMyself(ctx: PageContext) {
   });
   const guard = createNavGuard(ctx.nav);
   const tracking = useVisitTracking(ctx, '我的');
+  const run = useStep(ctx.ui);
+  const points = pointsApi(ctx.request);
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   /** The user whose points are shown, so a new sign-in on return shows the new user's. */
   let shownFor = '';
@@ -63,38 +65,20 @@ export function useMyself(ctx: PageContext) {
   }
 
   async function loadRules() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('integral/getIntegralRules', {});
-      state.loading = false;
-      if (Array.isArray(res.data)) {
-        takeRule(res.data, PointsRuleTypes.invitation, state.integralRules.invitation);
-        takeRule(res.data, PointsRuleTypes.signin, state.integralRules.signin);
-      }
-    } catch (err) {
-      state.loading = false;
-      console.debug('points rules failed', err);
-    }
+    const found = await run(state, () => points.rules(), { refusal: 'quiet', failed: 'quiet' });
+    if (!found) return;
+    takeRule(found.rules, PointsRuleTypes.invitation, state.integralRules.invitation);
+    takeRule(found.rules, PointsRuleTypes.signin, state.integralRules.signin);
   }
 
   async function getUserIntegral() {
     const uid = signedInId(ctx);
     if (!uid) return;
     shownFor = uid;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('integral/getUserIntegral', { uid });
-      state.loading = false;
-      if (res.status === 'success' && isCount(res.scores)) {
-        state.scores = res.scores;
-        state.isSign = res.isSign === true;
-      } else if (res.status !== 'success') {
-        ctx.ui.toast({ title: res.message || '积分加载失败', icon: 'none' });
-      }
-    } catch (err) {
-      state.loading = false;
-      console.debug('points total failed', err);
-    }
+    const total = await run(state, () => points.total(uid), { refused: '积分加载失败', failed: 'quiet' });
+    if (total?.scores === undefined) return;
+    state.scores = total.scores;
+    state.isSign = total.isSign;
   }
 
   function initData() {
@@ -106,20 +90,14 @@ export function useMyself(ctx: PageContext) {
     if (state.isSign) return;
     const uid = signedInId(ctx);
     if (!uid) return promptSignIn(ctx);
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('integral/postSignin', { uid });
-      state.loading = false;
-      if (res.status === 'success') {
-        await ctx.ui.modal({ title: '提示', content: SIGNED_IN_TEXT, showCancel: false });
-        await getUserIntegral();
-      } else {
-        await ctx.ui.modal({ title: '提示', content: res.message || '签到失败', showCancel: false });
-      }
-    } catch (err) {
-      state.loading = false;
-      console.debug('sign-in failed', err);
-    }
+    const done = await run(state, async () => (await points.signIn(uid), true), {
+      refused: '签到失败',
+      refusal: { title: '提示' },
+      failed: 'quiet',
+    });
+    if (!done) return;
+    await ctx.ui.modal({ title: '提示', content: SIGNED_IN_TEXT, showCancel: false });
+    await getUserIntegral();
   }
 
   const onReload = () => void getUserIntegral();

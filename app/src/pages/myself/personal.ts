@@ -20,6 +20,8 @@ import { assetUrl } from '@/common/assets';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import { DEFAULT_AVATAR } from './index';
 import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
 export const BIND_TEL_PAGE = routes.bindPhone();
 
@@ -74,6 +76,8 @@ export function usePersonal(ctx: PageContext) {
   });
   const guard = createNavGuard(ctx.nav);
   const sms = useSmsCode(ctx);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
 
   /** The store's number, masked; "" when none is bound. */
   const showTel = computed(() => {
@@ -115,36 +119,33 @@ export function usePersonal(ctx: PageContext) {
     return true;
   }
 
+  /** Whatever the backend answered, the edit popup closes and its form starts empty again. */
+  function closeEditForm() {
+    state.isShowEdit = false;
+    state.submitItem = freshSubmit();
+  }
+
   async function changeRequest(type: ChangeType, val: string | number, extra: Record<string, string> = {}) {
     if (state.loading) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/handleChangeUserInfo', {
-        userId: ctx.store.userInfo()._id,
-        type,
-        val,
-        ...extra,
-      });
-      state.loading = false;
-      state.isShowEdit = false;
-      state.submitItem = freshSubmit();
-      if (res.status !== 'success') {
-        await ctx.ui.modal({ title: '错误提示', content: res.message || '操作失败', showCancel: false });
-        return;
-      }
-      await ctx.ui.modal({ title: '操作提示', content: res.message || '操作成功', showCancel: false });
-      if (type === ProfileChange.username) saveUser({ username: String(val).trim(), hasPassword: true });
-      else if (type === ProfileChange.nickname) saveUser({ nickname: String(val).trim() });
-      else if (type === ProfileChange.gender) saveUser({ gender: Number(val) });
-      else {
-        state.isShowVcode = false;
-        sms.stop();
-        await ctx.store.loginout();
-        await ctx.nav.reLaunch(LOGIN_PAGE);
-      }
-    } catch (err) {
-      state.loading = false;
-      toast((err as { message?: string })?.message || '操作失败');
+    const userId = ctx.store.userInfo()._id;
+    const changed = await run(state, () => account.changeProfile({ userId, type, val, ...extra }), {
+      refused: '操作失败',
+      refusal: { title: '错误提示' },
+      onRefused: closeEditForm,
+      failed: 'toast',
+      failedText: '操作失败',
+    });
+    if (!changed) return;
+    closeEditForm();
+    await ctx.ui.modal({ title: '操作提示', content: changed.message || '操作成功', showCancel: false });
+    if (type === ProfileChange.username) saveUser({ username: String(val).trim(), hasPassword: true });
+    else if (type === ProfileChange.nickname) saveUser({ nickname: String(val).trim() });
+    else if (type === ProfileChange.gender) saveUser({ gender: Number(val) });
+    else {
+      state.isShowVcode = false;
+      sms.stop();
+      await ctx.store.loginout();
+      await ctx.nav.reLaunch(LOGIN_PAGE);
     }
   }
 
@@ -153,17 +154,8 @@ export function usePersonal(ctx: PageContext) {
     const tel = state.unbindItem.tel;
     if (!sms.state.isRunCode && !sms.numberPasses(state.unbindItem, 'tel')) return;
     if (sms.state.isRunCode) return;
-    let check;
-    try {
-      check = await ctx.request.uniRequest('account/checkMobileIsExist', { mobile: tel });
-    } catch (err) {
-      await ctx.ui.modal({
-        title: '温馨提示',
-        content: (err as { message?: string })?.message || '网络错误',
-        showCancel: false,
-      });
-      return;
-    }
+    const check = await run(null, () => account.numberStatus(tel), { failedText: '网络错误' });
+    if (!check) return;
     if (check.code === MOBILE_FREE) {
       // The number belongs to no account any more: only this answer drops it from the device.
       if (check.message) toast(check.message);

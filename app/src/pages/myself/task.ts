@@ -6,6 +6,8 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { useStep } from '@/common/step';
+import { pointsApi } from '@/common/api/points';
 import { SIGNED_IN_TEXT } from './index';
 
 export type ListStatus = 'loading' | 'nomore';
@@ -38,57 +40,36 @@ export function useTask(ctx: PageContext) {
     loading: false,
   });
   const tracking = useVisitTracking(ctx, '任务管理');
+  const run = useStep(ctx.ui);
+  const points = pointsApi(ctx.request);
 
   async function getDataInfo(uid: string) {
-    state.loading = true;
     state.status = 'loading';
-    try {
-      const res = await ctx.request.uniRequest('integral/getIntegralRules', { uid });
-      state.loading = false;
-      if (res.status !== 'success') {
-        ctx.ui.toast({ title: res.message || '任务加载失败', icon: 'none' });
-        return;
-      }
-      state.listData = Array.isArray(res.data) ? res.data : [];
-      if (typeof res.balance === 'number' && Number.isFinite(res.balance)) state.balance = res.balance;
-      state.status = 'nomore';
-    } catch (err) {
-      state.loading = false;
-      console.debug('task list failed', err);
-    }
+    const found = await run(state, () => points.rules(uid), { refused: '任务加载失败', failed: 'quiet' });
+    if (!found) return;
+    state.listData = found.rules;
+    if (found.balance !== undefined) state.balance = found.balance;
+    state.status = 'nomore';
   }
 
   async function reloadBalance(uid: string) {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('integral/getUserIntegral', { uid });
-      state.loading = false;
-      if (res.status === 'success' && typeof res.scores === 'number') state.balance = res.scores;
-    } catch (err) {
-      state.loading = false;
-      console.debug('points total failed', err);
-    }
+    const total = await run(state, () => points.total(uid), { refusal: 'quiet', failed: 'quiet' });
+    if (total?.scores !== undefined) state.balance = total.scores;
   }
 
   async function handleSignin(row: PointsRule) {
     const uid = signedInId(ctx);
     if (!uid) return promptSignIn(ctx);
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('integral/postSignin', { uid });
-      state.loading = false;
-      if (res.status === 'success') {
-        // The row now reads "已签到": today's sign-in is used up.
-        row.balance = Math.max(0, row.balance - 1);
-        await ctx.ui.modal({ title: '提示', content: SIGNED_IN_TEXT, showCancel: false });
-        await reloadBalance(uid);
-      } else {
-        await ctx.ui.modal({ content: res.message || '签到失败', showCancel: false });
-      }
-    } catch (err) {
-      state.loading = false;
-      console.debug('sign-in failed', err);
-    }
+    const done = await run(state, async () => (await points.signIn(uid), true), {
+      refused: '签到失败',
+      refusal: {},
+      failed: 'quiet',
+    });
+    if (!done) return;
+    // The row now reads "已签到": today's sign-in is used up.
+    row.balance = Math.max(0, row.balance - 1);
+    await ctx.ui.modal({ title: '提示', content: SIGNED_IN_TEXT, showCancel: false });
+    await reloadBalance(uid);
   }
 
   const page = {

@@ -85,51 +85,34 @@ export function useWithdrawal(ctx: PageContext) {
   /** The chosen amount as the page holds it (0 while none is chosen). */
   const getWithdrawalMoney = computed(() => chosen.value?.amount.value ?? 0);
 
+  // The three loads say nothing when they fail: the page shows what it has.
   async function getWithdrawalInfo() {
     state.listWithdrawalInfo = [];
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('exchange/getWithdrawalInfo', {});
-      state.loading = false;
-      state.listWithdrawalInfo = (res.data ?? []).map((kind) => ({
-        ...kind,
-        info: (kind.info ?? []).map((a) => ({ ...a, value: showAmount(a.value), active: false })),
-      }));
-      state.selectIndex = -1;
-    } catch (err) {
-      state.loading = false;
-      console.debug('withdrawal kinds failed', err);
-    }
+    const kinds = await run(state, () => money.withdrawalKinds(), { failed: 'quiet' });
+    if (!kinds) return;
+    state.listWithdrawalInfo = kinds.map((kind) => ({
+      ...kind,
+      info: (kind.info ?? []).map((a) => ({ ...a, value: showAmount(a.value), active: false })),
+    }));
+    state.selectIndex = -1;
   }
 
   async function getBankInfo() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('bank/getMyBindBankInfo', { userId: uid });
-      state.loading = false;
-      const cards = (res.data ?? []).map(displayCard);
-      state.listChoiceInfo = cards;
-      const stillThere = cards.some((c) => c._id === state.choiceItem._id);
-      if (!stillThere) state.choiceItem = { _id: '', showTxt: '' };
-      for (const card of cards)
-        if (card.isDefault) state.choiceItem = { _id: card._id, showTxt: card.showTxt };
-    } catch (err) {
-      state.loading = false;
-      console.debug('bank cards failed', err);
-    }
+    const found = await run(state, () => money.cards(uid), { failed: 'quiet' });
+    if (!found) return;
+    const cards = found.map(displayCard);
+    state.listChoiceInfo = cards;
+    const stillThere = cards.some((c) => c._id === state.choiceItem._id);
+    if (!stillThere) state.choiceItem = { _id: '', showTxt: '' };
+    for (const card of cards) if (card.isDefault) state.choiceItem = { _id: card._id, showTxt: card.showTxt };
   }
 
   async function getBalanceInfo() {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('exchange/getBalanceInfo', { userId: uid, dtype: -1 });
-      state.loading = false;
-      if (res.status === 'success') state.money = res.balance ?? 0;
-      else ctx.ui.toast({ title: res.message || '余额加载失败', icon: 'none' });
-    } catch (err) {
-      state.loading = false;
-      console.debug('balance failed', err);
-    }
+    const balances = await run(state, () => money.balances(uid), {
+      refused: '余额加载失败',
+      failed: 'quiet',
+    });
+    if (balances) state.money = balances.balance;
   }
 
   /** The balance covers the chosen amount, compared exactly in fen. */

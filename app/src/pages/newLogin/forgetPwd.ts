@@ -8,9 +8,10 @@ import { removeCredentials } from '@/common/credentials';
 import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import type { PageContext } from '@/shell/context';
-import type { LoginResult } from '@/store';
+import { useStep } from '@/common/step';
+import { accountApi, type PictureCodeKind } from '@/common/api/account';
 import { checkForm, length, rule } from '@/common/form';
-import { failure, given } from './shared';
+import { given } from './shared';
 import { routes } from '@/shell/routes';
 
 type Step1 = { Telephone: string; ImgCode: string; MsgCode: string };
@@ -27,6 +28,7 @@ const STEP2_RULES = [
   given<Step2>((p) => p.RePwd, '[确认密码]不能为空，请您输入完整!!'),
   rule<Step2>((p) => p.NewPwd === p.RePwd, '两次密码输入不一致，请您重新输入!!'),
 ];
+const FAILED = '网络错误，请稍后再试';
 const PICTURE_RULE = [given<Step1>((f) => f.ImgCode, '[图形验证码]不能为空，请您输入完整!!')];
 
 export function useForgetPwd(ctx: PageContext) {
@@ -38,6 +40,8 @@ export function useForgetPwd(ctx: PageContext) {
     pwdItem: { NewPwd: '', RePwd: '' },
   });
   const sms = useSmsCode(ctx);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
   /** Set once the password was changed: a further tap only tries the sign-in again. */
   let changed = false;
 
@@ -47,17 +51,13 @@ export function useForgetPwd(ctx: PageContext) {
     return state.pwdItem.NewPwd !== '' && state.pwdItem.RePwd !== '';
   });
 
-  async function getImgCode(type: 'create' | 'refresh') {
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/getVerifyCodes', { type, scene: 'forget' });
-      state.loading = false;
-      if (res.code === 0 && res.captchaBase64) state.forgetPwdItem.ImgPath = res.captchaBase64;
-      else ctx.ui.toast({ title: res.message || '图形验证码获取失败', icon: 'none' });
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '图像验证码获取失败', content: failure(err), showCancel: false });
-    }
+  async function getImgCode(type: PictureCodeKind) {
+    const picture = await run(state, () => account.pictureCode(type, 'forget'), {
+      refused: '图形验证码获取失败',
+      failed: { title: '图像验证码获取失败' },
+      failedText: FAILED,
+    });
+    if (picture) state.forgetPwdItem.ImgPath = picture;
   }
 
   async function getCode() {
@@ -65,14 +65,10 @@ export function useForgetPwd(ctx: PageContext) {
     if (sms.state.isRunCode) return;
     if (!sms.numberPasses(f, 'Telephone')) return;
     if (!checkForm(ctx.ui, f, PICTURE_RULE)) return;
-    try {
-      const res = await ctx.request.uniRequest('account/checkMobileIsExist', { mobile: f.Telephone });
-      if (res.code !== MOBILE_REGISTERED) {
-        ctx.ui.toast({ title: res.message ?? '该手机号码尚未注册', icon: 'none' });
-        return;
-      }
-    } catch (err) {
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
+    const check = await run(null, () => account.numberStatus(f.Telephone), { failedText: FAILED });
+    if (!check) return;
+    if (check.code !== MOBILE_REGISTERED) {
+      ctx.ui.toast({ title: check.message ?? '该手机号码尚未注册', icon: 'none' });
       return;
     }
     const outcome = await sms.send({ type: 'forget', mobile: f.Telephone, vcode: f.ImgCode });
@@ -89,51 +85,32 @@ export function useForgetPwd(ctx: PageContext) {
     const f = state.forgetPwdItem;
     if (!checkForm(ctx.ui, f, STEP1_RULES)) return;
     state.isRotate = true;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/verifyCode', {
-        time: f.Time,
-        msgcode: f.MsgCode,
-        type: 'forget',
-        mobile: f.Telephone,
-      });
-      state.isRotate = false;
-      state.loading = false;
-      if (res.code === 0) {
-        state.firstStep = false;
-        f.Time = res.time ?? '';
-      } else {
-        await ctx.ui.modal({ title: '温馨提示', content: res.message ?? '校验失败', showCancel: false });
-      }
-    } catch (err) {
-      state.isRotate = false;
-      state.loading = false;
-      await ctx.ui.modal({ title: '校验失败', content: failure(err), showCancel: false });
-    }
+    const data = { time: f.Time, msgcode: f.MsgCode, type: 'forget' as const, mobile: f.Telephone };
+    const time = await run(state, () => account.verifySmsCode(data).finally(() => (state.isRotate = false)), {
+      refused: '校验失败',
+      refusal: { title: '温馨提示' },
+      failed: { title: '校验失败' },
+      failedText: FAILED,
+    });
+    if (time === undefined) return;
+    state.firstStep = false;
+    f.Time = time;
   }
 
   async function signInWithNew() {
     const f = state.forgetPwdItem;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/accountLoginWithTel', {
-        account: f.Telephone,
-        pwd: passwordDigest(state.pwdItem.NewPwd),
-      });
-      state.loading = false;
-      if (res.code !== 0) {
-        ctx.ui.toast({ title: res.message ?? '登录失败', icon: 'none' });
-        return;
-      }
-      ctx.globals.$isAutoLogin = false;
-      // The remembered credentials hold the old password.
-      removeCredentials(ctx.storage);
-      ctx.store.login(res as LoginResult);
-      ctx.nav.reLaunch(routes.home());
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '登录错误', content: failure(err), showCancel: false });
-    }
+    const data = { account: f.Telephone, pwd: passwordDigest(state.pwdItem.NewPwd) };
+    const signedIn = await run(state, () => account.loginWithPassword(data), {
+      refused: '登录失败',
+      failed: { title: '登录错误' },
+      failedText: FAILED,
+    });
+    if (!signedIn) return;
+    ctx.globals.$isAutoLogin = false;
+    // The remembered credentials hold the old password.
+    removeCredentials(ctx.storage);
+    ctx.store.login(signedIn);
+    ctx.nav.reLaunch(routes.home());
   }
 
   async function changeStep() {
@@ -142,24 +119,18 @@ export function useForgetPwd(ctx: PageContext) {
     state.isRotate = true;
     try {
       if (changed) return await signInWithNew();
-      state.loading = true;
-      let res;
-      try {
-        res = await ctx.request.uniRequest('account/changePwd2Tel', {
-          time: state.forgetPwdItem.Time,
-          pwd: passwordDigest(p.NewPwd),
-          mobile: state.forgetPwdItem.Telephone,
-        });
-      } catch (err) {
-        state.loading = false;
-        await ctx.ui.modal({ title: '校验失败', content: failure(err), showCancel: false });
-        return;
-      }
-      state.loading = false;
-      if (res.status !== 'success') {
-        await ctx.ui.modal({ title: '温馨提示', content: res.message ?? '修改失败', showCancel: false });
-        return;
-      }
+      const data = {
+        time: state.forgetPwdItem.Time,
+        pwd: passwordDigest(p.NewPwd),
+        mobile: state.forgetPwdItem.Telephone,
+      };
+      const done = await run(state, async () => (await account.resetPasswordByNumber(data), true), {
+        refused: '修改失败',
+        refusal: { title: '温馨提示' },
+        failed: { title: '校验失败' },
+        failedText: FAILED,
+      });
+      if (!done) return;
       changed = true;
       await signInWithNew();
     } finally {

@@ -23,6 +23,8 @@ import { usePriceTrend } from '@/common/priceTrend';
 import { useCouponGate, type SimilarCard } from '@/common/couponGate';
 import { formatPrice } from '@/common/taobao';
 import { routes } from '@/shell/routes';
+import { useStep } from '@/common/step';
+import { shareApi } from '@/common/api/catalogue';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -68,6 +70,8 @@ function shareItem(
 export function useTaobaoDetail(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
   const showError = errorDialog(ctx);
+  const run = useStep(ctx.ui);
+  const shares = shareApi(ctx.request);
   const itemId = () => {
     const id = state.goodsItem.item_id;
     return id === undefined || id === null || id === '' ? undefined : id;
@@ -134,16 +138,14 @@ export function useTaobaoDetail(ctx: PageContext) {
 
   function createShareInfo(item: Partial<TaobaoItem>) {
     const id = ctx.store.userInfo()._id;
-    ctx.request
-      .uniRequest('taobao/createShareInfo', {
-        ...(typeof id === 'string' && id !== '' ? { userId: id } : {}),
-        shareType: 0,
-        platform: item.platform ?? '',
-        title: item.title ?? '',
-        sid: item.item_id === undefined ? '' : String(item.item_id),
-        contents: JSON.stringify(item),
-      })
-      .catch((err: unknown) => console.debug('share record not stored', err));
+    shares.store({
+      ...(typeof id === 'string' && id !== '' ? { userId: id } : {}),
+      shareType: 0,
+      platform: item.platform ?? '',
+      title: item.title ?? '',
+      sid: item.item_id === undefined ? '' : String(item.item_id),
+      contents: JSON.stringify(item),
+    });
   }
 
   function show(item: Partial<TaobaoItem>) {
@@ -158,9 +160,7 @@ export function useTaobaoDetail(ctx: PageContext) {
   async function openFromShare(id: string) {
     let item: Partial<TaobaoItem> | null = null;
     try {
-      const res = await ctx.request.uniRequest('taobao/getShareInfo', { id });
-      const first = Array.isArray(res.data) ? res.data[0] : undefined;
-      item = shareItem(first);
+      item = shareItem(await shares.record(id));
     } catch {
       // the notice below
     }
@@ -234,12 +234,12 @@ export function useTaobaoDetail(ctx: PageContext) {
       }
       const id = itemId();
       if (id !== undefined) {
-        state.loading = true;
-        const goAhead = await gate.allows(
-          { platform: 'taobao', goodsId: String(id), title: state.goodsItem.title ?? '' },
-          similarCards,
-        );
-        state.loading = false;
+        const goods = {
+          platform: 'taobao' as const,
+          goodsId: String(id),
+          title: state.goodsItem.title ?? '',
+        };
+        const goAhead = await run(state, () => gate.allows(goods, similarCards), { failed: 'quiet' });
         if (!goAhead) return false;
       }
       ctx.store.setWebUrl(link);

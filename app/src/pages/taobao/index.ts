@@ -6,7 +6,8 @@ import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao'
 import { useOnline } from '@/components/goods/network';
 import { TAOBAO_ART } from './art';
 import { createNavGuard } from '@/common/navGuard';
-import { askTaobaoPage, createTaobaoList, errorDialog, Refusal } from '@/common/taobaoFeed';
+import { askTaobaoPage, createTaobaoList, errorDialog } from '@/common/taobaoFeed';
+import { useStep } from '@/common/step';
 import { routes } from '@/shell/routes';
 
 export interface MenuEntry {
@@ -64,6 +65,7 @@ const RULES = { ...TAOBAO_LISTS.home, retryRefused: true };
 
 export function useTaobaoHome(ctx: PageContext) {
   const showError = errorDialog(ctx);
+  const run = useStep(ctx.ui);
   const entryGuard = createNavGuard(ctx.nav);
   const itemGuard = createNavGuard(ctx.nav);
   const grid = createTaobaoList(ctx, {
@@ -101,26 +103,20 @@ export function useTaobaoHome(ctx: PageContext) {
   /** A showcase: always page 1 of 6, replacing what it showed. Its failure leaves the grid's page alone. */
   async function loadShowcase(section: 0 | 1) {
     const round = showcaseRound;
-    state.loading = true;
-    try {
-      const items = await askTaobaoPage(
-        ctx,
-        { materialId: SECTIONS[section] },
-        { pageIndex: 1, pageSize: SHOWCASE_SIZE },
-        RULES,
-      );
-      if (round !== showcaseRound) return;
-      if (section === 0) state.listData2Chaoshi = items;
-      else state.listData2Guoji = items;
-      state.showcaseFailed[section] = false;
-    } catch (err) {
-      if (round !== showcaseRound) return;
-      state.showcaseFailed[section] = true;
-      if (err instanceof Refusal) ctx.ui.toast({ title: err.message, icon: 'none' });
-      else await showError(err);
-    } finally {
-      if (round === showcaseRound) state.loading = false;
-    }
+    const page = { pageIndex: 1, pageSize: SHOWCASE_SIZE };
+    const items = await run(state, () => askTaobaoPage(ctx, { materialId: SECTIONS[section] }, page, RULES), {
+      // a pull-down meanwhile started a new round: this answer is dropped
+      current: () => round === showcaseRound,
+      onRefused: () => (state.showcaseFailed[section] = true),
+      failed: (err) => {
+        state.showcaseFailed[section] = true;
+        return showError(err);
+      },
+    });
+    if (!items) return;
+    if (section === 0) state.listData2Chaoshi = items;
+    else state.listData2Guoji = items;
+    state.showcaseFailed[section] = false;
   }
 
   const loadGrid = () => grid.loadMore();

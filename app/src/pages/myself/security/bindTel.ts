@@ -4,6 +4,8 @@ import { computed, reactive } from 'vue';
 import { MOBILE_REGISTERED } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { PHONE_TEXTS, useSmsCode } from '@/components/smsCode/smsCode';
+import { useStep } from '@/common/step';
+import { accountApi, type PictureCodeKind } from '@/common/api/account';
 
 export const BIND_TEXT = {
   ...PHONE_TEXTS,
@@ -12,7 +14,7 @@ export const BIND_TEXT = {
   taken: '您当前手机号码已被其他用户绑定，请您重新输入!!',
 };
 
-const failure = (err: unknown) => (err as { message?: string })?.message || '网络错误，请稍后再试';
+const FAILED = '网络错误，请稍后再试';
 
 export function useBindTel(ctx: PageContext) {
   const state = reactive({
@@ -20,23 +22,21 @@ export function useBindTel(ctx: PageContext) {
     loading: false,
   });
   const sms = useSmsCode(ctx);
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
   const btnIsActive = computed(
     () => !!(state.bindItem.tel && state.bindItem.imgCode && state.bindItem.msgCode),
   );
 
-  async function getPicture(type: 'create' | 'refresh') {
+  async function getPicture(type: PictureCodeKind) {
     if (state.loading) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/getVerifyCodes', { type, scene: 'bind' });
-      state.loading = false;
-      if (res.code === 0 && res.captchaBase64) state.bindItem.imgPath = res.captchaBase64;
-      else toast(res.message || '图形验证码获取失败');
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '图像验证码获取失败', content: failure(err), showCancel: false });
-    }
+    const picture = await run(state, () => account.pictureCode(type, 'bind'), {
+      refused: '图形验证码获取失败',
+      failed: { title: '图像验证码获取失败' },
+      failedText: FAILED,
+    });
+    if (picture) state.bindItem.imgPath = picture;
   }
 
   /** The number checks both buttons share; false after the failing one's toast. */
@@ -50,14 +50,10 @@ export function useBindTel(ctx: PageContext) {
     if (!sms.state.isRunCode && !numberPasses()) return;
     if (sms.state.isRunCode) return;
     const tel = state.bindItem.tel;
-    try {
-      const check = await ctx.request.uniRequest('account/checkMobileIsExist', { mobile: tel });
-      if (check.code === MOBILE_REGISTERED) return toast(BIND_TEXT.taken);
-      if (check.message) toast(check.message);
-    } catch (err) {
-      // The look-up is a courtesy: the backend refuses a taken number when sending anyway.
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
-    }
+    // The look-up is a courtesy: when it fails, the backend refuses a taken number when sending anyway.
+    const check = await run(null, () => account.numberStatus(tel), { failedText: FAILED });
+    if (check?.code === MOBILE_REGISTERED) return toast(BIND_TEXT.taken);
+    if (check?.message) toast(check.message);
     const sent = await sms.send({ type: 'bind', mobile: tel, vcode: state.bindItem.imgCode });
     if (sent.status === 'sent') {
       state.bindItem.time = sent.answer.time ?? '';
@@ -72,25 +68,22 @@ export function useBindTel(ctx: PageContext) {
     if (!numberPasses()) return;
     if (!state.bindItem.msgCode) return toast(BIND_TEXT.noSms);
     if (state.loading) return;
-    state.loading = true;
     const mobile = state.bindItem.tel;
-    try {
-      const res = await ctx.request.uniRequest('account/bindTel', {
-        time: state.bindItem.time,
-        msgCode: state.bindItem.msgCode,
-        mobile,
-        _id: ctx.store.userInfo()._id,
-      });
-      state.loading = false;
-      if (res.status !== 'success') return toast(res.message || '绑定失败');
-      await ctx.ui.modal({ title: '温馨提示', content: res.message || '绑定成功', showCancel: false });
-      ctx.store.setUserInfo({ ...ctx.store.userInfo(), mobile });
-      sms.stop();
-      await ctx.nav.back();
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
-    }
+    const data = {
+      time: state.bindItem.time,
+      msgCode: state.bindItem.msgCode,
+      mobile,
+      _id: ctx.store.userInfo()._id,
+    };
+    const bound = await run(state, () => account.bindPhone(data), {
+      refused: '绑定失败',
+      failedText: FAILED,
+    });
+    if (!bound) return;
+    await ctx.ui.modal({ title: '温馨提示', content: bound.message || '绑定成功', showCancel: false });
+    ctx.store.setUserInfo({ ...ctx.store.userInfo(), mobile });
+    sms.stop();
+    await ctx.nav.back();
   }
 
   return {

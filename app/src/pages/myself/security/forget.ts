@@ -5,8 +5,10 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { passwordDigest } from '@/common/digest';
 import { LOGIN_PAGE } from '@/common/signInPrompt';
+import { useStep } from '@/common/step';
+import { accountApi } from '@/common/api/account';
 
-const failure = (err: unknown) => (err as { message?: string })?.message || '网络错误，请稍后再试';
+const FAILED = '网络错误，请稍后再试';
 
 export function useForget(ctx: PageContext) {
   const state = reactive({
@@ -15,6 +17,8 @@ export function useForget(ctx: PageContext) {
     submitItem: { account: '', tips1: '', tips2: '', id: '', ticket: '', pwd: '', repwd: '' },
   });
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });
+  const run = useStep(ctx.ui);
+  const account = accountApi(ctx.request);
 
   async function check() {
     const s = state.submitItem;
@@ -22,23 +26,16 @@ export function useForget(ctx: PageContext) {
     if (!s.tips1) return toast('[提示1]不能为空，请您输入完整');
     if (!s.tips2) return toast('[提示2]不能为空，请您输入完整');
     if (state.loading) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/checkAccount', {
-        account: s.account,
-        tips1: s.tips1,
-        tips2: s.tips2,
-      });
-      state.loading = false;
-      if (res.status === 'success' && res.userId && res.ticket) {
-        s.id = res.userId;
-        s.ticket = res.ticket;
-        state.stepIndex = 1;
-      } else toast(res.message || '校验失败');
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '校验错误', content: failure(err), showCancel: false });
-    }
+    const data = { account: s.account, tips1: s.tips1, tips2: s.tips2 };
+    const proof = await run(state, () => account.checkHints(data), {
+      refused: '校验失败',
+      failed: { title: '校验错误' },
+      failedText: FAILED,
+    });
+    if (!proof) return;
+    s.id = proof.userId;
+    s.ticket = proof.ticket;
+    state.stepIndex = 1;
   }
 
   async function change() {
@@ -47,21 +44,15 @@ export function useForget(ctx: PageContext) {
     if (s.pwd.length < 6) return toast('[用户密码]长度不能小于6位，请您输入完整');
     if (s.repwd !== s.pwd) return toast('[用户密码]与[确认密码]不一致，请您重新输入');
     if (state.loading) return;
-    state.loading = true;
-    try {
-      const res = await ctx.request.uniRequest('account/changePwd', {
-        userId: s.id,
-        ticket: s.ticket,
-        pwd: passwordDigest(s.pwd),
-      });
-      state.loading = false;
-      if (res.status !== 'success') return toast(res.message || '修改失败');
-      await ctx.ui.modal({ title: '修改成功', content: '密码修改成功，请前往登录', showCancel: false });
-      await ctx.nav.reLaunch(LOGIN_PAGE);
-    } catch (err) {
-      state.loading = false;
-      await ctx.ui.modal({ title: '操作错误', content: failure(err), showCancel: false });
-    }
+    const data = { userId: s.id, ticket: s.ticket, pwd: passwordDigest(s.pwd) };
+    const done = await run(state, async () => (await account.resetPasswordByHints(data), true), {
+      refused: '修改失败',
+      failed: { title: '操作错误' },
+      failedText: FAILED,
+    });
+    if (!done) return;
+    await ctx.ui.modal({ title: '修改成功', content: '密码修改成功，请前往登录', showCancel: false });
+    await ctx.nav.reLaunch(LOGIN_PAGE);
   }
 
   return {

@@ -5,6 +5,9 @@ import { createNavGuard } from '@/common/navGuard';
 import { useOnline } from '@/components/goods/network';
 import { LOGIN_PAGE, signedInId } from '@/common/signInPrompt';
 import { yuanFixed2 } from '@/common/money';
+import { useStep } from '@/common/step';
+import { moneyApi } from '@/common/api/money';
+import { accountApi } from '@/common/api/account';
 
 export const NOT_SIGNED_IN = '您当前处于未登录状态,此模块需要您登录方可操作';
 export const CLOSE_CONFIRM =
@@ -23,6 +26,9 @@ export function useSecurity(ctx: PageContext) {
   const state = reactive({ loading: false });
   const guard = createNavGuard(ctx.nav);
   const { online, stop } = useOnline(ctx);
+  const run = useStep(ctx.ui);
+  const money = moneyApi(ctx.request);
+  const account = accountApi(ctx.request);
 
   function signedIn(): string {
     const uid = signedInId(ctx);
@@ -42,51 +48,31 @@ export function useSecurity(ctx: PageContext) {
     async closeAccount() {
       const uid = signedIn();
       if (!uid || guard.state.busy || state.loading) return;
-      const failed = (err: unknown) => {
-        state.loading = false;
-        return ctx.ui.modal({
-          title: '提示',
-          content: (err as { message?: string })?.message || '注销失败',
-          showCancel: false,
-        });
-      };
+      const told = { refused: '注销失败', failed: { title: '提示' }, failedText: '注销失败' } as const;
       // What would be lost is said before anything is removed, and the server closes only on those amounts.
-      state.loading = true;
-      let amounts: { balance: string; scores: number };
-      try {
-        const info = await ctx.request.uniRequest('exchange/getBalanceInfo', { userId: uid, dtype: -1 });
-        state.loading = false;
-        if (info.status !== 'success') {
-          ctx.ui.toast({ title: info.message || '注销失败', icon: 'none' });
-          return;
-        }
-        amounts = { balance: yuanFixed2(info.balance ?? 0) || '0.00', scores: Number(info.scores) || 0 };
-      } catch (err) {
-        await failed(err);
-        return;
-      }
+      const balances = await run(state, () => money.balances(uid), told);
+      if (!balances) return;
+      const amounts = {
+        balance: yuanFixed2(balances.balance) || '0.00',
+        scores: Number(balances.scores) || 0,
+      };
       const answer = await ctx.ui.modal({
         title: '温馨提示',
         content: closeConfirmText(amounts.balance, amounts.scores),
       });
       if (!answer.confirm) return;
-      state.loading = true;
-      try {
-        const res = await ctx.request.uniRequest('account/closeAccount', { uid, ...amounts });
-        state.loading = false;
-        if (res.status !== 'success') {
-          ctx.ui.toast({ title: res.message || '注销失败', icon: 'none' });
-          return;
-        }
-        await ctx.ui.modal({ title: '温馨提示', content: '账户注销成功', showCancel: false });
-        // The account and its sessions are gone on the server: the device forgets everything too.
-        ctx.storage.clear();
-        await ctx.store.loginout();
-        ctx.globals.$isAutoLogin = false;
-        await ctx.nav.open(LOGIN_PAGE);
-      } catch (err) {
-        await failed(err);
-      }
+      const closed = await run(
+        state,
+        async () => (await account.closeAccount({ uid, ...amounts }), true),
+        told,
+      );
+      if (!closed) return;
+      await ctx.ui.modal({ title: '温馨提示', content: '账户注销成功', showCancel: false });
+      // The account and its sessions are gone on the server: the device forgets everything too.
+      ctx.storage.clear();
+      await ctx.store.loginout();
+      ctx.globals.$isAutoLogin = false;
+      await ctx.nav.open(LOGIN_PAGE);
     },
   };
   return page;

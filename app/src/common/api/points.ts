@@ -1,0 +1,32 @@
+// The points area's calls as the screens use them: the rules with today's counters, the total, the
+// daily sign-in.
+import type { PointsRule } from '@orlumi/contract';
+import type { CallOperation } from '@/common/request';
+import { ask } from './call';
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+export function pointsApi(request: CallOperation) {
+  return {
+    /**
+     * The points rules; with a user, today's counters on them and the user's total (`balance`, absent
+     * when the answer carried none).
+     */
+    async rules(uid?: string): Promise<{ rules: PointsRule[]; balance?: number }> {
+      const res = await ask(request, 'status', 'integral/getIntegralRules', uid === undefined ? {} : { uid });
+      return {
+        rules: Array.isArray(res.data) ? res.data : [],
+        ...(isCount(res.balance) ? { balance: res.balance } : {}),
+      };
+    },
+    /** The user's points (absent when the answer carried no count) and whether today's sign-in is done. */
+    async total(uid: string): Promise<{ scores?: number; isSign: boolean }> {
+      const res = await ask(request, 'status', 'integral/getUserIntegral', { uid });
+      return { ...(isCount(res.scores) ? { scores: res.scores } : {}), isSign: res.isSign === true };
+    },
+    /** Today's sign-in. */
+    async signIn(uid: string): Promise<void> {
+      await ask(request, 'status', 'integral/postSignin', { uid });
+    },
+  };
+}
