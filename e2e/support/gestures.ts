@@ -26,3 +26,15 @@ export async function doubleTap(page: Page, target: Locator, gapMs = 120): Promi
   }
   await cdp.detach();
 }
+
+/** The app goes to the background (`true`) or comes back (`false`), as when the user switches apps. */
+export async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
+    Object.defineProperty(document, 'visibilityState', {
+      configurable: true,
+      get: () => (h ? 'hidden' : 'visible'),
+    });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}

@@ -1,21 +1,13 @@
 // Clipboard search as a user meets it: a title copied elsewhere is offered on the return to the app.
 import { expect, test, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
+import { setHidden } from '../support/gestures';
 
 const shots = process.env.SCREENSHOTS;
 
 /** The app goes to the background and comes back, as when the user switched to another app. */
 async function leaveAndReturn(page: Page) {
-  for (const hidden of [true, false]) {
-    await page.evaluate((h) => {
-      Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-      Object.defineProperty(document, 'visibilityState', {
-        configurable: true,
-        get: () => (h ? 'hidden' : 'visible'),
-      });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, hidden);
-  }
+  for (const hidden of [true, false]) await setHidden(page, hidden);
 }
 
 /** Counts the app's reads of the clipboard. */

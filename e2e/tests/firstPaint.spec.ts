@@ -1,6 +1,7 @@
 // The app's page as the server answers it: a tab's first screen drawn before any script (with its first
 // catalogue page inside, for signed-out users only), the launch screen where there is none to draw.
 import { expect, test, type Page } from '@playwright/test';
+import { onApiRequest } from '../support/answers';
 import { pageAnswers } from '../support/firstPages';
 import { restoreSignedIn } from '../support/session';
 
@@ -75,10 +76,8 @@ test("a signed-in start asks for its own feed with its token instead of taking t
 }) => {
   await restoreSignedIn(page, request);
   const asked: { action: string; signedIn: boolean }[] = [];
-  page.on('request', (req) => {
-    if (!req.url().endsWith('/fn/api')) return;
-    const body = req.postDataJSON() as { action: string };
-    asked.push({ action: body.action, signedIn: /^Bearer /.test(req.headers()['authorization'] ?? '') });
+  onApiRequest(page, ({ action }, req) => {
+    asked.push({ action, signedIn: /^Bearer /.test(req.headers()['authorization'] ?? '') });
   });
   await page.goto('/');
   await expect(page.locator('[data-path="/pages/home/index"] .goods-card').first()).toBeVisible();

@@ -3,20 +3,11 @@
 import { expect, test, type Page, type Response } from '@playwright/test';
 import { pullDown } from '../support/gestures';
 import { restoreSignedIn } from '../support/session';
-import { recordAnswers } from '../support/answers';
+import { recordAnswers, recordActions } from '../support/answers';
 
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 const home = (page: Page) => page.locator('[data-path="/pages/home/index"]');
 const detail = (page: Page) => page.locator('[data-path="/pages/goods/goodDetail"]:visible');
-
-/** The actions the app asks, in order. */
-function recordActions(page: Page): string[] {
-  const asked: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/fn/api')) asked.push(String(req.postDataJSON()?.action));
-  });
-  return asked;
-}
 
 /** The pull-down indicator is gone and the page sits where it belongs. */
 async function expectPullEnded(page: Page) {

@@ -1,5 +1,6 @@
 // The My tab and the points scheme as a user meets them, on the real server and app.
 import { expect, test, type Page } from '@playwright/test';
+import { recordActions } from '../support/answers';
 import { restoreSignedIn } from '../support/session';
 
 const mine = (page: Page) => page.locator('[data-path="/pages/myself/index"]');
@@ -21,10 +22,7 @@ test('signed out, the My tab offers sign-in from the header and from every row',
 });
 
 test('signed out, the points pages opened by address ask for sign-in and send nothing', async ({ page }) => {
-  const sent: string[] = [];
-  page.on('request', (req) => {
-    if (req.url().endsWith('/fn/api')) sent.push((req.postDataJSON() as { action: string }).action);
-  });
+  const sent = recordActions(page);
   await page.goto('/pages/myself/integral');
   await expect(page.getByRole('dialog').getByText('您当前未登录系统', { exact: false })).toBeVisible();
   expect(sent.filter((a) => a.startsWith('integral/'))).toEqual([]);

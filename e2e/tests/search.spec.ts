@@ -1,15 +1,8 @@
 // Search on both platforms, as a shopper uses it: typed keywords, results, a card, the recent keywords.
 import { expect, test, type Page } from '@playwright/test';
+import { recordRequests } from '../support/answers';
 
-function searchCalls(page: Page) {
-  const seen: { action: string; data: Record<string, unknown> }[] = [];
-  page.on('request', (req) => {
-    if (!req.url().endsWith('/fn/api')) return;
-    const body = req.postDataJSON() as { action: string; data: Record<string, unknown> };
-    if (body.action === 'pdd/goodsSearch' || body.action === 'taobao/materialOptional') seen.push(body);
-  });
-  return seen;
-}
+const searchCalls = (page: Page) => recordRequests(page, ['pdd/goodsSearch', 'taobao/materialOptional']);
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const search = (page: Page) => screen(page, '/pages/goods/searchInfo');

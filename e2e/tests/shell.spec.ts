@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { recordActions } from '../support/answers';
 import { PAGES } from '../../app/src/shell/registry';
 import { pullDown } from '../support/gestures';
 
@@ -50,10 +51,7 @@ test.describe('app shell', () => {
   });
 
   test('a pull at the top refreshes only where the page allows it', async ({ page }) => {
-    const asked: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().endsWith('/fn/api')) asked.push(String(req.postDataJSON()?.action));
-    });
+    const asked = recordActions(page);
     await page.goto('/');
     await expect(page.locator('.launch')).toHaveCount(0);
     // the first page came inside the app's page; the pull asks for it

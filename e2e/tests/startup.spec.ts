@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { admin } from '../support/env';
 import { restoreSignedIn } from '../support/session';
+import { setHidden } from '../support/gestures';
 
 type Call = { action?: string; data?: Record<string, unknown> };
 
@@ -15,17 +16,6 @@ function recordCalls(page: Page) {
     else calls.push({ fn: m[1], data: body, at: Date.now() });
   });
   return calls;
-}
-
-async function setHidden(page: Page, hidden: boolean) {
-  await page.evaluate((h) => {
-    Object.defineProperty(document, 'hidden', { configurable: true, get: () => h });
-    Object.defineProperty(document, 'visibilityState', {
-      configurable: true,
-      get: () => (h ? 'hidden' : 'visible'),
-    });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }, hidden);
 }
 
 test.describe('start-up', () => {

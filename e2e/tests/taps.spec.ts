@@ -1,5 +1,6 @@
 // Taps as fingers make them: a tap belongs to the screen it began on.
 import { expect, test, type Page } from '@playwright/test';
+import { recordRequests } from '../support/answers';
 import { doubleTap } from '../support/gestures';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
@@ -10,12 +11,7 @@ for (const [entry, path] of [
   ['实时热销', '/pages/taobao/realTimeHot'],
 ] as const) {
   test(`a double tap on 首页's ${entry} opens the list only, not its first item`, async ({ page }) => {
-    const shares: string[] = [];
-    page.on('request', (req) => {
-      if (req.url().endsWith('/fn/api') && (req.postData() ?? '').includes('taobao/createShareInfo')) {
-        shares.push(req.postData() ?? '');
-      }
-    });
+    const shares = recordRequests(page, ['taobao/createShareInfo']);
     await page.goto('/');
     await expect(page.locator('.launch')).toHaveCount(0);
     await page.locator('.tab-bar__item', { hasText: '首页' }).tap();

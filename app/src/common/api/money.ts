@@ -44,6 +44,11 @@ export function moneyApi(request: CallOperation) {
       const res = await ask(request, 'status', 'exchange/createWithdrawInfo', data, { idempotencyKey });
       return { message: res.message ?? '' };
     },
+    /** One page of the user's balance ledger (incomes and withdrawals). */
+    async balanceLedger(userId: string, page: { pageIndex: number; pageSize: number }) {
+      const res = await ask(request, 'status', 'exchange/getBalanceDetails', { userId, ...page });
+      return { records: res.data ?? [], totalPage: res.totalPage ?? 0 };
+    },
     /** The payout routes with the amounts each offers. */
     async withdrawalKinds() {
       return (await request.uniRequest('exchange/getWithdrawalInfo', {})).data ?? [];

@@ -24,6 +24,15 @@ export function pointsApi(request: CallOperation) {
       const res = await ask(request, 'status', 'integral/getUserIntegral', { uid });
       return { ...(isCount(res.scores) ? { scores: res.scores } : {}), isSign: res.isSign === true };
     },
+    /** One page of the user's points ledger, with the user's total (absent when the answer carried none). */
+    async ledger(uid: string, page: { pageIndex: number; pageSize: number }) {
+      const res = await ask(request, 'status', 'integral/getIntegralDetails', { uid, ...page });
+      return {
+        records: res.data ?? [],
+        totalPage: res.totalPage ?? 0,
+        ...(isCount(res.balance) ? { balance: res.balance } : {}),
+      };
+    },
     /** Today's sign-in. */
     async signIn(uid: string): Promise<void> {
       await ask(request, 'status', 'integral/postSignin', { uid });

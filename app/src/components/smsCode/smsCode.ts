@@ -21,6 +21,9 @@ export interface SmsCodeRequest {
   vcode?: string;
 }
 
+/** What a screen adds to the number it asks a code for. */
+export type SmsCodeAsk = Omit<SmsCodeRequest, 'mobile'>;
+
 export type SendOutcome =
   | { status: 'sent'; answer: ActionAnswer<'account/sendSmsCode'> }
   | { status: 'refused' | 'failed' | 'skipped' };
@@ -127,10 +130,30 @@ export function useSmsCode(ctx: Pick<PageContext, 'request' | 'ui' | 'timers'>) 
     return true;
   }
 
+  /**
+   * The code button's tap: nothing while a count-down runs or a send is out; then the number in
+   * `form[key]` is checked (`numberPasses`), then the screen's own checks (`prepare`, answering the rest
+   * of the request, or null to send nothing), and only then is the code asked. "skipped" when nothing
+   * was asked.
+   */
+  async function request<F extends Record<K, string>, K extends keyof F>(
+    form: F,
+    key: K,
+    prepare: (mobile: string) => SmsCodeAsk | null | Promise<SmsCodeAsk | null>,
+  ): Promise<SendOutcome> {
+    if (state.isRunCode || sending) return { status: 'skipped' };
+    if (!numberPasses(form, key)) return { status: 'skipped' };
+    const mobile = form[key];
+    const rest = await prepare(mobile);
+    if (!rest) return { status: 'skipped' };
+    return send({ ...rest, mobile });
+  }
+
   return {
     state,
     label,
     numberPasses,
+    request,
     send,
     start,
     stop,

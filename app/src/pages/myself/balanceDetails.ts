@@ -6,13 +6,12 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { getFormatDate } from '@/common/date';
-import { createPagedList } from '@/common/pagedList';
+import { useLedger } from '@/common/ledger';
+import { moneyApi } from '@/common/api/money';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { routes } from '@/shell/routes';
 
-export const PAGE_SIZE = 30;
 export const DETAILS_PAGE = routes.withdrawalDetails();
 
 /** An entry as the page shows it: its time as text, whole amounts with ".00". */
@@ -42,38 +41,16 @@ export function useBalanceDetails(ctx: PageContext) {
   const state = reactive({ loading: false });
   const guard = createNavGuard(ctx.nav);
   const tracking = useVisitTracking(ctx, '余额明细');
-  let uid = '';
-  const list = createPagedList<BalanceEntry, BalanceRow>({
-    pageSize: PAGE_SIZE,
-    end: 'totalPage',
-    failure: 'retry',
-    onBusy: (busy) => (state.loading = busy),
-    async fetch({ page, pageSize }) {
-      const res = await ctx.request.uniRequest('exchange/getBalanceDetails', {
-        userId: uid,
-        pageIndex: page,
-        pageSize,
-      });
-      if (res.status !== 'success') throw new Error(res.message || '余额明细加载失败');
-      return { records: res.data ?? [], totalPage: res.totalPage ?? 0 };
-    },
+  const money = moneyApi(ctx.request);
+  const ledger = useLedger<BalanceEntry, BalanceRow>(ctx, state, {
+    fetch: (uid, page) => money.balanceLedger(uid, page),
     arrange: (kept) => kept.map(balanceRow),
   });
 
   const page = {
     state,
-    list,
+    ...ledger,
     guard,
-    onLoad() {
-      uid = signedInId(ctx);
-      if (!uid) return promptSignIn(ctx);
-      return list.loadMore();
-    },
-    onReachBottom() {
-      if (!uid) return;
-      // A failed page is asked again, also when it was the last one.
-      return list.state.status === 'error' ? list.retry() : list.loadMore();
-    },
     async handleTurnInfo(row: BalanceRow) {
       if (row.type === 1) {
         ctx.ui.toast({ title: '收入的余额信息不支持查看详情', icon: 'none' });

@@ -151,24 +151,23 @@ export function usePersonal(ctx: PageContext) {
 
   /** The SMS code button of the unbind popup. */
   async function sendUnbindCode() {
-    const tel = state.unbindItem.tel;
-    if (!sms.state.isRunCode && !sms.numberPasses(state.unbindItem, 'tel')) return;
-    if (sms.state.isRunCode) return;
-    const check = await run(null, () => account.numberStatus(tel), { failedText: '网络错误' });
-    if (!check) return;
-    if (check.code === MOBILE_FREE) {
-      // The number belongs to no account any more: only this answer drops it from the device.
-      if (check.message) toast(check.message);
-      toast(PROFILE_TEXT.alreadyUnbound);
-      saveUser({ mobile: '' });
-      return;
-    }
-    if (check.code !== MOBILE_REGISTERED) {
-      // A refusal (too many look-ups, ...) says nothing about the number: keep it, send nothing.
-      toast(check.message || '查询失败，请稍后再试');
-      return;
-    }
-    await sms.send({ type: 'unbind', mobile: tel });
+    await sms.request(state.unbindItem, 'tel', async (tel) => {
+      const check = await run(null, () => account.numberStatus(tel), { failedText: '网络错误' });
+      if (!check) return null;
+      if (check.code === MOBILE_FREE) {
+        // The number belongs to no account any more: only this answer drops it from the device.
+        if (check.message) toast(check.message);
+        toast(PROFILE_TEXT.alreadyUnbound);
+        saveUser({ mobile: '' });
+        return null;
+      }
+      if (check.code !== MOBILE_REGISTERED) {
+        // A refusal (too many look-ups, ...) says nothing about the number: keep it, send nothing.
+        toast(check.message || '查询失败，请稍后再试');
+        return null;
+      }
+      return { type: 'unbind' };
+    });
   }
 
   const page = {

@@ -62,16 +62,16 @@ export function useForgetPwd(ctx: PageContext) {
 
   async function getCode() {
     const f = state.forgetPwdItem;
-    if (sms.state.isRunCode) return;
-    if (!sms.numberPasses(f, 'Telephone')) return;
-    if (!checkForm(ctx.ui, f, PICTURE_RULE)) return;
-    const check = await run(null, () => account.numberStatus(f.Telephone), { failedText: FAILED });
-    if (!check) return;
-    if (check.code !== MOBILE_REGISTERED) {
-      ctx.ui.toast({ title: check.message ?? '该手机号码尚未注册', icon: 'none' });
-      return;
-    }
-    const outcome = await sms.send({ type: 'forget', mobile: f.Telephone, vcode: f.ImgCode });
+    const outcome = await sms.request(f, 'Telephone', async (mobile) => {
+      if (!checkForm(ctx.ui, f, PICTURE_RULE)) return null;
+      const check = await run(null, () => account.numberStatus(mobile), { failedText: FAILED });
+      if (!check) return null;
+      if (check.code !== MOBILE_REGISTERED) {
+        ctx.ui.toast({ title: check.message ?? '该手机号码尚未注册', icon: 'none' });
+        return null;
+      }
+      return { type: 'forget', vcode: f.ImgCode };
+    });
     if (outcome.status === 'sent') {
       f.Time = outcome.answer.time ?? '';
     } else if (outcome.status !== 'skipped') {

@@ -27,10 +27,8 @@ export function useLogin2Code(ctx: PageContext) {
   );
 
   async function getCode() {
-    if (sms.state.isRunCode) return;
     const item = state.loginItem;
-    if (!sms.numberPasses(item, 'tel')) return;
-    const outcome = await sms.send({ type: 'login', mobile: item.tel });
+    const outcome = await sms.request(item, 'tel', () => ({ type: 'login' }));
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
 

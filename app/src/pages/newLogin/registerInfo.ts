@@ -7,7 +7,7 @@ import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/components/smsCode/smsCode';
 import type { PageContext } from '@/shell/context';
 import { checkForm, length, rule } from '@/common/form';
-import { failure, randomUsername } from './shared';
+import { randomUsername } from './shared';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { accountApi } from '@/common/api/account';
@@ -18,6 +18,8 @@ const REGISTER_RULES = [
   length<Item>((i) => i.pwd, { min: 6 }, '[新密码]长度小于6位，请您输入6-16位字符!!'),
   rule<Item>((i) => i.pwd === i.rePwd, '两次密码输入不一致!!'),
 ];
+
+const FAILED = '网络错误，请稍后再试';
 
 export function useRegisterInfo(ctx: PageContext) {
   const state = reactive({
@@ -34,26 +36,20 @@ export function useRegisterInfo(ctx: PageContext) {
 
   /** True when the number has an account; the answer's text is shown when it has none. */
   async function isRegistered(mobile: string): Promise<boolean> {
-    try {
-      const res = await ctx.request.uniRequest('account/checkMobileIsExist', { mobile });
-      if (res.code === MOBILE_REGISTERED) return true;
-      if (res.message) ctx.ui.toast({ title: res.message, icon: 'none' });
-      return false;
-    } catch (err) {
-      await ctx.ui.modal({ title: '温馨提示', content: failure(err), showCancel: false });
-      return false;
-    }
+    const check = await run(null, () => account.numberStatus(mobile), { failedText: FAILED });
+    if (check?.code === MOBILE_REGISTERED) return true;
+    if (check?.message) ctx.ui.toast({ title: check.message, icon: 'none' });
+    return false;
   }
 
   async function getCode() {
     const item = state.loginItem;
+    // Asked on every tap, a count-down running or not: a number taken meanwhile is said at once.
     if (await isRegistered(item.tel)) {
       ctx.ui.toast({ title: '当前手机号码已被注册，请您重新输入新手机号码', icon: 'none' });
       return;
     }
-    if (sms.state.isRunCode) return;
-    if (!sms.numberPasses(item, 'tel')) return;
-    const outcome = await sms.send({ type: 'register', mobile: item.tel });
+    const outcome = await sms.request(item, 'tel', () => ({ type: 'register' }));
     if (outcome.status === 'sent') item.time = outcome.answer.time ?? '';
   }
 

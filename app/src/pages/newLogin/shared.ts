@@ -12,5 +12,3 @@ export function randomUsername(): string {
 /** A field that must not be the empty text (typed blanks count: nothing is trimmed on these screens). */
 export const given = <F>(get: (form: F) => string, message: string): Rule<F> =>
   rule((form) => get(form) !== '', message);
-
-export const failure = (err: unknown) => (err as { message?: string })?.message ?? String(err);

@@ -39,22 +39,17 @@ export function useBindTel(ctx: PageContext) {
     if (picture) state.bindItem.imgPath = picture;
   }
 
-  /** The number checks both buttons share; false after the failing one's toast. */
-  function numberPasses(): boolean {
-    if (!sms.numberPasses(state.bindItem, 'tel')) return false;
-    if (!state.bindItem.imgCode) return (toast(BIND_TEXT.noPicture), false);
-    return true;
-  }
+  const pictureGiven = () => !!state.bindItem.imgCode || (toast(BIND_TEXT.noPicture), false);
 
   async function sendCode() {
-    if (!sms.state.isRunCode && !numberPasses()) return;
-    if (sms.state.isRunCode) return;
-    const tel = state.bindItem.tel;
-    // The look-up is a courtesy: when it fails, the backend refuses a taken number when sending anyway.
-    const check = await run(null, () => account.numberStatus(tel), { failedText: FAILED });
-    if (check?.code === MOBILE_REGISTERED) return toast(BIND_TEXT.taken);
-    if (check?.message) toast(check.message);
-    const sent = await sms.send({ type: 'bind', mobile: tel, vcode: state.bindItem.imgCode });
+    const sent = await sms.request(state.bindItem, 'tel', async (tel) => {
+      if (!pictureGiven()) return null;
+      // The look-up is a courtesy: when it fails, the backend refuses a taken number when sending anyway.
+      const check = await run(null, () => account.numberStatus(tel), { failedText: FAILED });
+      if (check?.code === MOBILE_REGISTERED) return (toast(BIND_TEXT.taken), null);
+      if (check?.message) toast(check.message);
+      return { type: 'bind', vcode: state.bindItem.imgCode };
+    });
     if (sent.status === 'sent') {
       state.bindItem.time = sent.answer.time ?? '';
     } else if (sent.status !== 'skipped') {
@@ -65,7 +60,7 @@ export function useBindTel(ctx: PageContext) {
   }
 
   async function bind() {
-    if (!numberPasses()) return;
+    if (!sms.numberPasses(state.bindItem, 'tel') || !pictureGiven()) return;
     if (!state.bindItem.msgCode) return toast(BIND_TEXT.noSms);
     if (state.loading) return;
     const mobile = state.bindItem.tel;
