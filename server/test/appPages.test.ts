@@ -96,6 +96,15 @@ const RENDER = `export async function renderFirstScreen(tab, entries) {
 }`;
 const drawing = ((globalThis as { drawing?: { mode: string } }).drawing = { mode: 'draw' });
 
+/** Asks for pages until the server's drawing has loaded (the first page after the start goes without). */
+async function drawingLoaded(port: number): Promise<void> {
+  for (const until = Date.now() + 5_000; Date.now() < until; ) {
+    if (drawnScreen(text(await request(port, '/'))) !== undefined) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error('the drawing did not load');
+}
+
 /** The drawn screen a page shows, or undefined. */
 function drawnScreen(html: string): string | undefined {
   return new RegExp(`<div id="${FIRST_SCREEN_ELEMENT}"[^>]*><div[^>]*>(.*?)</div></div>`, 's').exec(
@@ -150,6 +159,7 @@ beforeAll(async () => {
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   port = (app.server.address() as AddressInfo).port;
+  await drawingLoaded(port);
 });
 afterAll(async () => {
   await app.close();
@@ -340,6 +350,13 @@ describe('the page with its first screen drawn', () => {
     port = (drawer.server.address() as AddressInfo).port;
   });
   afterAll(() => drawer.close());
+
+  it('answers the first page after the start at once, without its screen, and draws the pages after it', async () => {
+    const first = text(await request(port, '/'));
+    expect(carried(first)).toHaveLength(1);
+    expect(drawnScreen(first)).toBeUndefined();
+    await expect.poll(async () => drawnScreen(text(await request(port, '/')))).toBeDefined();
+  });
 
   it("shows the tab's first screen drawn from its answers, on a tab's address only", async () => {
     for (const [address, drawn] of [

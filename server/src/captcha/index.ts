@@ -3,15 +3,16 @@
 // kept; the answer is checked case-insensitively, once: any try, right or wrong, voids the picture.
 import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import svgCaptcha from 'svg-captcha';
+import type svgCaptcha from 'svg-captcha';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
 
-// The module itself is the renderer of a given text (its typings name only the helpers).
-const render = svgCaptcha as unknown as (
-  text: string,
-  options: Parameters<typeof svgCaptcha.create>[0],
-) => string;
+// The module itself is the renderer of a given text (its typings name only the helpers). It parses its
+// font when loaded, so it is loaded with the first picture asked for, not with the server.
+type Render = (text: string, options: Parameters<typeof svgCaptcha.create>[0]) => string;
+let renderer: Promise<Render> | undefined;
+const loadRenderer = () =>
+  (renderer ??= import('svg-captcha').then((mod) => (mod.default ?? mod) as unknown as Render));
 
 /** Characters no one mixes up (no 0/O, 1/I/l). */
 const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -39,6 +40,7 @@ export async function createPicture(
   now = Date.now(),
 ): Promise<Picture> {
   const text = input.fixedText ?? randomAnswer();
+  const render = await loadRenderer();
   const svg = render(text, {
     noise: 3,
     color: true,

@@ -1,8 +1,8 @@
 // The app's drawing of a tab's first screen (the module the app's build writes beside itself, see
-// app/src/render.ts), loaded into the server on the first page that asks for it.
+// app/src/render.ts), loaded into the server once the first page that asks for it has gone out.
 import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
-import type { DrawFirstScreen } from './pages.js';
+import { DRAW_LATER, type DrawFirstScreen } from './pages.js';
 
 interface Log {
   warn(obj: object, msg: string): void;
@@ -21,8 +21,14 @@ export function firstScreenDrawing(modulePath: string, log: Log): DrawFirstScree
         return undefined;
       },
     ));
+  let ready: DrawFirstScreen | null | undefined;
   return async (tab, entries) => {
-    const draw = await load();
-    return draw ? draw(tab, entries) : undefined;
+    // The module is large: it is loaded after the page that first asks for it has gone out without
+    // its screen (so the server's first answers never wait for it), and draws every page after.
+    if (ready === undefined) {
+      setImmediate(() => void load().then((draw) => (ready = draw ?? null)));
+      return DRAW_LATER;
+    }
+    return ready ? ready(tab, entries) : undefined;
   };
 }

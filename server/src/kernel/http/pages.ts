@@ -36,11 +36,17 @@ const PICTURES = 4;
 /** How long a page waits for its first screen to be drawn; past that it goes without (and is kept so). */
 export const DRAW_WAIT_MS = 300;
 
+/** What a drawing answers when it is not ready yet: the page goes without its screen and is not kept. */
+export const DRAW_LATER = Symbol('draw later');
+
 /**
- * Draws `tab`'s first screen from the answers the page carries: its HTML, or undefined when it cannot
- * be drawn from them alone.
+ * Draws `tab`'s first screen from the answers the page carries: its HTML, undefined when it cannot be
+ * drawn from them alone, or DRAW_LATER while the drawing is not ready.
  */
-export type DrawFirstScreen = (tab: string, entries: FirstPageEntry[]) => Promise<string | undefined>;
+export type DrawFirstScreen = (
+  tab: string,
+  entries: FirstPageEntry[],
+) => Promise<string | undefined | typeof DRAW_LATER>;
 
 interface FirstPaintManifest {
   entryPage: string;
@@ -157,7 +163,10 @@ export class AppPages {
   private readonly filling = new Map<string, Promise<Buffer | undefined>>();
   private readonly failedAt = new Map<string, number>();
   private readonly now: () => number;
-  /** The page without answers in it, for tabs that have none (and when the build has no manifest). */
+  /**
+   * The page without answers in it, for tabs that have none (and when the build has no manifest); a
+   * tab's own is compressed when it is first sent, not at start.
+   */
   private readonly plain = new Map<string, PageFile>();
 
   constructor(private readonly src: PageSources) {
@@ -189,16 +198,13 @@ export class AppPages {
         body: text.slice(headEnd, bodyEnd),
         tail: text.slice(bodyEnd),
       });
-      const identity = Buffer.from(text, 'utf8');
-      const unchanged = text === html;
-      this.plain.set(tab, {
-        type: 'text/html; charset=utf-8',
-        cacheControl: REVALIDATE,
-        // the page as the build wrote it keeps the validators (and forms) it always had
-        ...(unchanged
-          ? { identity: index.identity, br: index.br, gzip: index.gzip }
-          : { identity: madeForm(identity), ...compressed(identity) }),
-      });
+      // the page as the build wrote it keeps the validators (and forms) it always had
+      this.plain.set(
+        tab,
+        text === html
+          ? { type: 'text/html; charset=utf-8', cacheControl: REVALIDATE, ...pick(index) }
+          : lazilyCompressed(Buffer.from(text, 'utf8')),
+      );
     }
   }
 
@@ -452,12 +458,12 @@ export class AppPages {
    */
   private async drawn(tab: string, entries: FirstPageEntry[]): Promise<{ screen: string; final: boolean }> {
     const late = Symbol('late');
-    const html = await this.withDeadline<string | typeof late>(
+    const html = await this.withDeadline<string | typeof late | typeof DRAW_LATER>(
       this.src.draw!(tab, entries).catch(() => undefined),
       DRAW_WAIT_MS,
       late,
     );
-    if (html === late) return { screen: '', final: false };
+    if (html === late || html === DRAW_LATER) return { screen: '', final: false };
     if (!html) return { screen: '', final: true };
     const screen =
       `<div id="${FIRST_SCREEN_ELEMENT}" class="first-screen" aria-hidden="true">` +
@@ -465,6 +471,26 @@ export class AppPages {
       `<script>${FIRST_SCREEN_GUARD}</script>\n  `;
     return { screen, final: true };
   }
+}
+
+function pick(file: PageFile): Pick<PageFile, 'identity' | 'br' | 'gzip'> {
+  return { identity: file.identity, br: file.br, gzip: file.gzip };
+}
+
+/** A page whose compressed forms are made the first time they are read. */
+function lazilyCompressed(identity: Buffer): PageFile {
+  let forms: { br: Form; gzip: Form } | undefined;
+  return {
+    type: 'text/html; charset=utf-8',
+    cacheControl: REVALIDATE,
+    identity: madeForm(identity),
+    get br() {
+      return (forms ??= compressed(identity)).br;
+    },
+    get gzip() {
+      return (forms ??= compressed(identity)).gzip;
+    },
+  };
 }
 
 function sameAnswers(a: (Buffer | undefined)[], b: (Buffer | undefined)[]): boolean {
