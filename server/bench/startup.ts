@@ -1,6 +1,7 @@
 // From `npm run serve` to the server's first answer, beside a bare Node http server started through npm
 // the same way (`npm run bare` in the server package). Alternating starts, median of STARTS each.
 import { spawn } from 'node:child_process';
+import http from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +11,21 @@ import { benchPort, median, table } from './servers.js';
 const STARTS = Number(process.env.BENCH_STARTS ?? 5);
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * One GET / on a connection of its own that closes after it: a kept connection would outlive the
+ * server's stop and take the next start's first request to the old process.
+ */
+function answered(port: number): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: '/', agent: false }, (res) => {
+        res.resume();
+        res.on('end', resolve);
+      })
+      .on('error', reject);
+  });
+}
 
 async function timeStart(cwd: string, script: string, env: Record<string, string>): Promise<number> {
   const port = Number(env.PORT);
@@ -24,7 +40,7 @@ async function timeStart(cwd: string, script: string, env: Record<string, string
   try {
     for (;;) {
       try {
-        await fetch(`http://127.0.0.1:${port}/`);
+        await answered(port);
         return performance.now() - started;
       } catch {
         if (child.exitCode !== null) throw new Error(`npm run ${script} stopped before it answered`);

@@ -23,6 +23,7 @@ import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/a
 import { AppPages } from './kernel/http/pages.js';
 import { firstScreenDrawing } from './kernel/http/drawing.js';
 import { registerCompression } from './kernel/http/compression.js';
+import { schemaCompilersOnDemand } from './kernel/http/schemaCompilers.js';
 import {
   applyTimeouts,
   clientErrorHandler,
@@ -219,6 +220,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     childLoggerFactory: (parent, bindings, opts) => lazyChild(parent, bindings, opts),
     // a request during shutdown gets the refusal record (onRequest below), not the framework's answer
     return503OnClosing: false,
+    schemaController: { compilersFactory: schemaCompilersOnDemand },
     bodyLimit: config.bodyLimit,
     trustProxy: fastifyTrustProxy(config.trustProxy),
     // the framework's own refusals (an address it cannot read) carry the request's id too

@@ -176,7 +176,8 @@ export function pickForm(
   file: { identity: Form; br?: Form; gzip?: Form },
   acceptEncoding: string | string[] | undefined,
 ): { form: Form; encoding: Encoding | null } {
-  const wanted = file.br || file.gzip ? encodingFor(acceptEncoding) : null;
+  // a form is read only when the client takes it (a page's forms are made on their first read)
+  const wanted = encodingFor(acceptEncoding);
   if (!wanted) return { form: file.identity, encoding: null };
   const order: Encoding[] = wanted === 'br' ? ['br', 'gzip'] : ['gzip', 'br'];
   for (const encoding of order) {

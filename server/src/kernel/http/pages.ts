@@ -141,18 +141,32 @@ export function picturesOf(call: FirstPageCall, answer: unknown): string[] {
   return out;
 }
 
-function compressed(body: Buffer): { br: Form; gzip: Form } {
+function brotli(body: Buffer): Form {
+  return madeForm(
+    brotliCompressSync(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 9,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  );
+}
+
+/** A page whose compressed forms are each made the first time a client takes it. */
+function lazilyCompressed(identity: Buffer): PageFile {
+  let br: Form | undefined;
+  let gzip: Form | undefined;
   return {
-    br: madeForm(
-      brotliCompressSync(body, {
-        params: {
-          [constants.BROTLI_PARAM_QUALITY]: 9,
-          [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
-          [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-        },
-      }),
-    ),
-    gzip: madeForm(gzipSync(body, { level: 9 })),
+    type: 'text/html; charset=utf-8',
+    cacheControl: REVALIDATE,
+    identity: madeForm(identity),
+    get br() {
+      return (br ??= brotli(identity));
+    },
+    get gzip() {
+      return (gzip ??= madeForm(gzipSync(identity, { level: 9 })));
+    },
   };
 }
 
@@ -443,13 +457,7 @@ export class AppPages {
       `${head}${preloads}${template.body}${screen}${script}${template.tail}`,
       'utf8',
     );
-    const made: PageFile = {
-      type: 'text/html; charset=utf-8',
-      cacheControl: REVALIDATE,
-      identity: madeForm(identity),
-      ...compressed(identity),
-    };
-    return { made, final };
+    return { made: lazilyCompressed(identity), final };
   }
 
   /**
@@ -475,22 +483,6 @@ export class AppPages {
 
 function pick(file: PageFile): Pick<PageFile, 'identity' | 'br' | 'gzip'> {
   return { identity: file.identity, br: file.br, gzip: file.gzip };
-}
-
-/** A page whose compressed forms are made the first time they are read. */
-function lazilyCompressed(identity: Buffer): PageFile {
-  let forms: { br: Form; gzip: Form } | undefined;
-  return {
-    type: 'text/html; charset=utf-8',
-    cacheControl: REVALIDATE,
-    identity: madeForm(identity),
-    get br() {
-      return (forms ??= compressed(identity)).br;
-    },
-    get gzip() {
-      return (forms ??= compressed(identity)).gzip;
-    },
-  };
 }
 
 function sameAnswers(a: (Buffer | undefined)[], b: (Buffer | undefined)[]): boolean {
