@@ -83,7 +83,17 @@ export const WithdrawalStatus = { pending: 1, paid: 2, rejected: 3 } as const;
 export const IDEMPOTENCY_HEADER = 'idempotency-key';
 
 /** Points rule kinds the app and the server know by number ("integral/getIntegralRules" `rulesType`). */
-export const PointsRuleTypes = { invitation: 0, signin: 1 } as const;
+export const PointsRuleTypes = { invitation: 0, signin: 1, browse: 3 } as const;
+
+/**
+ * The kinds an operator may give a points rule, with their names: each is credited by the server when
+ * its task is done (server/src/points/tasks.ts). A rule of any other kind would be a task nothing credits.
+ */
+export const POINTS_RULE_KINDS: Readonly<Record<number, string>> = {
+  [PointsRuleTypes.invitation]: '邀请好友',
+  [PointsRuleTypes.signin]: '每日签到',
+  [PointsRuleTypes.browse]: '浏览商品',
+};
 
 /** Keys under which the app keeps its state in the phone's storage (each value as its JSON text). */
 export const STORAGE_KEYS = {

@@ -166,7 +166,7 @@ export interface ClusterOptions {
   poolMax?: number;
   /** More settings of every instance. */
   env?: Record<string, string>;
-  /** Where each instance's output goes: inherited, or dropped. */
+  /** Where each instance's output goes: inherited, or dropped (its last lines still go with a failed start). */
   output?: 'inherit' | 'ignore';
   nginxWorkers?: number;
   /** Migrate the database first (default); false when it is migrated already. */
@@ -182,13 +182,34 @@ function exited(child: ChildProcess): Promise<void> {
   });
 }
 
+/** The last lines a stream wrote, for the message of a start that failed. */
+function lastLines(stream: NodeJS.ReadableStream | null, keep = 20): () => string {
+  const lines: string[] = [];
+  let partial = '';
+  stream?.on('data', (chunk: Buffer) => {
+    const parts = (partial + chunk.toString('utf8')).split('\n');
+    partial = parts.pop() ?? '';
+    lines.push(...parts);
+    lines.splice(0, Math.max(0, lines.length - keep));
+  });
+  return () => [...lines, partial].filter(Boolean).join('\n');
+}
+
 /** Waits until `url` answers 200. */
-async function waitFor(url: string, gone: Promise<unknown>, timeoutMs = 30_000): Promise<void> {
+async function waitFor(
+  url: string,
+  gone: Promise<unknown>,
+  output: () => string = () => '',
+  timeoutMs = 30_000,
+): Promise<void> {
   const until = Date.now() + timeoutMs;
   let stopped = false;
   void gone.then(() => (stopped = true));
   for (;;) {
-    if (stopped) throw new Error(`the process behind ${url} ended before it was ready`);
+    if (stopped) {
+      const said = output();
+      throw new Error(`the process behind ${url} ended before it was ready${said ? `:\n${said}` : ''}`);
+    }
     try {
       const res = await fetch(url);
       if (res.status === 200) return;
@@ -250,10 +271,12 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
             LOG_LEVEL: process.env.LOG_LEVEL ?? 'warn',
             ...opts.env,
           },
-          stdio: ['ignore', opts.output ?? 'inherit', 'inherit'],
+          stdio: ['ignore', opts.output === 'ignore' ? 'pipe' : 'inherit', 'inherit'],
         });
         instance.child = child;
-        await waitFor(`http://127.0.0.1:${port}/readyz`, exited(child));
+        // dropped output is still read (a full pipe would stop the process), its last lines kept
+        const said = lastLines(child.stdout);
+        await waitFor(`http://127.0.0.1:${port}/readyz`, exited(child), said);
       },
       async stop(signal = 'SIGTERM') {
         const child = instance.child;
@@ -295,7 +318,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   );
   const url = `http://127.0.0.1:${opts.port}`;
   try {
-    await waitFor(`${url}/readyz`, exited(nginx), 10_000);
+    await waitFor(`${url}/readyz`, exited(nginx), undefined, 10_000);
   } catch (err) {
     nginx.kill('SIGTERM');
     await stopInstances();

@@ -200,6 +200,19 @@ describe('npm run admin -- points:rule and points:grant', () => {
       '3',
     );
     expect(added.code).toBe(0);
+    // a kind nothing credits is refused, naming the kinds there are
+    const uncredited = await admin(
+      'points:rule',
+      '--type',
+      '2',
+      '--name',
+      '看视频',
+      '--integral',
+      '5',
+      '--new',
+    );
+    expect(uncredited.code).toBe(1);
+    expect(uncredited.err).toContain('没有这类任务，可选类型：0 邀请好友、1 每日签到、3 浏览商品');
 
     const db = await openDatabase(env.DATABASE_URL!);
     try {

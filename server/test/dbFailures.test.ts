@@ -108,7 +108,8 @@ describe.skipIf(!postgres)('the database as a part that fails (PostgreSQL)', () 
 
     proxy.restore();
     expect(await untilAnswered(3000)).toMatchObject({ status: 200, body: { data: [] } });
-    expect(await ready()).toBe(200);
+    // ready again as soon as its check (the database within a second) passes on the new connections
+    await expect.poll(ready, { timeout: 5000 }).toBe(200);
   });
 
   it('answers within its time-outs while the database stalls, and recovers when it answers again', async () => {

@@ -1,6 +1,8 @@
 // The points scheme over real HTTP and on the repository, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PointsActions } from '@orlumi/contract';
+import { HistoryActions, PointsActions } from '@orlumi/contract';
+import type { Actor } from '../src/kernel/audit.js';
+import { saveRule, UNCREDITED_KIND } from '../src/points/jobs.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import {
@@ -122,6 +124,73 @@ describe.each(databaseKinds)('points on $name', (kind) => {
     expect(await creditInvitation(t.db, host.id, guest.id)).toBe(true);
     expect(await creditInvitation(t.db, host.id, guest.id)).toBe(false);
     expect(await pointsBalance(t.db, host.id)).toBe(100);
+  });
+
+  it('credits the browsing task for a goods opened, once a day per goods and within its daily limit', async () => {
+    const operator: Actor = { name: 'cli', operatorId: null, detail: 'tester', ip: '' };
+    const rule = { rulesType: 3, name: '浏览商品', description: '', integral: 5, maxPerDay: 2, sort: 5 };
+    const id = await saveRule(t.db, operator, { ...rule, active: true });
+    try {
+      const bea = await account();
+      const open = (goodsSign: string) =>
+        call(
+          app,
+          HistoryActions.create,
+          { userId: bea.id, htype: 0, title: '好物', imgPath: '', goodsSign, searchId: '' },
+          bea.token,
+        );
+      for (const goods of ['g1', 'g1', 'g2', 'g3']) expect((await open(goods)).body.status).toBe('success');
+      // g1 a second time earns nothing; g3 is past the day's two
+      expect(await pointsBalance(t.db, bea.id)).toBe(10);
+      expect(await ledgerSum(t.db, bea.id)).toBe(10);
+      const rules = await call(app, PointsActions.rules, { uid: bea.id }, bea.token);
+      expect(rules.body.data.find((r: { rulesType: number }) => r.rulesType === 3)).toMatchObject({
+        name: '浏览商品',
+        balance: 0,
+      });
+    } finally {
+      await saveRule(t.db, operator, { ...rule, id, active: false });
+    }
+  });
+
+  it('adds rules only of a kind the server credits, and keeps an older rule of another kind editable', async () => {
+    const operator: Actor = { name: 'cli', operatorId: null, detail: 'tester', ip: '' };
+    const rule = {
+      rulesType: 2,
+      name: '看视频',
+      description: '',
+      integral: 5,
+      maxPerDay: 1,
+      sort: 9,
+      active: true,
+    };
+    await expect(saveRule(t.db, operator, rule)).rejects.toThrow(UNCREDITED_KIND);
+    expect(UNCREDITED_KIND).toBe('没有这类任务，可选类型：0 邀请好友、1 每日签到、3 浏览商品');
+    const browse = await saveRule(t.db, operator, { ...rule, rulesType: 3, active: false });
+    await expect(saveRule(t.db, operator, { ...rule, id: browse })).rejects.toThrow(UNCREDITED_KIND);
+    await t.db
+      .insertInto('points_rules')
+      .values({
+        id: 'older-2',
+        rules_type: 2,
+        name: '看视频',
+        description: '',
+        icon: '',
+        style: '',
+        integral: 5,
+        max_per_day: 1,
+        sort: 9,
+        active: 1,
+        created_at: 1,
+      })
+      .execute();
+    await saveRule(t.db, operator, { ...rule, id: 'older-2', active: false });
+    const older = await t.db
+      .selectFrom('points_rules')
+      .selectAll()
+      .where('id', '=', 'older-2')
+      .executeTakeFirst();
+    expect(older).toMatchObject({ rules_type: 2, active: 0 });
   });
 
   it('pages the ledger newest first with the page count', async () => {

@@ -2,6 +2,7 @@
 // anyone but the token's user, so every query here is scoped by the token alone.
 import { ErrorCodes, HistoryActions } from '@orlumi/contract';
 import { addHistory, historyPage, removeHistory } from './repo.js';
+import { creditBrowsing } from '../points/tasks.js';
 import { reusableAnswer } from '../kernel/http/reusable.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 
@@ -10,6 +11,10 @@ export const postCreateHisorty = defineAction(HistoryActions.create, {
     // A record without its owner could never be read back; say so instead of pretending to keep it.
     if (!ctx.user) throw new ActionError('未登录，浏览记录未保存', ErrorCodes.notSignedIn);
     const id = await addHistory(ctx.db, ctx.user.id, d);
+    // the record is kept either way: a credit that fails is written to the log, not to the user
+    await creditBrowsing(ctx.db, ctx.user.id, d.goodsSign).catch((err: unknown) =>
+      ctx.log.warn({ err, userId: ctx.user?.id }, 'browsing task not credited'),
+    );
     return { status: 'success', message: '', data: { _id: id } };
   },
 });

@@ -1,10 +1,8 @@
 // Operator commands of the points scheme: set a rule, correct a user's points.
-import { addRule, findRule, updateRule } from './repo.js';
+import { findRule } from './repo.js';
 import { cliActor, job, table } from '../kernel/admin/jobs.js';
-import { grantPoints, listRules } from './jobs.js';
+import { grantPoints, listRules, saveRule } from './jobs.js';
 import { findUserByMobile } from '../kernel/accounts/users.js';
-import { newId } from '../kernel/ids.js';
-import { publishChange } from '../kernel/db/changes.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
@@ -67,30 +65,23 @@ export const pointsRule: AdminCommand = {
         ? undefined
         : await findRule(db, { rulesType });
     if (id && !existing) throw new AdminError(`no points rule has the id ${id}`);
-    if (existing) {
-      await updateRule(db, existing.id, { ...changes, rules_type: rulesType });
-      await publishChange(db, { kind: 'content' });
-      out(existing.id);
-      return 0;
-    }
-    if (!changes.name) throw new AdminError('a new rule needs --name');
-    if (changes.integral === undefined) throw new AdminError('a new rule needs --integral');
-    const row = {
-      id: newId(),
-      rules_type: rulesType,
-      name: changes.name,
-      description: changes.description ?? '',
-      icon: changes.icon ?? 'gift-o',
-      style: changes.style ?? '',
-      integral: changes.integral,
-      max_per_day: changes.max_per_day ?? 1,
-      sort: changes.sort ?? 0,
-      active: changes.active ?? 1,
-      created_at: Date.now(),
-    };
-    await addRule(db, row);
-    await publishChange(db, { kind: 'content' });
-    out(row.id);
+    if (!existing && !changes.name) throw new AdminError('a new rule needs --name');
+    if (!existing && changes.integral === undefined) throw new AdminError('a new rule needs --integral');
+    const saved = await job(() =>
+      saveRule(db, cliActor(), {
+        id: existing?.id,
+        rulesType,
+        name: changes.name ?? existing!.name,
+        description: changes.description ?? existing?.description ?? '',
+        integral: changes.integral ?? Number(existing!.integral),
+        maxPerDay: changes.max_per_day ?? Number(existing?.max_per_day ?? 1),
+        sort: changes.sort ?? Number(existing?.sort ?? 0),
+        active: (changes.active ?? Number(existing?.active ?? 1)) === 1,
+        icon: changes.icon,
+        style: changes.style,
+      }),
+    );
+    out(saved);
     return 0;
   },
 };

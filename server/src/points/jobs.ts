@@ -8,7 +8,14 @@ import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { userOrRefuse } from '../kernel/accounts/users.js';
-import { applyPoints, NotEnoughPoints, pointsBalance } from './repo.js';
+import { POINTS_RULE_KINDS } from '@orlumi/contract/constants';
+import { applyPoints, findRule, NotEnoughPoints, pointsBalance } from './repo.js';
+import { CREDITED_TASKS } from './tasks.js';
+
+/** The refusal of a rule kind nothing credits, naming the kinds there are. */
+export const UNCREDITED_KIND = `没有这类任务，可选类型：${[...CREDITED_TASKS.keys()]
+  .map((kind) => `${kind} ${POINTS_RULE_KINDS[kind]}`)
+  .join('、')}`;
 
 export async function listRules(db: Kysely<Database>): Promise<RuleRow[]> {
   const rows = await db
@@ -38,11 +45,20 @@ export interface RuleInput {
   maxPerDay: number;
   sort: number;
   active: boolean;
+  /** The row's icon and style; a new rule without them gets the gift icon and no style. */
+  icon?: string;
+  style?: string;
 }
 
 export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleInput, now = Date.now()) {
   const name = input.name.trim();
   if (!name) throw new ActionError('请填写规则名称');
+  // A new rule, or one given another kind, is of a kind the server credits; a rule kept from before
+  // keeps its kind whatever it is (it can still be renamed or switched off).
+  if (!CREDITED_TASKS.has(input.rulesType)) {
+    const kept = input.id ? await findRule(db, { id: input.id }) : undefined;
+    if (!kept || Number(kept.rules_type) !== input.rulesType) throw new ActionError(UNCREDITED_KIND);
+  }
   const values = {
     rules_type: input.rulesType,
     name,
@@ -51,13 +67,15 @@ export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleIn
     max_per_day: input.maxPerDay,
     sort: input.sort,
     active: input.active ? 1 : 0,
+    ...(input.icon !== undefined && { icon: input.icon }),
+    ...(input.style !== undefined && { style: input.style }),
   };
   const id = await saveAudited(db, actor, {
     table: 'points_rules',
     recordType: 'rule',
     id: input.id,
     values,
-    newValues: { icon: 'gift-o', style: '', created_at: now },
+    newValues: { icon: input.icon ?? 'gift-o', style: input.style ?? '', created_at: now },
     missing: '没有这条规则',
   });
   // every server process drops the answers made before the change

@@ -3,7 +3,7 @@
 // requests cannot spend twice. A once-only reward (the day's sign-in, an invited account) and a daily
 // limit are booked first in the same transaction (db/bookings.ts), so they cannot be earned twice or
 // past the limit; the ledger's unique `ref` stays as the record of the event.
-import type { Insertable, Kysely, Transaction, Updateable } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { PointsEntry, PointsRule } from '@orlumi/contract';
 import type { Database, PointsRulesTable } from '../kernel/db/schema.js';
 import { changeBalance } from '../kernel/db/balance.js';
@@ -156,14 +156,6 @@ export async function findRule(
     .executeTakeFirst();
 }
 
-export async function updateRule(db: Db, id: string, changes: Updateable<PointsRulesTable>): Promise<void> {
-  await db.updateTable('points_rules').set(changes).where('id', '=', id).execute();
-}
-
-export async function addRule(db: Db, row: Insertable<PointsRulesTable>): Promise<void> {
-  await db.insertInto('points_rules').values(row).execute();
-}
-
 /** How often the user earned each kind of rule today. */
 async function doneToday(db: Db, userId: string, now: number): Promise<Map<number, number>> {
   const rows = await db
@@ -224,36 +216,36 @@ export const dailyCountKey = (userId: string, rulesType: number, day: string) =>
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * Credits the inviter of a new account with the invitation rule, once per invited account and within
- * the rule's daily limit (both booked in the transaction of the credit, before it). Answers whether
- * anything was credited.
+ * Credits `userId` with the first active rule of `rulesType`: once per `ref` (the event that earned it)
+ * and within the rule's daily limit, both booked in the transaction of the credit, before it. Answers
+ * whether anything was credited (not when there is no such rule, the event was credited already or the
+ * day's limit is used up).
  */
-export async function creditInvitation(
+export async function creditRule(
   db: Kysely<Database>,
-  inviterId: string,
-  inviteeId: string,
+  credit: { userId: string; rulesType: number; ref: string; reason: string },
   now = Date.now(),
 ): Promise<boolean> {
-  const rule = await firstRuleOfType(db, 0);
+  const { userId, rulesType, ref } = credit;
+  const rule = await firstRuleOfType(db, rulesType);
   if (!rule || rule.integral <= 0) return false;
-  const ref = invitationRef(inviteeId);
   // the key names the day, so its window only has to outlast it
   const daily = {
-    count: dailyCountKey(inviterId, 0, shanghaiDay(now)),
+    count: dailyCountKey(userId, rulesType, shanghaiDay(now)),
     limit: rule.max_per_day,
     windowMs: DAY_MS,
   };
-  // The expected refusals (the invitee credited already, the day's limit reached) by reads alone, before
+  // The expected refusals (the event credited already, the day's limit reached) by reads alone, before
   // any write transaction; the booking still decides under a race.
   if ((await isBooked(db, ref)) || (await refusedNow(db, [daily], now))) return false;
   try {
     await inTransaction(db, async (trx) => {
-      await book(trx, [{ once: ref, userId: inviterId }, daily], now);
+      await book(trx, [{ once: ref, userId }, daily], now);
       await applyPoints(trx, {
-        userId: inviterId,
+        userId,
         delta: rule.integral,
-        reason: rule.name || '邀请好友',
-        rulesType: 0,
+        reason: rule.name || credit.reason,
+        rulesType,
         ref,
         now,
       });
@@ -263,6 +255,23 @@ export async function creditInvitation(
     if (err instanceof AlreadyBooked || err instanceof LimitReached) return false;
     throw err;
   }
+}
+
+/**
+ * Credits the inviter of a new account with the invitation rule, once per invited account and within
+ * the rule's daily limit. Answers whether anything was credited.
+ */
+export function creditInvitation(
+  db: Kysely<Database>,
+  inviterId: string,
+  inviteeId: string,
+  now = Date.now(),
+): Promise<boolean> {
+  return creditRule(
+    db,
+    { userId: inviterId, rulesType: 0, ref: invitationRef(inviteeId), reason: '邀请好友' },
+    now,
+  );
 }
 
 /** One page of the user's ledger, newest first, with the available points (see db/paging.ts). */
