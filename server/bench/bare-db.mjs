@@ -243,6 +243,11 @@ const ROWS = {
         ],
       ]);
     }
+    // the browsing task's rule, as the app looks it up for every goods opened (the bench has none)
+    await db.get(
+      'select * from points_rules where active = 1 and rules_type = 3 order by sort, created_at limit 1',
+      [],
+    );
     return { status: 'success', message: '', data: { _id: id } };
   },
 };

@@ -1,29 +1,16 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli.js';
+import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/kernel/db/index.js';
 import { totpCode } from '../src/console/totp.js';
-import { signIn, testApp } from './helpers.js';
+import { adminOnItsOwnDatabase, signIn, testApp } from './helpers.js';
 
-let dir: string;
-let env: NodeJS.ProcessEnv;
-beforeEach(() => {
-  dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-admin-'));
-  env = { DATABASE_URL: path.join(dir, 'admin.db') };
-});
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-async function admin(...argv: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
-  return { code, out: out.join('\n'), err: err.join('\n') };
-}
+const cli = adminOnItsOwnDatabase();
+const admin = cli.admin;
 
 describe('npm run admin -- user:create', () => {
   it('creates an account that signs in with that password, by phone and by user name', async () => {
@@ -41,7 +28,7 @@ describe('npm run admin -- user:create', () => {
     expect(created.code).toBe(0);
     expect(created.out).toMatch(/^[0-9a-f]{24}$/);
 
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     const app = await testApp(db);
     try {
       const answer = await signIn(app, '13800000000', 'secret');
@@ -68,7 +55,8 @@ describe('npm run admin -- user:create', () => {
       ['--mobile', '13800000001', '--password', 'secret', '--username', 'boss'],
       /user name "boss" is taken/,
     ],
-    ['a malformed phone number', ['--mobile', '12345', '--password', 'secret'], /11-digit/],
+    ['a malformed phone number', ['--mobile', '12345', '--password', 'secret'], /11 digits/],
+    ['a number no mobile has', ['--mobile', '12000000000', '--password', 'secret'], /starting with 13 to 19/],
     ['no password', ['--mobile', '13800000002'], /--password is required/],
     [
       'a user name that is a phone number',
@@ -111,7 +99,7 @@ describe('npm run admin -- user:create', () => {
     // a production shell without any of the server's secrets: the command line needs only the database
     const opts = {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...env },
+      env: { PATH: process.env.PATH, NODE_ENV: 'production', ...cli.env },
     };
     const first = await run(process.execPath, argv, opts);
     expect(first.stdout.trim()).toMatch(/^[0-9a-f]{24}$/);
@@ -129,7 +117,7 @@ describe('npm run admin -- operator:create', () => {
     const password = /one-time password: (\S+)/.exec(made.out)![1]!;
     const secret = new URL(/TOTP enrolment address: (\S+)/.exec(made.out)![1]!).searchParams.get('secret')!;
     expect(made.out).toMatch(/[▀▄█]/);
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     const app = await testApp(db);
     try {
       const res = await app.inject({
@@ -214,7 +202,7 @@ describe('npm run admin -- points:rule and points:grant', () => {
     expect(uncredited.code).toBe(1);
     expect(uncredited.err).toContain('没有这类任务，可选类型：0 邀请好友、1 每日签到、3 浏览商品');
 
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     try {
       const rules = await db.selectFrom('points_rules').selectAll().orderBy('rules_type').execute();
       expect(rules.find((r) => r.rules_type === 1)).toMatchObject({
@@ -240,7 +228,7 @@ describe('npm run admin -- points:rule and points:grant', () => {
 describe('npm run admin -- sms:outbox', () => {
   it('prints the latest messages of the development sender, for one number when asked', async () => {
     await admin('user:create', '--mobile', '13800000000', '--password', 'secret');
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     const now = Date.now();
     await db
       .insertInto('sms_outbox')
@@ -279,7 +267,7 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
       expect((await admin('exchange:rate', ...bad)).code).toBe(1);
     }
     const created = await admin('user:create', '--mobile', '13800000088', '--password', 'secret');
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     try {
       const { applyPoints } = await import('../src/points/repo.js');
       const { applyMoney, moneyBalance } = await import('../src/money/balances.js');
@@ -330,10 +318,10 @@ describe('npm run admin -- exchange:rate and withdrawals', () => {
 describe('npm run admin -- db:backup', () => {
   it('copies a live database while it is written; the copy restored serves a sign-in', async () => {
     expect((await admin('user:create', '--mobile', '13800000055', '--password', 'secret')).code).toBe(0);
-    const live = await openDatabase(env.DATABASE_URL!);
+    const live = await openDatabase(cli.databaseUrl);
     const server = await testApp(live);
     // the server goes on writing meanwhile, from another connection
-    const writer = new SQLite(env.DATABASE_URL!);
+    const writer = new SQLite(cli.databaseUrl);
     const insert = writer.prepare(
       "insert into sms_outbox (id, mobile, purpose, text, created_at) values (?, '13800000055', 'login', 'x', ?)",
     );
@@ -342,7 +330,7 @@ describe('npm run admin -- db:backup', () => {
     const timer = setInterval(() => {
       for (let i = 0; i < 50; i++, written++) insert.run(`w-${written}`, written);
     }, 1);
-    const backup = path.join(dir, 'backup.db');
+    const backup = path.join(cli.dir, 'backup.db');
     let result;
     try {
       result = await admin('db:backup', '--to', backup);
@@ -358,7 +346,7 @@ describe('npm run admin -- db:backup', () => {
     });
 
     // restore: the copy in place of the database (no -wal or -shm file of the old one beside it)
-    const restored = path.join(dir, 'restored.db');
+    const restored = path.join(cli.dir, 'restored.db');
     copyFileSync(backup, restored);
     const db = await openDatabase(restored);
     const app = await testApp(db);
@@ -386,7 +374,7 @@ describe('npm run admin -- what the operator reads', () => {
 
   it('lists a stored payee name with its control characters escaped, never raw', async () => {
     const created = await admin('user:create', '--mobile', '13800000089', '--password', 'secret');
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     try {
       const { applyMoney } = await import('../src/money/balances.js');
       const { fileWithdrawal } = await import('../src/money/withdrawals.js');

@@ -98,7 +98,7 @@ const drawing = ((globalThis as { drawing?: { mode: string } }).drawing = { mode
 
 /** Asks for pages until the server's drawing has loaded (the first page after the start goes without). */
 async function drawingLoaded(port: number): Promise<void> {
-  for (const until = Date.now() + 5_000; Date.now() < until; ) {
+  for (const until = Date.now() + 5_000; Date.now() < until;) {
     if (drawnScreen(text(await request(port, '/'))) !== undefined) return;
     await new Promise((resolve) => setTimeout(resolve, 20));
   }

@@ -3,20 +3,20 @@
 // asserted on the rows and balances stored.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions, PointsActions } from '@orlumi/contract';
-import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
 import { moneyBalance, moneyLedgerSum } from '../src/money/balances.js';
-import { applyPoints, creditInvitation, ledgerSum, pointsBalance } from '../src/points/repo.js';
-import { createUser } from '../src/kernel/accounts/users.js';
+import { creditInvitation, ledgerSum, pointsBalance } from '../src/points/repo.js';
 import {
   call,
   createAccount,
   databaseKinds,
   freshDatabase,
+  grantPoints,
   signIn,
   testApp,
   testConfig,
   type TestDatabase,
+  usersWithTokens,
 } from './helpers.js';
 
 const PARALLEL = 200;
@@ -24,15 +24,9 @@ const PARALLEL = 200;
 describe.each(databaseKinds)('bookings on $name', (kind) => {
   let t: TestDatabase;
   let app: Awaited<ReturnType<typeof testApp>>;
-  let n = 0;
 
-  async function account() {
-    n += 1;
-    const user = await createUser(t.db, { mobile: `1370000${String(n).padStart(4, '0')}` });
-    return { id: user.id, token: (await issueToken(t.db, user.id, { tokenTtlDays: 1 })).token };
-  }
-  const grant = (userId: string, points: number) =>
-    t.db.transaction().execute((trx) => applyPoints(trx, { userId, delta: points, reason: 'test' }));
+  const account = usersWithTokens(() => t.db, '1370000');
+  const grant = (userId: string, points: number) => grantPoints(t.db, userId, points);
   const exchange = (u: { id: string; token: string }, number: number, key?: string) =>
     app
       .inject({

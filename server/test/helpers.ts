@@ -6,6 +6,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { runAdmin } from '../src/admin/cli.js';
+import { issueToken } from '../src/kernel/accounts/tokens.js';
+import { applyPoints } from '../src/points/repo.js';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -170,4 +174,61 @@ export async function signIn(app: Injectable, account: string, password: string,
     payload: { action: 'account/accountLoginWithTel', data: { account, pwd: clientDigest(password) } },
   });
   return res.json() as Answer;
+}
+
+/**
+ * Makes users with a token each on `db()`: the phone numbers are `prefix` and a counter of four digits
+ * (a test file picks a prefix of its own).
+ */
+export function usersWithTokens(db: () => Kysely<Database>, prefix: string) {
+  let n = 0;
+  return async () => {
+    n += 1;
+    const user = await createUser(db(), { mobile: `${prefix}${String(n).padStart(4, '0')}` });
+    return { id: user.id, token: (await issueToken(db(), user.id, { tokenTtlDays: 1 })).token };
+  };
+}
+
+/** Adds `points` to a user's balance with its ledger row, as any credit does. */
+export function grantPoints(db: Kysely<Database>, userId: string, points: number) {
+  return db.transaction().execute((trx) => applyPoints(trx, { userId, delta: points, reason: 'test' }));
+}
+
+/** The operator's command line as a test runs it: its lines printed, its error lines, its exit code. */
+export interface AdminRun {
+  code: number;
+  out: string;
+  err: string;
+}
+
+/**
+ * The operator's command line on an SQLite file of its own in a temporary folder, made afresh before
+ * each test (`per: 'test'`) or once for the file, and removed after.
+ */
+export function adminOnItsOwnDatabase(per: 'test' | 'file' = 'test') {
+  let dir = '';
+  (per === 'test' ? beforeEach : beforeAll)(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-admin-'));
+  });
+  (per === 'test' ? afterEach : afterAll)(() => rmSync(dir, { recursive: true, force: true }));
+  const cli = {
+    /** The temporary folder, for files the test writes beside the database. */
+    get dir() {
+      return dir;
+    },
+    get databaseUrl() {
+      return path.join(dir, 'admin.db');
+    },
+    /** The environment the commands run with: only the database. */
+    get env(): NodeJS.ProcessEnv {
+      return { DATABASE_URL: cli.databaseUrl };
+    },
+    async admin(...argv: string[]): Promise<AdminRun> {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, cli.env);
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    },
+  };
+  return cli;
 }

@@ -2,9 +2,7 @@
 // fen by the server, moved in one transaction with a ledger row, and never counted twice.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MoneyActions } from '@orlumi/contract';
-import { issueToken } from '../src/kernel/accounts/tokens.js';
-import { createUser } from '../src/kernel/accounts/users.js';
-import { applyPoints, ledgerSum, pointsBalance } from '../src/points/repo.js';
+import { ledgerSum, pointsBalance } from '../src/points/repo.js';
 import { toFen, toYuan, yuanText } from '../src/money/amounts.js';
 import { passesLuhn } from '../src/money/cipher.js';
 import {
@@ -14,7 +12,15 @@ import {
   settleWithdrawal,
 } from '../src/money/withdrawals.js';
 import { moneyBalance, moneyLedgerSum } from '../src/money/balances.js';
-import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
+import {
+  call,
+  databaseKinds,
+  freshDatabase,
+  grantPoints,
+  testApp,
+  type TestDatabase,
+  usersWithTokens,
+} from './helpers.js';
 
 describe('amounts in fen', () => {
   it.each([
@@ -64,15 +70,9 @@ describe('amounts in fen', () => {
 describe.each(databaseKinds)('money on $name', (kind) => {
   let t: TestDatabase;
   let app: Awaited<ReturnType<typeof testApp>>;
-  let n = 0;
 
-  async function account() {
-    n += 1;
-    const user = await createUser(t.db, { mobile: `1390000${String(n).padStart(4, '0')}` });
-    return { id: user.id, token: (await issueToken(t.db, user.id, { tokenTtlDays: 1 })).token };
-  }
-  const grant = (userId: string, points: number) =>
-    t.db.transaction().execute((trx) => applyPoints(trx, { userId, delta: points, reason: 'test' }));
+  const account = usersWithTokens(() => t.db, '1390000');
+  const grant = (userId: string, points: number) => grantPoints(t.db, userId, points);
   const exchange = (u: { id: string; token: string }, number: unknown, key?: string) =>
     app
       .inject({

@@ -1,12 +1,15 @@
 // The "pendant" function, its pictures and the operator's pendant:add, on every database of the run.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli.js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/kernel/db/index.js';
 import { addPendant, checkPictureAddress } from '../src/pendant/repo.js';
-import { databaseKinds, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
+import {
+  adminOnItsOwnDatabase,
+  databaseKinds,
+  freshDatabase,
+  testApp,
+  testConfig,
+  type TestDatabase,
+} from './helpers.js';
 
 type App = Awaited<ReturnType<typeof testApp>>;
 
@@ -128,20 +131,8 @@ describe('ornament pictures', () => {
 });
 
 describe('npm run admin -- pendant:add', () => {
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  beforeEach(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-pendant-'));
-    env = { DATABASE_URL: path.join(dir, 'admin.db') };
-  });
-  afterEach(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const cli = adminOnItsOwnDatabase();
+  const admin = cli.admin;
 
   it('adds to a category and lists it; the function answers the addition', async () => {
     const added = await admin(
@@ -161,7 +152,7 @@ describe('npm run admin -- pendant:add', () => {
       /confetti\.svg\n {2}\/pendant\/img\/paw\.svg\n {2}https:\/\/cdn\.example\/a\.png/,
     );
 
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     const app = await testApp(db, { config: testConfig({ publicUrl: 'https://m.orlumi.example' }) });
     try {
       const answer = await pendant(app, { action: 'getpendant' });

@@ -3,8 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HistoryActions, PointsActions } from '@orlumi/contract';
 import type { Actor } from '../src/kernel/audit.js';
 import { saveRule, UNCREDITED_KIND } from '../src/points/jobs.js';
-import { issueToken } from '../src/kernel/accounts/tokens.js';
-import { createUser } from '../src/kernel/accounts/users.js';
 import {
   applyPoints,
   creditInvitation,
@@ -15,7 +13,14 @@ import {
   shanghaiDay,
   signIn,
 } from '../src/points/repo.js';
-import { call, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
+import {
+  call,
+  databaseKinds,
+  freshDatabase,
+  testApp,
+  type TestDatabase,
+  usersWithTokens,
+} from './helpers.js';
 
 describe('the day in Asia/Shanghai', () => {
   it.each([
@@ -31,13 +36,8 @@ describe('the day in Asia/Shanghai', () => {
 describe.each(databaseKinds)('points on $name', (kind) => {
   let t: TestDatabase;
   let app: Awaited<ReturnType<typeof testApp>>;
-  let n = 0;
 
-  async function account() {
-    n += 1;
-    const user = await createUser(t.db, { mobile: `1380000${String(n).padStart(4, '0')}` });
-    return { id: user.id, token: (await issueToken(t.db, user.id, { tokenTtlDays: 1 })).token };
-  }
+  const account = usersWithTokens(() => t.db, '1380000');
 
   beforeAll(async () => {
     t = await freshDatabase(kind);

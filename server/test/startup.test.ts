@@ -1,14 +1,10 @@
 // Start-up over real HTTP: version reports, "check-version", roll-out and visit records.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin/cli.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { openDatabase } from '../src/kernel/db/index.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { compareVersions, parseVersion, publishVersion, rolloutBucket } from '../src/startup/versions.js';
-import { call, freshDatabase, testApp, type TestDatabase } from './helpers.js';
+import { adminOnItsOwnDatabase, call, freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 const APPID = '__UNI__ORLUMI01';
 
@@ -202,20 +198,8 @@ describe('activityInfo/createActivityInfo', () => {
 });
 
 describe('npm run admin -- version:publish', () => {
-  let dir: string;
-  let env: NodeJS.ProcessEnv;
-  beforeAll(() => {
-    dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-admin-'));
-    env = { DATABASE_URL: path.join(dir, 'admin.db') };
-  });
-  afterAll(() => rmSync(dir, { recursive: true, force: true }));
-
-  async function admin(...argv: string[]) {
-    const out: string[] = [];
-    const err: string[] = [];
-    const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, env);
-    return { code, out: out.join('\n'), err: err.join('\n') };
-  }
+  const cli = adminOnItsOwnDatabase('file');
+  const admin = cli.admin;
 
   it('publishes a mandatory version that check-version then offers', async () => {
     const done = await admin(
@@ -231,7 +215,7 @@ describe('npm run admin -- version:publish', () => {
       '30',
     );
     expect(done.code).toBe(0);
-    const db = await openDatabase(env.DATABASE_URL!);
+    const db = await openDatabase(cli.databaseUrl);
     try {
       const row = await db.selectFrom('app_versions').selectAll().executeTakeFirstOrThrow();
       expect(row).toMatchObject({

@@ -1,6 +1,7 @@
 import { clientDigest, hashPassword } from '../kernel/accounts/passwords.js';
 import { createUser, DuplicateUserError } from '../kernel/accounts/users.js';
 import { USERNAME_MAX } from '@orlumi/contract';
+import { MOBILE_PATTERN } from '@orlumi/contract/constants';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 import { cliActor, job, required, table, wholeNumber } from '../kernel/admin/jobs.js';
 import type { Services } from '../kernel/services.js';
@@ -8,8 +9,6 @@ import { shanghaiTime } from '../kernel/csv.js';
 import { createSmsSender } from '../sms/senders.js';
 import { endUserSessions, findUsers, setUserDisabled } from './jobs.js';
 import { sendPasswordReset } from './reset.js';
-
-const MOBILE = /^1\d{10}$/;
 
 export const userCreate: AdminCommand = {
   name: 'user:create',
@@ -26,8 +25,9 @@ export const userCreate: AdminCommand = {
     const password = typeof values.password === 'string' ? values.password : '';
     const username = typeof values.username === 'string' ? values.username.trim() : undefined;
     const nickname = typeof values.nickname === 'string' ? values.nickname.trim() : undefined;
-    if (!MOBILE.test(mobile)) {
-      throw new AdminError('--mobile must be an 11-digit phone number starting with 1');
+    // the one pattern the app and the server check a number with
+    if (!MOBILE_PATTERN.test(mobile)) {
+      throw new AdminError('--mobile must be a mainland mobile number: 11 digits starting with 13 to 19');
     }
     // the app's own rules: a password of 6 to 16 characters, a user name that is not all digits
     if (!password) throw new AdminError('--password is required');

@@ -20,7 +20,7 @@ const str = (raw: unknown) => (typeof raw === 'string' ? raw.trim() : undefined)
 export const pointsRule: AdminCommand = {
   name: 'points:rule',
   summary:
-    'add or change a points rule. Kinds: 0 invitation, 1 daily sign-in, others are tasks. With --id the ' +
+    'add or change a points rule. Kinds: 0 invitation, 1 daily sign-in, 3 browsing goods. With --id the ' +
     'rule of that id changes; without it, the first rule of --type changes, or a new one is added when ' +
     'there is none (or with --new). --inactive hides a rule, --active shows it again',
   usage:

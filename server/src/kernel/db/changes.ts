@@ -37,6 +37,8 @@ export interface ChangesLog {
 const HASHES_PER_NOTICE = 100;
 const RECONNECT_MIN_MS = 100;
 const RECONNECT_MAX_MS = 5000;
+/** The most payloads one NOTIFY statement sends (each at most 8000 bytes). */
+const NOTICES_PER_STATEMENT = 200;
 /** How often the listening connection is asked whether it still answers (a dead peer sends no error). */
 const PING_MS = 5000;
 
@@ -156,9 +158,39 @@ export class PostgresChanges extends Changes {
     return this.channel;
   }
 
-  private async notify(payload: string): Promise<void> {
-    const channel = await this.channelName();
-    await sql`select pg_notify(${channel}, ${payload})`.execute(this.db);
+  /**
+   * Sends a payload on the channel. Payloads go out in batches, one statement at a time: those published
+   * while a statement is on its way go together in the next one. Each NOTIFY takes the database's one
+   * notification lock at its commit, so a statement per write would make every write of every process
+   * wait in line for it; a batch takes it once.
+   */
+  private notify(payload: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ payload, resolve, reject });
+      if (!this.sending) void this.sendWaiting();
+    });
+  }
+
+  private waiting: { payload: string; resolve: () => void; reject: (err: unknown) => void }[] = [];
+  private sending = false;
+
+  private async sendWaiting(): Promise<void> {
+    this.sending = true;
+    try {
+      while (this.waiting.length > 0) {
+        const batch = this.waiting.splice(0, NOTICES_PER_STATEMENT);
+        try {
+          const channel = await this.channelName();
+          const payloads = batch.map((w) => w.payload);
+          await sql`select pg_notify(${channel}, p) from unnest(${payloads}::text[]) as p`.execute(this.db);
+          for (const w of batch) w.resolve();
+        } catch (err) {
+          for (const w of batch) w.reject(err);
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
   }
 
   override listen(): Promise<void> {
