@@ -113,4 +113,18 @@ describe.skipIf(!url)('changes across server processes on PostgreSQL', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(seen).toEqual({ here: 1, b: 1, foreign: 0 });
   });
+
+  it('hears every one of many changes published at once, in batches, each publisher told when it went out', async () => {
+    await setUp();
+    const b = await other();
+    const heard = new Set<string>();
+    b.bus.on((c) => {
+      if (c.kind === 'answers') heard.add(c.userId);
+    });
+    // more than one statement carries, from parallel writers
+    const users = Array.from({ length: 450 }, (_, i) => `u${i}`);
+    await Promise.all(users.map((userId) => changesOf(t.db).publish({ kind: 'answers', userId })));
+    await within(2000, async () => heard.size === users.length);
+    expect([...heard].sort()).toEqual([...users].sort());
+  });
 });
