@@ -241,6 +241,30 @@ test('a content operator changes an advert and the app receives it on its next s
   await phone.close();
 });
 
+test('a content operator adds a points rule of a kind the server credits, and only such kinds are offered', async ({
+  page,
+}) => {
+  const content = cliOperator('content');
+  await signInConsole(page, content);
+  await menu(page, '积分规则').click();
+  await page.getByRole('button', { name: '新增规则' }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '新增规则' });
+  await dialog.locator('.el-form-item', { hasText: '类型' }).locator('.el-select').click();
+  const kinds = page.locator('.el-select-dropdown:visible .el-select-dropdown__item');
+  await expect(kinds).toHaveText(['0 邀请好友', '1 每日签到', '3 浏览商品']);
+  await kinds.filter({ hasText: '3 浏览商品' }).click();
+  const name = `浏览好物 ${process.pid}`;
+  await dialog.getByLabel('名称').fill(name);
+  // switched off, so that no user of the other tests earns by it
+  await dialog.locator('.el-form-item', { hasText: '启用' }).locator('.el-switch').click();
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-rule.png` });
+  await dialog.getByRole('button', { name: '保存' }).click();
+  await confirmBox(page, '确定');
+  const row = page.locator('.el-table__row', { hasText: name });
+  await expect(row).toContainText('浏览商品');
+  await expect(row).toContainText('停用');
+});
+
 test('a support operator is shown no money page, and disables a user whose app session then ends', async ({
   page,
   request,
