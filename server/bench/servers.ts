@@ -96,7 +96,9 @@ export async function startApp(
   env: Record<string, string> = {},
 ): Promise<Running> {
   const main = path.join(serverDir, 'dist', 'main.js');
-  const child = spawn(process.execPath, [main], {
+  // BENCH_APP_NODE_ARGS: Node options for the measured server (a profile of it under the load)
+  const nodeArgs = process.env.BENCH_APP_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, main], {
     env: {
       ...process.env,
       PORT: String(port),
