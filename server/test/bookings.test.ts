@@ -12,6 +12,7 @@ import {
   databaseKinds,
   freshDatabase,
   grantPoints,
+  keyedCall,
   signIn,
   testApp,
   testConfig,
@@ -28,14 +29,7 @@ describe.each(databaseKinds)('bookings on $name', (kind) => {
   const account = usersWithTokens(() => t.db, '1370000');
   const grant = (userId: string, points: number) => grantPoints(t.db, userId, points);
   const exchange = (u: { id: string; token: string }, number: number, key?: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/fn/api',
-        headers: { authorization: `Bearer ${u.token}`, ...(key ? { 'idempotency-key': key } : {}) },
-        payload: { action: MoneyActions.exchange, data: { userId: u.id, number } },
-      })
-      .then((r) => r.json());
+    keyedCall(app, MoneyActions.exchange, { userId: u.id, number }, u.token, key);
   const ledgerRows = (table: 'points_ledger' | 'money_ledger', userId: string) =>
     t.db.selectFrom(table).select('id').where('user_id', '=', userId).execute();
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { IDEMPOTENCY_HEADER } from '@orlumi/contract';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { runAdmin } from '../src/admin/cli.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
@@ -164,6 +165,17 @@ export async function call(app: Injectable, action: string, data?: unknown, toke
     payload: { action, data },
   });
   return { statusCode: res.statusCode, body: res.json() as Answer };
+}
+
+/** POST /fn/api with the user's token and, when given, an idempotency key (the money actions); the parsed answer. */
+export async function keyedCall(app: Injectable, action: string, data: unknown, token: string, key?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/fn/api',
+    headers: { authorization: `Bearer ${token}`, ...(key ? { [IDEMPOTENCY_HEADER]: key } : {}) },
+    payload: { action, data },
+  });
+  return res.json() as Answer;
 }
 
 export async function signIn(app: Injectable, account: string, password: string, remoteAddress?: string) {

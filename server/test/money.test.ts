@@ -17,6 +17,7 @@ import {
   databaseKinds,
   freshDatabase,
   grantPoints,
+  keyedCall,
   testApp,
   type TestDatabase,
   usersWithTokens,
@@ -74,23 +75,9 @@ describe.each(databaseKinds)('money on $name', (kind) => {
   const account = usersWithTokens(() => t.db, '1390000');
   const grant = (userId: string, points: number) => grantPoints(t.db, userId, points);
   const exchange = (u: { id: string; token: string }, number: unknown, key?: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/fn/api',
-        headers: { authorization: `Bearer ${u.token}`, ...(key ? { 'idempotency-key': key } : {}) },
-        payload: { action: MoneyActions.exchange, data: { userId: u.id, number } },
-      })
-      .then((r) => r.json());
+    keyedCall(app, MoneyActions.exchange, { userId: u.id, number }, u.token, key);
   const withdraw = (u: { token: string }, data: Record<string, unknown>, key?: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/fn/api',
-        headers: { authorization: `Bearer ${u.token}`, ...(key ? { 'idempotency-key': key } : {}) },
-        payload: { action: MoneyActions.withdraw, data },
-      })
-      .then((r) => r.json());
+    keyedCall(app, MoneyActions.withdraw, data, u.token, key);
   /** A user with `yuan` of balance, exchanged from points at the default rate (1000 points = 1 yuan). */
   async function withBalance(yuan: number) {
     const u = await account();
