@@ -13,6 +13,8 @@ declare module 'autocannon' {
     requests?: RequestSpec[];
     /** replace "[<id>]" in bodies with a new id per request */
     idReplacement?: boolean;
+    /** a module (its path: load threads load it) called with each connection's client as it is made */
+    setupClient?: string;
   }
   export interface RawRequest {
     method?: string;

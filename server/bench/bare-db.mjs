@@ -2,7 +2,8 @@
 // its own that does by hand the least any server must do for the row's action, with the same driver on
 // the same database (better-sqlite3 with prepared statements, or a pg pool of the app's size): read the
 // body and parse it, find the token's user (kept in memory, as the app keeps its sessions), run the
-// action's statements, build the same answer, compress it as the app does an answer made for one
+// action's statements (keeping in memory what the app keeps: the points rules, a sign-in seen), build the
+// same answer, compress it as the app does an answer made for one
 // request, and send it. No framework, no query builder, no validation, no logging, no metrics. The bench
 // checks that its answer says what the app's says.
 // Told its work over IPC ({ row, dialect, url, compress }); answers { port } when listening.
@@ -211,9 +212,14 @@ const ROWS = {
   },
   async signin(db, userId) {
     const day = new Date(Date.now() + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
-    const row = await db.get('select id from points_ledger where ref = $1', [`signin:${userId}:${day}`]);
-    if (row) return { status: 'error', code: 1, message: '今日已签到，请明天再来' };
-    throw new Error('the bench user has not signed in today');
+    const ref = `signin:${userId}:${day}`;
+    // the day's row, read once and then remembered, as the app remembers a sign-in it has seen
+    if (!signInsSeen.has(ref)) {
+      const row = await db.get('select id from points_ledger where ref = $1', [ref]);
+      if (!row) throw new Error('the bench user has not signed in today');
+      signInsSeen.add(ref);
+    }
+    return { status: 'error', code: 1, message: '今日已签到，请明天再来' };
   },
   async historyWrite(db, userId, data, dialect) {
     const id = randomBytes(12).toString('hex');
@@ -243,17 +249,17 @@ const ROWS = {
         ],
       ]);
     }
-    // the browsing task's rule, as the app looks it up for every goods opened (the bench has none)
-    await db.get(
-      'select * from points_rules where active = 1 and rules_type = 3 order by sort, created_at limit 1',
-      [],
-    );
+    // the browsing task's rule (the bench has none), read once and kept, as the app keeps the rules
+    keptRules ??= db.all('select * from points_rules where active = 1 order by sort, created_at', []);
+    (await keptRules).find((r) => Number(r.rules_type) === 3);
     return { status: 'success', message: '', data: { _id: id } };
   },
 };
 
 let work;
 const users = new Map();
+const signInsSeen = new Set();
+let keptRules;
 
 async function userOf(db, authorization) {
   const token = /^Bearer\s+(\S+)\s*$/i.exec(authorization ?? '')?.[1];
@@ -305,6 +311,8 @@ process.on('message', async (msg) => {
   if (work?.url !== msg.url) {
     await work?.db.close();
     users.clear();
+    signInsSeen.clear();
+    keptRules = undefined;
     work = { ...msg, db: await openDb(msg.dialect, msg.url) };
   } else {
     work = { ...work, ...msg, db: work.db };

@@ -7,7 +7,9 @@
 // ratio of 2 and 4 instances to one, and for the write row what the machine and the database were busy
 // with (CPU of the database's processes and of the instances, the database's wait events).
 import http from 'node:http';
+import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import os from 'node:os';
 import autocannon, { type RequestSpec } from 'autocannon';
 import { HistoryActions, PointsActions } from '@orlumi/contract';
 import { startCluster, nginxBinary, type Cluster } from '../cluster/cluster.js';
@@ -17,7 +19,7 @@ import { openDatabase } from '../src/kernel/db/index.js';
 import { fill, postgresAdminUrl } from './dbseed.js';
 import { newEachTime } from './db.js';
 import { decodeAnswer } from './decode.js';
-import { answerHeaders } from './sideBySide.js';
+import { answerHeaders, SPREAD_CLIENTS } from './sideBySide.js';
 import { benchPort, fmt, median, memoryOf, rawRequest, startBare, table, type Bare } from './servers.js';
 
 const COUNTS = (process.env.BENCH_SCALE_INSTANCES ?? '1,2,4').split(',').map(Number);
@@ -31,6 +33,27 @@ const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? 6);
 const POOL_MAX = Number(process.env.BENCH_POOL_MAX ?? 10);
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const WRITERS = 1000;
+// CPU sets: each instance (and the bare server it is measured beside) on cores of its own, and nginx, the
+// load generator and this process on the rest, so that N instances get N times the CPU of one and the
+// proxy and the load do not take it from them. BENCH_PIN=0 leaves the scheduler to place everything.
+const CORES = os.cpus().length;
+const CPUS_PER_INSTANCE = Number(process.env.BENCH_INSTANCE_CPUS ?? 2);
+const PIN =
+  (process.env.BENCH_PIN ?? (CORES >= 12 ? '1' : '0')) !== '0' &&
+  CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE >= 2 &&
+  spawnSync('taskset', ['-V']).status === 0;
+const range = (from: number, count: number) =>
+  Array.from({ length: count }, (_, k) => from + k).join(',');
+const instanceCpus = (i: number) => (PIN ? range(i * CPUS_PER_INSTANCE, CPUS_PER_INSTANCE) : undefined);
+const restCpus = PIN
+  ? range(Math.max(...COUNTS) * CPUS_PER_INSTANCE, CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE)
+  : undefined;
+/** Moves a running process, every thread of it, onto `cpus`. */
+function pin(pid: number, cpus: string | undefined) {
+  if (!cpus) return;
+  const done = spawnSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { encoding: 'utf8' });
+  if (done.status !== 0) throw new Error(`taskset could not move ${pid} onto ${cpus}: ${done.stderr}`);
+}
 const TARGETS = { two: 1.7, four: 3 };
 
 interface Measure {
@@ -51,6 +74,7 @@ async function cannon(port: number, requests: RequestSpec[], duration: number): 
     method: 'POST',
     requests,
     idReplacement: true,
+    setupClient: SPREAD_CLIENTS,
     connections: CONNECTIONS,
     duration,
     workers: WORKERS,
@@ -248,8 +272,13 @@ export async function scaleBench(): Promise<void> {
     `${COUNTS.join(', ')} instance(s) behind nginx (${NGINX_WORKERS} workers) on one PostgreSQL database, ` +
       `DB_POOL_MAX=${POOL_MAX} each; beside as many bare Node servers behind the same nginx; ` +
       `${CONNECTIONS} connections (writes: ${WRITE_CONNECTIONS}), ${ROUNDS} alternating rounds of ` +
-      `${DURATION} s (median); ${(await import('node:os')).cpus().length} cores, shared with whatever else runs`,
+      `${DURATION} s (median); ${CORES} cores, ` +
+      (PIN
+        ? `each instance and its bare server on cores of their own (${COUNTS.map((_, i) => instanceCpus(i)).join(' | ')} ...), ` +
+          `nginx and the load generator on ${restCpus}, PostgreSQL where the scheduler puts it (BENCH_PIN=0: no sets)`
+        : 'every process where the scheduler puts it (no CPU sets)'),
   );
+  pin(process.pid, restCpus);
   try {
     for (const count of COUNTS) {
       const first = await benchPort(0);
@@ -260,7 +289,11 @@ export async function scaleBench(): Promise<void> {
         instancePorts.push(await benchPort(2 + i, [first, barePort, ...instancePorts]));
       }
       const bares: Bare[] = [];
-      for (let i = 0; i < count; i++) bares.push(await startBare());
+      for (let i = 0; i < count; i++) {
+        const bare = await startBare();
+        pin(bare.child.pid!, instanceCpus(i));
+        bares.push(bare);
+      }
       let cluster: Cluster | undefined;
       try {
         cluster = await startCluster({
@@ -273,6 +306,8 @@ export async function scaleBench(): Promise<void> {
           nginxWorkers: NGINX_WORKERS,
           env: { LOG_LEVEL: 'warn' },
           beside: { port: barePort, upstreamPorts: bares.map((b) => b.port) },
+          instanceCpus,
+          nginxCpus: restCpus,
         });
         const prime = async (body: string, token = filled.token) => {
           const answer = await rawRequest(

@@ -2,6 +2,7 @@
 // answering the app's own bytes with its headers, rounds alternating between the two, at each number of
 // connections. req/s and p99 are the median rounds; the p99 ratio is the median of each round's app p99
 // over the bare server's in the same round. Rows of any kind (actions, static files) use it.
+import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
 import { fmt, median, rawRequest, table, type Bare, type RawAnswer, type Running } from './servers.js';
 
@@ -10,6 +11,8 @@ export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 // several load threads, so that the load generator is not what limits the bare server
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
+/** Each connection starts at its own place in a list of requests (bench/spreadClients.cjs). */
+export const SPREAD_CLIENTS = fileURLToPath(new URL('./spreadClients.cjs', import.meta.url));
 
 export interface LoadSpec {
   method: 'GET' | 'POST';
@@ -36,6 +39,7 @@ async function load(port: number, spec: LoadSpec, connections: number, duration:
     body: spec.body,
     idReplacement: spec.idReplacement,
     requests: spec.requests,
+    setupClient: SPREAD_CLIENTS,
     connections,
     duration,
     workers: WORKERS,

@@ -173,6 +173,14 @@ export interface ClusterOptions {
   migrate?: boolean;
   /** nginx serves the same locations on `beside.port` to other servers too (the bench's baseline). */
   beside?: Beside;
+  /** CPU sets (taskset's list form, "0,1"): instance i runs on `instanceCpus(i)`, nginx on `nginxCpus`. */
+  instanceCpus?: (index: number) => string | undefined;
+  nginxCpus?: string;
+}
+
+/** `command args…` started on the CPU set `cpus` (through taskset, which becomes the command). */
+function onCpus(cpus: string | undefined, command: string, args: string[]): [string, string[]] {
+  return cpus ? ['taskset', ['-c', cpus, command, ...args]] : [command, args];
 }
 
 function exited(child: ChildProcess): Promise<void> {
@@ -254,7 +262,8 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       port,
       child: null,
       async start() {
-        const child = spawn(process.execPath, [main], {
+        const [command, args] = onCpus(opts.instanceCpus?.(i), process.execPath, [main]);
+        const child = spawn(command, args, {
           env: {
             ...process.env,
             NODE_ENV: process.env.NODE_ENV ?? 'development',
@@ -310,8 +319,16 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     }),
   );
   const nginx = spawn(
-    bin,
-    ['-p', prefix, '-c', confFile, '-e', path.join(prefix, 'error.log'), '-g', 'daemon off;'],
+    ...onCpus(opts.nginxCpus, bin, [
+      '-p',
+      prefix,
+      '-c',
+      confFile,
+      '-e',
+      path.join(prefix, 'error.log'),
+      '-g',
+      'daemon off;',
+    ]),
     {
       stdio: ['ignore', 'ignore', 'inherit'],
     },

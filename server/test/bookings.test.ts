@@ -6,6 +6,7 @@ import { MoneyActions, PointsActions } from '@orlumi/contract';
 import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
 import { moneyBalance, moneyLedgerSum } from '../src/money/balances.js';
 import { creditInvitation, ledgerSum, pointsBalance } from '../src/points/repo.js';
+import { publishChange } from '../src/kernel/db/changes.js';
 import {
   call,
   createAccount,
@@ -103,6 +104,8 @@ describe.each(databaseKinds)('bookings on $name', (kind) => {
 
   it('keeps the invitation daily limit for parallel invitees, and each invitee credits once', async () => {
     await t.db.updateTable('points_rules').set({ max_per_day: 2 }).where('rules_type', '=', 0).execute();
+    // as an operator's change of a rule does: the kept rules go
+    await publishChange(t.db, { kind: 'content' });
     const host = await account();
     const guests = await Promise.all(Array.from({ length: 20 }, () => account()));
     const credited = await Promise.all(
@@ -122,6 +125,7 @@ describe.each(databaseKinds)('bookings on $name', (kind) => {
     const later = await Promise.all(guests.map((g) => creditInvitation(t.db, host.id, g.id, tomorrow)));
     expect(later.filter(Boolean)).toHaveLength(2);
     await t.db.updateTable('points_rules').set({ max_per_day: 10 }).where('rules_type', '=', 0).execute();
+    await publishChange(t.db, { kind: 'content' });
   });
 
   it('gives the free attempts of a key to a burst whatever order its clocks arrive in', async () => {

@@ -127,4 +127,20 @@ describe.skipIf(!url)('changes across server processes on PostgreSQL', () => {
     await within(2000, async () => heard.size === users.length);
     expect([...heard].sort()).toEqual([...users].sort());
   });
+
+  it('sends what was published and not waited for before the process stops', async () => {
+    await setUp();
+    const b = await other();
+    const heard = new Set<string>();
+    b.bus.on((c) => {
+      if (c.kind === 'answers') heard.add(c.userId);
+    });
+    // a third process that publishes without waiting (as a write's answer does), then shuts down
+    const stopping = await openDatabase(t.url, { ...DEFAULT_DATABASE_SETTINGS, poolMax: 2 });
+    const users = Array.from({ length: 300 }, (_, i) => `s${i}`);
+    for (const userId of users) void changesOf(stopping).publish({ kind: 'answers', userId });
+    await changesOf(stopping).close();
+    await stopping.destroy();
+    await within(2000, async () => heard.size === users.length);
+  });
 });

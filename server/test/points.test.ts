@@ -148,6 +148,17 @@ describe.each(databaseKinds)('points on $name', (kind) => {
         name: '浏览商品',
         balance: 0,
       });
+      // the operator turns the task off: the next goods opened earns nothing, at once
+      await saveRule(t.db, operator, { ...rule, id, active: false });
+      const cal = await account();
+      const opened = await call(
+        app,
+        HistoryActions.create,
+        { userId: cal.id, htype: 0, title: '好物', imgPath: '', goodsSign: 'g1', searchId: '' },
+        cal.token,
+      );
+      expect(opened.body.status).toBe('success');
+      expect(await pointsBalance(t.db, cal.id)).toBe(0);
     } finally {
       await saveRule(t.db, operator, { ...rule, id, active: false });
     }

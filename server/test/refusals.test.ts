@@ -10,6 +10,7 @@ import { reserve, type AttemptRule } from '../src/kernel/db/bookings.js';
 import type { Database } from '../src/kernel/db/schema.js';
 import { applyPoints, creditInvitation, pointsBalance } from '../src/points/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';
+import { publishChange } from '../src/kernel/db/changes.js';
 import { freshDatabase, testApp, type TestDatabase } from './helpers.js';
 
 describe('expected refusals on SQLite', () => {
@@ -79,6 +80,8 @@ describe('expected refusals on SQLite', () => {
 
   it('an invitee credited already, and an inviter past the day limit, credit nothing', async () => {
     await t.db.updateTable('points_rules').set({ max_per_day: 1 }).where('rules_type', '=', 0).execute();
+    // as an operator's change of a rule does: the kept rules go
+    await publishChange(db, { kind: 'content' });
     const inviter = await user();
     const [amy, bob] = [await user(), await user()];
     expect(await creditInvitation(db, inviter, amy)).toBe(true);

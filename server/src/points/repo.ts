@@ -14,6 +14,7 @@ import { AlreadyBooked, book, isBooked, LimitReached, refusedNow } from '../kern
 
 export { AlreadyBooked };
 import { planQuery, readPage } from '../kernel/db/paging.js';
+import { changesOf } from '../kernel/db/changes.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -110,17 +111,40 @@ export const signinRef = (userId: string, day: string) => `signin:${userId}:${da
 /** The invited account's key: its phone number's keyed digest (auth/digests.ts), never a user id. */
 export const invitationRef = (invitee: string) => `invite:${invitee}`;
 
+/**
+ * Sign-ins this process knows are done, by their `ref` (user and day), per database: a ledger row is
+ * never removed, so what was seen once stays true and the day's second tap needs no database at all.
+ * Bounded: past the bound the oldest go (and are read again if asked).
+ */
+const signInsSeen = new WeakMap<object, Set<string>>();
+const SIGN_INS_KEPT = 100_000;
+
+function sawSignIn(db: Db, ref: string): void {
+  // a transaction's row is not there until it commits
+  if (db.isTransaction) return;
+  let seen = signInsSeen.get(db);
+  if (!seen) signInsSeen.set(db, (seen = new Set()));
+  if (seen.size >= SIGN_INS_KEPT) seen.delete(seen.values().next().value!);
+  seen.add(ref);
+}
+
 export async function hasSignedIn(db: Db, userId: string, now = Date.now()): Promise<boolean> {
-  const row = await db
-    .selectFrom('points_ledger')
-    .select('id')
-    .where('ref', '=', signinRef(userId, shanghaiDay(now)))
-    .executeTakeFirst();
+  const ref = signinRef(userId, shanghaiDay(now));
+  if (signInsSeen.get(db)?.has(ref)) return true;
+  const row = await db.selectFrom('points_ledger').select('id').where('ref', '=', ref).executeTakeFirst();
+  if (row !== undefined) sawSignIn(db, ref);
   return row !== undefined;
 }
 
-/** The active rules, in the operator's order. */
-export async function activeRules(db: Db): Promise<PointsRulesTable[]> {
+/**
+ * The active rules as last read, per database: every goods opened and every sign-in asks for one, and
+ * they change only through an operator, whose change (a content change, db/changes.ts) drops them here
+ * and in every other server process.
+ */
+const keptRules = new WeakMap<object, Promise<readonly Readonly<PointsRulesTable>[]>>();
+const followed = new WeakSet<object>();
+
+function readActiveRules(db: Db): Promise<PointsRulesTable[]> {
   return db
     .selectFrom('points_rules')
     .selectAll()
@@ -130,15 +154,35 @@ export async function activeRules(db: Db): Promise<PointsRulesTable[]> {
     .execute();
 }
 
-export async function firstRuleOfType(db: Db, rulesType: number): Promise<PointsRulesTable | undefined> {
-  return db
-    .selectFrom('points_rules')
-    .selectAll()
-    .where('active', '=', 1)
-    .where('rules_type', '=', rulesType)
-    .orderBy('sort')
-    .orderBy('created_at')
-    .executeTakeFirst();
+/** The active rules, in the operator's order. */
+export function activeRules(db: Db): Promise<readonly Readonly<PointsRulesTable>[]> {
+  // inside a transaction: what the transaction sees
+  if (db.isTransaction) return readActiveRules(db);
+  if (!followed.has(db)) {
+    followed.add(db);
+    changesOf(db).on((change) => {
+      if (change.kind === 'content' || change.kind === 'everything') keptRules.delete(db);
+    });
+  }
+  let kept = keptRules.get(db);
+  if (!kept) {
+    const reading = readActiveRules(db).then((rows) => Object.freeze(rows.map((r) => Object.freeze(r))));
+    keptRules.set(db, reading);
+    // a failed read is not kept: the next ask reads again
+    reading.catch(() => {
+      if (keptRules.get(db) === reading) keptRules.delete(db);
+    });
+    kept = reading;
+  }
+  return kept;
+}
+
+/** The first active rule of a kind, in the operator's order. */
+export async function firstRuleOfType(
+  db: Db,
+  rulesType: number,
+): Promise<Readonly<PointsRulesTable> | undefined> {
+  return (await activeRules(db)).find((r) => Number(r.rules_type) === rulesType);
 }
 
 /** A rule by its id, or the first rule of a kind (active or not), for the operator. */
@@ -205,7 +249,11 @@ export async function signIn(
       ref,
       now,
     });
+  }).catch((err: unknown) => {
+    if (err instanceof AlreadyBooked) sawSignIn(db, ref);
+    throw err;
   });
+  sawSignIn(db, ref);
   return { integral: rule.integral, scores };
 }
 

@@ -172,10 +172,14 @@ export class PostgresChanges extends Changes {
   }
 
   private waiting: { payload: string; resolve: () => void; reject: (err: unknown) => void }[] = [];
-  private sending = false;
+  private sending: Promise<void> | null = null;
 
-  private async sendWaiting(): Promise<void> {
-    this.sending = true;
+  private sendWaiting(): Promise<void> {
+    this.sending ??= this.sendAll();
+    return this.sending;
+  }
+
+  private async sendAll(): Promise<void> {
     try {
       while (this.waiting.length > 0) {
         const batch = this.waiting.splice(0, NOTICES_PER_STATEMENT);
@@ -189,7 +193,7 @@ export class PostgresChanges extends Changes {
         }
       }
     } finally {
-      this.sending = false;
+      this.sending = null;
     }
   }
 
@@ -267,6 +271,8 @@ export class PostgresChanges extends Changes {
   }
 
   override async close(): Promise<void> {
+    // what was published and not sent yet still goes out (its writes are done; the others must hear it)
+    await this.sending;
     this.closed = true;
     clearTimeout(this.timer);
     clearInterval(this.ping);
