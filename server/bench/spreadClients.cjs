@@ -3,6 +3,7 @@
 // through the list in step, so that a list over many users has all connections send the same user's
 // request at once (waiting on each other's row locks) and a mixed list sends all its writes together.
 'use strict';
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- CommonJS: the load threads require() it
 const { threadId } = require('node:worker_threads');
 
 let made = 0;
