@@ -274,7 +274,7 @@ export async function scaleBench(): Promise<void> {
       `${CONNECTIONS} connections (writes: ${WRITE_CONNECTIONS}), ${ROUNDS} alternating rounds of ` +
       `${DURATION} s (median); ${CORES} cores, ` +
       (PIN
-        ? `each instance and its bare server on cores of their own (${COUNTS.map((_, i) => instanceCpus(i)).join(' | ')} ...), ` +
+        ? `each instance and its bare server on cores of their own (${Array.from({ length: Math.max(...COUNTS) }, (_, i) => instanceCpus(i)).join(' | ')}), ` +
           `nginx and the load generator on ${restCpus}, PostgreSQL where the scheduler puts it (BENCH_PIN=0: no sets)`
         : 'every process where the scheduler puts it (no CPU sets)'),
   );

@@ -1,8 +1,9 @@
 // The points scheme over real HTTP and on the repository, on every database the run has.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HistoryActions, PointsActions } from '@orlumi/contract';
 import type { Actor } from '../src/kernel/audit.js';
 import { saveRule, UNCREDITED_KIND } from '../src/points/jobs.js';
+import { publishChange } from '../src/kernel/db/changes.js';
 import {
   applyPoints,
   creditInvitation,
@@ -10,6 +11,7 @@ import {
   ledgerSum,
   NotEnoughPoints,
   pointsBalance,
+  RULES_KEPT_MS,
   shanghaiDay,
   signIn,
 } from '../src/points/repo.js';
@@ -162,6 +164,24 @@ describe.each(databaseKinds)('points on $name', (kind) => {
     } finally {
       await saveRule(t.db, operator, { ...rule, id, active: false });
     }
+  });
+
+  it('applies a rule changed where this process does not hear it (another process on SQLite) within its lifetime', async () => {
+    const signinRule = () => t.db.updateTable('points_rules').where('rules_type', '=', 1);
+    const [dan, eve] = [await account(), await account()];
+    await call(app, PointsActions.signin, { uid: dan.id }, dan.token);
+    expect(await pointsBalance(t.db, dan.id)).toBe(10);
+    await signinRule().set({ integral: 25 }).execute();
+    const later = Date.now() + RULES_KEPT_MS + 1;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => later);
+    try {
+      await call(app, PointsActions.signin, { uid: eve.id }, eve.token);
+    } finally {
+      clock.mockRestore();
+      await signinRule().set({ integral: 10 }).execute();
+      await publishChange(t.db, { kind: 'content' });
+    }
+    expect(await pointsBalance(t.db, eve.id)).toBe(25);
   });
 
   it('adds rules only of a kind the server credits, and keeps an older rule of another kind editable', async () => {

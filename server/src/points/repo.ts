@@ -139,10 +139,15 @@ export async function hasSignedIn(db: Db, userId: string, now = Date.now()): Pro
 /**
  * The active rules as last read, per database: every goods opened and every sign-in asks for one, and
  * they change only through an operator, whose change (a content change, db/changes.ts) drops them here
- * and in every other server process.
+ * and in every other server process. On SQLite the operator's command line is a process of its own that
+ * the server does not hear: there the rules it changed apply within RULES_KEPT_MS.
  */
-const keptRules = new WeakMap<object, Promise<readonly Readonly<PointsRulesTable>[]>>();
+const keptRules = new WeakMap<
+  object,
+  { rules: Promise<readonly Readonly<PointsRulesTable>[]>; until: number }
+>();
 const followed = new WeakSet<object>();
+export const RULES_KEPT_MS = 10_000;
 
 function readActiveRules(db: Db): Promise<PointsRulesTable[]> {
   return db
@@ -164,17 +169,19 @@ export function activeRules(db: Db): Promise<readonly Readonly<PointsRulesTable>
       if (change.kind === 'content' || change.kind === 'everything') keptRules.delete(db);
     });
   }
-  let kept = keptRules.get(db);
-  if (!kept) {
-    const reading = readActiveRules(db).then((rows) => Object.freeze(rows.map((r) => Object.freeze(r))));
-    keptRules.set(db, reading);
-    // a failed read is not kept: the next ask reads again
-    reading.catch(() => {
-      if (keptRules.get(db) === reading) keptRules.delete(db);
-    });
-    kept = reading;
-  }
-  return kept;
+  const now = Date.now();
+  const kept = keptRules.get(db);
+  if (kept && kept.until > now) return kept.rules;
+  const entry = {
+    rules: readActiveRules(db).then((rows) => Object.freeze(rows.map((r) => Object.freeze(r)))),
+    until: now + RULES_KEPT_MS,
+  };
+  keptRules.set(db, entry);
+  // a failed read is not kept: the next ask reads again
+  entry.rules.catch(() => {
+    if (keptRules.get(db) === entry) keptRules.delete(db);
+  });
+  return entry.rules;
 }
 
 /** The first active rule of a kind, in the operator's order. */
