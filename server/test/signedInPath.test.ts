@@ -150,23 +150,33 @@ describe('history read on SQLite', () => {
 });
 
 describe('a refused daily sign-in on SQLite', () => {
-  it('is answered by one read of the day, with no write and no transaction', async () => {
+  it('is answered by at most one read of the day, with no write and no transaction', async () => {
     const t = await freshDatabase();
     const statements: string[] = [];
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: new SQLite(t.url) }),
-      log: (e: LogEvent) => void statements.push(e.query.sql),
-    });
+    const logged = () =>
+      new Kysely<Database>({
+        dialect: new SqliteDialect({ database: new SQLite(t.url) }),
+        log: (e: LogEvent) => void statements.push(e.query.sql),
+      });
+    const [db, restarted] = [logged(), logged()];
     const app = await testApp(db);
+    // another server process (or this one after a restart) that has not seen the day's sign-in
+    const other = await testApp(restarted);
     try {
       const user = await createUser(t.db, { mobile: '13800000621' });
       const { token } = await issueToken(t.db, user.id, { tokenTtlDays: 1 });
       expect((await call(app, PointsActions.signin, {}, token)).body.status).toBe('success');
-      statements.length = 0;
-      const again = await call(app, PointsActions.signin, {}, token);
-      expect(again.body).toEqual({ status: 'error', code: again.body.code, message: ALREADY_SIGNED_IN });
-      expect(statements.filter((s) => !/^select /i.test(s))).toEqual([]);
-      expect(statements.filter((s) => /points_ledger/.test(s))).toHaveLength(1);
+      const refusedThrough = async (server: typeof app) => {
+        statements.length = 0;
+        const again = await call(server, PointsActions.signin, {}, token);
+        expect(again.body).toEqual({ status: 'error', code: again.body.code, message: ALREADY_SIGNED_IN });
+        expect(statements.filter((s) => !/^select /i.test(s))).toEqual([]);
+        return statements.filter((s) => /points_ledger/.test(s)).length;
+      };
+      // the process that signed the user in knows; the other reads the day's row once, then knows too
+      expect(await refusedThrough(app)).toBe(0);
+      expect(await refusedThrough(other)).toBe(1);
+      expect(await refusedThrough(other)).toBe(0);
       const rows = await t.db
         .selectFrom('points_ledger')
         .select('id')
@@ -175,7 +185,9 @@ describe('a refused daily sign-in on SQLite', () => {
       expect(rows).toHaveLength(1);
     } finally {
       await app.close();
+      await other.close();
       await db.destroy();
+      await restarted.destroy();
       await t.drop();
     }
   });
