@@ -42,8 +42,7 @@ const PIN =
   (process.env.BENCH_PIN ?? (CORES >= 12 ? '1' : '0')) !== '0' &&
   CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE >= 2 &&
   spawnSync('taskset', ['-V']).status === 0;
-const range = (from: number, count: number) =>
-  Array.from({ length: count }, (_, k) => from + k).join(',');
+const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k).join(',');
 const instanceCpus = (i: number) => (PIN ? range(i * CPUS_PER_INSTANCE, CPUS_PER_INSTANCE) : undefined);
 const restCpus = PIN
   ? range(Math.max(...COUNTS) * CPUS_PER_INSTANCE, CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE)

@@ -15,6 +15,7 @@ import {
   revokeUserSessions,
 } from '../src/kernel/accounts/tokens.js';
 import { migrations } from '../src/kernel/db/migrations/index.js';
+import { pendingMigrations } from '../src/kernel/db/index.js';
 import {
   createUser,
   DuplicateUserError,
@@ -39,6 +40,45 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
     );
     expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
   });
+
+  it('finds the pending migrations of its own database only: all on an empty one, none once migrated', async () => {
+    expect(await pendingMigrations(t.db)).toEqual([]);
+    // an empty database beside this migrated one (on PostgreSQL another schema of the same database)
+    const empty = await kind.create();
+    const db = await empty.open();
+    try {
+      expect(await pendingMigrations(db)).toEqual(Object.keys(migrations).sort());
+    } finally {
+      await db.destroy();
+      await empty.drop();
+    }
+  });
+
+  it.runIf(kind.name === 'postgres')(
+    'answers whether migrations are pending while other schemas of the database come and go',
+    async () => {
+      // another test run, or another deployment on the same server, dropping its schemas meanwhile
+      let churning = true;
+      const churn = (async () => {
+        const { default: pg } = await import('pg');
+        const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+        await c.connect();
+        for (let i = 0; churning; i++) {
+          const name = `orlumi_churn_${process.pid}_${i}`;
+          await c.query(`create schema ${name}; create table ${name}.t (id int)`);
+          await c.query(`drop schema ${name} cascade`);
+        }
+        await c.end();
+      })();
+      try {
+        const asks = await Promise.all(Array.from({ length: 200 }, () => pendingMigrations(t.db)));
+        expect(asks.every((pending) => pending.length === 0)).toBe(true);
+      } finally {
+        churning = false;
+        await churn;
+      }
+    },
+  );
 
   it('creates users with times as numbers and refuses a taken phone number or user name', async () => {
     const a = await createUser(

@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
   CompiledQuery,
+  DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
@@ -369,7 +370,32 @@ export async function migrationStates(db: Kysely<Database>): Promise<MigrationSt
   return infos.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
 }
 
-/** Names of the migrations not applied yet (none: the database is up to date). */
+/**
+ * Names of the migrations not applied yet (none: the database is up to date). Asked at start and by every
+ * readiness check, so it reads the migration table of the schema in use and nothing else: the migrator's
+ * own look-up reads the catalogue of every schema of the database, and fails when another one is dropped
+ * while it reads.
+ */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
-  return (await migrationStates(db)).filter((m) => !m.appliedAt).map((m) => m.name);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  let applied: Set<string>;
+  try {
+    const table = postgres
+      ? sql`${sql.id((await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema)}.${sql.id(DEFAULT_MIGRATION_TABLE)}`
+      : sql.id(DEFAULT_MIGRATION_TABLE);
+    const rows = await sql<{ name: string }>`select name from ${table}`.execute(db);
+    applied = new Set(rows.rows.map((r) => r.name));
+  } catch (err) {
+    // no migration table yet: nothing is applied
+    if (!isMissingTable(err)) throw err;
+    applied = new Set();
+  }
+  return Object.keys(migrations)
+    .sort()
+    .filter((name) => !applied.has(name));
+}
+
+function isMissingTable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  return (err as { code?: string }).code === '42P01' || /no such table/i.test(err.message);
 }
