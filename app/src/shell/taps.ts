@@ -63,6 +63,8 @@ export function createTapGuard(
         return;
       }
       lastTap = began && { at: event.timeStamp, x: began.x, y: began.y };
+      // a tap of its own landed on the new screen: a double tap there from now on is two taps of its own
+      openedByTap = undefined;
     },
     dispose() {
       stopTracking();
