@@ -76,8 +76,13 @@ export class Changes {
     for (const listener of this.listeners) listener(change);
   }
 
+  /** How this process's own payloads begin (`publish` writes the origin first). */
+  private readonly ownPrefix = `{"o":${JSON.stringify(this.origin)},`;
+
   /** Applies a payload another process sent; its own and malformed ones are ignored. */
   received(payload: string): void {
+    // its own come back too (every process listens on the channel): known by their start, not parsed
+    if (payload.startsWith(this.ownPrefix)) return;
     let notice: { o?: unknown; c?: Change };
     try {
       notice = JSON.parse(payload) as typeof notice;
