@@ -38,15 +38,16 @@ const WRITERS = 1000;
 // proxy and the load do not take it from them. BENCH_PIN=0 leaves the scheduler to place everything.
 const CORES = os.cpus().length;
 const CPUS_PER_INSTANCE = Number(process.env.BENCH_INSTANCE_CPUS ?? 2);
+const MOST_INSTANCES = Math.max(...COUNTS);
+/** The cores the instances take; nginx, the load and this process have the rest. */
+const INSTANCE_CORES = MOST_INSTANCES * CPUS_PER_INSTANCE;
 const PIN =
   (process.env.BENCH_PIN ?? (CORES >= 12 ? '1' : '0')) !== '0' &&
-  CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE >= 2 &&
+  CORES - INSTANCE_CORES >= 2 &&
   spawnSync('taskset', ['-V']).status === 0;
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k).join(',');
 const instanceCpus = (i: number) => (PIN ? range(i * CPUS_PER_INSTANCE, CPUS_PER_INSTANCE) : undefined);
-const restCpus = PIN
-  ? range(Math.max(...COUNTS) * CPUS_PER_INSTANCE, CORES - Math.max(...COUNTS) * CPUS_PER_INSTANCE)
-  : undefined;
+const restCpus = PIN ? range(INSTANCE_CORES, CORES - INSTANCE_CORES) : undefined;
 /** Moves a running process, every thread of it, onto `cpus`. */
 function pin(pid: number, cpus: string | undefined) {
   if (!cpus) return;
@@ -273,7 +274,7 @@ export async function scaleBench(): Promise<void> {
       `${CONNECTIONS} connections (writes: ${WRITE_CONNECTIONS}), ${ROUNDS} alternating rounds of ` +
       `${DURATION} s (median); ${CORES} cores, ` +
       (PIN
-        ? `each instance and its bare server on cores of their own (${Array.from({ length: Math.max(...COUNTS) }, (_, i) => instanceCpus(i)).join(' | ')}), ` +
+        ? `each instance and its bare server on cores of their own (${Array.from({ length: MOST_INSTANCES }, (_, i) => instanceCpus(i)).join(' | ')}), ` +
           `nginx and the load generator on ${restCpus}, PostgreSQL where the scheduler puts it (BENCH_PIN=0: no sets)`
         : 'every process where the scheduler puts it (no CPU sets)'),
   );

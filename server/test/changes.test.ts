@@ -40,6 +40,15 @@ describe.skipIf(!url)('changes across server processes on PostgreSQL', () => {
     return { db, bus };
   }
 
+  /** The users whose kept answers `bus` is told to drop. */
+  function answersHeardBy(bus: PostgresChanges): Set<string> {
+    const heard = new Set<string>();
+    bus.on((c) => {
+      if (c.kind === 'answers') heard.add(c.userId);
+    });
+    return heard;
+  }
+
   async function setUp() {
     t = await freshDatabase(postgresKind);
     closers.push(() => t.drop());
@@ -116,11 +125,7 @@ describe.skipIf(!url)('changes across server processes on PostgreSQL', () => {
 
   it('hears every one of many changes published at once, in batches, each publisher told when it went out', async () => {
     await setUp();
-    const b = await other();
-    const heard = new Set<string>();
-    b.bus.on((c) => {
-      if (c.kind === 'answers') heard.add(c.userId);
-    });
+    const heard = answersHeardBy((await other()).bus);
     // more than one statement carries, from parallel writers
     const users = Array.from({ length: 450 }, (_, i) => `u${i}`);
     await Promise.all(users.map((userId) => changesOf(t.db).publish({ kind: 'answers', userId })));
@@ -130,12 +135,8 @@ describe.skipIf(!url)('changes across server processes on PostgreSQL', () => {
 
   it('sends what was published and not waited for before the process stops', async () => {
     await setUp();
-    const b = await other();
-    const heard = new Set<string>();
-    b.bus.on((c) => {
-      if (c.kind === 'answers') heard.add(c.userId);
-    });
-    // a third process that publishes without waiting (as a write's answer does), then shuts down
+    const heard = answersHeardBy((await other()).bus);
+    // a third process that publishes without waiting (as forgetUserSessions does), then shuts down
     const stopping = await openDatabase(t.url, { ...DEFAULT_DATABASE_SETTINGS, poolMax: 2 });
     const users = Array.from({ length: 300 }, (_, i) => `s${i}`);
     for (const userId of users) void changesOf(stopping).publish({ kind: 'answers', userId });

@@ -331,14 +331,18 @@ class ImmediateSqliteDialect extends SqliteDialect {
 
 const provider: MigrationProvider = { getMigrations: async () => migrations };
 
+/**
+ * On PostgreSQL the schema in use, where the migration tables are looked up: left unnamed, a table of the
+ * same name in any other schema of the database would count as ours. Undefined on SQLite.
+ */
+async function migrationSchema(db: Kysely<Database>): Promise<string | undefined> {
+  if (!(db.getExecutor().adapter instanceof PostgresAdapter)) return undefined;
+  return (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
+}
+
 async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
   // Areas add their migrations side by side; one that lands after a later-numbered one still runs.
-  // On PostgreSQL the migration tables are looked up in the schema in use: left unnamed, a table of the
-  // same name in any other schema of the database would count as ours.
-  const migrationTableSchema =
-    db.getExecutor().adapter instanceof PostgresAdapter
-      ? (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema
-      : undefined;
+  const migrationTableSchema = await migrationSchema(db);
   return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
 }
 
@@ -377,11 +381,11 @@ export async function migrationStates(db: Kysely<Database>): Promise<MigrationSt
  * while it reads.
  */
 export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   let applied: Set<string>;
   try {
-    const table = postgres
-      ? sql`${sql.id((await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]!.schema)}.${sql.id(DEFAULT_MIGRATION_TABLE)}`
+    const schema = await migrationSchema(db);
+    const table = schema
+      ? sql`${sql.id(schema)}.${sql.id(DEFAULT_MIGRATION_TABLE)}`
       : sql.id(DEFAULT_MIGRATION_TABLE);
     const rows = await sql<{ name: string }>`select name from ${table}`.execute(db);
     applied = new Set(rows.rows.map((r) => r.name));
