@@ -22,7 +22,7 @@ import {
   findUserById,
   findUserBySignInName,
 } from '../src/kernel/accounts/users.js';
-import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
+import { databaseKinds, freshDatabase, withSchemaLock, type TestDatabase } from './helpers.js';
 
 describe.each(databaseKinds)('data layer on $name', (kind) => {
   let t: TestDatabase;
@@ -58,25 +58,28 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
     'answers whether migrations are pending while other schemas of the database come and go',
     async () => {
       // another test run, or another deployment on the same server, dropping its schemas meanwhile
-      let churning = true;
-      const churn = (async () => {
-        const { default: pg } = await import('pg');
-        const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-        await c.connect();
-        for (let i = 0; churning; i++) {
-          const name = `orlumi_churn_${process.pid}_${i}`;
-          await c.query(`create schema ${name}; create table ${name}.t (id int)`);
-          await c.query(`drop schema ${name} cascade`);
+      // (under the lock the other test files take to migrate: their migrator reads every schema)
+      await withSchemaLock(process.env.TEST_DATABASE_URL!, async () => {
+        let churning = true;
+        const churn = (async () => {
+          const { default: pg } = await import('pg');
+          const c = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+          await c.connect();
+          for (let i = 0; churning; i++) {
+            const name = `orlumi_churn_${process.pid}_${i}`;
+            await c.query(`create schema ${name}; create table ${name}.t (id int)`);
+            await c.query(`drop schema ${name} cascade`);
+          }
+          await c.end();
+        })();
+        try {
+          const asks = await Promise.all(Array.from({ length: 200 }, () => pendingMigrations(t.db)));
+          expect(asks.every((pending) => pending.length === 0)).toBe(true);
+        } finally {
+          churning = false;
+          await churn;
         }
-        await c.end();
-      })();
-      try {
-        const asks = await Promise.all(Array.from({ length: 200 }, () => pendingMigrations(t.db)));
-        expect(asks.every((pending) => pending.length === 0)).toBe(true);
-      } finally {
-        churning = false;
-        await churn;
-      }
+      });
     },
   );
 

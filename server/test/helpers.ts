@@ -61,7 +61,7 @@ const sqlite: DatabaseKind = {
  */
 const SCHEMA_LOCK = 7_305_211;
 
-async function withSchemaLock<T>(baseUrl: string, fn: () => Promise<T>): Promise<T> {
+export async function withSchemaLock<T>(baseUrl: string, fn: () => Promise<T>): Promise<T> {
   const c = new pg.Client({ connectionString: baseUrl });
   await c.connect();
   try {

@@ -3,6 +3,7 @@
 // SQLite, in the same statement on PostgreSQL.
 import type { HistoryRecord } from '@orlumi/contract';
 import { SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce } from '../kernel/db/compiledOnce.js';
 import { planQuery, readPage } from '../kernel/db/paging.js';
 import type { Database, HistoryTable } from '../kernel/db/schema.js';
 import { inTransaction } from '../kernel/db/transaction.js';
@@ -29,22 +30,8 @@ export async function addHistory(
     price: input.price === undefined ? null : JSON.stringify(input.price),
     created_at: now,
   };
-  if (isSqlite(db)) {
-    // the count moves with the row (a trigger): one statement, no transaction around the two
-    await db.insertInto('history').values(row).execute();
-    return id;
-  }
   if (!db.isTransaction) {
-    // one statement, atomic by itself: no round trips for a transaction around the row and its count
-    await db
-      .with('added', (q) => q.insertInto('history').values(row).returning('user_id'))
-      .insertInto('history_counts')
-      .columns(['user_id', 'n'])
-      .expression((eb) => eb.selectFrom('added').select((e) => ['added.user_id', e.lit(1).as('n')]))
-      .onConflict((oc) =>
-        oc.column('user_id').doUpdateSet((eb) => ({ n: sql`${eb.ref('history_counts.n')} + 1` })),
-      )
-      .execute();
+    await insertHistory(db, row);
     return id;
   }
   await inTransaction(db, async (trx) => {
@@ -53,6 +40,27 @@ export async function addHistory(
   });
   return id;
 }
+
+/**
+ * A record and its count, outside a transaction: one statement either way, atomic by itself. On SQLite
+ * a trigger moves the count; on PostgreSQL the count is written in the same statement. Sent on every
+ * goods opened, so built once.
+ */
+const insertHistory = compiledOnce<HistoryTable>(
+  'history_insert',
+  ['id', 'user_id', 'htype', 'title', 'img_path', 'goods_sign', 'search_id', 'price', 'created_at'],
+  (db, row) =>
+    isSqlite(db)
+      ? db.insertInto('history').values(row)
+      : db
+          .with('added', (q) => q.insertInto('history').values(row).returning('user_id'))
+          .insertInto('history_counts')
+          .columns(['user_id', 'n'])
+          .expression((eb) => eb.selectFrom('added').select((e) => ['added.user_id', e.lit(1).as('n')]))
+          .onConflict((oc) =>
+            oc.column('user_id').doUpdateSet((eb) => ({ n: sql`${eb.ref('history_counts.n')} + 1` })),
+          ),
+);
 
 /** SQLite, whose triggers move the counts (migration 0022). */
 function isSqlite(db: Kysely<Database>): boolean {
