@@ -17,6 +17,7 @@ import {
   type Bare,
   type Running,
 } from './servers.js';
+import { answerHeaders } from './sideBySide.js';
 
 const CONNECTIONS = 100;
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
@@ -124,12 +125,7 @@ export async function apiBench(): Promise<void> {
           `${row.name}: the app answered ${answer.status} ${parsed.message ?? decoded.slice(0, 200)}`,
         );
       }
-      const copied: Record<string, string> = {};
-      for (const name of ['content-type', 'content-encoding', 'vary']) {
-        const value = answer.headers[name];
-        if (typeof value === 'string') copied[name] = value;
-      }
-      await bare.answer(answer.body, copied);
+      await bare.answer(answer.body, answerHeaders(answer));
       await warm(app.port, body, headers);
       await warm(bare.port, body, headers);
       const rounds = { app: [] as Measure[], bare: [] as Measure[] };

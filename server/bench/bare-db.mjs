@@ -3,10 +3,10 @@
 // the same database (better-sqlite3 with prepared statements, or a pg pool of the app's size): read the
 // body and parse it, find the token's user (kept in memory, as the app keeps its sessions), run the
 // action's statements (keeping in memory what the app keeps: the points rules, a sign-in seen), build the
-// same answer, compress it as the app does an answer made for one
-// request, and send it. No framework, no query builder, no validation, no logging, no metrics. The bench
-// checks that its answer says what the app's says.
-// Told its work over IPC ({ row, dialect, url, compress }); answers { port } when listening.
+// same answer, compress it as the app does an answer made for one request, and send it with the app's
+// headers. No framework, no query builder, no validation, no logging, no metrics. The bench checks that
+// its answer says what the app's says.
+// Told its work over IPC ({ row, dialect, url, compress, headers }); answers { port } when listening.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -287,7 +287,7 @@ const server = http.createServer((req, res) => {
         req.headers['accept-encoding'],
         work.compress,
       );
-      const headers = ['content-type', JSON_TYPE, 'content-length', String(out.length)];
+      const headers = [...work.headers, 'content-type', JSON_TYPE, 'content-length', String(out.length)];
       if (encoding) headers.push('content-encoding', encoding, 'vary', 'accept-encoding');
       res.writeHead(200, headers);
       res.end(out);
@@ -317,6 +317,8 @@ process.on('message', async (msg) => {
   } else {
     work = { ...work, ...msg, db: work.db };
   }
+  // the app's other headers (security, request id), as a flat list made once
+  work.headers = Object.entries(msg.headers ?? {}).flat();
   process.send({ ready: true });
 });
 

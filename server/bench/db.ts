@@ -19,10 +19,12 @@ import {
   type Bare,
   type Floor,
   type FloorWork,
+  type RawAnswer,
   type Running,
 } from './servers.js';
 import { COMPRESS_THRESHOLD, ANSWER_BROTLI_QUALITY } from '../src/kernel/http/compression.js';
 import {
+  answerHeaders,
   compare,
   DURATION,
   primeBare,
@@ -65,6 +67,17 @@ interface DbRow {
   floor: FloorWork['row'];
   /** What the answer must be for the row to measure what it names. */
   expect: (answer: Record<string, unknown>) => boolean;
+}
+
+/** The app's headers the bare server with the database repeats: all but those it makes itself. */
+function floorHeaders(answer: RawAnswer): Record<string, string> {
+  const {
+    'content-type': _type,
+    'content-encoding': _encoding,
+    vary: _vary,
+    ...rest
+  } = answerHeaders(answer);
+  return rest;
 }
 
 /** The bare server with the database must answer what the app answers (a new record's id aside). */
@@ -169,6 +182,7 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
         dialect,
         url: filled.db.url,
         compress: { threshold: COMPRESS_THRESHOLD, brotliQuality: ANSWER_BROTLI_QUALITY },
+        headers: floorHeaders(answer),
       });
       await sameAnswer(row, parsed, floor);
       const measured = [];

@@ -158,6 +158,8 @@ export interface FloorWork {
   url: string;
   /** How it compresses an answer: as the app does one made for a single request. */
   compress: { threshold: number; brotliQuality: number };
+  /** The app's headers it sends as well, beside its own type, length and encoding. */
+  headers: Record<string, string>;
 }
 
 export interface Floor extends Running {

@@ -115,15 +115,17 @@ export async function compare(
   };
 }
 
-/** Headers of the app's answer the bare server repeats. */
+/** Headers of the app's answer the bare server repeats: all of them but what Node writes itself. */
 export function answerHeaders(answer: RawAnswer): Record<string, string> {
   const copied: Record<string, string> = {};
-  for (const name of ['content-type', 'content-encoding', 'vary', 'cache-control', 'etag']) {
-    const value = answer.headers[name];
-    if (typeof value === 'string') copied[name] = value;
+  for (const [name, value] of Object.entries(answer.headers)) {
+    if (!OWN_HEADERS.has(name) && typeof value === 'string') copied[name] = value;
   }
   return copied;
 }
+
+/** What a bare server's Node sets itself, or what belongs to one connection. */
+const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 /** Asks the app once as the load will (the first of `requests`, ids filled in) and primes the bare server. */
 export async function primeBare(app: Running, bare: Bare, spec: LoadSpec): Promise<RawAnswer> {

@@ -20,6 +20,7 @@ import {
   type Bare,
   type Running,
 } from './servers.js';
+import { answerHeaders } from './sideBySide.js';
 
 const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -28,8 +29,6 @@ const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br'
 const CONNECTIONS = [32, 128];
 const TARGET = { ratio: 0.8, p99: 3 };
 const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
-// what the bare server sets itself, or what belongs to one connection
-const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
 function largestScript(): string {
   const dir = path.join(appDist, 'assets');
@@ -78,11 +77,7 @@ export async function staticBench(): Promise<void> {
       await rawRequest(app.port, row.url, { 'accept-encoding': ACCEPT_ENCODING });
       const answer = await rawRequest(app.port, row.url, { 'accept-encoding': ACCEPT_ENCODING });
       if (answer.status !== 200) throw new Error(`${row.url}: the app answered ${answer.status}`);
-      const headers: Record<string, string> = {};
-      for (const [name, value] of Object.entries(answer.headers)) {
-        if (!OWN_HEADERS.has(name) && typeof value === 'string') headers[name] = value;
-      }
-      await bare.answer(answer.body, headers);
+      await bare.answer(answer.body, answerHeaders(answer));
       for (const connections of CONNECTIONS) {
         await load(app.port, row.url, connections, 2);
         await load(bare.port, row.url, connections, 2);
