@@ -106,6 +106,17 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     expect(huge.body.totalPage).toBe(2);
   });
 
+  it('counts each record once, written inside a transaction or not', async () => {
+    const erin = await account('13800000105');
+    await addHistory(t.db, erin.id, visit({ goodsSign: 'alone' }));
+    await t.db.transaction().execute(async (trx) => {
+      await addHistory(trx, erin.id, visit({ goodsSign: 'in-1' }));
+      await addHistory(trx, erin.id, visit({ goodsSign: 'in-2' }));
+    });
+    const answer = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 2 }, erin.token);
+    expect(answer.body).toMatchObject({ total: 3, totalPage: 2 });
+  });
+
   it('answers an empty history with no pages', async () => {
     const dora = await account('13800000104');
     const answer = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 30 }, dora.token);

@@ -30,7 +30,8 @@ export async function addHistory(
     price: input.price === undefined ? null : JSON.stringify(input.price),
     created_at: now,
   };
-  if (!db.isTransaction) {
+  // on SQLite a trigger moves the count, in a transaction or not
+  if (isSqlite(db) || !db.isTransaction) {
     await insertHistory(db, row);
     return id;
   }
@@ -42,9 +43,8 @@ export async function addHistory(
 }
 
 /**
- * A record and its count, outside a transaction: one statement either way, atomic by itself. On SQLite
- * a trigger moves the count; on PostgreSQL the count is written in the same statement. Sent on every
- * goods opened, so built once.
+ * A record and its count in one statement, atomic by itself: on SQLite a trigger moves the count, on
+ * PostgreSQL (outside a transaction) the statement writes it. Sent for every goods opened, so built once.
  */
 const insertHistory = compiledOnce<HistoryTable>(
   'history_insert',
