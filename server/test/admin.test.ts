@@ -6,8 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/kernel/db/index.js';
+import { ErrorCodes } from '@orlumi/contract';
 import { totpCode } from '../src/console/totp.js';
-import { adminOnItsOwnDatabase, signIn, testApp } from './helpers.js';
+import { TOTP_UNREADABLE } from '../src/console/actions/session.js';
+import { CARD_UNREADABLE } from '../src/money/jobs.js';
+import { adminOnItsOwnDatabase, signIn, testApp, testConfig } from './helpers.js';
 
 const cli = adminOnItsOwnDatabase();
 const admin = cli.admin;
@@ -139,6 +142,116 @@ describe('npm run admin -- operator:create', () => {
       expect(res.code).toBe(1);
       expect(res.err).toMatch(message);
     }
+  });
+});
+
+describe('commands that seal or open a secret under CARD_KEY', () => {
+  const KEY_A = 'a'.repeat(32);
+  const KEY_B = 'b'.repeat(32);
+  const adminWith = cli.adminWith;
+
+  it.each([
+    ['no NODE_ENV (an operator shell)', {}],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['NODE_ENV=staging', { NODE_ENV: 'staging' }],
+  ])(
+    'refuses operator:create and withdrawals:card without CARD_KEY under %s, creating nothing',
+    async (_n, env) => {
+      for (const argv of [
+        ['operator:create', '--name', 'amy', '--role', 'finance'],
+        ['withdrawals:card', '--id', 'x'],
+      ]) {
+        const res = await adminWith(env, ...argv);
+        expect(res).toMatchObject({ code: 1, out: '' });
+        expect(res.err).toMatch(new RegExp(`^Error: ${argv[0]} .* under CARD_KEY\\. CARD_KEY is not set`));
+        expect(res.err).toContain('NODE_ENV=development');
+      }
+      // nothing was made: the name is free for the development shell
+      expect((await admin('operator:create', '--name', 'amy', '--role', 'finance')).code).toBe(0);
+      expect((await adminWith({ CARD_KEY: 'short' }, 'withdrawals:card', '--id', 'x')).err).toMatch(
+        /CARD_KEY must be at least 32 characters/,
+      );
+    },
+  );
+
+  it('seals under the CARD_KEY it is given; a server on another key refuses the sign-in naming the key', async () => {
+    const made = await adminWith({ CARD_KEY: KEY_A }, 'operator:create', '--name', 'amy', '--role', 'owner');
+    expect(made.code).toBe(0);
+    const password = /one-time password: (\S+)/.exec(made.out)![1]!;
+    const secret = new URL(/TOTP enrolment address: (\S+)/.exec(made.out)![1]!).searchParams.get('secret')!;
+    const db = await openDatabase(cli.databaseUrl);
+    try {
+      const signInOn = async (cardKey: string) => {
+        const app = await testApp(db, { config: testConfig({ cardKey }) });
+        try {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/console/api',
+            payload: { action: 'session/signIn', data: { name: 'amy', password, code: totpCode(secret) } },
+          });
+          return { status: res.statusCode, body: res.json() };
+        } finally {
+          await app.close();
+        }
+      };
+      expect(await signInOn(KEY_B)).toEqual({
+        status: 200,
+        body: { status: 'error', code: ErrorCodes.refused, message: TOTP_UNREADABLE },
+      });
+      expect(TOTP_UNREADABLE).toContain('CARD_KEY');
+      expect(await signInOn(KEY_A)).toMatchObject({ status: 200, body: { status: 'success' } });
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('withdrawals:card opens the number under its own key and refuses another key, naming it', async () => {
+    const created = await admin('user:create', '--mobile', '13800000066', '--password', 'secret');
+    const db = await openDatabase(cli.databaseUrl);
+    let id: string;
+    try {
+      const { applyMoney } = await import('../src/money/balances.js');
+      const { fileWithdrawal } = await import('../src/money/withdrawals.js');
+      const { createCardCipher } = await import('../src/money/cipher.js');
+      await db
+        .transaction()
+        .execute((trx) =>
+          applyMoney(trx, {
+            userId: created.out,
+            deltaFen: 2000,
+            kind: 'exchange',
+            comment: 'x',
+            income: true,
+          }),
+        );
+      ({ id } = await fileWithdrawal(db, {
+        userId: created.out,
+        dtype: 2,
+        amountFen: 1000,
+        tel: '13911112222',
+        nickName: '',
+        bankName: '中国光大银行',
+        bankLast4: '0128',
+        bankHolder: '张三',
+        bankNumberEnc: createCardCipher(KEY_A).encrypt('6222021234567890128'),
+        idempotencyKey: null,
+        comment: '银行卡提现',
+      }));
+    } finally {
+      await db.destroy();
+    }
+    expect(await adminWith({ CARD_KEY: KEY_B }, 'withdrawals:card', '--id', id)).toEqual({
+      code: 1,
+      out: '',
+      err: `Error: ${CARD_UNREADABLE}`,
+    });
+    expect(await adminWith({ CARD_KEY: KEY_A }, 'withdrawals:card', '--id', id)).toMatchObject({
+      code: 0,
+      out: '6222021234567890128',
+    });
+    // only the reveal that opened is audited
+    const audit = await admin('audit:list', '--action', 'withdrawal.revealCard');
+    expect(audit.out).toMatch(/1 entries$/);
   });
 });
 

@@ -1,6 +1,7 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
+import { commandLineCardKey } from '../money/config.js';
 import { databaseSettingsOf, migrateToLatest, openDatabase } from '../kernel/db/index.js';
 import { adminCommands } from './commands.js';
 import { hasControlOption, printableLine } from '../kernel/admin/printable.js';
@@ -55,6 +56,15 @@ export async function runAdmin(
     io.out(`Usage: npm run admin -- ${command.name} ${command.usage}\n  ${command.summary}`);
     return 0;
   }
+  let cardKey: string | undefined;
+  if (command.cardKey) {
+    try {
+      cardKey = commandLineCardKey(env);
+    } catch (err) {
+      io.err(`Error: ${command.name} ${command.cardKey} under CARD_KEY. ${(err as Error).message}`);
+      return 1;
+    }
+  }
   // Only the database is needed to run a command: the server's other settings (and their production
   // checks, which ask for secrets the command line never uses) are read when a command asks for them.
   const databaseUrl = databaseUrlOf(env);
@@ -69,6 +79,10 @@ export async function runAdmin(
     get config(): Config {
       config ??= loadConfig(env);
       return config;
+    },
+    get cardKey(): string {
+      if (cardKey === undefined) throw new Error(`${command.name} does not say what it seals under CARD_KEY`);
+      return cardKey;
     },
   };
   try {

@@ -21,3 +21,18 @@ export function loadMoneySettings(env: Env) {
   }
   return { cardKey };
 }
+
+/**
+ * CARD_KEY for a command that seals or opens a secret with it. An operator's shell seldom says NODE_ENV,
+ * so the development key is taken only when NODE_ENV=development says so: anything else without CARD_KEY
+ * is refused, since a value sealed under the wrong key never opens on the server.
+ */
+export function commandLineCardKey(env: Env): string {
+  if (env.CARD_KEY?.trim()) return loadMoneySettings(env).cardKey;
+  if (env.NODE_ENV?.trim() === 'development') return DEV_CARD_KEY;
+  throw new Error(
+    "CARD_KEY is not set. Run the command with the server's own CARD_KEY " +
+      '(for example: set -a && . /etc/orlumi/orlumi.env && set +a), ' +
+      'or with NODE_ENV=development on a development database (the built-in development key)',
+  );
+}
