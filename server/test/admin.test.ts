@@ -213,17 +213,15 @@ describe('commands that seal or open a secret under CARD_KEY', () => {
       const { applyMoney } = await import('../src/money/balances.js');
       const { fileWithdrawal } = await import('../src/money/withdrawals.js');
       const { createCardCipher } = await import('../src/money/cipher.js');
-      await db
-        .transaction()
-        .execute((trx) =>
-          applyMoney(trx, {
-            userId: created.out,
-            deltaFen: 2000,
-            kind: 'exchange',
-            comment: 'x',
-            income: true,
-          }),
-        );
+      await db.transaction().execute((trx) =>
+        applyMoney(trx, {
+          userId: created.out,
+          deltaFen: 2000,
+          kind: 'exchange',
+          comment: 'x',
+          income: true,
+        }),
+      );
       ({ id } = await fileWithdrawal(db, {
         userId: created.out,
         dtype: 2,
@@ -363,6 +361,13 @@ describe('npm run admin -- sms:outbox', () => {
     const one = await admin('sms:outbox', '--mobile', '13800000001', '--limit', '1');
     expect(one.out).toMatch(/13800000001\s+forget\s+验证码是333333$/);
     expect((await admin('sms:outbox', '--mobile', '13999999999')).out).toBe('no messages to 13999999999');
+    for (const wrong of ['123', '12000000000', '138000000011', '1380000000x']) {
+      expect(await admin('sms:outbox', '--mobile', wrong)).toEqual({
+        code: 1,
+        out: '',
+        err: 'Error: --mobile must be a mainland mobile number: 11 digits starting with 13 to 19',
+      });
+    }
   });
 });
 

@@ -11,6 +11,12 @@ function helpText(commands: AdminCommand[]): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
   for (const c of commands) lines.push(`  ${c.name} ${c.usage}`, `      ${c.summary}`);
   lines.push('', 'The database is the one DATABASE_URL names (default ./data/orlumi.db).');
+  const sealing = commands.filter((c) => c.cardKey).map((c) => c.name);
+  if (sealing.length > 0) {
+    lines.push(
+      `${sealing.join(', ')} also need the server's CARD_KEY (or NODE_ENV=development for the development key).`,
+    );
+  }
   return lines.join('\n');
 }
 
