@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
@@ -462,6 +462,10 @@ describe('npm run admin -- db:backup', () => {
       code: 0,
       out: expect.stringMatching(/^backed up .* to .*backup\.db \(\d+ bytes/),
     });
+    // one file, readable by its owner alone, like the database it copies
+    expect(readdirSync(cli.dir).filter((f) => f.startsWith('backup.db'))).toEqual(['backup.db']);
+    expect(statSync(backup).mode & 0o777).toBe(0o600);
+    expect(statSync(cli.databaseUrl).mode & 0o777).toBe(0o600);
 
     // restore: the copy in place of the database (no -wal or -shm file of the old one beside it)
     const restored = path.join(cli.dir, 'restored.db');
