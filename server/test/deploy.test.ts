@@ -240,7 +240,7 @@ const analyze = spawnSync('systemd-analyze', ['--version']).status === 0;
 describe.skipIf(!analyze)('deploy/orlumi.service', () => {
   const unit = path.join(repoDir, 'deploy', 'orlumi.service');
 
-  it('passes systemd-analyze verify, and security finds it exposed no more than 2.0', () => {
+  it('passes systemd-analyze verify, and security rates its exposure 1.5 or less', () => {
     // verify looks for the programs the unit starts: on a machine whose node is elsewhere, the unit says
     // to change the path, which this test does too
     const dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-unit-'));
@@ -248,15 +248,13 @@ describe.skipIf(!analyze)('deploy/orlumi.service', () => {
       const copy = path.join(dir, 'orlumi.service');
       writeFileSync(copy, readFileSync(unit, 'utf8').replaceAll('/usr/bin/node', process.execPath));
       const verify = spawnSync('systemd-analyze', ['verify', copy], { encoding: 'utf8' });
-      expect(
-        verify.stderr.split('\n').filter((l) => l && !/Failed to load .*: No such file/.test(l)),
-      ).toEqual([]);
+      expect(verify.stderr).toBe('');
       expect(verify.status).toBe(0);
       const security = spawnSync('systemd-analyze', ['security', '--offline=yes', '--threshold=20', copy], {
         encoding: 'utf8',
       });
       const score = Number(/Overall exposure level for orlumi\.service: ([\d.]+)/.exec(security.stdout)?.[1]);
-      expect(score).toBeLessThanOrEqual(2.0);
+      expect(score).toBeLessThanOrEqual(1.5);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
