@@ -187,9 +187,9 @@ describe.skipIf(!nginx || !postgres)('npm run cluster', () => {
       );
       npm.stdout!.on('data', (chunk: Buffer) => (said += chunk.toString()));
       npm.stderr!.on('data', (chunk: Buffer) => (said += chunk.toString()));
-      const gone = exited(npm);
-      for (let ended = false; !said.includes('behind nginx on');) {
-        void gone.then(() => (ended = true));
+      let ended = false;
+      void exited(npm).then(() => (ended = true));
+      while (!said.includes('behind nginx on')) {
         if (ended) throw new Error(`npm run cluster ended:\n${said}`);
         await new Promise((r) => setTimeout(r, 100));
       }
@@ -207,11 +207,9 @@ describe.skipIf(!nginx || !postgres)('npm run cluster', () => {
     expect(instance?.env).toContain(`DATABASE_URL=${t.url}`);
     expect(processes.some((p) => p.argv[0]?.startsWith('nginx: master'))).toBe(true);
 
-    // Ctrl-C stops nginx and the instance
+    // Ctrl-C stops nginx and the instance before the command ends
     process.kill(-npm!.pid!, 'SIGINT');
     await exited(npm!);
-    for (let i = 0; descendants(npm!.pid!).length > 0 && i < 100; i++)
-      await new Promise((r) => setTimeout(r, 50));
     expect(processes.filter((p) => existsProcess(p.pid))).toEqual([]);
   }, 90_000);
 
