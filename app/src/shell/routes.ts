@@ -35,6 +35,8 @@ export const routes = {
   register: () => '/pages/newLogin/registerInfo',
   smsLogin: () => '/pages/newLogin/login2Code',
   forgetPassword: () => '/pages/newLogin/forgetPwd',
+  /** The reset by the user name and the two hint answers. */
+  hintReset: () => '/pages/myself/security/forget',
 
   // my tab
   personal: () => '/pages/myself/personal',
