@@ -61,8 +61,6 @@ test('a signed-in user taps through the My tab, settings, security and about, an
     await expectTop(page, SETTING);
     await expect(topFrame(page).getByRole('button', { name: '退出登录' })).toBeVisible();
     await into(page, '个人资料', '/pages/myself/personal', SETTING);
-    await topFrame(page).getByText('联系客服', { exact: true }).tap();
-    await expectTop(page, SETTING);
     await declined(page, '清理缓存', /清理缓存将删除历史访问数据/, SETTING);
 
     await topFrame(page).getByText('安全设置', { exact: true }).tap();

@@ -41,6 +41,7 @@ export const routes = {
   // my tab
   personal: () => '/pages/myself/personal',
   setting: () => '/pages/myself/setting',
+  support: () => '/pages/myself/support',
   security: () => '/pages/myself/security/index',
   changePassword: () => '/pages/myself/security/changPwd',
   bindPhone: () => '/pages/myself/security/bindTel',
