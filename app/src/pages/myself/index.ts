@@ -15,6 +15,7 @@ import { useStep } from '@/common/step';
 import { pointsApi } from '@/common/api/points';
 import { moneyApi } from '@/common/api/money';
 import { yuanFixed2 } from '@/common/money';
+import { refreshSupport } from '@/common/support';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
@@ -149,8 +150,9 @@ export function useMyself(ctx: PageContext) {
   const onReload = () => loadFigures();
   let shown = false;
 
-  // Created: the summary loads at once.
+  // Created: the summary loads at once; so does whether settings offer "联系客服", before they open.
   initData();
+  void refreshSupport(ctx);
 
   const page = {
     state,

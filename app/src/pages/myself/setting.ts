@@ -1,9 +1,7 @@
 // Settings (no visit records): the rows into the profile, the security centre, the support page (shown
 // only once the operator has set a contact) and the about page, the version, cache clearing and sign-out.
 import { computed, reactive } from 'vue';
-import { hasSupportContact } from '@orlumi/contract/constants';
-import { supportApi } from '@/common/api/support';
-import { useStep } from '@/common/step';
+import { refreshSupport, supportKnown } from '@/common/support';
 import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { platformVersion } from '@/common/version';
@@ -19,16 +17,13 @@ export function useSetting(ctx: PageContext) {
     clearing: false,
     /** "剪贴板识别": the clipboard is read only while this is on. */
     clipboard: ctx.storage.get<unknown>(AGREED_KEY) === true,
-    /** "联系客服" shows once the operator's contact came with something in it. */
-    hasSupport: false,
+    /** "联系客服" shows while the operator's contact holds something (as last answered). */
+    hasSupport: supportKnown(ctx.storage),
   });
-  const run = useStep(ctx.ui);
-  const support = supportApi(ctx.request);
 
   async function loadSupport() {
-    // without an answer the row stays hidden: it would open a page with nothing to show
-    const contact = await run(null, () => support.contact(), { refusal: 'quiet', failed: 'quiet' });
-    if (contact) state.hasSupport = hasSupportContact(contact);
+    const shown = await refreshSupport(ctx);
+    if (shown !== null) state.hasSupport = shown;
   }
   const guard = createNavGuard(ctx.nav);
   const hasLogin = computed(() => {

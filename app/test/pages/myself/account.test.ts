@@ -7,6 +7,7 @@ import { useAbout } from '@/pages/about/about';
 import { usePolicy } from '@/pages/about/policy';
 import { passwordDigest } from '@/common/digest';
 import { SUPPORT_TEXT, useSupport } from '@/pages/myself/support';
+import { useMyself } from '@/pages/myself/index';
 import type { TestApp } from '../../kit';
 
 function app(platform: 'ios' | 'android' = 'android', signedIn = true) {
@@ -54,6 +55,27 @@ describe('联系客服', () => {
     expect(page.state.hasSupport).toBe(shown);
     expect(t.ui.dialogs).toHaveLength(0);
     expect(t.ui.toastTitles()).toEqual([]);
+  });
+
+  it('the row stands from the first frame once the My tab has asked, and stays when the network is gone', async () => {
+    const t = app();
+    t.backend.reply('support/getContact', { status: 'success', data: CONTACT });
+    t.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    t.open('/pages/myself/index', useMyself);
+    await t.flush();
+    t.backend.failNetwork('support/getContact');
+    const settings = t.open('/pages/myself/setting', useSetting);
+    // before any answer to the settings' own question
+    expect(settings.state.hasSupport).toBe(true);
+    await t.flush();
+    expect(settings.state.hasSupport).toBe(true);
+
+    // the operator cleared it: the next opening hides the row once the answer comes
+    t.backend.reply('support/getContact', { status: 'success', data: none });
+    await t.back();
+    const again = t.open('/pages/myself/setting', useSetting);
+    await t.flush();
+    expect(again.state.hasSupport).toBe(false);
   });
 
   it('the row opens the support page, which calls the number and copies the WeChat id', async () => {
