@@ -1,6 +1,7 @@
-// The signed-in user's profile: avatar (its row opens the avatar studio), user name (created once, with a login password and
-// two hint answers for the password reset), nickname, gender, the phone number (binding, or unbinding
-// after an SMS code) and the registration time. Every change goes through "account/handleChangeUserInfo".
+// The signed-in user's profile: avatar (its row opens the avatar studio), user name (created once, with a
+// login password and two hint answers for the password reset), nickname, gender, the phone number
+// (binding, or unbinding after an SMS code) and the registration time. Every change goes through
+// "account/handleChangeUserInfo".
 import { computed, reactive } from 'vue';
 import {
   MOBILE_FREE,

@@ -7,6 +7,7 @@ import { hasSupportContact } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { useStep } from '@/common/step';
 import { supportApi } from '@/common/api/support';
+import { SUPPORT_KEY } from '@/common/support';
 
 export const SUPPORT_TEXT = {
   copied: '微信号已复制，打开微信添加好友即可',
@@ -32,8 +33,13 @@ export function useSupport(ctx: PageContext) {
     if (state.loading) return;
     state.failed = false;
     const found = await run(state, () => support.contact(), { failed: 'quiet', refusal: 'quiet' });
-    if (found) state.contact = found;
-    else state.failed = state.contact === null;
+    if (!found) {
+      state.failed = state.contact === null;
+      return;
+    }
+    state.contact = found;
+    // the settings row follows what this page found
+    ctx.storage.set(SUPPORT_KEY, found);
   }
 
   const toast = (title: string) => ctx.ui.toast({ title, icon: 'none' });

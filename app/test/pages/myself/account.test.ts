@@ -111,6 +111,7 @@ describe('联系客服', () => {
     await page.reload();
     expect(page.state.failed).toBe(false);
     expect(page.empty.value).toBe(true);
+    expect(t.open('/pages/myself/setting', useSetting).state.hasSupport).toBe(false);
     await page.callPhone();
     expect(t.web.opened).toEqual([]);
   });
