@@ -185,6 +185,12 @@ export function useMyself(ctx: PageContext) {
     },
     handleSignin,
     getUserIntegral,
+    /** The sign-in button: "签到 +10" (before the rules came, no "+0"), "已签到" once done today. */
+    signText: computed(() => {
+      if (user.value.signedIn && state.isSign) return '已签到';
+      const reward = state.integralRules.signin.val;
+      return reward > 0 ? `签到 +${reward}` : '签到';
+    }),
     /** The balance as the earnings entry shows it ("12.50"). */
     balanceText: computed(() => yuanFixed2(state.balance) || '0.00'),
     /** The navigation guard: while set, further entry taps are ignored. */

@@ -73,6 +73,7 @@ describe('My tab', () => {
     expect(t.backend.lastData('exchange/getBalanceInfo')).toEqual({ userId: 'u1', dtype: -1 });
     expect(page.state).toMatchObject({ scores: 30, isSign: false, balance: 51.5 });
     expect(page.balanceText.value).toBe('51.50');
+    expect(page.signText.value).toBe('签到 +10');
 
     t.backend.reply('integral/postSignin', { status: 'success', message: '签到成功' });
     t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 40, isSign: true });
@@ -81,6 +82,7 @@ describe('My tab', () => {
     expect(t.ui.dialogs).toHaveLength(0);
     expect(t.ui.lastToast()).toBe('签到成功');
     expect(page.state).toMatchObject({ scores: 40, isSign: true, loading: false });
+    expect(page.signText.value).toBe('已签到');
     // Signed in already: nothing is sent.
     void page.handleTurnPage(1);
     await t.flush();
@@ -162,6 +164,14 @@ describe('My tab', () => {
     await t.flush();
     expect(page.state.integralRules.signin).toEqual({ val: 7, txt: 'a' });
     expect(page.state.integralRules.invitation).toEqual({ val: 0, txt: '+0积分/位' });
+  });
+
+  it('offers the sign-in without a "+0" while no sign-in reward is known', async () => {
+    const t = app();
+    t.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    const page = openMine(t);
+    await t.flush();
+    expect(page.signText.value).toBe('签到');
   });
 
   it('shows a refused total as its message, never as undefined points', async () => {
