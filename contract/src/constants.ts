@@ -141,3 +141,11 @@ export function withdrawalProblem(w: WithdrawalRequest): string | null {
   }
   return null;
 }
+
+/** The longest of each customer-service text ("support/getContact"), in characters, once trimmed. */
+export const SUPPORT_LIMITS = { phone: 20, wechat: 32, hours: 40 } as const;
+
+/** True when a customer-service contact holds something to show. */
+export const hasSupportContact = (
+  c: { phone?: string; wechat?: string; hours?: string } | null | undefined,
+): boolean => Boolean(c && (c.phone || c.wechat || c.hours));

@@ -371,6 +371,22 @@ describe('npm run admin -- sms:outbox', () => {
   });
 });
 
+describe('npm run admin -- support:contact', () => {
+  it('shows the contact, sets the texts given and keeps the others, refuses a wrong one', async () => {
+    expect((await admin('support:contact')).out).toBe('phone\t\nwechat\t\nhours\t');
+    await admin('support:contact', '--phone', '400-820-1234', '--hours', '9:00-18:00');
+    expect((await admin('support:contact', '--wechat', 'orlumi_kf')).out).toBe(
+      'phone\t400-820-1234\nwechat\torlumi_kf\nhours\t9:00-18:00',
+    );
+    const refused = await admin('support:contact', '--phone', 'call us');
+    expect(refused).toMatchObject({ code: 1 });
+    expect(refused.err).toContain('客服电话只能由数字');
+    expect((await admin('support:contact', '--hours', '')).out).toBe(
+      'phone\t400-820-1234\nwechat\torlumi_kf\nhours\t',
+    );
+  });
+});
+
 describe('npm run admin -- exchange:rate and withdrawals', () => {
   it('sets the rate, lists pending withdrawals, settles one and rejects one with a refund', async () => {
     expect((await admin('exchange:rate', '--points', '500', '--yuan', '0.5')).out).toBe(

@@ -37,6 +37,17 @@ describe('password recovery', () => {
     expect(bad.page.state.forgetPwdItem.ImgPath).toBe('');
   });
 
+  it('offers the hint-answer reset without asking anything about the account', async () => {
+    const { t, page } = openPage();
+    await t.flush();
+    Object.assign(page.state.forgetPwdItem, { Telephone: '13800000003' });
+    void page.toHintReset();
+    void page.toHintReset();
+    await t.flush();
+    expect(t.opened()).toEqual(['/pages/myself/security/forget']);
+    expect(t.backend.calls().map((c) => c.action)).toEqual(['account/getVerifyCodes']);
+  });
+
   it('sends no SMS to a number without an account', async () => {
     const { t, page } = openPage();
     t.backend.reply('account/checkMobileIsExist', { code: 1, message: '该手机号码尚未注册' });
