@@ -19,6 +19,7 @@ import {
 import type { Navigation, PageContext } from '@/shell/context';
 import { createLayers, type Layers } from '@/shell/layers';
 import { oneDialogAtATime, type TurnTakingUi } from '@/shell/dialogs';
+import { needsNetwork } from '@/components/goods/network';
 
 export interface AppRuntime {
   /** The platform, its dialogs taking turns (shell/dialogs.ts). */
@@ -89,6 +90,8 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
   const stack = createPageStack({
     onNotFound: () => platform.ui.toast({ title: '页面不存在', icon: 'none' }),
     onExit: () => platform.app.exit(),
+    // offline a pull-down would only empty what was loaded: it says so instead
+    mayPullDown: () => needsNetwork(platform),
     ...options.stack,
   });
   const request = createRequest({

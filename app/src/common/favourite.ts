@@ -30,6 +30,8 @@ const failureText = (err: unknown, fallback: string) =>
 
 export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnapshot | null) {
   const state = reactive({ favourite: false, busy: false });
+  /** Taps that changed the star: an answer to a look asked before one of them is out of date. */
+  let changes = 0;
 
   /** Asks whether the shown goods is kept; signed out it is not. */
   async function refresh() {
@@ -39,6 +41,9 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
       state.favourite = false;
       return;
     }
+    // a tap's request is out: its answer is the state to show
+    if (state.busy) return;
+    const asked = changes;
     try {
       const res = await ctx.request.uniRequest('favourites/has', {
         userId,
@@ -46,12 +51,14 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
         goodsId: goods.goodsId,
       });
       // the goods may have changed meanwhile (a reload); the answer is of the one asked about
-      if (snapshot()?.goodsId === goods.goodsId) state.favourite = res.data?.favourite === true;
+      if (snapshot()?.goodsId === goods.goodsId && asked === changes && !state.busy)
+        state.favourite = res.data?.favourite === true;
     } catch {
       // the star stays as it was
     }
   }
 
+  /** A tap on the star; a tap while its request is on its way is ignored (two quick taps act once). */
   async function toggle() {
     if (state.busy) return;
     const userId = signedInId(ctx);
@@ -59,6 +66,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
     const goods = snapshot();
     if (!goods) return;
     state.busy = true;
+    changes += 1;
     try {
       if (state.favourite) {
         const res = await ctx.request.uniRequest('favourites/remove', {

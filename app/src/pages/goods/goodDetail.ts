@@ -8,7 +8,7 @@ import { useVisitTracking } from '@/common/tracking';
 import { checkAuthority } from '@/common/authority';
 import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
 import { useSharePanel } from '@/components/share/share';
-import { useOnline } from '@/components/goods/network';
+import { needsNetwork, useOnline } from '@/components/goods/network';
 import { pddApi, shareApi } from '@/common/api/catalogue';
 import { useStep } from '@/common/step';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
@@ -234,6 +234,7 @@ export function useGoodDetail(ctx: PageContext) {
     gate,
     /** A similar goods of the dead-coupon notice: its own detail. */
     openSimilar(card: SimilarCard) {
+      if (!needsNetwork(ctx)) return;
       gate.close();
       return guard.open(card.url);
     },
@@ -306,7 +307,8 @@ export function useGoodDetail(ctx: PageContext) {
         ctx.ui.hideLoading();
       }
     },
-    turnToDetail: (item: GoodsRecord) => guard.open(detailUrl(item.goods_sign, state.search_detail_id)),
+    turnToDetail: (item: GoodsRecord) =>
+      needsNetwork(ctx) ? guard.open(detailUrl(item.goods_sign, state.search_detail_id)) : undefined,
   };
   // Only the hooks are merged: the handlers keep their own return values.
   return mergeHooks(page, tracking, { onShow: () => void star.refresh() });

@@ -12,7 +12,7 @@ import { pddApi } from '@/common/api/catalogue';
 import { detailUrl, keepListedGoods, type GoodsRecord } from '@/common/goods';
 import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
-import { useOnline } from '@/components/goods/network';
+import { needsNetwork, useOnline } from '@/components/goods/network';
 
 export const RELOAD_EVENT = 'handleRequestGoodList';
 export const PAGE_NAME = '商品查询列表';
@@ -137,7 +137,9 @@ export function useGoodList(ctx: PageContext) {
       if (empty) return loadPlatform();
     },
     handleGoBack: () => ctx.nav.back(1),
-    turnToDetail: (item: GoodsRecord) => guard.open(detailUrl(item.goods_sign, state.search_id)),
+    /** A Pinduoduo goods: its detail shows nothing offline, so the tap says so instead. */
+    turnToDetail: (item: GoodsRecord) =>
+      needsNetwork(ctx) ? guard.open(detailUrl(item.goods_sign, state.search_id)) : undefined,
     handleTurnDetails: (item: TaobaoItem) => guard.open(taobaoDetailUrl(item)),
   };
   return mergeHooks(page, tracking);

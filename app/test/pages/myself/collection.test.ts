@@ -85,6 +85,41 @@ describe('the star of the details', () => {
     expect(t.ui.toastTitles()).toEqual(['收藏成功', '已取消收藏']);
   });
 
+  it('two quick taps keep the goods: a tap while the request is out is ignored', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    const page = pddDetail(t);
+    await t.flush();
+    let added!: () => void;
+    t.backend.reply(
+      'favourites/add',
+      () =>
+        new Promise((resolve) => {
+          added = () => resolve({ status: 'success', message: '收藏成功', data: { _id: 'f1', dropped: 0 } });
+        }),
+    );
+    // the screen shown again asks whether the goods is kept; that answer was made before the tap landed
+    let looked: (() => void) | undefined;
+    t.backend.reply(
+      'favourites/has',
+      () =>
+        new Promise((resolve) => (looked = () => resolve({ status: 'success', data: { favourite: false } }))),
+    );
+    void page.star.toggle();
+    void page.star.toggle();
+    t.hideApp();
+    t.showApp();
+    await t.flush();
+    expect(t.backend.calls('favourites/add')).toHaveLength(1);
+    added();
+    await t.flush();
+    looked?.();
+    await t.flush();
+    expect(t.backend.calls('favourites/remove')).toHaveLength(0);
+    expect(page.star.state).toMatchObject({ favourite: true, busy: false });
+  });
+
   it('shows a kept Taobao item as kept and says when the oldest was dropped', async () => {
     const t = createTestApp();
     t.signIn();
