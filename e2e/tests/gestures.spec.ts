@@ -123,7 +123,7 @@ test("the browser's back button goes back one screen per press, also after the w
   await expect(page.locator('.tab-bar')).toBeVisible();
 });
 
-test('offline, the notice leaves the title bar and fills to the bottom; online again, failed pictures load', async ({
+test('offline, a loaded detail stays under a thin banner below the title bar; online again, failed pictures load', async ({
   page,
   context,
 }) => {
@@ -134,13 +134,14 @@ test('offline, the notice leaves the title bar and fills to the bottom; online a
   await expect(detail(page).locator('.goods-card').first()).toBeVisible();
 
   await context.setOffline(true);
-  const notice = detail(page).getByRole('alert');
-  await expect(notice).toContainText('网络连接已断开');
+  const notice = detail(page).getByRole('status');
+  await expect(notice).toHaveText('网络不可用，已显示上次加载的内容');
   const bar = (await topFrame(page).locator('.title-bar').boundingBox())!;
   const box = (await notice.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
-  expect(box.y + box.height).toBeCloseTo(812, 0);
+  expect(box.height).toBeLessThan(40);
   expect(box.width).toBeCloseTo(375, 0);
+  await expect(detail(page).locator('.detail__title')).toBeVisible();
   await expect(topFrame(page).getByRole('button', { name: '返回' })).toBeVisible();
   await page.screenshot({ path: 'test-results/detail-offline.png' });
 

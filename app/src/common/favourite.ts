@@ -7,6 +7,8 @@ import { promptSignIn, signedInId } from './signInPrompt';
 
 export const STAR_ADDED = '收藏成功';
 export const STAR_REMOVED = '已取消收藏';
+/** Taps closer than this to the last one are one gesture (a double tap), even when the answer came between. */
+export const QUICK_TAP_MS = 500;
 
 /** What a detail keeps of its goods; money in fen. */
 export interface FavouriteSnapshot {
@@ -32,6 +34,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
   const state = reactive({ favourite: false, busy: false });
   /** Taps that changed the star: an answer to a look asked before one of them is out of date. */
   let changes = 0;
+  let lastTap = -Infinity;
 
   /** Asks whether the shown goods is kept; signed out it is not. */
   async function refresh() {
@@ -58,9 +61,14 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
     }
   }
 
-  /** A tap on the star; a tap while its request is on its way is ignored (two quick taps act once). */
+  /**
+   * A tap on the star. A tap while its request is on its way, or right after the last tap, is ignored:
+   * two quick taps act once.
+   */
   async function toggle() {
-    if (state.busy) return;
+    const at = ctx.timers.now();
+    if (state.busy || at - lastTap < QUICK_TAP_MS) return;
+    lastTap = at;
     const userId = signedInId(ctx);
     if (!userId) return promptSignIn(ctx);
     const goods = snapshot();

@@ -4,6 +4,7 @@ import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/myself/collection';
 import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
+import { QUICK_TAP_MS } from '@/common/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
 
 const pdd = {
@@ -79,6 +80,7 @@ describe('the star of the details', () => {
       query: { id: 'g1', search_id: 's1' },
     });
     expect(page.star.state.favourite).toBe(true);
+    await t.advance(QUICK_TAP_MS);
     await page.star.toggle();
     expect(t.backend.lastData('favourites/remove')).toEqual({ userId: 'u1', platform: 'pdd', goodsId: 'g1' });
     expect(page.star.state.favourite).toBe(false);
@@ -120,6 +122,29 @@ describe('the star of the details', () => {
     expect(page.star.state).toMatchObject({ favourite: true, busy: false });
   });
 
+  it('two quick taps act once even when the first answer came between them', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    t.backend.reply('favourites/add', {
+      status: 'success',
+      message: '收藏成功',
+      data: { _id: 'f1', dropped: 0 },
+    });
+    t.backend.reply('favourites/remove', { status: 'success', data: { removed: 1 } });
+    const page = pddDetail(t);
+    await t.flush();
+    await page.star.toggle();
+    await t.advance(QUICK_TAP_MS - 1);
+    await page.star.toggle();
+    expect(page.star.state.favourite).toBe(true);
+    expect(t.backend.calls('favourites/remove')).toHaveLength(0);
+    // a tap of its own later drops it
+    await t.advance(1);
+    await page.star.toggle();
+    expect(page.star.state.favourite).toBe(false);
+  });
+
   it('shows a kept Taobao item as kept and says when the oldest was dropped', async () => {
     const t = createTestApp();
     t.signIn();
@@ -137,6 +162,7 @@ describe('the star of the details', () => {
     await t.flush();
     expect(page.star.state.favourite).toBe(true);
     await page.star.toggle();
+    await t.advance(QUICK_TAP_MS);
     await page.star.toggle();
     const sent = t.backend.lastData('favourites/add');
     expect(sent).toMatchObject({ platform: 'taobao', goodsId: '77', price: 4990, coupon: 1000 });
