@@ -141,3 +141,39 @@ export function withdrawalProblem(w: WithdrawalRequest): string | null {
   }
   return null;
 }
+
+/**
+ * The orders the search results offer, in the order of their bar. Each platform sorts by its own
+ * value: Pinduoduo's `sort_type` of "pdd/goodsSearch" (the price is the price after coupon), Taobao's
+ * `sort` of "taobao/materialOptional" (the price is the item's price; Taobao sorts by no coupon
+ * amount, so its bar offers no "券额").
+ */
+export const SEARCH_SORTS = [
+  { key: 'default', label: '综合' },
+  { key: 'sales', label: '销量' },
+  { key: 'priceUp', label: '价格' },
+  { key: 'priceDown', label: '价格' },
+  { key: 'coupon', label: '券额' },
+] as const;
+
+export type SearchSortKey = (typeof SEARCH_SORTS)[number]['key'];
+
+/** Pinduoduo's `sort_type` per order: 0 综合, 6 销量 (high first), 9/10 券后价 up/down, 8 券额 (high first). */
+export const PDD_SORT_TYPES = {
+  default: 0,
+  sales: 6,
+  priceUp: 9,
+  priceDown: 10,
+  coupon: 8,
+} as const satisfies Record<SearchSortKey, number>;
+
+/** Taobao's `sort` per order it offers; 综合 sends none. */
+export const TAOBAO_SORTS = {
+  default: undefined,
+  sales: 'total_sales_des',
+  priceUp: 'price_asc',
+  priceDown: 'price_des',
+} as const satisfies Partial<Record<SearchSortKey, string | undefined>>;
+
+export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
+export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;
