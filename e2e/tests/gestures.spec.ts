@@ -232,3 +232,50 @@ test('the featured feed lists no goods twice while it pages on', async ({ page }
   expect(shown.length).toBeGreaterThan(20);
   expect(new Set(shown).size).toBe(shown.length);
 });
+
+test("the browser's back closes an open sheet, dialog or popup before it leaves the screen", async ({
+  page,
+  request,
+}) => {
+  // the share panel (a sheet of the detail)
+  await page.goto('/pages/home/index');
+  await appReady(page);
+  await home(page).locator('.goods-card').first().click();
+  await expect(detail(page).locator('.detail__title')).toBeVisible();
+  await detail(page).getByRole('button', { name: '分享' }).click();
+  const panel = page.locator('.share');
+  await expect(panel).toBeVisible();
+  await page.goBack();
+  await expect(panel).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+
+  // a dialog (signed out, the star asks to sign in)
+  await detail(page).getByRole('button', { name: '收藏' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/home\/index$/);
+
+  // the profile's popup and its action sheet, as any screen's popup
+  await restoreSignedIn(page, request);
+  await page.goto('/pages/myself/personal');
+  const profile = page.locator('[data-path="/pages/myself/personal"]');
+  const row = (title: string) =>
+    profile.locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) });
+  await row('昵称').click();
+  const popup = page.locator('.van-popup').filter({ hasText: '昵称修改' });
+  await expect(popup).toBeVisible();
+  await page.goBack();
+  await expect(popup).toBeHidden();
+  await row('性别').click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/pages\/myself\/personal$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/home\/index$/);
+});

@@ -46,6 +46,8 @@ export function createVantUi(doc: Document = document): Ui {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#F43F3B',
         ...(o.cancelColor ? { cancelButtonColor: o.cancelColor } : {}),
+        // the app's back closes it (dismiss), as its cancel: the browser's own back is no second way
+        closeOnPopstate: false,
       })
         .catch(() => 'cancel' as const)
         .finally(() => (dialogOpen = false));
