@@ -80,8 +80,11 @@ export function useCouponGate(ctx: PageContext) {
     state,
     /** The coupon is known to have ended or run out. */
     ended,
-    /** The price now in fen when the coupon has ended and the platform named it, else null. */
-    priceNow: computed(() => (ended.value ? (state.verdict?.price ?? null) : null)),
+    /**
+     * The price now in fen as the check found it (after the coupon only while it works), else null: it
+     * corrects the snapshot of the list the goods was opened from.
+     */
+    priceNow: computed(() => state.verdict?.price ?? null),
     /** Asks for the coupon of the goods now shown (on open, on a reload); a failure leaves it unknown. */
     async check(data: CheckData): Promise<void> {
       if (shown !== data.goodsId) state.verdict = null;

@@ -214,15 +214,16 @@ describe('the coupon state when the detail opens', () => {
   });
 
   it.each([
-    ['usable', { ...dead, data: { ...dead.data, usable: true, reason: '' } }],
-    ['refused', { status: 'error', message: '商品不存在或已下架' }],
-  ])('keeps the coupon as listed when the check is %s', async (_label, answer) => {
+    // the list's snapshot (6.9) gives way to the price the platform states now
+    ['usable at a new price', { status: 'success', data: { ...dead.data, usable: true, reason: '', price: 590 } }, 5.9],
+    ['refused', { status: 'error', message: '商品不存在或已下架' }, 6.9],
+  ])('keeps the coupon when the check is %s', async (_label, answer, price) => {
     const t = createTestApp();
     t.backend.reply('coupon/check', answer);
     const { page } = pddDetail(t);
     await t.flush();
     expect(page.gate.ended.value).toBe(false);
-    expect(page.shownPrice()).toBe(6.9);
+    expect(page.shownPrice()).toBe(price);
     expect(page.buyText()).toBe('前往领券');
   });
 });

@@ -238,7 +238,7 @@ export function useGoodDetail(ctx: PageContext) {
       gate.close();
       return guard.open(card.url);
     },
-    /** The price shown: the price now once the coupon has ended, else the price after coupon. */
+    /** The price shown: the price now as the coupon check found it, else the detail's price after coupon. */
     shownPrice: () => {
       const now = gate.priceNow.value;
       return now === null ? shownPrice(state.data) : (yuanNumber(formatFen(now)) ?? '');
@@ -286,6 +286,7 @@ export function useGoodDetail(ctx: PageContext) {
       }
     },
     async handleShare() {
+      if (!needsNetwork(ctx)) return;
       ctx.ui.showLoading({ title: '分享创建中...' });
       try {
         const url = await pdd.promotionUrl({

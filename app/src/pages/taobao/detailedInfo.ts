@@ -254,7 +254,7 @@ export function useTaobaoDetail(ctx: PageContext) {
         shareImageUrl: state.shareInfo.imageUrl,
       });
     },
-    /** The price shown: the price now once the coupon has ended, else the price after coupon. */
+    /** The price shown: the price now as the coupon check found it, else the list's price after coupon. */
     shownPrice: () => {
       const now = gate.priceNow.value;
       return now === null ? state.goodsItem.salePrice : yuanNumber(formatFen(now));
