@@ -215,7 +215,11 @@ describe('the coupon state when the detail opens', () => {
 
   it.each([
     // the list's snapshot (6.9) gives way to the price the platform states now
-    ['usable at a new price', { status: 'success', data: { ...dead.data, usable: true, reason: '', price: 590 } }, 5.9],
+    [
+      'usable at a new price',
+      { status: 'success', data: { ...dead.data, usable: true, reason: '', price: 590 } },
+      5.9,
+    ],
     ['refused', { status: 'error', message: '商品不存在或已下架' }, 6.9],
   ])('keeps the coupon when the check is %s', async (_label, answer, price) => {
     const t = createTestApp();
