@@ -143,20 +143,12 @@ export function withdrawalProblem(w: WithdrawalRequest): string | null {
 }
 
 /**
- * The orders the search results offer, in the order of their bar. Each platform sorts by its own
- * value: Pinduoduo's `sort_type` of "pdd/goodsSearch" (the price is the price after coupon), Taobao's
- * `sort` of "taobao/materialOptional" (the price is the item's price; Taobao sorts by no coupon
- * amount, so its bar offers no "券额").
+ * The orders the search results offer: 综合, 销量, 价格 up and down, 券额. Each platform sorts by its own
+ * value: Pinduoduo's `sort_type` of "pdd/goodsSearch" (its price is the price after coupon), Taobao's
+ * `sort` of "taobao/materialOptional" (its price is the item's price; Taobao sorts by no coupon amount,
+ * so its results offer no 券额).
  */
-export const SEARCH_SORTS = [
-  { key: 'default', label: '综合' },
-  { key: 'sales', label: '销量' },
-  { key: 'priceUp', label: '价格' },
-  { key: 'priceDown', label: '价格' },
-  { key: 'coupon', label: '券额' },
-] as const;
-
-export type SearchSortKey = (typeof SEARCH_SORTS)[number]['key'];
+export type SearchSortKey = 'default' | 'sales' | 'priceUp' | 'priceDown' | 'coupon';
 
 /** Pinduoduo's `sort_type` per order: 0 综合, 6 销量 (high first), 9/10 券后价 up/down, 8 券额 (high first). */
 export const PDD_SORT_TYPES = {

@@ -187,6 +187,8 @@ export function useGoodList(ctx: PageContext) {
       const key = platformKey();
       const next = nextSort(state.sorts[key], choice);
       if (next === state.sorts[key] || !searching) return;
+      // offline a new order would only empty what was loaded
+      if (!needsNetwork(ctx)) return;
       state.sorts[key] = next;
       if (key === 0) {
         pdd.reset();
