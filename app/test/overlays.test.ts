@@ -8,6 +8,7 @@ import { SIGN_IN_PROMPT, promptSignIn } from '@/common/signInPrompt';
 import { startup, FORCED_UPDATE_DIALOG } from '@/common/startup';
 import { createClipboardSearch, AGREED_KEY } from '@/common/clipboardSearch';
 import type { PageContext } from '@/shell/context';
+import { useGoodDetail } from '@/pages/goods/goodDetail';
 
 /** A screen with the share panel and a popup of its own (as a profile's edit popup is built). */
 function screenWithLayers(ctx: PageContext) {
@@ -131,5 +132,32 @@ describe('one dialog at a time', () => {
     await t.ui.confirm();
     await tapped;
     expect(t.opened()).toEqual(['/pages/newLogin/index']);
+  });
+});
+
+describe('the picture preview', () => {
+  it("opens the detail's pictures from the one tapped; a back closes it before the detail", async () => {
+    const t = createTestApp();
+    t.backend.reply('pdd/goodsDetail', {
+      status: 'success',
+      data: {
+        goods_detail_response: {
+          goods_details: [{ goods_sign: 'g1', goods_gallery_urls: ['/a.svg', '/b.svg'] }],
+        },
+      },
+    });
+    t.backend.reply('pdd/goodsRecommend', {
+      status: 'success',
+      data: { goods_basic_detail_response: { list: [] } },
+    });
+    const page = t.open('/pages/goods/goodDetail?id=g1', useGoodDetail);
+    await t.flush();
+    page.previewGallery(1);
+    expect(t.ui.previews).toEqual([{ urls: ['/a.svg', '/b.svg'], start: 1 }]);
+    await t.pressBack();
+    expect(t.ui.previewOpen).toBe(false);
+    expect(t.topPath()).toBe('/pages/goods/goodDetail');
+    await t.pressBack();
+    expect(t.topPath()).toBe('/pages/home/index');
   });
 });

@@ -233,15 +233,22 @@ test('the featured feed lists no goods twice while it pages on', async ({ page }
   expect(new Set(shown).size).toBe(shown.length);
 });
 
-test("the browser's back closes an open sheet, dialog or popup before it leaves the screen", async ({
+test("the browser's back closes an open picture preview, sheet, dialog or popup before it leaves the screen", async ({
   page,
   request,
 }) => {
-  // the share panel (a sheet of the detail)
   await page.goto('/pages/home/index');
   await appReady(page);
   await home(page).locator('.goods-card').first().click();
   await expect(detail(page).locator('.detail__title')).toBeVisible();
+  // the picture preview
+  await detail(page).locator('.detail__pic').first().click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+  // the share panel (a sheet of the detail)
   await detail(page).getByRole('button', { name: '分享' }).click();
   const panel = page.locator('.share');
   await expect(panel).toBeVisible();

@@ -38,6 +38,7 @@ export function oneDialogAtATime(ui: Ui): TurnTakingUi {
     showLoading: (options) => ui.showLoading(options),
     hideLoading: () => ui.hideLoading(),
     actionSheet: (options) => ui.actionSheet(options),
+    previewImages: (options) => ui.previewImages?.(options),
     dismiss: () => ui.dismiss?.() ?? false,
     isOpen: () => held || (ui.isOpen?.() ?? false),
     async modal(options: ModalOptions): Promise<ModalResult> {

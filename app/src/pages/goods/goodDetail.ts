@@ -243,6 +243,11 @@ export function useGoodDetail(ctx: PageContext) {
       const now = gate.priceNow.value;
       return now === null ? shownPrice(state.data) : (yuanNumber(formatFen(now)) ?? '');
     },
+    /** A tap on a picture of the carousel: the pictures full-screen, from that one (a back closes them). */
+    previewGallery(index: number) {
+      const urls = state.data.goods_gallery_urls;
+      if (urls.length) ctx.ui.previewImages?.({ urls, start: index });
+    },
     /** "前往领券" while the coupon works, "去购买" once it has ended. */
     buyText: () => (gate.ended.value ? BUY_WITHOUT_COUPON : BUY_WITH_COUPON),
     /** "看看相似好物" on the strip of an ended coupon. */
