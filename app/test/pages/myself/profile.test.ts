@@ -135,11 +135,8 @@ describe('personal profile', () => {
     void page.tapGender();
     void page.tapMobile();
     await t.flush();
-    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([
-      SIGN_IN_PROMPT.content,
-      SIGN_IN_PROMPT.content,
-      SIGN_IN_PROMPT.content,
-    ]);
+    // three taps, one prompt: a second ask while it is up joins it
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([SIGN_IN_PROMPT.content]);
     expect(page.state.isShowEdit).toBe(false);
     expect(t.opened()).toEqual([]);
   });

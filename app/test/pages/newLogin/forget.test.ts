@@ -22,6 +22,9 @@ async function proveNumber(t: ReturnType<typeof openPage>['t'], page: ReturnType
   t.backend.reply('account/sendSmsCode', { code: 0, time: 1111 });
   Object.assign(page.state.forgetPwdItem, { Telephone: '13800000003', ImgCode: 'ab12' });
   await page.getCode();
+  await t.flush();
+  // the user closes "短信验证码发送成功" before going on
+  await t.ui.confirm();
   page.state.forgetPwdItem.MsgCode = '222222';
 }
 
