@@ -29,6 +29,10 @@ async function choosePlatform(): Promise<{ platform: Platform; native?: NativePl
     return { platform: await createNativePlatform(native, createSharedParts()), native };
   } catch (err) {
     console.error('phone platform unavailable, running on the web one', err);
+    // the launch picture waits to be hidden: without the phone platform it is hidden here
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
     return { platform: createWebPlatform() };
   }
 }
@@ -70,6 +74,13 @@ async function start() {
   app.provide(RUNTIME, runtime);
   registerGlobalComponents(app);
   app.mount('#app');
+  // the phone's launch picture stays until the first screen is drawn (no timer: on a slow phone a timer
+  // would uncover a blank web view, on a fast one hold up a drawn screen)
+  watch(
+    () => runtime.launch.visible,
+    (visible) => !visible && afterNextPaint(() => platform.splash.hide()),
+    { immediate: true },
+  );
 
   // Launch hook: the store's launch action (after the first screen is drawn: nothing on it waits for
   // it), and the device values every screen may read.

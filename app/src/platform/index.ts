@@ -39,6 +39,8 @@ export function createWebPlatform(): Platform {
     photos: createWebPhotos(),
     speech: createWebSpeech(),
     statusBar: createWebStatusBar(),
+    // a browser has no launch picture: the page shows as it is drawn
+    splash: { hide() {} },
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),

@@ -71,6 +71,7 @@ export function createServerPlatform(): ServerPlatform {
     photos: absent(),
     speech: absent(),
     statusBar: { height: () => 0, setColours: () => undefined },
+    splash: { hide: () => undefined },
     pictures: absent(),
     drawing: absent(),
     cropper: absent(),

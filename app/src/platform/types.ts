@@ -227,6 +227,11 @@ export interface Speech {
 }
 
 /** The system status bar above the web view. */
+/** The launch picture the phone shows from the tap on the icon until the app has drawn its first screen. */
+export interface SplashScreen {
+  hide(): void;
+}
+
 export interface StatusBar {
   /** Height in px of the part of the status bar that covers the page (0 where it does not). */
   height(): number;
@@ -312,6 +317,7 @@ export interface Platform {
   photos: Photos;
   speech: Speech;
   statusBar: StatusBar;
+  splash: SplashScreen;
   pictures: Pictures;
   drawing: Drawing;
   cropper: Cropper;

@@ -21,6 +21,7 @@ import type {
   Photos,
   Pictures,
   Speech,
+  SplashScreen,
   StatusBar,
   Share,
   ShareOptions,
@@ -328,6 +329,13 @@ export class FakeStatusBar implements StatusBar {
   }
   setColours(background: string, text: 'black' | 'white') {
     this.colours.push({ background, text });
+  }
+}
+
+export class FakeSplash implements SplashScreen {
+  hides = 0;
+  hide() {
+    this.hides++;
   }
 }
 

@@ -33,6 +33,7 @@ import {
   FakePictures,
   FakeShare,
   FakeSpeech,
+  FakeSplash,
   FakeStatusBar,
   FakeUi,
   FakeWebOpener,
@@ -78,6 +79,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const cropper = new FakeCropper();
   const speech = new FakeSpeech();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
+  const splash = new FakeSplash();
   const navigations: NavigationRecord[] = [];
   // The kit's own moves (t.open, t.back) are the test's, not the app's: they are not recorded.
   let kitMoving = false;
@@ -105,6 +107,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    splash,
     pictures,
     drawing,
     cropper,

@@ -16,8 +16,10 @@ import {
   createNativeNetwork,
   createNativeOpener,
   createNativeShare,
+  createNativeSplash,
   createNativeStatusBar,
   createNativeTransport,
+  setUpKeyboard,
 } from './services';
 
 /** What the phone shares with the browser: dialogs and toasts (Vant), the event bus, the timers. */
@@ -31,6 +33,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
       (r) => r.available,
       () => false,
     ),
+    setUpKeyboard(plugins.keyboard, plugins.system),
   ]);
   return {
     ...shared,
@@ -44,7 +47,8 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     app: createNativeAppControl(plugins.app),
     photos: createNativePhotos(plugins),
     speech: createNativeSpeech(plugins.speech, plugins.system, speechAvailable),
-    statusBar: createNativeStatusBar(plugins.statusBar, plugins.system),
+    statusBar: createNativeStatusBar(plugins.systemBars),
+    splash: createNativeSplash(plugins.splash),
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),
