@@ -4,6 +4,7 @@ import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath, URL } from 'node:url';
 import { precompress } from '../app/build/plugins';
+import { licenceNotices } from '../app/build/licences';
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
@@ -14,6 +15,8 @@ export default defineConfig({
     vue(),
     // each Element Plus component a template uses is imported with its own style, nothing else
     Components({ resolvers: [ElementPlusResolver({ importStyle: 'css' })], dts: false }),
+    // the notices of what ships, for the licence list
+    licenceNotices(),
     // .br and .gz beside every text file, sent as the app's are
     precompress(),
   ],

@@ -135,6 +135,7 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
       pictures: platform.pictures,
       drawing: platform.drawing,
       cropper: platform.cropper,
+      files: platform.files,
       request: callOperation,
       store,
       globals,

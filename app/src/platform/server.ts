@@ -72,6 +72,7 @@ export function createServerPlatform(): ServerPlatform {
     speech: absent(),
     statusBar: { height: () => 0, setColours: () => undefined },
     splash: { hide: () => undefined },
+    files: absent(),
     pictures: absent(),
     drawing: absent(),
     cropper: absent(),

@@ -227,6 +227,12 @@ export interface Speech {
 }
 
 /** The system status bar above the web view. */
+/** Files of the app's own build, beside its index.html (the licence notices). */
+export interface BuildFiles {
+  /** The file `name` read as JSON; rejects with {message} when it cannot be read. */
+  json(name: string): Promise<unknown>;
+}
+
 /** The launch picture the phone shows from the tap on the icon until the app has drawn its first screen. */
 export interface SplashScreen {
   hide(): void;
@@ -318,6 +324,7 @@ export interface Platform {
   speech: Speech;
   statusBar: StatusBar;
   splash: SplashScreen;
+  files: BuildFiles;
   pictures: Pictures;
   drawing: Drawing;
   cropper: Cropper;

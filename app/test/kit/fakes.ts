@@ -21,6 +21,7 @@ import type {
   Photos,
   Pictures,
   Speech,
+  BuildFiles,
   SplashScreen,
   StatusBar,
   Share,
@@ -329,6 +330,19 @@ export class FakeStatusBar implements StatusBar {
   }
   setColours(background: string, text: 'black' | 'white') {
     this.colours.push({ background, text });
+  }
+}
+
+/** The build's files by name; a name set to an Error fails with its message. */
+export class FakeBuildFiles implements BuildFiles {
+  files = new Map<string, unknown>();
+  reads: string[] = [];
+  async json(name: string) {
+    this.reads.push(name);
+    const file = this.files.get(name);
+    if (file instanceof Error) throw { message: file.message };
+    if (file === undefined) throw { message: '文件读取失败（404）' };
+    return file;
   }
 }
 

@@ -33,6 +33,7 @@ import {
   FakePictures,
   FakeShare,
   FakeSpeech,
+  FakeBuildFiles,
   FakeSplash,
   FakeStatusBar,
   FakeUi,
@@ -80,6 +81,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const speech = new FakeSpeech();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
   const splash = new FakeSplash();
+  const files = new FakeBuildFiles();
   const navigations: NavigationRecord[] = [];
   // The kit's own moves (t.open, t.back) are the test's, not the app's: they are not recorded.
   let kitMoving = false;
@@ -108,6 +110,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     speech,
     statusBar,
     splash,
+    files,
     pictures,
     drawing,
     cropper,
@@ -192,6 +195,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    files,
     pictures,
     drawing,
     cropper,

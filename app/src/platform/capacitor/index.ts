@@ -9,6 +9,7 @@ import { createNativeSpeech } from './speech';
 import { createWebPictures } from '../pictures';
 import { createWebDrawing } from '../drawing';
 import { createWebCropper } from '../cropper';
+import { createBuildFiles } from '../services';
 import {
   createNativeAppControl,
   createNativeClipboard,
@@ -49,6 +50,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     speech: createNativeSpeech(plugins.speech, plugins.system, speechAvailable),
     statusBar: createNativeStatusBar(plugins.systemBars),
     splash: createNativeSplash(plugins.splash),
+    files: createBuildFiles(),
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),
