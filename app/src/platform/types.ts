@@ -226,7 +226,6 @@ export interface Speech {
   stop(): void;
 }
 
-/** The system status bar above the web view. */
 /** Files of the app's own build, beside its index.html (the licence notices). */
 export interface BuildFiles {
   /** The file `name` read as JSON; rejects with {message} when it cannot be read. */
@@ -238,6 +237,7 @@ export interface SplashScreen {
   hide(): void;
 }
 
+/** The system status bar above the web view. */
 export interface StatusBar {
   /** Height in px of the part of the status bar that covers the page (0 where it does not). */
   height(): number;

@@ -137,7 +137,10 @@ export function consoleFilesInMemory(
 
 const NOT_BUILT = 'The console has not been built yet. Run `npm run build`, then start the server again.\n';
 
-/** The built console: hashed assets cached for good, its page for /console and every path under it. */
+/**
+ * The built console from the disk, for what the memory does not hold (a console built after the start):
+ * hashed assets cached for good, its page for /console and every path under it.
+ */
 function registerConsoleFiles(app: import('fastify').FastifyInstance, dist: string): void {
   const assetsDir = path.join(dist, 'assets') + path.sep;
   const indexFile = path.join(dist, 'index.html');
