@@ -33,7 +33,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     import('@capacitor/filesystem'),
     import('@capacitor-community/media'),
     import('capacitor-native-settings'),
-    import('@capacitor-community/speech-recognition'),
+    import('@capgo/capacitor-speech-recognition'),
     import('@capacitor/keyboard'),
     import('@capacitor/splash-screen'),
   ]);

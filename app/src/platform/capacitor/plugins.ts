@@ -119,7 +119,7 @@ export interface NativeSettingsPlugin {
   open(options: { optionAndroid: 'application_details'; optionIOS: 'app' }): Promise<{ status: boolean }>;
 }
 
-/** @capacitor-community/speech-recognition */
+/** @capgo/capacitor-speech-recognition */
 export interface SpeechRecognitionPlugin {
   available(): Promise<{ available: boolean }>;
   checkPermissions(): Promise<{ speechRecognition: string }>;
