@@ -9,7 +9,7 @@ import { brandModelFromUserAgent, systemFromUserAgent } from '@/platform/device'
 import type { NativePlugins } from '@/platform/capacitor/plugins';
 import { createAppRuntime, type AppRuntime } from '@/runtime';
 import { connectBrowser } from '@/shell/browser';
-import { connectNative, followStatusBar } from '@/shell/native';
+import { connectNative, followStatusBar, hideSplashOnFirstScreen } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
@@ -74,13 +74,7 @@ async function start() {
   app.provide(RUNTIME, runtime);
   registerGlobalComponents(app);
   app.mount('#app');
-  // the phone's launch picture stays until the first screen is drawn (no timer: on a slow phone a timer
-  // would uncover a blank web view, on a fast one hold up a drawn screen)
-  watch(
-    () => runtime.launch.visible,
-    (visible) => !visible && afterNextPaint(() => platform.splash.hide()),
-    { immediate: true },
-  );
+  hideSplashOnFirstScreen(runtime, platform.splash);
 
   // Launch hook: the store's launch action (after the first screen is drawn: nothing on it waits for
   // it), and the device values every screen may read.

@@ -13,7 +13,7 @@ import { createNativePhotos } from '@/platform/capacitor/photos';
 import { createNativeSpeech } from '@/platform/capacitor/speech';
 import { createNativePlatform } from '@/platform/capacitor';
 import { AlbumError, TransportError } from '@/platform/types';
-import { connectNative, followStatusBar, pageAddressOfLink } from '@/shell/native';
+import { connectNative, followStatusBar, hideSplashOnFirstScreen, pageAddressOfLink } from '@/shell/native';
 import { createTestApp, flushPromises } from './kit';
 import { FakeListeners, FakePreferences, FakeSecureStorage, fakeNativePlugins } from './kit/plugins';
 
@@ -150,6 +150,31 @@ describe('status bar on a phone', () => {
       { background: '#FFFFFF', text: 'black' },
       { background: '#ec4e46', text: 'white' },
     ]);
+  });
+});
+
+describe('the launch picture', () => {
+  it('stays however long the first screen takes, and goes on the paint after the launch screen closed', async () => {
+    const t = createTestApp();
+    const paints: (() => void)[] = [];
+    hideSplashOnFirstScreen(t.runtime, t.platform.splash, (fn) => paints.push(fn));
+    t.advance(60_000);
+    await t.flush();
+    expect(paints).toHaveLength(0);
+    t.runtime.launch.close();
+    await t.flush();
+    expect(t.splash.hides).toBe(0);
+    paints.forEach((paint) => paint());
+    expect(t.splash.hides).toBe(1);
+  });
+
+  it('goes at the next paint when the first screen is already drawn', () => {
+    const t = createTestApp();
+    t.runtime.launch.close();
+    const paints: (() => void)[] = [];
+    hideSplashOnFirstScreen(t.runtime, t.platform.splash, (fn) => paints.push(fn));
+    paints.forEach((paint) => paint());
+    expect(t.splash.hides).toBe(1);
   });
 });
 

@@ -195,6 +195,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    splash,
     files,
     pictures,
     drawing,
