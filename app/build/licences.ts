@@ -2,7 +2,7 @@
 // from (the bundler's list of modules, so a package that is installed but tree-shaken away is not named),
 // with its version, its licence and the text of its licence and notice files, written into the build as
 // LICENCES_FILE for the app's and the console's licence pages to show.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
 import { LICENCES_FILE, type LicenceNotice } from '../../contract/src/licences';
@@ -59,8 +59,9 @@ export function readNotice(dir: string): LicenceNotice {
     string,
     unknown
   >;
-  const texts = readdirSync(dir)
-    .filter((name) => NOTICE_FILE.test(name))
+  const texts = readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && NOTICE_FILE.test(entry.name))
+    .map((entry) => entry.name)
     .sort()
     .map((name) => readFileSync(path.join(dir, name), 'utf8').trim())
     .filter(Boolean);
@@ -105,12 +106,8 @@ export function collectNotices(ids: Iterable<string>, root: string, extra: strin
 function requirePackageJson(name: string, root: string): string {
   for (let dir = root; ; dir = path.dirname(dir)) {
     const candidate = path.join(dir, 'node_modules', name, 'package.json');
-    try {
-      readFileSync(candidate);
-      return candidate;
-    } catch {
-      if (path.dirname(dir) === dir) throw new Error(`package ${name} is not installed`);
-    }
+    if (existsSync(candidate)) return candidate;
+    if (path.dirname(dir) === dir) throw new Error(`package ${name} is not installed`);
   }
 }
 

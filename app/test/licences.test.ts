@@ -36,6 +36,8 @@ beforeAll(() => {
       'README.md': 'not a notice',
     },
   );
+  // a folder of licences (as some packages carry them) is no notice file itself
+  mkdirSync(nm('echarts', 'LICENSES'));
   pkg(nm('@scope', 'old'), {
     name: '@scope/old',
     version: '1.0.0',
