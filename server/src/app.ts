@@ -21,6 +21,7 @@ import {
 } from './kernel/http/answerCache.js';
 import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/appFiles.js';
 import { AppPages } from './kernel/http/pages.js';
+import { consoleFilesInMemory } from './console/routes.js';
 import { firstScreenDrawing } from './kernel/http/drawing.js';
 import { registerCompression } from './kernel/http/compression.js';
 import { schemaCompilersOnDemand } from './kernel/http/schemaCompilers.js';
@@ -194,6 +195,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   };
   // the build, read once: its files and pages are answered from memory before routing
   const appFiles = opts.appFiles ?? AppFiles.load(config.appDist);
+  // the console's build too, with its page for every console address (server/src/console/routes.ts
+  // answers what was built after the start)
+  const consoleFile = consoleFilesInMemory(config.consoleDist);
   const pages = new AppPages({
     files: appFiles,
     cache: answerCache,
@@ -203,7 +207,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   });
   // the app's files and pages answered from memory carry the request's id too
   const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
-    const file = appFiles.lookup(req);
+    const file = appFiles.lookup(req) ?? consoleFile(req);
     if (file) {
       sendMemoryFile(req, res, file, headers, requestId(req));
       return true;
