@@ -455,7 +455,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   });
 
   watch('hash_queue', () => hashingQueue.load);
-  registerOpsRoutes(app, { db, lifecycle, metricsToken: config.metricsToken });
+  registerOpsRoutes(app, {
+    db,
+    lifecycle,
+    metricsToken: config.metricsToken,
+    livenessStallMs: config.livenessStallMs,
+    log: app.log,
+  });
   // Development only: moves the demo catalogue's clock by whole days (its prices change by the day).
   if (config.demoClockControl && services.demoClock) {
     const clock = services.demoClock;

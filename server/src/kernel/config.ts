@@ -39,6 +39,11 @@ export interface Config {
    * the proxy's keep-alive time (nginx.conf: 4 s), so that no request is sent on a connection as it closes.
    */
   shutdownDrainMs: number;
+  /**
+   * LIVENESS_STALL_MS: /healthz fails once every wait for a pooled database connection timed out for this
+   * long while the database answers a new connection (PostgreSQL).
+   */
+  livenessStallMs: number;
   /** Bearer token that /metrics asks of callers other than loopback (METRICS_TOKEN). */
   metricsToken?: string;
   /** Public scheme+host the app is reached on; unset means each request's own origin. */
@@ -141,6 +146,7 @@ export function loadKernelConfig(env: Env, root: string, databaseUrl: string) {
     migrateOnStart: flagSetting(env, 'MIGRATE_ON_START', true),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
     shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 0, 0),
+    livenessStallMs: intSetting(env, 'LIVENESS_STALL_MS', 30_000),
     metricsToken: metricsTokenOf(env),
     publicUrl,
     nodeEnv,

@@ -146,11 +146,36 @@ export function unavailability(err: unknown, depth = 0): DatabaseUnavailableErro
 }
 
 /**
+ * What the PostgreSQL pool tells of its waits for a pooled connection, for the liveness check: an instance
+ * whose every wait timed out for a while, while the database answers a new connection, cannot do its work
+ * and is better restarted (see ops/routes.ts).
+ */
+export interface PoolHealth {
+  /** Since when (ms since the epoch) every wait for a pooled connection timed out; 0 while one succeeds. */
+  stalledSince: number;
+  /** The last wait that timed out (ms since the epoch). */
+  lastTimeout: number;
+  /** Connects on a connection of its own, outside the pool, and asks the database a trivial question. */
+  probe(): Promise<void>;
+}
+
+const poolHealths = new WeakMap<object, PoolHealth>();
+
+/** The pool's health of `db` (PostgreSQL); undefined on SQLite, which has no pool to wedge. */
+export function poolHealthOf(db: object): PoolHealth | undefined {
+  return poolHealths.get(db);
+}
+
+/**
  * The pool as Kysely sees it, with every client whose connection failed thrown away instead of reused, and
  * a bound on the wait for a pooled connection (`waitMs`), so that requests queued behind a stalled
  * database are answered too.
  */
-function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
+function discardingPool(
+  pool: pg.Pool,
+  waitMs: number,
+  health: Pick<PoolHealth, 'stalledSince' | 'lastTimeout'>,
+): PostgresPool {
   // each pooled client's wrapper, made once: a client whose connection failed is closed, never reused
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
@@ -179,33 +204,48 @@ function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
   };
   const waitForClient = async (): Promise<pg.PoolClient> => {
     let timer: NodeJS.Timeout | undefined;
-    let late = false;
     const pending = pool.connect();
-    const client = await Promise.race([
-      pending,
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => {
-          late = true;
-          reject(
-            new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
-          );
-        }, waitMs);
-      }),
-    ]).finally(() => clearTimeout(timer));
-    // one that came after its caller gave up goes back to the pool
-    if (late)
-      void pending.then(
-        (c) => c.release(),
-        () => undefined,
-      );
-    return client;
+    try {
+      return await Promise.race([
+        pending,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            // The pool still owes this wait a client: the one it hands over after the caller gave up goes
+            // straight back (to the next wait), else every timed-out wait would keep one for good.
+            void pending.then(
+              (c) => c.release(),
+              () => undefined,
+            );
+            reject(
+              new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
+            );
+          }, waitMs);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   };
   return {
     async connect() {
       // An idle client is handed out at once, and a new connection is bounded by the connect time-out:
       // only a wait for a client another request holds needs a timer of its own.
       const free = pool.idleCount > 0 || pool.totalCount < (pool.options.max ?? 10);
-      return wrap(free ? await pool.connect() : await waitForClient());
+      if (free) {
+        const client = await pool.connect();
+        health.stalledSince = 0;
+        return wrap(client);
+      }
+      try {
+        const client = await waitForClient();
+        health.stalledSince = 0;
+        return wrap(client);
+      } catch (err) {
+        const now = Date.now();
+        health.lastTimeout = now;
+        if (health.stalledSince === 0) health.stalledSince = now;
+        throw err;
+      }
     },
     end: () => pool.end(),
   };
@@ -272,11 +312,32 @@ export async function openDatabaseWithPool(
     // Fail at start with the real reason (wrong password, no such database) rather than at the first request.
     const client = await pool.connect();
     client.release();
+    const health: PoolHealth = {
+      stalledSince: 0,
+      lastTimeout: 0,
+      async probe() {
+        const probe = new pg.Client({
+          connectionString: url,
+          application_name: 'orlumi liveness',
+          connectionTimeoutMillis: connectTimeoutMs,
+          query_timeout: settings.statementTimeoutMs + 1000,
+        });
+        // a failed connect leaves an 'error' to be heard, not to end the process
+        probe.on('error', () => undefined);
+        try {
+          await probe.connect();
+          await probe.query('select 1');
+        } finally {
+          await probe.end().catch(() => undefined);
+        }
+      },
+    };
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
+        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000, health),
       }),
     });
+    poolHealths.set(db, health);
     // changes other server processes make are heard on a connection of its own (see changes.ts)
     attachChanges(
       db,
