@@ -41,7 +41,9 @@ describe.skipIf(!postgres)('a slow database (PostgreSQL)', () => {
       config: testConfig({ database: SETTINGS, livenessStallMs: STALL_MS }),
       logger: {
         level: 'error',
-        stream: { write: (line: string) => void errors.push(JSON.parse(line).msg) } as NodeJS.WritableStream,
+        stream: {
+          write: (line: string) => void errors.push(JSON.parse(line).msg),
+        } as unknown as NodeJS.WritableStream,
       },
     });
     newUser = usersWithTokens(() => t.db, '1390000');

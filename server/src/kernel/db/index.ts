@@ -4,22 +4,19 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
-  CompiledQuery,
   DEFAULT_MIGRATION_TABLE,
   Kysely,
   Migrator,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
-  type Driver,
   type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statementCache.js';
+import { RoutingSqliteDialect } from './sqliteDriver.js';
 import { attachChanges, PostgresChanges } from './changes.js';
 import { dbFailures } from '../ops/metrics.js';
 
@@ -360,37 +357,59 @@ export async function openDatabaseWithPool(
     };
   }
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
-  const sqlite = new SQLite(url, { timeout: settings.busyTimeoutMs });
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${settings.busyTimeoutMs}`);
-  sqlite.pragma('synchronous = NORMAL');
-  // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
-  // account's name, phone numbers and history must not survive in the file (or its backups).
-  sqlite.pragma('secure_delete = ON');
+  // No statement waits for another process's lock inside SQLite, which would hold the event loop: the
+  // driver tries it again on timers (see sqliteDriver.ts).
+  const open = () => {
+    const sqlite = new SQLite(url, { timeout: 0 });
+    sqlite.pragma('busy_timeout = 0');
+    return sqlite;
+  };
+  const writer = open();
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = NORMAL');
+  // reads outside transactions on a connection of their own (an in-memory database is one connection's)
+  const reader = url === ':memory:' ? undefined : open();
+  for (const sqlite of reader ? [writer, reader] : [writer]) {
+    sqlite.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
+    // account's name, phone numbers and history must not survive in the file (or its backups).
+    sqlite.pragma('secure_delete = ON');
+  }
   return {
     db: new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+      dialect: new RoutingSqliteDialect({ writer, reader, busyTimeoutMs: settings.busyTimeoutMs }),
     }),
   };
 }
 
-/**
- * SQLite whose transactions begin IMMEDIATE: the write lock is taken at the start, so a transaction that
- * reads and then writes never fails on the upgrade when another process writes the same file
- * (see db/transaction.ts).
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
-}
-
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/**
+ * On SQLite the migrations run inside the migration lock's transaction (see sqliteDriver.ts): each in a
+ * savepoint of its own, so that one that fails leaves nothing of itself while those before it are kept.
+ */
+const sqliteProvider: MigrationProvider = {
+  getMigrations: async () =>
+    Object.fromEntries(
+      Object.entries(migrations).map(([name, migration]) => [
+        name,
+        {
+          ...migration,
+          async up(db: Kysely<unknown>) {
+            await sql`savepoint migration`.execute(db);
+            try {
+              await migration.up(db);
+            } catch (err) {
+              await sql`rollback to migration`.execute(db);
+              throw err;
+            } finally {
+              await sql`release migration`.execute(db);
+            }
+          },
+        },
+      ]),
+    ),
+};
 
 /**
  * On PostgreSQL the schema in use, where the migration tables are looked up: left unnamed, a table of the
@@ -404,7 +423,12 @@ async function migrationSchema(db: Kysely<Database>): Promise<string | undefined
 async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
   // Areas add their migrations side by side; one that lands after a later-numbered one still runs.
   const migrationTableSchema = await migrationSchema(db);
-  return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+  return new Migrator({
+    db,
+    provider: migrationTableSchema === undefined ? sqliteProvider : provider,
+    allowUnorderedMigrations: true,
+    migrationTableSchema,
+  });
 }
 
 /**
