@@ -44,7 +44,7 @@ import type { Database } from './kernel/db/schema.js';
 import { allFunctions } from './functions.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
 import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
-import { unavailability } from './kernel/db/index.js';
+import { isMissingSchema, migrationsBehind, unavailability } from './kernel/db/index.js';
 import { createLogger, isLogger, lazyChild } from './kernel/ops/logger.js';
 import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './kernel/ops/metrics.js';
 import { REQUEST_ID_HEADER, requestIdGenerator } from './kernel/ops/requestId.js';
@@ -313,10 +313,16 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     });
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  const behind = migrationsBehind(db);
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     const isCall = isCallPath(req.url);
-    const down = status >= 500 ? unavailability(err) : null;
+    // a table or column this code needs is not there yet: migrations are pending (MIGRATE_ON_START=0),
+    // a passing state like a database that is down
+    const down =
+      status >= 500
+        ? (unavailability(err) ?? (isMissingSchema(err) && (await behind()) ? 'pending-migrations' : null))
+        : null;
     if (down) {
       // the database did not answer in time or is unreachable: a passing state, told as "busy"
       dbFailures.inc({ kind: down });

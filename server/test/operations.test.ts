@@ -185,6 +185,19 @@ describe('health and readiness', () => {
     const before = await app.inject({ method: 'GET', url: '/readyz' });
     expect(before.statusCode).toBe(503);
     expect(before.json().reason).toMatch(/^migrations pending: 0001_core, /);
+    // the calls that meet the missing tables are answered busy, as for a database that is down
+    const signIn = () =>
+      app.inject({
+        method: 'POST',
+        url: '/fn/api',
+        payload: {
+          action: 'account/accountLoginWithTel',
+          data: { account: '13800000000', pwd: 'a'.repeat(32) },
+        },
+      });
+    const refused = await signIn();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ status: 'error', code: 503, message: '服务器繁忙，请稍后再试' });
 
     const out: string[] = [];
     const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
@@ -205,6 +218,11 @@ describe('health and readiness', () => {
     expect(await runMigrate(['--all'], io, env)).toBe(1);
 
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    // an unknown account now: refused as such, with nothing of a busy database
+    const after = await signIn();
+    expect(after.statusCode).toBe(200);
+    expect(after.json()).toMatchObject({ status: 'error' });
+    expect(after.json().code).not.toBe(503);
   });
 });
 

@@ -484,6 +484,36 @@ export async function pendingMigrations(db: Kysely<Database>): Promise<string[]>
     .filter((name) => !applied.has(name));
 }
 
+/** Whether `err` says that a table or a column is missing: a schema older than this code. */
+export function isMissingSchema(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: string }).code;
+  return (
+    code === '42P01' || code === '42703' || /no such (table|column)|has no column named/i.test(err.message)
+  );
+}
+
+/**
+ * Whether migrations are pending on `db`, asked at most once a second: a server started without
+ * migrating (MIGRATE_ON_START=0) answers the calls that meet the old schema as busy until they are applied.
+ */
+export function migrationsBehind(db: Kysely<Database>, everyMs = 1000): () => Promise<boolean> {
+  let asked: { at: number; behind: Promise<boolean> } | undefined;
+  return () => {
+    const now = Date.now();
+    if (!asked || now - asked.at >= everyMs) {
+      asked = {
+        at: now,
+        behind: pendingMigrations(db).then(
+          (pending) => pending.length > 0,
+          () => false,
+        ),
+      };
+    }
+    return asked.behind;
+  };
+}
+
 function isMissingTable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   return (err as { code?: string }).code === '42P01' || /no such table/i.test(err.message);

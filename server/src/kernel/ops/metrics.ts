@@ -35,7 +35,7 @@ export const answerCacheHits = counter(
 
 export const dbFailures = counter(
   'orlumi_db_failures_total',
-  'Database failures, by kind (timeout, connection, busy, idle-client)',
+  'Database failures, by kind (timeout, connection, busy, idle-client, pending-migrations)',
   ['kind'],
 );
 
