@@ -10,6 +10,8 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
+  type KyselyConfig,
+  type LogEvent,
   type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
@@ -18,7 +20,7 @@ import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { RoutingSqliteDialect } from './sqliteDriver.js';
 import { attachChanges, PostgresChanges } from './changes.js';
-import { dbFailures } from '../ops/metrics.js';
+import { dbFailures, slowQueries } from '../ops/metrics.js';
 
 export type { Database } from './schema.js';
 
@@ -42,6 +44,8 @@ export interface DatabaseSettings {
   poolMax: number;
   /** How long a statement waits for another process's write lock (SQLite). */
   busyTimeoutMs: number;
+  /** A statement that takes longer is counted as slow (DB_SLOW_QUERY_MS). */
+  slowQueryMs: number;
 }
 
 export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
@@ -50,6 +54,7 @@ export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
   idleInTransactionTimeoutMs: 30_000,
   poolMax: 10,
   busyTimeoutMs: 5000,
+  slowQueryMs: 500,
 };
 
 function msSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -62,7 +67,7 @@ function msSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   return value;
 }
 
-/** DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, DB_POOL_MAX, DB_BUSY_TIMEOUT_MS. */
+/** DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, DB_POOL_MAX, DB_BUSY_TIMEOUT_MS, DB_SLOW_QUERY_MS. */
 export function databaseSettingsOf(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const d = DEFAULT_DATABASE_SETTINGS;
   return {
@@ -75,6 +80,7 @@ export function databaseSettingsOf(env: NodeJS.ProcessEnv = process.env): Databa
     ),
     poolMax: msSetting(env, 'DB_POOL_MAX', d.poolMax),
     busyTimeoutMs: msSetting(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs),
+    slowQueryMs: msSetting(env, 'DB_SLOW_QUERY_MS', d.slowQueryMs),
   };
 }
 
@@ -248,6 +254,34 @@ function discardingPool(
   };
 }
 
+/**
+ * Kysely's log of every statement, here counting those slower than the setting (failed ones too: a
+ * statement cancelled by its time-out is the slowest of all). At most one line a second says so, with the
+ * slowest statement's text (never its values) and how many were slow since the last line.
+ */
+function slowStatements(settings: DatabaseSettings, log?: DatabaseLog): KyselyConfig['log'] {
+  let lastLine = 0;
+  let unsaid = 0;
+  return (event: LogEvent) => {
+    if (event.queryDurationMillis < settings.slowQueryMs) return;
+    slowQueries.inc();
+    unsaid += 1;
+    const now = Date.now();
+    if (!log || now - lastLine < 1000) return;
+    log.warn(
+      {
+        ms: Math.round(event.queryDurationMillis),
+        sql: event.query.sql.slice(0, 300),
+        slow: unsaid,
+        failed: event.level === 'error',
+      },
+      'slow database statement',
+    );
+    lastLine = now;
+    unsaid = 0;
+  };
+}
+
 export interface OpenedDatabase {
   db: Kysely<Database>;
   /** Counts of the pool's clients (PostgreSQL), for the metrics. */
@@ -330,6 +364,7 @@ export async function openDatabaseWithPool(
       },
     };
     const db = new Kysely<Database>({
+      log: slowStatements(settings, log),
       dialect: new PostgresDialect({
         pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000, health),
       }),
@@ -377,6 +412,7 @@ export async function openDatabaseWithPool(
   }
   return {
     db: new Kysely<Database>({
+      log: slowStatements(settings, log),
       dialect: new RoutingSqliteDialect({ writer, reader, busyTimeoutMs: settings.busyTimeoutMs }),
     }),
   };
