@@ -257,7 +257,7 @@ function discardingPool(
 /**
  * Kysely's log of every statement, here counting those slower than the setting (failed ones too: a
  * statement cancelled by its time-out is the slowest of all). At most one line a second says so, with the
- * slowest statement's text (never its values) and how many were slow since the last line.
+ * text of the statement that wrote it (never its values) and how many were slow since the last line.
  */
 function slowStatements(settings: DatabaseSettings, log?: DatabaseLog): KyselyConfig['log'] {
   let lastLine = 0;
@@ -394,21 +394,19 @@ export async function openDatabaseWithPool(
   if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
   // No statement waits for another process's lock inside SQLite, which would hold the event loop: the
   // driver tries it again on timers (see sqliteDriver.ts).
-  const open = () => {
-    const sqlite = new SQLite(url, { timeout: 0 });
-    sqlite.pragma('busy_timeout = 0');
-    return sqlite;
-  };
-  const writer = open();
+  // (Opening may wait inside SQLite: nothing else runs yet, and a new file may be being made WAL by
+  // another process starting beside this one.)
+  const writer = new SQLite(url, { timeout: settings.busyTimeoutMs });
   writer.pragma('journal_mode = WAL');
   writer.pragma('synchronous = NORMAL');
   // reads outside transactions on a connection of their own (an in-memory database is one connection's)
-  const reader = url === ':memory:' ? undefined : open();
+  const reader = url === ':memory:' ? undefined : new SQLite(url, { timeout: settings.busyTimeoutMs });
   for (const sqlite of reader ? [writer, reader] : [writer]) {
     sqlite.pragma('foreign_keys = ON');
     // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
     // account's name, phone numbers and history must not survive in the file (or its backups).
     sqlite.pragma('secure_delete = ON');
+    sqlite.pragma('busy_timeout = 0');
   }
   return {
     db: new Kysely<Database>({
