@@ -112,17 +112,14 @@ class RoutingDriver implements Driver {
   readsOnly(text: string): boolean {
     const kept = this.readOnly.get(text);
     if (kept !== undefined) return kept;
-    let known: boolean;
-    {
-      try {
-        known = !CONTROL.test(text) && (this.reader!.prepare(text) as unknown as SQLite.Statement).readonly;
-      } catch {
-        // e.g. a table the writer's open transaction has just made: the writer answers it
-        known = false;
-      }
-      if (this.readOnly.size >= 2000) this.readOnly.clear();
-      this.readOnly.set(text, known);
+    let known = false;
+    try {
+      known = !CONTROL.test(text) && (this.reader!.prepare(text) as unknown as SQLite.Statement).readonly;
+    } catch {
+      // e.g. a table the writer's open transaction has just made: the writer answers it
     }
+    if (this.readOnly.size >= 2000) this.readOnly.clear();
+    this.readOnly.set(text, known);
     return known;
   }
 
@@ -144,21 +141,17 @@ class RoutingDriver implements Driver {
     await (connection as Lease).onWriter(CompiledQuery.raw('rollback'));
   }
 
-  async savepoint(
-    connection: DatabaseConnection,
-    name: string,
-    compile: QueryCompiler['compileQuery'],
-  ): Promise<void> {
-    void compile;
-    await (connection as Lease).onWriter(CompiledQuery.raw(`savepoint "${name.replace(/"/g, '""')}"`));
+  // Kysely names its savepoints itself (identifiers it checked)
+  async savepoint(connection: DatabaseConnection, name: string): Promise<void> {
+    await (connection as Lease).onWriter(CompiledQuery.raw(`savepoint "${name}"`));
   }
 
   async rollbackToSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await (connection as Lease).onWriter(CompiledQuery.raw(`rollback to "${name.replace(/"/g, '""')}"`));
+    await (connection as Lease).onWriter(CompiledQuery.raw(`rollback to "${name}"`));
   }
 
   async releaseSavepoint(connection: DatabaseConnection, name: string): Promise<void> {
-    await (connection as Lease).onWriter(CompiledQuery.raw(`release "${name.replace(/"/g, '""')}"`));
+    await (connection as Lease).onWriter(CompiledQuery.raw(`release "${name}"`));
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
@@ -189,10 +182,10 @@ class Lease implements DatabaseConnection {
     return (await this.onWriter(query)) as QueryResult<R>;
   }
 
-  async onWriter(query: CompiledQuery, waitMs = this.driver.busyTimeoutMs): Promise<QueryResult<unknown>> {
+  async onWriter(query: CompiledQuery): Promise<QueryResult<unknown>> {
     this.endTurn ??= await this.driver.turns.take();
     const writer = this.driver.writer;
-    return untilNotBusy(() => run(writer, query), waitMs);
+    return untilNotBusy(() => run(writer, query), this.driver.busyTimeoutMs);
   }
 
   // eslint-disable-next-line require-yield
