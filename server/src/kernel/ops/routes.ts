@@ -38,7 +38,7 @@ export interface OpsDeps {
 
 /**
  * Why the instance cannot do its work and should be restarted, or null: every wait for a pooled database
- * connection of the last `stallMs` timed out, the latest one a moment ago, while the database answers a
+ * connection of the last `stallMs` timed out (the latest within that time), while the database answers a
  * connection of its own at once. A database that answers nobody is not this process's fault: restarting
  * would not help, so that is left to /readyz.
  */
