@@ -46,6 +46,13 @@ export function consoleRoutes(
     req.protocol === 'https' || (config.publicUrl?.startsWith('https://') ?? false);
 
   app.post('/console/api', async (req, reply) => {
+    const answer: object = await consoleCall(req, reply);
+    // the refusal's code, for the access log and the metrics
+    const code = (answer as { code?: unknown }).code;
+    if (req.callContext && typeof code === 'number') req.callContext.code = code;
+    return answer;
+  });
+  async function consoleCall(req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
@@ -97,7 +104,7 @@ export function consoleRoutes(
     };
     // runAction brings the text rules, the schema and the refusal records of the app's actions
     return runAction(asAction, body.data, ctx as never);
-  });
+  }
 
   registerUploads(app, deps, async (req) => {
     const session = await resolveSession(db, cookieOf(req.headers.cookie, CONSOLE_COOKIE));
