@@ -1,17 +1,13 @@
-// Picking a picture for an advert or an ornament: upload a file (the server checks its content) or give
-// an address.
-import { ElMessage } from 'element-plus';
-import { api } from './api';
+// Picking a picture for an advert or a pendant: upload a file (the server checks its content) or give
+// an address. A refusal is shown through the page's kit.
+import { api, CallError } from './api';
 
-export async function uploadPicture(file: File): Promise<string | null> {
-  if (file.size > 2 * 1024 * 1024) {
-    ElMessage.error('图片太大，最大 2 MB');
-    return null;
-  }
+export async function uploadPicture(file: File, fail: (err: unknown) => void): Promise<string | null> {
   try {
+    if (file.size > 2 * 1024 * 1024) throw new CallError('图片太大，最大 2 MB', 413);
     return await api.upload(file);
   } catch (err) {
-    ElMessage.error((err as Error).message);
+    fail(err);
     return null;
   }
 }

@@ -1,0 +1,9 @@
+// The console's one table-and-form piece: a list with its filters and page in the address, an edit
+// dialog, confirm → call → toast → reload, and failures shown one way.
+export { choice, dayRange, text, type Address, type Codec } from './address';
+export { createActions, type Actions, type Notice, type Step } from './actions';
+export { useEditor, type Editor } from './editor';
+export type { Ask, Confirm, Feedback } from './feedback';
+export { KIT, useKit, type Kit } from './kit';
+export { useRecord } from './record';
+export { useTable, type Query, type Table } from './table';
