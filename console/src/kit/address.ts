@@ -118,7 +118,7 @@ export function writePlace<F>(
 }
 
 /** The query without this list's keys. */
-export function dropPlace<F>(query: URLSearchParams, codecs: Codecs<F>): URLSearchParams {
+function dropPlace<F>(query: URLSearchParams, codecs: Codecs<F>): URLSearchParams {
   const next = new URLSearchParams(query);
   for (const key of [...Object.keys(codecs), PAGE_KEY, SIZE_KEY]) next.delete(key);
   return next;

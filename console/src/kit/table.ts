@@ -1,8 +1,8 @@
 // The rows of a console list: loaded through the page's call, with its filters and page kept in the
 // address; a newer load wins over an older one still under way.
-import { getCurrentInstance, onMounted, onUnmounted, reactive, ref, type Ref } from 'vue';
+import { getCurrentInstance, onMounted, reactive, ref, type Ref } from 'vue';
 import { createActions, type Actions } from './actions';
-import { dropPlace, readPlace, writePlace, type Codecs } from './address';
+import { readPlace, writePlace, type Codecs } from './address';
 import { useKit, type Kit } from './kit';
 
 export interface Query<F> {
@@ -82,11 +82,7 @@ export function useTable<R, F extends object = Record<string, never>>(options: T
     return search();
   }
 
-  if (getCurrentInstance()) {
-    onMounted(reload);
-    // the next page of the console starts from an address of its own
-    onUnmounted(() => kit.address.write(dropPlace(kit.address.read(), codecs)));
-  }
+  if (getCurrentInstance()) onMounted(reload);
 
   return reactive({
     rows,
