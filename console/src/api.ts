@@ -92,9 +92,9 @@ export function createClient(fetcher: Fetch = (u, i) => fetch(u, i)): ConsoleCli
 
 export const api = createClient();
 
-/** Saves text as a file the browser downloads (CSV exports). */
-export function download(text: string, fileName: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }));
+/** Saves an export's CSV as the file the browser downloads. */
+export function download({ csv, fileName }: { csv: string; fileName: string }): void {
+  const url = URL.createObjectURL(new Blob([csv], { type: 'text/csv;charset=utf-8' }));
   const a = document.createElement('a');
   a.href = url;
   a.download = fileName;
