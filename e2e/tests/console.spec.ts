@@ -331,3 +331,26 @@ test('a support operator is shown no money page, and disables a user whose app s
     message: '该账号已被停用，如有疑问请联系客服',
   });
 });
+
+test('a list keeps its search in the address: a reload shows the same rows, another page starts afresh', async ({
+  page,
+  request,
+}) => {
+  const login = await signInNewUser(request);
+  const mobile = String((login.userInfo as { mobile?: string }).mobile);
+  const support = cliOperator('support');
+  await signInConsole(page, support);
+  await menu(page, '用户').click();
+  const search = page.getByPlaceholder('手机号、用户名、昵称或用户编号');
+  await search.fill(mobile);
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page).toHaveURL(new RegExp(`[?&]q=${mobile}(&|$)`));
+  await page.reload();
+  await expect(search).toHaveValue(mobile);
+  await expect(page.locator('.el-table__row')).toHaveCount(1);
+  await expect(page.locator('.el-table__row')).toContainText(mobile);
+  await menu(page, '短信发件箱').click();
+  await expect(page).not.toHaveURL(/[?&]q=/);
+  await menu(page, '用户').click();
+  await expect(search).toHaveValue('');
+});
