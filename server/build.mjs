@@ -28,7 +28,7 @@ export async function buildServer(names = Object.keys(programs)) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     sourcemap: true,
     external,
     logLevel: 'warning',
