@@ -2,8 +2,7 @@
 // plain Node without compiling TypeScript at every start. The packages are bundled in too: loading one file
 // instead of a few hundred from node_modules halves the time to the first answer. Left outside: the
 // SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database) and the
-// picture code generator (it reads its font file from beside its own code), and the framework's JSON-schema
-// compilers (no route declares a JSON schema; they load from node_modules if one ever does).
+// framework's JSON-schema compilers (no route declares a JSON schema; they load from node_modules if one ever does).
 // Programs: main.js (the server), admin.js (the operator's command line), migrate.js (migrations).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +12,6 @@ import { build } from 'esbuild';
 const external = [
   'better-sqlite3',
   'pg',
-  'svg-captcha',
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',
 ];

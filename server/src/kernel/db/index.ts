@@ -5,18 +5,16 @@ import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
   CompiledQuery,
-  DEFAULT_MIGRATION_TABLE,
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   sql,
   type Driver,
-  type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { withStatementCache } from './statementCache.js';
@@ -208,6 +206,7 @@ function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
       return wrap(free ? await pool.connect() : await waitForClient());
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 
