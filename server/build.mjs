@@ -9,12 +9,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
-const external = [
-  'better-sqlite3',
-  'pg',
-  '@fastify/ajv-compiler',
-  '@fastify/fast-json-stringify-compiler',
-];
+const external = ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'];
 
 export const programs = { main: 'src/main.ts', admin: 'src/admin.ts', migrate: 'src/migrate.ts' };
 
