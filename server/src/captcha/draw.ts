@@ -3,7 +3,7 @@
 // a few curved lines; the characters and lines are laid in a random order, so no line is always on top.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { parse, type Font, type PathCommand } from 'opentype.js';
+import opentype, { type Font, type PathCommand } from 'opentype.js';
 
 export interface DrawOptions {
   width: number;
@@ -22,7 +22,7 @@ let font: Font | undefined;
 export function pictureFont(): Font {
   if (!font) {
     const file = readFileSync(createRequire(import.meta.url).resolve(FONT_FILE));
-    font = parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+    font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
   }
   return font;
 }

@@ -24,5 +24,7 @@ declare module 'opentype.js' {
     descender: number;
     charToGlyph(char: string): Glyph;
   }
-  export function parse(buffer: ArrayBuffer): Font;
+  // a CommonJS module to Node: its functions come as the default export
+  const opentype: { parse(buffer: ArrayBuffer): Font };
+  export default opentype;
 }
