@@ -2,7 +2,8 @@
 // plain Node without compiling TypeScript at every start. The packages are bundled in too: loading one file
 // instead of a few hundred from node_modules halves the time to the first answer. Left outside: the
 // SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database) and the
-// framework's JSON-schema compilers (no route declares a JSON schema; they load from node_modules if one ever does).
+// framework's JSON-schema compilers (no route declares a JSON schema; they load from node_modules if one
+// ever does). The picture codes' font file is read from node_modules too.
 // Programs: main.js (the server), admin.js (the operator's command line), migrate.js (migrations).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

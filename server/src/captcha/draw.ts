@@ -31,8 +31,8 @@ const between = (min: number, max: number) => Math.round(min + Math.random() * (
 
 function lightnessOf(hex: string): number {
   const digits = hex.length === 4 ? [...hex.slice(1)].map((d) => d + d).join('') : hex.slice(1);
+  if (!/^[0-9a-f]{6}$/i.test(digits)) return 1;
   const value = Number.parseInt(digits, 16);
-  if (!/^[0-9a-f]{6}$/i.test(digits) || Number.isNaN(value)) return 1;
   const channels = [value >> 16, (value >> 8) & 255, value & 255];
   return (Math.max(...channels) + Math.min(...channels)) / (2 * 255);
 }
