@@ -1,16 +1,22 @@
 // Compiles the server into dist/ (one ES module per program with its source map), so that it starts on
 // plain Node without compiling TypeScript at every start. The packages are bundled in too: loading one file
 // instead of a few hundred from node_modules halves the time to the first answer. Left outside: the
-// SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database) and the
+// SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database), the
 // framework's JSON-schema compilers (no route declares a JSON schema; they load from node_modules if one
-// ever does). The picture codes' font file is read from node_modules too.
+// ever does) and the picture codes' font parser (loaded with the first picture, with its font file).
 // Programs: main.js (the server), admin.js (the operator's command line), migrate.js (migrations).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 
-const external = ['better-sqlite3', 'pg', '@fastify/ajv-compiler', '@fastify/fast-json-stringify-compiler'];
+const external = [
+  'better-sqlite3',
+  'pg',
+  'opentype.js',
+  '@fastify/ajv-compiler',
+  '@fastify/fast-json-stringify-compiler',
+];
 
 export const programs = { main: 'src/main.ts', admin: 'src/admin.ts', migrate: 'src/migrate.ts' };
 

@@ -17,15 +17,15 @@ const lightness = (hex: string) => {
 };
 
 describe('picture codes', () => {
-  it('the font has a drawn glyph for every character a code may hold', () => {
-    const font = pictureFont();
+  it('the font has a drawn glyph for every character a code may hold', async () => {
+    const font = await pictureFont();
     const missing = [...ALPHABET].filter((ch) => font.charToGlyph(ch).index === 0);
     expect(missing).toEqual([]);
   });
 
-  it('draws each character whole inside the picture, in its own slot, over the lines and background', () => {
+  it('draws each character whole inside the picture, in its own slot, over the lines and background', async () => {
     for (const text of ['K7PQ', 'WMWM', 'J2Q9']) {
-      const svg = drawPicture(text, options);
+      const svg = await drawPicture(text, options);
       expect(svg).toMatch(
         /^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" width="120" height="44" viewBox="0,0,120,44">/,
       );
@@ -54,8 +54,8 @@ describe('picture codes', () => {
     }
   });
 
-  it('draws the same text differently each time', () => {
-    expect(drawPicture('K7PQ', options)).not.toBe(drawPicture('K7PQ', options));
+  it('draws the same text differently each time', async () => {
+    expect(await drawPicture('K7PQ', options)).not.toBe(await drawPicture('K7PQ', options));
   });
 
   it('colours the characters well apart from the background', () => {

@@ -3,7 +3,7 @@
 // a few curved lines; the characters and lines are laid in a random order, so no line is always on top.
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import opentype, { type Font, type PathCommand } from 'opentype.js';
+import type { Font, PathCommand } from 'opentype.js';
 
 export interface DrawOptions {
   width: number;
@@ -17,13 +17,16 @@ export interface DrawOptions {
 
 const FONT_FILE = '@fontsource/comic-neue/files/comic-neue-latin-400-normal.woff';
 
-let font: Font | undefined;
-/** Read with the first picture asked for, not when the server starts. */
-export function pictureFont(): Font {
-  if (!font) {
+let font: Promise<Font> | undefined;
+/**
+ * Loaded with the first picture asked for, not when the server starts (the font parser is left out of the
+ * compiled server and read from node_modules then).
+ */
+export function pictureFont(): Promise<Font> {
+  font ??= import('opentype.js').then(({ default: opentype }) => {
     const file = readFileSync(createRequire(import.meta.url).resolve(FONT_FILE));
-    font = opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
-  }
+    return opentype.parse(file.buffer.slice(file.byteOffset, file.byteOffset + file.byteLength));
+  });
   return font;
 }
 
@@ -65,8 +68,7 @@ function shake(command: PathCommand): void {
   if (command.y1 !== undefined) command.y1 += r;
 }
 
-function character(ch: string, x: number, y: number, options: DrawOptions): string {
-  const face = pictureFont();
+function character(face: Font, ch: string, x: number, y: number, options: DrawOptions): string {
   const scale = options.fontSize / face.unitsPerEm;
   const glyph = face.charToGlyph(ch);
   const left = x - ((glyph.advanceWidth ?? 0) * scale) / 2;
@@ -85,12 +87,13 @@ function line({ width, height }: DrawOptions): string {
 }
 
 /** The SVG text of a picture showing `text`. */
-export function drawPicture(text: string, options: DrawOptions): string {
+export async function drawPicture(text: string, options: DrawOptions): Promise<string> {
+  const face = await pictureFont();
   const { width, height } = options;
   const spacing = (width - 2) / (text.length + 1);
   const parts = [
     ...Array.from({ length: options.noise }, () => line(options)),
-    ...[...text].map((ch, i) => character(ch, spacing * (i + 1), height / 2, options)),
+    ...[...text].map((ch, i) => character(face, ch, spacing * (i + 1), height / 2, options)),
   ];
   for (let i = parts.length - 1; i > 0; i -= 1) {
     const j = Math.floor(Math.random() * (i + 1));

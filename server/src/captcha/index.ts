@@ -33,7 +33,13 @@ export async function createPicture(
   now = Date.now(),
 ): Promise<Picture> {
   const text = input.fixedText ?? randomAnswer();
-  const svg = drawPicture(text, { noise: 3, background: '#f2f4f8', width: 120, height: 44, fontSize: 46 });
+  const svg = await drawPicture(text, {
+    noise: 3,
+    background: '#f2f4f8',
+    width: 120,
+    height: 44,
+    fontSize: 46,
+  });
   const id = newId();
   await db.deleteFrom('captchas').where('expires_at', '<=', now).execute();
   await db.deleteFrom('captchas').where('owner', '=', input.owner).where('scene', '=', input.scene).execute();
