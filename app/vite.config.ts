@@ -18,6 +18,14 @@ const TAB_VIEWS = {
 const INLINED_PICTURE =
   /[\\/]static[\\/]img[\\/](?:taobao[\\/](?:banner|menu)-[^\\/]*\.svg|tabbar[\\/][^\\/]+\.png|icon[\\/]search\.png)$/;
 
+const backClosingPopup = {
+  type: 'component' as const,
+  resolve: (name: string) =>
+    name === 'VanPopup'
+      ? { name: 'default', from: fileURLToPath(new URL('./src/components/BackPopup.vue', import.meta.url)) }
+      : undefined,
+};
+
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
 // `vite build --ssr` builds the drawing of first screens the server does (src/render.ts) into dist-ssr/:
@@ -27,7 +35,8 @@ const SSR_OUT = 'dist-ssr';
 export default defineConfig(({ isSsrBuild }) => ({
   plugins: [
     vue(),
-    Components({ resolvers: [ownModuleImports(VantResolver())], dts: false }),
+    // <van-popup> is the app's own popup over Vant's, which a back closes (src/components/BackPopup.vue)
+    Components({ resolvers: [backClosingPopup, ownModuleImports(VantResolver())], dts: false }),
     noLibraryIndex(),
     ...(isSsrBuild
       ? []

@@ -17,9 +17,13 @@ import {
   type PageStackOptions,
 } from '@/shell/stack';
 import type { Navigation, PageContext } from '@/shell/context';
+import { createLayers, type Layers } from '@/shell/layers';
+import { oneDialogAtATime, type TurnTakingUi } from '@/shell/dialogs';
+import { needsNetwork } from '@/components/goods/network';
 
 export interface AppRuntime {
-  platform: Platform;
+  /** The platform, its dialogs taking turns (shell/dialogs.ts). */
+  platform: Platform & { ui: TurnTakingUi };
   stack: PageStack;
   request: Request;
   store: AppStore;
@@ -34,6 +38,15 @@ export interface AppRuntime {
   statusBarHeight: number;
   setStatusBarHeight(px: number): void;
   contextFor(entry: PageEntry): PageContext;
+  /** Sheets, popups and cards open over the screens, which the user's back closes first. */
+  layers: Layers;
+  /**
+   * The user's back (the browser's back button, the phone's): closes an open dialog or action sheet,
+   * else the newest layer open on the top screen, else goes back a screen.
+   */
+  pressBack(): void;
+  /** The first part of a back: closes what lies open over the top screen; false when nothing is. */
+  closeOverlay(): boolean;
 }
 
 export interface RuntimeOptions {
@@ -63,7 +76,8 @@ function settle(run: (opts: NavigateOptions) => unknown, opts?: NavigateOptions)
   });
 }
 
-export function createAppRuntime(platform: Platform, options: RuntimeOptions): AppRuntime {
+export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRuntime {
+  const platform = { ...base, ui: oneDialogAtATime(base.ui) };
   const config = options.config ?? defaultConfig;
   const globals = createGlobals();
   const launch = reactive({
@@ -76,6 +90,8 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
   const stack = createPageStack({
     onNotFound: () => platform.ui.toast({ title: '页面不存在', icon: 'none' }),
     onExit: () => platform.app.exit(),
+    // offline a pull-down would only empty what was loaded: it says so instead
+    mayPullDown: () => needsNetwork(platform),
     ...options.stack,
   });
   const request = createRequest({
@@ -96,15 +112,14 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
   });
   // A session ended elsewhere (a password changed on another device, an expired token): the device signs
   // out, keeping the remembered credentials, and offers the sign-in as the My tab does.
-  let prompting = false;
   request.setSessionEndedHandler(() => {
     store.loginout();
-    if (prompting) return;
-    prompting = true;
     const nav = { open: (url: string) => settle((s) => stack.open(url, s)) };
-    void promptSignIn({ ui: platform.ui, nav }).finally(() => (prompting = false));
+    void promptSignIn({ ui: platform.ui, nav });
   });
 
+  const layers = createLayers();
+  const closeOverlay = () => Boolean(platform.ui.dismiss?.()) || layers.closeTop(stack.top());
   const callOperation = { uniRequest: request.uniRequest, callFunction: request.callFunction };
   const statusBarHeight = ref(options.statusBarHeight ?? 0);
 
@@ -143,6 +158,7 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
         return statusBarHeight.value;
       },
       stopPullDownRefresh: () => stack.stopPullDownRefresh(entry),
+      layers: { add: (close) => layers.add(entry, close) },
     };
   }
 
@@ -161,5 +177,10 @@ export function createAppRuntime(platform: Platform, options: RuntimeOptions): A
       statusBarHeight.value = px;
     },
     contextFor,
+    layers,
+    closeOverlay,
+    pressBack() {
+      if (!closeOverlay()) stack.back();
+    },
   };
 }

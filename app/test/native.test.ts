@@ -14,6 +14,7 @@ import { createNativeSpeech } from '@/platform/capacitor/speech';
 import { createNativePlatform } from '@/platform/capacitor';
 import { AlbumError, TransportError } from '@/platform/types';
 import { connectNative, followStatusBar, pageAddressOfLink } from '@/shell/native';
+import { useSharePanel } from '@/components/share/share';
 import { createTestApp, flushPromises } from './kit';
 import { FakeListeners, FakePreferences, FakeSecureStorage, fakeNativePlugins } from './kit/plugins';
 
@@ -364,6 +365,20 @@ describe('the phone shell', () => {
     expect(await sheet).toBeNull();
     app.pressBack();
     expect(await asked).toEqual({ confirm: false, cancel: true });
+    expect(t.topPath()).toBe('/pages/goods/goodDetail');
+    app.pressBack();
+    expect(t.topPath()).toBe('/pages/home/index');
+  });
+
+  it("back closes the top screen's share panel before the screen", async () => {
+    const t = createTestApp();
+    const { app } = fakeNativePlugins();
+    t.open('/pages/home/index');
+    const page = t.open('/pages/goods/goodDetail?id=1', (ctx) => ({ share: useSharePanel(ctx) }));
+    await connectNative(t.runtime, app);
+    page.share.open({ shareUrl: 'https://x.example/1' });
+    app.pressBack();
+    expect(page.share.state.showshare).toBe(false);
     expect(t.topPath()).toBe('/pages/goods/goodDetail');
     app.pressBack();
     expect(t.topPath()).toBe('/pages/home/index');

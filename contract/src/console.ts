@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { Entry } from './define.js';
 import { flag, int, optionalInt, requiredText, text } from './inputs.js';
 import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
+import type { SupportContact } from './support.js';
 
 export * from './consoleRoles.js';
 
@@ -330,6 +331,13 @@ export const consoleContract = {
   ),
   'ornaments/remove': consoleEntry('owner', 'content')(z.object({ id })),
   'ornaments/move': consoleEntry('owner', 'content')(z.object({ id, sort: int('排序', 0, 0, 1_000_000) })),
+
+  'support/contact': consoleEntry<SupportContact>('owner', 'content')(z.object({})),
+  // the body guard only: the job refuses each text past its own limit, naming it
+  'support/setContact': consoleEntry<SupportContact>(
+    'owner',
+    'content',
+  )(z.object({ phone: text('客服电话', 200), wechat: text('客服微信', 200), hours: text('服务时间', 200) })),
 
   'sms/outbox': consoleEntry<{
     data: { id: string; mobile: string; purpose: string; text: string; createdAt: number }[];

@@ -141,3 +141,39 @@ export function withdrawalProblem(w: WithdrawalRequest): string | null {
   }
   return null;
 }
+
+/** The longest of each customer-service text ("support/getContact"), in characters, once trimmed. */
+export const SUPPORT_LIMITS = { phone: 20, wechat: 32, hours: 40 } as const;
+
+/** True when a customer-service contact holds something to show. */
+export const hasSupportContact = (
+  c: { phone?: string; wechat?: string; hours?: string } | null | undefined,
+): boolean => Boolean(c && (c.phone || c.wechat || c.hours));
+
+/**
+ * The orders the search results offer: 综合, 销量, 价格 up and down, 券额. Each platform sorts by its own
+ * value: Pinduoduo's `sort_type` of "pdd/goodsSearch" (its price is the price after coupon), Taobao's
+ * `sort` of "taobao/materialOptional" (its price is the item's price; Taobao sorts by no coupon amount,
+ * so its results offer no 券额).
+ */
+export type SearchSortKey = 'default' | 'sales' | 'priceUp' | 'priceDown' | 'coupon';
+
+/** Pinduoduo's `sort_type` per order: 0 综合, 6 销量 (high first), 9/10 券后价 up/down, 8 券额 (high first). */
+export const PDD_SORT_TYPES = {
+  default: 0,
+  sales: 6,
+  priceUp: 9,
+  priceDown: 10,
+  coupon: 8,
+} as const satisfies Record<SearchSortKey, number>;
+
+/** Taobao's `sort` per order it offers; 综合 sends none. */
+export const TAOBAO_SORTS = {
+  default: undefined,
+  sales: 'total_sales_des',
+  priceUp: 'price_asc',
+  priceDown: 'price_des',
+} as const satisfies Partial<Record<SearchSortKey, string | undefined>>;
+
+export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
+export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;

@@ -16,6 +16,7 @@ import { signinContract } from './signin.js';
 import { moneyContract } from './money.js';
 import { securityContract } from './security.js';
 import { profileContract } from './profile.js';
+import { supportContract } from './support.js';
 
 export * from './define.js';
 export * from './inputs.js';
@@ -34,6 +35,7 @@ export * from './signin.js';
 export * from './money.js';
 export * from './legal.js';
 export * from './profile.js';
+export * from './support.js';
 
 /**
  * Every action of the "api" function, by name. Each area declares its entries in its own module
@@ -55,6 +57,7 @@ export const actions = {
   ...moneyContract,
   ...securityContract,
   ...profileContract,
+  ...supportContract,
 } satisfies EntryMap;
 
 /** Functions called by name (POST /fn/<name>) besides "api", one line per area. */

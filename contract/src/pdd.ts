@@ -12,6 +12,18 @@ import { MAX_PAGE_SIZE } from './catalogue.js';
 import { entry } from './define.js';
 import { blank, flag, hasControl, int, optionalInt, requiredInt } from './inputs.js';
 import { MAX_PAGE_INDEX } from './taobao.js';
+import { PDD_SORT_TYPES, type PddSortType } from './constants.js';
+
+const PDD_SORT_VALUES = [...new Set(Object.values(PDD_SORT_TYPES))] as PddSortType[];
+
+/** Pinduoduo's order of the results; absent: 0 (综合). Any other value is refused with the ones there are. */
+const sortType = z
+  .union([z.number(), z.string(), z.null()])
+  .optional()
+  .transform((v) => (blank(v) ? 0 : Number(v)))
+  .refine((v): v is PddSortType => (PDD_SORT_VALUES as number[]).includes(v), {
+    message: `排序方式 sort_type 应为 ${PDD_SORT_VALUES.join('、')} 之一`,
+  });
 
 const goodsSign = z
   .string({ error: '缺少商品标识 goods_sign' })
@@ -57,6 +69,7 @@ export const pddContract = {
       page: int('页码', 1, 1, MAX_PAGE_INDEX),
       page_size: int('每页数量', 20, 1, MAX_PAGE_SIZE),
       with_coupon: flag(true),
+      sort_type: sortType,
     }),
   ),
   'pdd/goodsDetail': entry<{ data: PddGoodsDetailAnswer }>()(

@@ -4,6 +4,21 @@ import type { ShareRecord, TaobaoMaterialItem } from './catalogue.js';
 import { MAX_PAGE_SIZE, MAX_SHARE_CONTENTS } from './catalogue.js';
 import { entry } from './define.js';
 import { blank, flag, idText, int, nameLike, ownerId, requiredInt } from './inputs.js';
+import { TAOBAO_SORTS, type TaobaoSort } from './constants.js';
+
+const TAOBAO_SORT_VALUES = Object.values(TAOBAO_SORTS).filter((v): v is TaobaoSort => v !== undefined);
+
+/** Taobao's order of the results; absent: the platform's own (综合). */
+const taobaoSort = z
+  .union([z.string(), z.null()])
+  .optional()
+  .transform((v) => (blank(v) ? undefined : String(v).trim()))
+  .refine(
+    (v): v is TaobaoSort | undefined => v === undefined || (TAOBAO_SORT_VALUES as string[]).includes(v),
+    {
+      message: `排序方式 sort 应为 ${TAOBAO_SORT_VALUES.join('、')} 之一`,
+    },
+  );
 
 /** The highest page index a listing is asked for. */
 export const MAX_PAGE_INDEX = 1000;
@@ -30,6 +45,7 @@ export const taobaoContract = {
         '搜索关键词',
       ),
       has_coupon: flag(true),
+      sort: taobaoSort,
     }),
   ),
   /** Stores what a goods detail shows, for a shared link to open; `data._id` names it. */

@@ -21,11 +21,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium was not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-/** Runs an operator command against the database the test server uses, answering its output. */
+/**
+ * Runs an operator command against the database the test server uses, answering its output. The server
+ * runs on the development CARD_KEY (unless the run sets one), which the command line takes only when
+ * NODE_ENV=development says so.
+ */
 export function admin(...args: string[]): string {
   return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { ...process.env, DATABASE_URL: dbPath },
+    env: { NODE_ENV: 'development', ...process.env, DATABASE_URL: dbPath },
     encoding: 'utf8',
   });
 }

@@ -265,6 +265,33 @@ test('a content operator adds a points rule of a kind the server credits, and on
   await expect(row).toContainText('停用');
 });
 
+test('a content operator sets the support contact: a wrong number is refused in words, a right one reaches the app', async ({
+  page,
+  request,
+}) => {
+  const content = cliOperator('content');
+  await signInConsole(page, content);
+  await menu(page, '客服信息').click();
+  // the same texts as the app's walk sets, so that the tests running beside this one see no other
+  await page.getByLabel('客服电话').fill('请拨打400');
+  await page.getByLabel('客服微信').fill('orlumi_kf');
+  await page.getByLabel('服务时间').fill('工作日 9:00-18:00');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.el-message--error')).toContainText('客服电话只能由数字');
+  // what was typed stays to be mended
+  await expect(page.getByLabel('客服微信')).toHaveValue('orlumi_kf');
+  await page.getByLabel('客服电话').fill('400-820-1234');
+  await page.getByRole('button', { name: '保存' }).click();
+  await expect(page.locator('.el-message--success')).toContainText('已保存');
+  if (process.env.SCREENSHOTS)
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-support.png` });
+  const shown = await (
+    await request.post('/fn/api', { data: { action: 'support/getContact', data: {} } })
+  ).json();
+  expect(shown.data).toEqual({ phone: '400-820-1234', wechat: 'orlumi_kf', hours: '工作日 9:00-18:00' });
+  expect(admin('audit:list', '--action', 'support.contact')).toContain(content.name);
+});
+
 test('a support operator is shown no money page, and disables a user whose app session then ends', async ({
   page,
   request,

@@ -1,7 +1,7 @@
 // Favourites as a user keeps them from both details and finds them again under 我的收藏.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { pageAnswers } from '../support/firstPages';
-import { recordAnswers } from '../support/answers';
+import { recordAnswers, recordRequests } from '../support/answers';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
@@ -140,7 +140,7 @@ test('a kept goods whose price fell on a later day says "降价" in 我的收藏
   await expect(trend.locator('.trend__days')).toContainText('近90天');
 });
 
-test('a goods whose demo coupon has ended shows "优惠券已失效" with similar goods instead of the coupon page', async ({
+test('a goods whose demo coupon has ended shows it on its detail before any jump; back closes the similar goods before the detail', async ({
   page,
 }) => {
   const answers = recordAnswers(page);
@@ -159,13 +159,57 @@ test('a goods whose demo coupon has ended shows "优惠券已失效" with simila
   await home.locator('.goods-card', { hasText: ended!.goods_name }).first().click();
   const detail = screen(page, '/pages/goods/goodDetail');
   await expect(detail.locator('.detail__title')).toBeVisible();
-  await detail.getByRole('button', { name: '前往领券' }).click();
+
+  // before any tap on the jump: the strip greyed, the price now, and the jump without the coupon
+  const strip = detail.getByRole('button', { name: /优惠券已失效/ });
+  await expect(strip).toBeVisible();
+  await expect(detail.getByRole('button', { name: '去购买' })).toBeVisible();
+  await expect(detail.getByRole('button', { name: '前往领券' })).toHaveCount(0);
+  const asked = answers.filter((a) => a.action === 'coupon/check');
+  expect(asked).toHaveLength(1);
+  const now = asked[0]!.answer.data.price as number;
+  await expect(detail.locator('.detail__price b')).toHaveText(String(now / 100));
+  if (shots) await page.screenshot({ path: `${shots}/coupon-ended-detail.png` });
+
+  await strip.click();
   const notice = page.getByRole('dialog', { name: '优惠券已失效' });
   await expect(notice).toBeVisible();
   await expect(notice).toContainText('当前价 ¥');
   await expect(notice.locator('.ended__card')).toHaveCount(3);
   if (shots) await page.screenshot({ path: `${shots}/coupon-ended.png` });
+  // the browser's back closes the sheet, and only then the detail
+  await page.goBack();
+  await expect(notice).toBeHidden();
   await expect(page).toHaveURL(/goodDetail/);
+  await expect(detail.locator('.detail__title')).toBeVisible();
+
+  // a similar goods opens its own detail
+  await strip.click();
   await notice.locator('.ended__card').first().click();
   await expect(page.locator('[data-path="/pages/goods/goodDetail"]')).toHaveCount(2);
+  await page.goBack();
+  await expect(page.locator('[data-path="/pages/goods/goodDetail"]')).toHaveCount(1);
+
+  // "去购买" opens the goods' page, no coupon notice in the way
+  await detail.getByRole('button', { name: '去购买' }).click();
+  await expect(page).toHaveURL(/\/pages\/web\/index/);
+  await expect(notice).toBeHidden();
+});
+
+test('two quick taps on 收藏 keep the goods', async ({ page, request }) => {
+  await restoreSignedIn(page, request);
+  const adds = recordRequests(page, ['favourites/add', 'favourites/remove']);
+  await page.goto('/');
+  await screen(page, '/pages/home/index').locator('.goods-card').nth(2).click();
+  const pdd = screen(page, '/pages/goods/goodDetail');
+  await expect(pdd.locator('.detail__title')).toBeVisible();
+  const star = pdd.getByRole('button', { name: '收藏', exact: true });
+  await star.dblclick();
+  await expect(pdd.getByRole('button', { name: '已收藏' })).toBeVisible();
+  // what the server kept: the goods is in the list
+  await backArrow(page).click();
+  await tab(page, '我的');
+  await screen(page, '/pages/myself/index').getByRole('button', { name: '我的收藏' }).click();
+  await expect(screen(page, '/pages/myself/collection').locator('.collection__card')).toHaveCount(1);
+  expect(adds.map((a) => a.action)).toEqual(['favourites/add']);
 });

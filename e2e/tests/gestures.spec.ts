@@ -123,7 +123,7 @@ test("the browser's back button goes back one screen per press, also after the w
   await expect(page.locator('.tab-bar')).toBeVisible();
 });
 
-test('offline, the notice leaves the title bar and fills to the bottom; online again, failed pictures load', async ({
+test('offline, a loaded detail stays under a thin banner below the title bar; online again, failed pictures load', async ({
   page,
   context,
 }) => {
@@ -134,13 +134,14 @@ test('offline, the notice leaves the title bar and fills to the bottom; online a
   await expect(detail(page).locator('.goods-card').first()).toBeVisible();
 
   await context.setOffline(true);
-  const notice = detail(page).getByRole('alert');
-  await expect(notice).toContainText('网络连接已断开');
+  const notice = detail(page).getByRole('status');
+  await expect(notice).toHaveText('网络不可用，已显示上次加载的内容');
   const bar = (await topFrame(page).locator('.title-bar').boundingBox())!;
   const box = (await notice.boundingBox())!;
   expect(box.y).toBeGreaterThanOrEqual(bar.y + bar.height - 1);
-  expect(box.y + box.height).toBeCloseTo(812, 0);
+  expect(box.height).toBeLessThan(40);
   expect(box.width).toBeCloseTo(375, 0);
+  await expect(detail(page).locator('.detail__title')).toBeVisible();
   await expect(topFrame(page).getByRole('button', { name: '返回' })).toBeVisible();
   await page.screenshot({ path: 'test-results/detail-offline.png' });
 
@@ -230,4 +231,58 @@ test('the featured feed lists no goods twice while it pages on', async ({ page }
   );
   expect(shown.length).toBeGreaterThan(20);
   expect(new Set(shown).size).toBe(shown.length);
+});
+
+test("the browser's back closes an open picture preview, sheet, dialog or popup before it leaves the screen", async ({
+  page,
+  request,
+}) => {
+  await page.goto('/pages/home/index');
+  await appReady(page);
+  await home(page).locator('.goods-card').first().click();
+  await expect(detail(page).locator('.detail__title')).toBeVisible();
+  // the picture preview
+  await detail(page).locator('.detail__pic').first().click();
+  const preview = page.locator('.van-image-preview');
+  await expect(preview).toBeVisible();
+  await page.goBack();
+  await expect(preview).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+  // the share panel (a sheet of the detail)
+  await detail(page).getByRole('button', { name: '分享' }).click();
+  const panel = page.locator('.share');
+  await expect(panel).toBeVisible();
+  await page.goBack();
+  await expect(panel).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+
+  // a dialog (signed out, the star asks to sign in)
+  await detail(page).getByRole('button', { name: '收藏' }).click();
+  const dialog = page.locator('.van-dialog');
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toBeHidden();
+  await expect(page).toHaveURL(/goodDetail/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/home\/index$/);
+
+  // the profile's popup and its action sheet, as any screen's popup
+  await restoreSignedIn(page, request);
+  await page.goto('/pages/myself/personal');
+  const profile = page.locator('[data-path="/pages/myself/personal"]');
+  const row = (title: string) =>
+    profile.locator('.van-cell').filter({ has: page.getByText(title, { exact: true }) });
+  await row('昵称').click();
+  const popup = page.locator('.van-popup').filter({ hasText: '昵称修改' });
+  await expect(popup).toBeVisible();
+  await page.goBack();
+  await expect(popup).toBeHidden();
+  await row('性别').click();
+  const sheet = page.locator('.van-action-sheet');
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(page).toHaveURL(/\/pages\/myself\/personal$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/home\/index$/);
 });

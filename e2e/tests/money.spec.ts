@@ -108,7 +108,7 @@ test('exchange points, withdraw to WeChat and to a new bank card, and read it al
   await expect(rows).toHaveCount(3);
   await expect(rows.nth(0)).toContainText('银行卡提现');
   await expect(rows.nth(0)).toContainText('- 50.00');
-  await expect(rows.nth(0)).toContainText('余额:0.00');
+  await expect(rows.nth(0)).toContainText('余额: 0.00');
   await expect(rows.nth(1)).toContainText('微信提现');
   await expect(rows.nth(2)).toContainText('+ 60.00');
   await shot(page, 'balance-details');

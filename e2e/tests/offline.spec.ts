@@ -41,3 +41,47 @@ test('a screen whose code failed to load asks for it again on the next tap', asy
   await tab.getByText(FAILED).tap();
   await expectTaobaoTab(page);
 });
+
+test('offline the loaded feed stays readable under a banner, its cards answer a tap', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  const home = screen(page, '/pages/home/index');
+  const cards = home.locator('.goods-card');
+  await expect(cards.nth(3)).toBeVisible();
+  const count = await cards.count();
+  await context.setOffline(true);
+  await expect(home.getByRole('status')).toHaveText('网络不可用，已显示上次加载的内容');
+  await expect(home.getByRole('alert')).toHaveCount(0);
+  await expect(cards).toHaveCount(count);
+  await expect(cards.nth(3)).toBeVisible();
+  await page.screenshot({ path: 'test-results/feed-offline.png' });
+  // a tap reaches the card (nothing covers it) and says that it needs the network
+  await cards.nth(1).click();
+  await expect(page.getByText('网络不可用，请连接网络后再试')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/home\/index/);
+  await context.setOffline(false);
+  await expect(home.getByRole('status')).toHaveCount(0);
+  await cards.nth(1).click();
+  await expect(page).toHaveURL(/goodDetail\?id=/);
+});
+
+test('"前往领券" with the network cut says why, and works on a second tap once back', async ({
+  page,
+  context,
+}) => {
+  await page.goto('/');
+  await screen(page, '/pages/home/index').locator('.goods-card').first().click();
+  const detail = screen(page, '/pages/goods/goodDetail');
+  await expect(detail.locator('.detail__title')).toBeVisible();
+  await context.setOffline(true);
+  await detail.getByRole('button', { name: '前往领券' }).click();
+  await expect(page.getByText('网络连接失败，请检查网络后重试')).toBeVisible();
+  await expect(page).toHaveURL(/goodDetail/);
+  await page.screenshot({ path: 'test-results/jump-offline.png' });
+  await context.setOffline(false);
+  await expect(detail.getByRole('status')).toHaveCount(0);
+  await detail.getByRole('button', { name: '前往领券' }).click();
+  await expect(page).toHaveURL(/\/pages\/web\/index/);
+});

@@ -112,8 +112,10 @@ test('a user name on an account with a password asks for that password and ends 
   await dialog(page).getByRole('button', { name: '确定' }).tap();
   expect((await signIn(mobile, 'secret123')).code).toBe(0);
 
-  await profile.getByText('用户名', { exact: true }).tap();
-  await fill({ 内容: name, 当前密码: 'secret123', 登录密码: 'newpw9', 提示1: '蓝色', 提示2: '小猫' });
+  // the popup stays with the name and the answers; only the passwords are typed again
+  await expect(popup.getByLabel('内容', { exact: true })).toHaveValue(name);
+  await expect(popup.getByLabel('当前密码', { exact: true })).toHaveValue('');
+  await fill({ 当前密码: 'secret123', 登录密码: 'newpw9' });
   await popup.getByRole('button', { name: '保存信息' }).tap();
   await expect(dialog(page)).toContainText('用户名创建成功');
   await dialog(page).getByRole('button', { name: '确定' }).tap();

@@ -47,10 +47,12 @@ test.describe('start-up', () => {
     test.slow();
     // Published only for this test's device, so that other tests never meet the dialog.
     const device = `e2e-device-${Date.now()}`;
+    // a retry publishes a newer version: one equal to the newest is refused
+    const version = `9.0.${test.info().retry}`;
     admin(
       'version:publish',
       '--version',
-      '9.0.0',
+      version,
       '--url',
       'https://dl.example/orlumi-9.apk',
       '--notes',
@@ -76,7 +78,7 @@ test.describe('start-up', () => {
     // and the dialog does not come back.
     await dialog.getByRole('button', { name: '加载新版本' }).tap();
     await expect.poll(() => loads).toBe(2);
-    await expect(page.locator('.van-toast')).toContainText('新版本 9.0.0 暂未在网页版上线', {
+    await expect(page.locator('.van-toast')).toContainText(`新版本 ${version} 暂未在网页版上线`, {
       timeout: 10_000,
     });
     await page.waitForTimeout(5500);

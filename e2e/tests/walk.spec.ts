@@ -3,6 +3,9 @@
 import { expect, test, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
 
+/** The app's double-tap window (app/src/shell/taps.ts). */
+const DOUBLE_TAP_MS = 350;
+
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 
 async function expectTop(page: Page, path: string) {
@@ -61,8 +64,6 @@ test('a signed-in user taps through the My tab, settings, security and about, an
     await expectTop(page, SETTING);
     await expect(topFrame(page).getByRole('button', { name: '退出登录' })).toBeVisible();
     await into(page, '个人资料', '/pages/myself/personal', SETTING);
-    await topFrame(page).getByText('联系客服', { exact: true }).tap();
-    await expectTop(page, SETTING);
     await declined(page, '清理缓存', /清理缓存将删除历史访问数据/, SETTING);
 
     await topFrame(page).getByText('安全设置', { exact: true }).tap();
@@ -84,6 +85,9 @@ test('a signed-in user taps through the My tab, settings, security and about, an
   // And out: sign-out from settings reaches the sign-in screen; the My tab then offers to sign in.
   await topFrame(page).getByText('设置中心', { exact: true }).tap();
   await expectTop(page, SETTING);
+  // 退出登录 may stand where 设置中心 stood: a tap there at once is, by the browser's count, a double tap's
+  // second half, which the app drops; a person's next tap comes later than that
+  await page.waitForTimeout(DOUBLE_TAP_MS + 150);
   await topFrame(page).getByRole('button', { name: '退出登录' }).tap();
   await expectTop(page, '/pages/newLogin/index');
   expect(await page.evaluate(() => localStorage.getItem('uniIdToken'))).toBeNull();

@@ -1,11 +1,12 @@
 // `npm run cluster -- --instances N`: N compiled server instances on one PostgreSQL database behind nginx,
-// until Ctrl-C. The database: --database, else DATABASE_URL. nginx listens on --port (8080), the
-// instances on the ports after it (--first-port to choose).
+// until Ctrl-C. The database is DATABASE_URL, passed to the instances in their environment: an address
+// with its password on a command line would be shown to every user of the machine (ps, /proc). nginx
+// listens on --port (8080), the instances on the ports after it (--first-port to choose).
 import { parseArgs } from 'node:util';
 import { startCluster } from './cluster.js';
 
 const USAGE =
-  'usage: npm run cluster -- --instances N [--database postgres://…] [--port 8080] [--first-port 8081] [--pool-max 10]';
+  'usage: DATABASE_URL=postgres://… npm run cluster -- --instances N [--port 8080] [--first-port 8081] [--pool-max 10]';
 
 function whole(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined) return fallback;
@@ -37,11 +38,16 @@ async function main(): Promise<number> {
     console.log(USAGE);
     return 0;
   }
-  const databaseUrl = values.database ?? process.env.DATABASE_URL ?? '';
+  const databaseUrl = process.env.DATABASE_URL?.trim() ?? '';
   let opts;
   try {
-    if (!databaseUrl)
-      throw new Error('name the PostgreSQL database: --database postgres://… or DATABASE_URL');
+    if (values.database !== undefined) {
+      throw new Error(
+        '--database is not taken: a database address on the command line is shown to every user of the ' +
+          'machine (ps). Set DATABASE_URL instead',
+      );
+    }
+    if (!databaseUrl) throw new Error('name the PostgreSQL database in DATABASE_URL (postgres://…)');
     const port = whole('port', values.port, 8080, 1, 65535);
     opts = {
       instances: whole('instances', values.instances, 2, 1, 32),

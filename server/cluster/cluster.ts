@@ -85,8 +85,8 @@ export function clusterNginxConf(opts: {
     rest = rest.slice(rest.indexOf(loc) + loc.length);
   }
   // the plain directives of the TLS server that are not about TLS, logs or the name
-  const directives = inside
-    .replace(/location\s[^{]*\{[^}]*\}/g, '')
+  const directives = locations
+    .reduce((rest, loc) => rest.replace(loc, ''), inside)
     .split(';')
     .map((d) => d.trim())
     .filter((d) => d && !/^(listen|server_name|ssl_|add_header|access_log|http2)/.test(d))

@@ -16,6 +16,7 @@ import { taobaoActions } from './catalogue/taobao.js';
 import { versionActions } from './startup/version.js';
 import { activityActions } from './history/visits.js';
 import { signinActions } from './account/signin.js';
+import { supportActions } from './support/contact.js';
 import type { ActionDef } from './kernel/actions/registry.js';
 
 export const allActions: ActionDef[] = [
@@ -36,4 +37,5 @@ export const allActions: ActionDef[] = [
   ...versionActions,
   ...activityActions,
   ...signinActions,
+  ...supportActions,
 ];

@@ -1,13 +1,16 @@
 import { execFile } from 'node:child_process';
-import { copyFileSync } from 'node:fs';
+import { copyFileSync, readdirSync, statSync } from 'node:fs';
 import SQLite from 'better-sqlite3';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/kernel/db/index.js';
+import { ErrorCodes } from '@orlumi/contract';
 import { totpCode } from '../src/console/totp.js';
-import { adminOnItsOwnDatabase, signIn, testApp } from './helpers.js';
+import { TOTP_UNREADABLE } from '../src/console/actions/session.js';
+import { CARD_UNREADABLE } from '../src/money/jobs.js';
+import { adminOnItsOwnDatabase, signIn, testApp, testConfig } from './helpers.js';
 
 const cli = adminOnItsOwnDatabase();
 const admin = cli.admin;
@@ -142,6 +145,114 @@ describe('npm run admin -- operator:create', () => {
   });
 });
 
+describe('commands that seal or open a secret under CARD_KEY', () => {
+  const KEY_A = 'a'.repeat(32);
+  const KEY_B = 'b'.repeat(32);
+  const adminWith = cli.adminWith;
+
+  it.each([
+    ['no NODE_ENV (an operator shell)', {}],
+    ['NODE_ENV=production', { NODE_ENV: 'production' }],
+    ['NODE_ENV=staging', { NODE_ENV: 'staging' }],
+  ])(
+    'refuses operator:create and withdrawals:card without CARD_KEY under %s, creating nothing',
+    async (_n, env) => {
+      for (const argv of [
+        ['operator:create', '--name', 'amy', '--role', 'finance'],
+        ['withdrawals:card', '--id', 'x'],
+      ]) {
+        const res = await adminWith(env, ...argv);
+        expect(res).toMatchObject({ code: 1, out: '' });
+        expect(res.err).toMatch(new RegExp(`^Error: ${argv[0]} .* under CARD_KEY\\. CARD_KEY is not set`));
+        expect(res.err).toContain('NODE_ENV=development');
+      }
+      // nothing was made: the name is free for the development shell
+      expect((await admin('operator:create', '--name', 'amy', '--role', 'finance')).code).toBe(0);
+      expect((await adminWith({ CARD_KEY: 'short' }, 'withdrawals:card', '--id', 'x')).err).toMatch(
+        /CARD_KEY must be at least 32 characters/,
+      );
+    },
+  );
+
+  it('seals under the CARD_KEY it is given; a server on another key refuses the sign-in naming the key', async () => {
+    const made = await adminWith({ CARD_KEY: KEY_A }, 'operator:create', '--name', 'amy', '--role', 'owner');
+    expect(made.code).toBe(0);
+    const password = /one-time password: (\S+)/.exec(made.out)![1]!;
+    const secret = new URL(/TOTP enrolment address: (\S+)/.exec(made.out)![1]!).searchParams.get('secret')!;
+    const db = await openDatabase(cli.databaseUrl);
+    try {
+      const signInOn = async (cardKey: string) => {
+        const app = await testApp(db, { config: testConfig({ cardKey }) });
+        try {
+          const res = await app.inject({
+            method: 'POST',
+            url: '/console/api',
+            payload: { action: 'session/signIn', data: { name: 'amy', password, code: totpCode(secret) } },
+          });
+          return { status: res.statusCode, body: res.json() };
+        } finally {
+          await app.close();
+        }
+      };
+      expect(await signInOn(KEY_B)).toEqual({
+        status: 200,
+        body: { status: 'error', code: ErrorCodes.refused, message: TOTP_UNREADABLE },
+      });
+      expect(TOTP_UNREADABLE).toContain('CARD_KEY');
+      expect(await signInOn(KEY_A)).toMatchObject({ status: 200, body: { status: 'success' } });
+    } finally {
+      await db.destroy();
+    }
+  });
+
+  it('withdrawals:card opens the number under its own key and refuses another key, naming it', async () => {
+    const created = await admin('user:create', '--mobile', '13800000066', '--password', 'secret');
+    const db = await openDatabase(cli.databaseUrl);
+    let id: string;
+    try {
+      const { applyMoney } = await import('../src/money/balances.js');
+      const { fileWithdrawal } = await import('../src/money/withdrawals.js');
+      const { createCardCipher } = await import('../src/money/cipher.js');
+      await db.transaction().execute((trx) =>
+        applyMoney(trx, {
+          userId: created.out,
+          deltaFen: 2000,
+          kind: 'exchange',
+          comment: 'x',
+          income: true,
+        }),
+      );
+      ({ id } = await fileWithdrawal(db, {
+        userId: created.out,
+        dtype: 2,
+        amountFen: 1000,
+        tel: '13911112222',
+        nickName: '',
+        bankName: '中国光大银行',
+        bankLast4: '0128',
+        bankHolder: '张三',
+        bankNumberEnc: createCardCipher(KEY_A).encrypt('6222021234567890128'),
+        idempotencyKey: null,
+        comment: '银行卡提现',
+      }));
+    } finally {
+      await db.destroy();
+    }
+    expect(await adminWith({ CARD_KEY: KEY_B }, 'withdrawals:card', '--id', id)).toEqual({
+      code: 1,
+      out: '',
+      err: `Error: ${CARD_UNREADABLE}`,
+    });
+    expect(await adminWith({ CARD_KEY: KEY_A }, 'withdrawals:card', '--id', id)).toMatchObject({
+      code: 0,
+      out: '6222021234567890128',
+    });
+    // only the reveal that opened is audited
+    const audit = await admin('audit:list', '--action', 'withdrawal.revealCard');
+    expect(audit.out).toMatch(/1 entries$/);
+  });
+});
+
 describe('npm run admin -- points:rule and points:grant', () => {
   it("corrects a user's points with a ledger entry, never below zero, and changes a rule", async () => {
     expect((await admin('user:create', '--mobile', '13800000077', '--password', 'secret')).code).toBe(0);
@@ -250,6 +361,29 @@ describe('npm run admin -- sms:outbox', () => {
     const one = await admin('sms:outbox', '--mobile', '13800000001', '--limit', '1');
     expect(one.out).toMatch(/13800000001\s+forget\s+验证码是333333$/);
     expect((await admin('sms:outbox', '--mobile', '13999999999')).out).toBe('no messages to 13999999999');
+    for (const wrong of ['123', '12000000000', '138000000011', '1380000000x']) {
+      expect(await admin('sms:outbox', '--mobile', wrong)).toEqual({
+        code: 1,
+        out: '',
+        err: 'Error: --mobile must be a mainland mobile number: 11 digits starting with 13 to 19',
+      });
+    }
+  });
+});
+
+describe('npm run admin -- support:contact', () => {
+  it('shows the contact, sets the texts given and keeps the others, refuses a wrong one', async () => {
+    expect((await admin('support:contact')).out).toBe('phone\t\nwechat\t\nhours\t');
+    await admin('support:contact', '--phone', '400-820-1234', '--hours', '9:00-18:00');
+    expect((await admin('support:contact', '--wechat', 'orlumi_kf')).out).toBe(
+      'phone\t400-820-1234\nwechat\torlumi_kf\nhours\t9:00-18:00',
+    );
+    const refused = await admin('support:contact', '--phone', 'call us');
+    expect(refused).toMatchObject({ code: 1 });
+    expect(refused.err).toContain('客服电话只能由数字');
+    expect((await admin('support:contact', '--hours', '')).out).toBe(
+      'phone\t400-820-1234\nwechat\torlumi_kf\nhours\t',
+    );
   });
 });
 
@@ -344,6 +478,10 @@ describe('npm run admin -- db:backup', () => {
       code: 0,
       out: expect.stringMatching(/^backed up .* to .*backup\.db \(\d+ bytes/),
     });
+    // one file, readable by its owner alone, like the database it copies
+    expect(readdirSync(cli.dir).filter((f) => f.startsWith('backup.db'))).toEqual(['backup.db']);
+    expect(statSync(backup).mode & 0o777).toBe(0o600);
+    expect(statSync(cli.databaseUrl).mode & 0o777).toBe(0o600);
 
     // restore: the copy in place of the database (no -wal or -shm file of the old one beside it)
     const restored = path.join(cli.dir, 'restored.db');

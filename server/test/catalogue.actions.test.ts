@@ -156,12 +156,60 @@ describe('catalogue actions through /fn/api', () => {
     ['unknown goods', 'pdd/goodsDetail', { goods_sign: 'Y9zzzz_not-ours' }, /商品不存在/],
     ['bad goods_sign_list', 'pdd/goodsRecommend', { offset: 0, goods_sign_list: '[oops' }, /goods_sign_list/],
     ['non-numeric category', 'pdd/goodsSearch', { opt_id: 'food', page: 1 }, /opt_id/],
+    [
+      'a Pinduoduo order it has not',
+      'pdd/goodsSearch',
+      { keyword: '毛巾', sort_type: 3 },
+      /sort_type 应为 0、6、9、10、8 之一/,
+    ],
+    [
+      'a Taobao order it has not',
+      'taobao/materialOptional',
+      { q: '毛巾', sort: 'coupon_amount_des' },
+      /sort 应为 total_sales_des、price_asc、price_des 之一/,
+    ],
     ['unknown activity', 'pdd/resource_gen', { resource_type: 1 }, /活动/],
   ])('refuses %s with a message', async (_name, action, data, message) => {
     const r = await call(action, data);
     expect(r.statusCode).toBe(200);
     expect(r.body.status).toBe('error');
     expect(r.body.message).toMatch(message);
+  });
+
+  it('orders the results of both platforms as asked, across pages', async () => {
+    const pddPage = async (sort_type: number, page: number) =>
+      (await call('pdd/goodsSearch', { keyword: '面膜', page, page_size: 10, with_coupon: true, sort_type }))
+        .body.data.goods_search_response.goods_list as {
+        goods_sign: string;
+        min_group_price: number;
+        coupon_discount: number;
+        sales_tip: string;
+      }[];
+    const both = async (sort: number) => [...(await pddPage(sort, 1)), ...(await pddPage(sort, 2))];
+    const plain = await both(0);
+    expect(plain.length).toBeGreaterThan(10);
+    const after = (g: { min_group_price: number; coupon_discount: number }) =>
+      g.min_group_price - g.coupon_discount;
+    const ascending = (xs: number[]) => xs.every((x, i) => i === 0 || xs[i - 1]! <= x);
+    expect(ascending((await both(9)).map(after))).toBe(true);
+    expect(ascending((await both(10)).map(after).reverse())).toBe(true);
+    expect(ascending((await both(8)).map((g) => -g.coupon_discount))).toBe(true);
+    expect((await both(6)).map((g) => g.goods_sign)).not.toEqual(plain.map((g) => g.goods_sign));
+    // the same goods found, in another order
+    const total = async (sort_type: number) =>
+      (await call('pdd/goodsSearch', { keyword: '面膜', sort_type })).body.data.goods_search_response
+        .total_count;
+    expect(await total(6)).toBe(await total(0));
+
+    const tbPage = async (sort: string | undefined, pageIndex: number) =>
+      (await call('taobao/materialOptional', { pageIndex, pageSize: 10, q: '面膜', sort })).body.data as {
+        volume: number;
+        zk_final_price: string;
+      }[];
+    const tb = async (sort?: string) => [...(await tbPage(sort, 1)), ...(await tbPage(sort, 2))];
+    expect(ascending((await tb('price_asc')).map((i) => Number(i.zk_final_price)))).toBe(true);
+    expect(ascending((await tb('price_des')).map((i) => -Number(i.zk_final_price)))).toBe(true);
+    expect(ascending((await tb('total_sales_des')).map((i) => -i.volume))).toBe(true);
   });
 
   it('finds Chinese words in names and descriptions on both platforms, and nothing for a word no goods has', async () => {

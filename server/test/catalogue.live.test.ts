@@ -609,6 +609,30 @@ describe('live provider listings', () => {
     expect(up.calls.map((f) => f.list_id)).toEqual([undefined, undefined, 'L2']);
   });
 
+  it("passes the order of a search on in each platform's own words", async () => {
+    const searched = upstream(() => ({
+      body: { goods_search_response: { goods_list: [], list_id: 'S', search_id: 'x', total_count: 0 } },
+    }));
+    const pddSide = createLiveProvider(SETTINGS, searched.deps);
+    await pddSide.goodsSearch(req, { keyword: '纸巾', page: 1, pageSize: 20, withCoupon: true, sortType: 9 });
+    await pddSide.goodsSearch(req, { keyword: '纸巾', page: 1, pageSize: 20, withCoupon: true, sortType: 0 });
+    expect(searched.calls.map((f) => f.sort_type)).toEqual(['9', undefined]);
+
+    const found = upstream(() => ({
+      body: { tbk_dg_material_optional_response: { result_list: { map_data: [] } } },
+    }));
+    const taobaoSide = createLiveProvider(SETTINGS, found.deps);
+    await taobaoSide.materialOptional(req, {
+      page: 2,
+      pageSize: 20,
+      q: 'x',
+      hasCoupon: true,
+      sort: 'price_des',
+    });
+    await taobaoSide.materialOptional(req, { page: 2, pageSize: 20, q: 'x', hasCoupon: true });
+    expect(found.calls.map((f) => f.sort)).toEqual(['price_des', undefined]);
+  });
+
   it('sends back the list_id of a search for its later pages', async () => {
     const up = upstream((form) => ({
       body: {

@@ -424,4 +424,41 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     ]);
     expect((await as(ops.content, 'adverts/save', { image: 'javascript:alert(1)' })).status).toBe('error');
   });
+  it('a content operator sets the support contact the app shows, audited; a wrong text changes nothing', async () => {
+    const shown = async () => (await call(app, 'support/getContact', {})).body;
+    expect(await shown()).toMatchObject({ status: 'success', data: { phone: '', wechat: '', hours: '' } });
+
+    const contact = { phone: ' 400-820-1234 ', wechat: 'orlumi_kf', hours: '工作日 9:00-18:00' };
+    expect(await as(ops.content, 'support/setContact', contact)).toMatchObject({
+      status: 'success',
+      phone: '400-820-1234',
+    });
+    expect((await shown()).data).toEqual({ ...contact, phone: '400-820-1234' });
+    const audit = await t.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('action', '=', 'support.contact')
+      .executeTakeFirstOrThrow();
+    expect(audit).toMatchObject({ actor: 'content1', record_type: 'support' });
+    expect(JSON.parse(audit.after_json!)).toMatchObject({ wechat: 'orlumi_kf' });
+
+    for (const [bad, message] of [
+      [{ phone: '请拨打400' }, '客服电话只能由数字、空格、“-”和开头的“+”组成，如 400-820-1234'],
+      [{ phone: '1'.repeat(21) }, '客服电话最多20个字符，现为21个'],
+      [{ wechat: 'orlumi kf' }, '客服微信不能含有空格'],
+      [{ hours: '全'.repeat(41) }, '服务时间最多40个字符，现为41个'],
+      [{ hours: '工作日\n周末' }, '参数错误: hours 服务时间含有控制字符'],
+    ] as const) {
+      const refused = await as(ops.owner, 'support/setContact', { ...contact, ...bad });
+      expect(refused).toMatchObject({ status: 'error', message });
+    }
+    expect((await shown()).data.phone).toBe('400-820-1234');
+    expect(
+      await t.db.selectFrom('audit_log').where('action', '=', 'support.contact').selectAll().execute(),
+    ).toHaveLength(1);
+
+    // cleared: the app gets three empty texts and hides its row
+    await as(ops.content, 'support/setContact', { phone: '', wechat: '', hours: '' });
+    expect((await shown()).data).toEqual({ phone: '', wechat: '', hours: '' });
+  });
 });

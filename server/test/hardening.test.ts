@@ -381,6 +381,21 @@ describe('a production start', () => {
   });
 });
 
+describe('the card key', () => {
+  it.each([
+    ['staging', { NODE_ENV: 'staging' }],
+    ['test', { NODE_ENV: 'test' }],
+    ['production', { NODE_ENV: 'production', ALLOWED_HOSTS: 'm.example', CATALOGUE: 'demo' }],
+  ])('is never the built-in development key on a %s server', (_name, env) => {
+    expect(() => loadConfig(env)).toThrow(/needs CARD_KEY/);
+  });
+
+  it('is the built-in one on a development server only, and the given one otherwise', () => {
+    expect(loadConfig({}).cardKey).toBe(loadConfig({ NODE_ENV: 'development' }).cardKey);
+    expect(loadConfig({ NODE_ENV: 'staging', CARD_KEY: 'k'.repeat(40) }).cardKey).toBe('k'.repeat(40));
+  });
+});
+
 describe('anonymous writes', () => {
   it('are limited per address; old share records are removed', async () => {
     tdb = await freshDatabase();

@@ -235,10 +235,16 @@ export function adminOnItsOwnDatabase(per: 'test' | 'file' = 'test') {
     get env(): NodeJS.ProcessEnv {
       return { DATABASE_URL: cli.databaseUrl };
     },
-    async admin(...argv: string[]): Promise<AdminRun> {
+    /** A command on this database in a development shell (the development CARD_KEY, as the test apps). */
+    admin(...argv: string[]): Promise<AdminRun> {
+      return cli.adminWith({ NODE_ENV: 'development' }, ...argv);
+    },
+    /** A command with these settings beside the database. */
+    async adminWith(env: NodeJS.ProcessEnv, ...argv: string[]): Promise<AdminRun> {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) }, cli.env);
+      const io = { out: (l: string) => out.push(l), err: (l: string) => err.push(l) };
+      const code = await runAdmin(argv, io, { ...env, ...cli.env });
       return { code, out: out.join('\n'), err: err.join('\n') };
     },
   };

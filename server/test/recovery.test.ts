@@ -157,6 +157,11 @@ describe.each(databaseKinds)('hint reset and phone binding on $name', (kind) => 
       ip,
     );
     expect(unknown).toMatchObject({ status: 'error', message: RECOVERY_MESSAGES.wrong });
+    // a name that has no answers at all is answered as a wrong answer, with the same code
+    const bare = await named();
+    await t.db.updateTable('users').set({ hints_hash: null }).where('id', '=', bare.id).execute();
+    const noAnswers = await api('account/checkAccount', { account: bare.name, tips1: '蓝色', tips2: '小猫' });
+    expect(noAnswers).toEqual({ ...wrong, requestId: noAnswers.requestId });
     for (let i = 1; i < DEFAULT_SIGN_IN_LIMITS.pair.free; i++) {
       await api('account/checkAccount', { account: u.name, tips1: `x${i}`, tips2: '小猫' }, undefined, ip);
     }

@@ -238,4 +238,48 @@ describe('npm run admin -- version:publish', () => {
     expect(refused.code).toBe(1);
     expect(refused.err).toMatch(message);
   });
+
+  it('refuses a version equal to or older than the newest published one, storing no second row', async () => {
+    const publish = (version: string, ...more: string[]) =>
+      admin(
+        'version:publish',
+        '--version',
+        version,
+        '--url',
+        'https://dl.example/b.apk',
+        '--notes',
+        '修复',
+        ...more,
+      );
+    // the newest is 1.2.0 (published by the first test of this file)
+    for (const [version, newest] of [
+      ['1.2.0', '1.2.0'],
+      ['1.2', '1.2.0'],
+      ['V1.2.0', '1.2.0'],
+      ['1.1.9', '1.2.0'],
+    ]) {
+      const refused = await publish(version);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(`应高于已发布的最新版本 ${newest}`);
+    }
+    // a version for one app is held against that app's and the shared ones; the shared line against its own
+    expect((await publish('1.3.0', '--appid', 'other')).code).toBe(0);
+    expect((await publish('1.2.5', '--appid', 'other')).err).toContain('最新版本 1.3.0');
+    expect((await publish('1.2.1')).code).toBe(0);
+    const db = await openDatabase(cli.databaseUrl);
+    try {
+      const rows = await db
+        .selectFrom('app_versions')
+        .select(['appid', 'version'])
+        .orderBy('created_at')
+        .execute();
+      expect(rows).toEqual([
+        { appid: '', version: '1.2.0' },
+        { appid: 'other', version: '1.3.0' },
+        { appid: '', version: '1.2.1' },
+      ]);
+    } finally {
+      await db.destroy();
+    }
+  });
 });

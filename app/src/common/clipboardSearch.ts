@@ -1,16 +1,18 @@
 // Clipboard search: when the app starts or comes back to the foreground, a goods title or a platform link
 // the user copied elsewhere is offered as a search ("是否搜索：…"). The clipboard is read only once the
 // user agreed; nothing read leaves the device unless the user taps "搜索". A text is offered once (its
-// hash is kept, never the text), the app's own copied texts never, and the card waits while a dialog is
-// open.
+// hash is kept, never the text), the app's own copied texts never. The card takes its turn with the
+// dialogs: it waits while one is shown, and a dialog that comes while it is shown waits for it.
 import { reactive, shallowRef } from 'vue';
 // MD5 is in the app already (the password digest); the hash only tells texts apart, on the device
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import type { Clipboard, KeyValueStorage, Ui } from '@/platform/types';
+import type { Clipboard, KeyValueStorage } from '@/platform/types';
+import type { TurnTakingUi } from '@/shell/dialogs';
 import type { AppRuntime } from '@/runtime';
 import { detailUrl } from './goods';
 import { routes } from '@/shell/routes';
+import { useLayer } from '@/shell/layers';
 
 /** Storage: true once the user agreed, false once they said no; absent until asked. */
 export const AGREED_KEY = 'clipboardSearch';
@@ -102,7 +104,7 @@ export const textHash = (text: string) => bytesToHex(md5(utf8ToBytes(text.trim()
 export interface ClipboardSearchDeps {
   storage: KeyValueStorage;
   clipboard: Clipboard;
-  ui: Ui;
+  ui: TurnTakingUi;
   open(url: string): unknown;
   /** Host names of this app's own addresses, never offered. */
   ownHosts: readonly string[];
@@ -117,6 +119,13 @@ export function createClipboardSearch(deps: ClipboardSearchDeps) {
     offer: null as ClipboardOffer | null,
   });
   let checking = false;
+  /** Gives the turn back once the card is gone. */
+  let release: (() => void) | undefined;
+  const hide = () => {
+    state.open = false;
+    release?.();
+    release = undefined;
+  };
 
   const seen = (): string[] => {
     const list = storage.get<unknown>(SEEN_KEY);
@@ -140,7 +149,7 @@ export function createClipboardSearch(deps: ClipboardSearchDeps) {
     /** The settings row: on is agreement; off stops all reading. */
     setEnabled(on: boolean) {
       storage.set(AGREED_KEY, on);
-      if (!on) state.open = false;
+      if (!on) hide();
     },
     /** The app put this text on the clipboard (a share link): it is never offered. */
     ownText: (text: string) => markSeen(text),
@@ -153,6 +162,7 @@ export function createClipboardSearch(deps: ClipboardSearchDeps) {
       checking = true;
       try {
         let agreed = agreement();
+        // the question is never put while another dialog is up: it is asked on a later return
         if (agreed === null && ask && !ui.isOpen?.()) {
           const answer = await ui.modal({ ...CONSENT_DIALOG });
           agreed = answer.confirm;
@@ -163,9 +173,14 @@ export function createClipboardSearch(deps: ClipboardSearchDeps) {
         if (!text) return;
         const offer = classifyClipboard(text, deps.ownHosts);
         if (!offer || seen().includes(textHash(text))) return;
-        // the card never covers a dialog: the text is offered on a later return instead
-        if (ui.isOpen?.()) return;
         markSeen(text);
+        // the card never covers a dialog: it waits for its turn
+        const done = await ui.turn();
+        if (agreement() !== true) {
+          done();
+          return;
+        }
+        release = done;
         Object.assign(state, { open: true, text, offer });
       } finally {
         checking = false;
@@ -173,12 +188,10 @@ export function createClipboardSearch(deps: ClipboardSearchDeps) {
     },
     search() {
       const offer = state.offer;
-      state.open = false;
+      hide();
       if (offer) return deps.open(offerUrl(offer));
     },
-    ignore() {
-      state.open = false;
-    },
+    ignore: hide,
   };
 }
 
@@ -227,6 +240,12 @@ export function installClipboardSearch(
   doc.addEventListener('visibilitychange', () => {
     if (!doc.hidden) void search.check({ ask: true });
   });
+  // a back closes the card before the screen under it
+  useLayer(
+    { layers: { add: (close) => runtime.layers.add(null, close) } },
+    () => search.state.open,
+    search.ignore,
+  );
   clipboardSearchRef.value = search;
   return search;
 }

@@ -7,6 +7,8 @@ import { promptSignIn, signedInId } from './signInPrompt';
 
 export const STAR_ADDED = '收藏成功';
 export const STAR_REMOVED = '已取消收藏';
+/** Taps closer than this to the last one are one gesture (a double tap), even when the answer came between. */
+export const QUICK_TAP_MS = 500;
 
 /** What a detail keeps of its goods; money in fen. */
 export interface FavouriteSnapshot {
@@ -30,6 +32,9 @@ const failureText = (err: unknown, fallback: string) =>
 
 export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnapshot | null) {
   const state = reactive({ favourite: false, busy: false });
+  /** Taps that changed the star: an answer to a look asked before one of them is out of date. */
+  let changes = 0;
+  let lastTap = -Infinity;
 
   /** Asks whether the shown goods is kept; signed out it is not. */
   async function refresh() {
@@ -39,6 +44,9 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
       state.favourite = false;
       return;
     }
+    // a tap's request is out: its answer is the state to show
+    if (state.busy) return;
+    const asked = changes;
     try {
       const res = await ctx.request.uniRequest('favourites/has', {
         userId,
@@ -46,19 +54,27 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
         goodsId: goods.goodsId,
       });
       // the goods may have changed meanwhile (a reload); the answer is of the one asked about
-      if (snapshot()?.goodsId === goods.goodsId) state.favourite = res.data?.favourite === true;
+      if (snapshot()?.goodsId === goods.goodsId && asked === changes && !state.busy)
+        state.favourite = res.data?.favourite === true;
     } catch {
       // the star stays as it was
     }
   }
 
+  /**
+   * A tap on the star. A tap while its request is on its way, or right after the last tap, is ignored:
+   * two quick taps act once.
+   */
   async function toggle() {
-    if (state.busy) return;
+    const at = ctx.timers.now();
+    if (state.busy || at - lastTap < QUICK_TAP_MS) return;
+    lastTap = at;
     const userId = signedInId(ctx);
     if (!userId) return promptSignIn(ctx);
     const goods = snapshot();
     if (!goods) return;
     state.busy = true;
+    changes += 1;
     try {
       if (state.favourite) {
         const res = await ctx.request.uniRequest('favourites/remove', {

@@ -40,9 +40,11 @@ export interface PagedListOptions<R, E, A extends PageAnswer<R> = PageAnswer<R>>
    * - `empty` (default): an answer without any record ends it; the list is "noMore", yet the next
    *   `loadMore` asks the same page or offset again (the backend may have more by then);
    * - `totalPage`: the list ends once the last page asked reaches the answer's `totalPage`; `loadMore`
-   *   then asks nothing until a pull-down.
+   *   then asks nothing until a pull-down;
+   * - `short`: an answer carrying fewer records than a page (none included) was the last page;
+   *   `loadMore` then asks nothing until a pull-down or a reset.
    */
-  end?: 'empty' | 'totalPage';
+  end?: 'empty' | 'totalPage' | 'short';
   /**
    * What a failure does to the page index: `retry` (default) asks the failed page again next time;
    * `skip` moves on to the following page (the index was raised when the load began). A function
@@ -121,6 +123,8 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
 
   let generation = 0;
   let inFlight = false;
+  /** `end: 'short'`: the last page came. */
+  let lastCame = false;
   // Keys of the listed records (of this generation), so a record sent twice is listed once.
   let listed = new Set<string | number>();
   // Entry -> its key, to forget the key when the entry is removed.
@@ -140,11 +144,15 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     state.lastPage = 0;
     state.offset = 0;
     state.totalPage = 0;
+    lastCame = false;
     listed = new Set();
     if (inFlight) setBusy(false);
   }
 
-  const ended = () => endRule === 'totalPage' && state.lastPage > 0 && state.lastPage >= state.totalPage;
+  const ended = () =>
+    endRule === 'short'
+      ? lastCame
+      : endRule === 'totalPage' && state.lastPage > 0 && state.lastPage >= state.totalPage;
 
   function accept(answer: A) {
     options.onAnswer?.(answer);
@@ -170,7 +178,8 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     state.items.push(...entries);
     state.offset += offsetCounts === 'received' ? received.length : kept.length;
     if (received.length > 0 || endRule === 'totalPage') state.page = state.lastPage + 1;
-    if (endRule === 'totalPage') state.status = ended() ? 'noMore' : '';
+    if (endRule === 'short') lastCame = received.length < pageSize;
+    if (endRule !== 'empty') state.status = ended() ? 'noMore' : '';
     else state.status = received.length === 0 ? 'noMore' : '';
   }
 

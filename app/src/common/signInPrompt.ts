@@ -11,13 +11,29 @@ export const SIGN_IN_PROMPT = {
 
 export const LOGIN_PAGE = routes.login();
 
-/** Asks a signed-out user to sign in; confirm opens the login page. */
-export async function promptSignIn(ctx: {
+/** The prompt waiting or shown, per dialog service: a second ask while it is up joins it. */
+const asking = new WeakMap<object, Promise<void>>();
+
+/**
+ * Asks a signed-out user to sign in; confirm opens the login page. Asked again while the prompt waits
+ * for its turn or is shown (a screen's tap and a session ended at once), the one prompt answers both.
+ */
+export function promptSignIn(ctx: {
   ui: PageContext['ui'];
   nav: Pick<PageContext['nav'], 'open'>;
 }): Promise<void> {
-  const answer = await ctx.ui.modal({ ...SIGN_IN_PROMPT });
-  if (answer.confirm) await ctx.nav.open(LOGIN_PAGE);
+  const open = asking.get(ctx.ui);
+  if (open) return open;
+  const prompt = (async () => {
+    try {
+      const answer = await ctx.ui.modal({ ...SIGN_IN_PROMPT });
+      if (answer.confirm) await ctx.nav.open(LOGIN_PAGE);
+    } finally {
+      asking.delete(ctx.ui);
+    }
+  })();
+  asking.set(ctx.ui, prompt);
+  return prompt;
 }
 
 /** The signed-in user's id, or "" when nobody is signed in. */

@@ -7,9 +7,11 @@ import type { PageContext } from '@/shell/context';
 import { normaliseTaobaoList, type NormaliseOptions, type TaobaoItem } from './taobao';
 import { createPagedList, type PagedList } from './pagedList';
 import { Refusal } from './step';
+import type { TaobaoSort } from '@orlumi/contract/constants';
 
-/** A material feed, or a keyword search. */
-export type FeedRequest = { materialId: number | string; itemId?: number | string } | { keyword: string };
+/** A material feed, or a keyword search (in Taobao's order `sort`, its own when absent). */
+export type FeedRequest =
+  { materialId: number | string; itemId?: number | string } | { keyword: string; sort?: TaobaoSort };
 
 export interface TaobaoListRules extends NormaliseOptions {
   /** Whether a refused page is asked again (true) or passed (false). */
@@ -45,6 +47,8 @@ export interface TaobaoListOptions {
   request: () => FeedRequest;
   rules: TaobaoListRules;
   pageSize?: number;
+  /** What ends the list (the paged list's `end`): an empty page (the default), or one short of a page. */
+  end?: 'empty' | 'short';
   /** The screen's busy overlay. */
   onBusy?: (busy: boolean) => void;
   /** The screen's failure dialog (`errorDialog(ctx)`), shared by its lists. */
@@ -64,6 +68,7 @@ export async function askTaobaoPage(
           ...page,
           q: request.keyword,
           has_coupon: true,
+          ...(request.sort ? { sort: request.sort } : {}),
         })
       : await ctx.request.uniRequest('taobao/optimusMaterial', {
           ...page,
@@ -78,6 +83,7 @@ export function createTaobaoList(ctx: PageContext, options: TaobaoListOptions): 
   const { rules } = options;
   return createPagedList<TaobaoItem>({
     pageSize: options.pageSize ?? 10,
+    end: options.end ?? 'empty',
     async fetch(ask) {
       const records = await askTaobaoPage(
         ctx,

@@ -78,12 +78,14 @@ export interface Ui {
   /** Resolves with the chosen index, or null when the sheet was dismissed. */
   actionSheet(options: ActionSheetOptions): Promise<number | null>;
   /**
-   * Closes the open dialog or action sheet as its cancel would (a one-button dialog as its button would):
-   * what a phone's back button does first. False when none is open.
+   * Closes the open picture preview, action sheet or dialog (a dialog as its cancel would, a one-button
+   * dialog as its button would): what a back does first. False when none is open.
    */
   dismiss?(): boolean;
   /** Whether a dialog or action sheet is open now (a card of the app's own waits for it). */
   isOpen?(): boolean;
+  /** Shows pictures full-screen, from `start`; a tap or the user's back closes it (`dismiss`). */
+  previewImages?(options: { urls: string[]; start?: number }): void;
 }
 
 /** A listener of one event, given that event's payload. */

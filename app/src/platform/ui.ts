@@ -24,6 +24,10 @@ export function settleActionSheet(index: number | null): void {
 
 export function createVantUi(doc: Document = document): Ui {
   let dialogOpen = false;
+  // the picture preview: asked (its code loads when first used), shown, or neither
+  let preview: { close(): void } | null = null;
+  let previewAsked = 0;
+  let previewUp = false;
   return {
     toast(options) {
       const o: ToastOptions = typeof options === 'string' ? { title: options } : options;
@@ -46,6 +50,8 @@ export function createVantUi(doc: Document = document): Ui {
         cancelButtonText: o.cancelText ?? '取消',
         confirmButtonColor: o.confirmColor ?? '#F43F3B',
         ...(o.cancelColor ? { cancelButtonColor: o.cancelColor } : {}),
+        // the app's back closes it (dismiss), as its cancel: the browser's own back is no second way
+        closeOnPopstate: false,
       })
         .catch(() => 'cancel' as const)
         .finally(() => (dialogOpen = false));
@@ -58,8 +64,41 @@ export function createVantUi(doc: Document = document): Ui {
     hideLoading() {
       closeToast();
     },
-    isOpen: () => dialogOpen || actionSheetState.show,
+    isOpen: () => dialogOpen || actionSheetState.show || previewUp,
+    previewImages({ urls, start = 0 }) {
+      const mine = ++previewAsked;
+      previewUp = true;
+      // the preview's code is not part of the first screen: it loads when a picture is first enlarged
+      void Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) => {
+          if (mine !== previewAsked) return;
+          preview =
+            showImagePreview({
+              images: urls,
+              startPosition: start,
+              // the app's back closes it (dismiss): the browser's own back is no second way
+              closeOnPopstate: false,
+              onClose: () => {
+                if (mine !== previewAsked) return;
+                preview = null;
+                previewUp = false;
+              },
+            }) ?? null;
+        },
+        (err: unknown) => {
+          console.warn('picture preview unavailable', err);
+          if (mine === previewAsked) previewUp = false;
+        },
+      );
+    },
     dismiss() {
+      if (previewUp) {
+        previewAsked += 1;
+        previewUp = false;
+        preview?.close();
+        preview = null;
+        return true;
+      }
       if (actionSheetState.show) {
         settleActionSheet(null);
         return true;

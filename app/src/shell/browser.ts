@@ -1,5 +1,5 @@
 // Ties the page stack to the browser: the address shows the top screen, the browser's back button is
-// back, a page path opened directly shows that page over the entry page, and the app going to the
+// back (closing an open sheet, popup or dialog first), a page path opened directly shows that page over the entry page, and the app going to the
 // background hides the top screen.
 import type { AppRuntime } from '@/runtime';
 import { ENTRY_PAGE, PAGE_DEFAULTS, findPage, parseUrl } from './registry';
@@ -49,6 +49,11 @@ export function connectBrowser(runtime: AppRuntime, win: Window = window): () =>
 
   const onPopState = (event: PopStateEvent) => {
     if ((event.state as { orlumi?: string } | null)?.orlumi !== GUARD) return;
+    if (runtime.closeOverlay()) {
+      // a sheet, popup or dialog was open: it closes and the screen stays
+      win.history.pushState({ orlumi: TOP }, '', stack.top()?.url ?? ENTRY_PAGE);
+      return;
+    }
     if (stack.canGoBack()) {
       // The stack's change runs `sync`, which puts the top entry back above the guard: pushing here
       // too would leave one more entry per back, and the next press would land on a dead entry.

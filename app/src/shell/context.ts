@@ -21,6 +21,7 @@ import type { AppConfig } from '@/config';
 import type { AppStore } from '@/store';
 import type { PageQuery } from './registry';
 import type { NavigateOptions, PageEntry, PageHooks } from './stack';
+import type { PageLayers } from './layers';
 
 export interface Navigation {
   /** Opens a screen above this one; resolves true once it has opened, false when the path is unknown. */
@@ -66,6 +67,8 @@ export interface PageContext {
   statusBarHeight: number;
   /** Ends this screen's pull-down indicator (the screen calls it when its reload is done). */
   stopPullDownRefresh(): void;
+  /** What this screen opens over itself and a back closes first (`useLayer`, shell/layers.ts). */
+  layers: PageLayers;
 }
 
 /** A page model: `useXxx(ctx)` returns its reactive state, its hooks and its handlers. */

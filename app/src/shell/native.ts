@@ -1,4 +1,4 @@
-// Ties the page stack to the phone shell: the hardware back button closes an open dialog, else is back
+// Ties the page stack to the phone shell: the hardware back button closes an open dialog, sheet or popup, else is back
 // (leaving the app on a root screen), and an app link or an orlumi:// address opens its screen, whether it started the app or arrived
 // while it ran. The same https addresses open the web app in a browser (connectBrowser).
 import type { AppPlugin } from '@/platform/capacitor/plugins';
@@ -46,10 +46,8 @@ export function openLink(runtime: AppRuntime, link: string): boolean {
 export async function connectNative(runtime: AppRuntime, app: AppPlugin): Promise<() => void> {
   const arrived = new Set<string>();
   const handles = await Promise.all([
-    // Back closes an open dialog or sheet first, then the screen.
-    app.addListener('backButton', () => {
-      if (!runtime.platform.ui.dismiss?.()) runtime.stack.back();
-    }),
+    // Back closes an open dialog, sheet or popup first, then the screen.
+    app.addListener('backButton', () => runtime.pressBack()),
     app.addListener('appUrlOpen', ({ url }) => {
       arrived.add(url);
       openLink(runtime, url);

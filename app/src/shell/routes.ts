@@ -35,10 +35,13 @@ export const routes = {
   register: () => '/pages/newLogin/registerInfo',
   smsLogin: () => '/pages/newLogin/login2Code',
   forgetPassword: () => '/pages/newLogin/forgetPwd',
+  /** The reset by the user name and the two hint answers. */
+  hintReset: () => '/pages/myself/security/forget',
 
   // my tab
   personal: () => '/pages/myself/personal',
   setting: () => '/pages/myself/setting',
+  support: () => '/pages/myself/support',
   security: () => '/pages/myself/security/index',
   changePassword: () => '/pages/myself/security/changPwd',
   bindPhone: () => '/pages/myself/security/bindTel',

@@ -50,6 +50,11 @@ export type NavigationRecord =
 export interface PageStackOptions {
   /** An address that names no registered screen was asked for. */
   onNotFound?(url: string): void;
+  /**
+   * Whether a pull-down may reload the screen now (offline it may not: the screen keeps what it shows
+   * and the indicator does not start). Absent: always.
+   */
+  mayPullDown?(entry: PageEntry): boolean;
   /** Back was pressed on a root screen. */
   onExit?(): void;
   /** Every navigation request, as asked (for logs and tests). */
@@ -297,6 +302,7 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
 
     pullDownRefresh(entry) {
       if (!entry.page.pullDownRefresh || entry.closed || !entry.attached) return false;
+      if (options.mayPullDown && !options.mayPullDown(entry)) return false;
       entry.refreshing = true;
       call(entry, 'onPullDownRefresh');
       changed();

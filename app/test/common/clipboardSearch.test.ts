@@ -63,7 +63,7 @@ function watcher() {
   const search = createClipboardSearch({
     storage: t.storage,
     clipboard: t.clipboard,
-    ui: t.ui,
+    ui: t.runtime.platform.ui,
     open,
     ownHosts: OWN,
   });
@@ -115,16 +115,29 @@ describe('clipboard search', () => {
     await search.check();
     expect(search.state.open).toBe(false);
 
+    search.ignore();
+  });
+
+  it('takes its turn with the dialogs: it waits for an open one, and one that comes waits for it', async () => {
+    const { t, search } = watcher();
+    const ui = t.runtime.platform.ui;
+    t.storage.set(AGREED_KEY, true);
     t.clipboard.text = '云朵硅胶手表带 加量装';
-    void t.ui.modal({ title: '提示', content: '别的对话框' });
-    await search.check();
+    void ui.modal({ title: '提示', content: '别的对话框' });
+    const looking = search.check();
+    await t.flush();
     expect(search.state.open).toBe(false);
     await t.ui.confirm();
-    // offered on the next look instead
-    await search.check();
+    await looking;
     expect(search.state).toMatchObject({ open: true, text: '云朵硅胶手表带 加量装' });
+
+    // the update dialog that comes now waits until the card is gone
+    void ui.modal({ title: '新版本信息', content: '…' });
+    await t.flush();
+    expect(t.ui.pendingDialogCount()).toBe(0);
     search.ignore();
-    expect(search.state.open).toBe(false);
+    await t.flush();
+    expect(t.ui.lastDialog()).toMatchObject({ title: '新版本信息' });
   });
 
   it('the settings row turns reading on and off', async () => {

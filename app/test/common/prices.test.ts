@@ -54,8 +54,7 @@ const related = (signs: string[]) => ({
   },
 });
 
-function pddDetail() {
-  const t = createTestApp();
+function pddDetail(t = createTestApp()) {
   t.backend.reply('pdd/goodsDetail', {
     status: 'success',
     data: { goods_detail_response: { goods_details: [pddRecord] } },
@@ -145,7 +144,7 @@ describe('the coupon check before the jump', () => {
     expect(t.opened()).toEqual(['/pages/web/index']);
   });
 
-  it('checks the Taobao item before its coupon link', async () => {
+  it('checks the Taobao item when it is shown; an ended coupon shows at once and buys without it', async () => {
     const t = createTestApp();
     t.backend.reply('taobao/createShareInfo', { status: 'success' });
     t.backend.reply('prices/history', {
@@ -158,6 +157,7 @@ describe('the coupon check before the jump', () => {
       item_id: 77,
       title: '保温杯',
       coupon_share_url: 'https://uland.example.com/77',
+      click_url: 'https://uland.example.com/item/77',
       salePrice: 49.9,
     };
     const page = t.open(
@@ -165,13 +165,69 @@ describe('the coupon check before the jump', () => {
       useTaobaoDetail,
     );
     await t.flush();
-    expect(await page.handleBuy()).toBe(false);
-    expect(t.backend.lastData('coupon/check')).toEqual({
-      platform: 'taobao',
-      goodsId: '77',
-      title: '保温杯',
-    });
+    expect(t.backend.calls('coupon/check').map((c) => c.data)).toEqual([
+      { platform: 'taobao', goodsId: '77', title: '保温杯' },
+    ]);
+    // the list's snapshot price gives way to the price now
+    expect(page.shownPrice()).toBe(9.9);
+    expect(page.buyText()).toBe('去购买');
+    expect(page.gate.state.open).toBe(false);
+    expect(await page.handleBuy()).toBe(true);
+    expect(t.store.state.webUrl).toBe('https://uland.example.com/item/77');
+    expect(t.opened()).toEqual(['/pages/web/index']);
+    expect(t.backend.calls('coupon/check')).toHaveLength(1);
+  });
+});
+
+describe('the coupon state when the detail opens', () => {
+  it('shows an ended coupon before any jump, and "去购买" opens the goods without the notice', async () => {
+    const t = createTestApp();
+    t.backend.reply('coupon/check', dead);
+    const { page } = pddDetail(t);
+    await t.flush();
+    expect(t.backend.calls('coupon/check').map((c) => c.data)).toEqual([
+      { platform: 'pdd', goodsId: 'g1', search_id: 's1', title: '毛巾' },
+    ]);
+    expect(page.gate.ended.value).toBe(true);
+    expect(page.shownPrice()).toBe(9.9);
+    expect(page.buyText()).toBe('去购买');
+    await page.handleBuy();
+    expect(page.gate.state.open).toBe(false);
+    expect(t.backend.calls('coupon/check')).toHaveLength(1);
+    expect(t.store.state.webUrl).toBe('https://p.example/g1');
+    expect(t.opened()).toEqual(['/pages/web/index']);
+  });
+
+  it('offers the similar goods from the strip; a back closes that sheet before the detail', async () => {
+    const t = createTestApp();
+    t.backend.reply('coupon/check', dead);
+    const { page } = pddDetail(t);
+    await t.flush();
+    await page.offerSimilar();
     expect(page.gate.state.open).toBe(true);
-    expect(t.opened()).toEqual([]);
+    expect(page.gate.state.similar.map((c) => c.key)).toEqual(['r1', 'r2', 'r3']);
+    await t.pressBack();
+    expect(page.gate.state.open).toBe(false);
+    expect(t.topPath()).toBe('/pages/goods/goodDetail');
+    await t.pressBack();
+    expect(t.topPath()).toBe('/pages/home/index');
+  });
+
+  it.each([
+    // the list's snapshot (6.9) gives way to the price the platform states now
+    [
+      'usable at a new price',
+      { status: 'success', data: { ...dead.data, usable: true, reason: '', price: 590 } },
+      5.9,
+    ],
+    ['refused', { status: 'error', message: '商品不存在或已下架' }, 6.9],
+  ])('keeps the coupon when the check is %s', async (_label, answer, price) => {
+    const t = createTestApp();
+    t.backend.reply('coupon/check', answer);
+    const { page } = pddDetail(t);
+    await t.flush();
+    expect(page.gate.ended.value).toBe(false);
+    expect(page.shownPrice()).toBe(price);
+    expect(page.buyText()).toBe('前往领券');
   });
 });

@@ -83,8 +83,21 @@ export class FakeUi implements Ui {
     return new Promise((resolve) => this.pendingSheets.push({ sheet, resolve }));
   }
 
-  /** The phone's back button: the newest open sheet or dialog is cancelled. */
+  /** Pictures previewed, oldest first; `previewOpen` while the newest is shown. */
+  previews: { urls: string[]; start: number }[] = [];
+  previewOpen = false;
+
+  previewImages(options: { urls: string[]; start?: number }) {
+    this.previews.push({ urls: options.urls, start: options.start ?? 0 });
+    this.previewOpen = true;
+  }
+
+  /** The user's back: an open preview closes, else the newest open sheet or dialog is cancelled. */
   dismiss(): boolean {
+    if (this.previewOpen) {
+      this.previewOpen = false;
+      return true;
+    }
     const sheet = this.pendingSheets.pop();
     if (sheet) {
       sheet.sheet.chosen = null;

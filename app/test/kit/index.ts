@@ -212,6 +212,14 @@ export function createTestApp(options: TestAppOptions = {}) {
       asKit(() => stack.back(delta));
       await flushPromises();
     },
+    /**
+     * The user's back (the browser's or the phone's button): what lies open over the top screen closes
+     * first (a dialog, a sheet, a popup), else the screen goes back.
+     */
+    pressBack: async () => {
+      asKit(() => runtime.pressBack());
+      await flushPromises();
+    },
     hideApp: () => stack.appHide(),
     showApp: () => stack.appShow(),
     /** A pull at the top of the top screen; false where that screen has no pull-down. */

@@ -1,9 +1,8 @@
 import { clientDigest, hashPassword } from '../kernel/accounts/passwords.js';
 import { createUser, DuplicateUserError } from '../kernel/accounts/users.js';
 import { USERNAME_MAX } from '@orlumi/contract';
-import { MOBILE_PATTERN } from '@orlumi/contract/constants';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
-import { cliActor, job, required, table, wholeNumber } from '../kernel/admin/jobs.js';
+import { cliActor, job, mobileOption, required, table, wholeNumber } from '../kernel/admin/jobs.js';
 import type { Services } from '../kernel/services.js';
 import { shanghaiTime } from '../kernel/csv.js';
 import { createSmsSender } from '../sms/senders.js';
@@ -21,14 +20,11 @@ export const userCreate: AdminCommand = {
     nickname: { type: 'string' },
   },
   async run({ db, values, out }) {
-    const mobile = typeof values.mobile === 'string' ? values.mobile.trim() : '';
+    // the one pattern the app and the server check a number with
+    const mobile = mobileOption(values) ?? required(values, 'mobile', "the account's phone number");
     const password = typeof values.password === 'string' ? values.password : '';
     const username = typeof values.username === 'string' ? values.username.trim() : undefined;
     const nickname = typeof values.nickname === 'string' ? values.nickname.trim() : undefined;
-    // the one pattern the app and the server check a number with
-    if (!MOBILE_PATTERN.test(mobile)) {
-      throw new AdminError('--mobile must be a mainland mobile number: 11 digits starting with 13 to 19');
-    }
     // the app's own rules: a password of 6 to 16 characters, a user name that is not all digits
     if (!password) throw new AdminError('--password is required');
     if (password.length < 6 || password.length > 16)

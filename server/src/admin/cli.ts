@@ -1,6 +1,7 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
 import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
+import { commandLineCardKey } from '../money/config.js';
 import { databaseSettingsOf, migrateToLatest, openDatabase } from '../kernel/db/index.js';
 import { adminCommands } from './commands.js';
 import { hasControlOption, printableLine } from '../kernel/admin/printable.js';
@@ -10,6 +11,12 @@ function helpText(commands: AdminCommand[]): string {
   const lines = ['Usage: npm run admin -- <command> [options]', '', 'Commands:'];
   for (const c of commands) lines.push(`  ${c.name} ${c.usage}`, `      ${c.summary}`);
   lines.push('', 'The database is the one DATABASE_URL names (default ./data/orlumi.db).');
+  const sealing = commands.filter((c) => c.cardKey).map((c) => c.name);
+  if (sealing.length > 0) {
+    lines.push(
+      `${sealing.join(', ')} also need the server's CARD_KEY (or NODE_ENV=development for the development key).`,
+    );
+  }
   return lines.join('\n');
 }
 
@@ -55,6 +62,15 @@ export async function runAdmin(
     io.out(`Usage: npm run admin -- ${command.name} ${command.usage}\n  ${command.summary}`);
     return 0;
   }
+  let cardKey: string | undefined;
+  if (command.cardKey) {
+    try {
+      cardKey = commandLineCardKey(env);
+    } catch (err) {
+      io.err(`Error: ${command.name} ${command.cardKey} under CARD_KEY. ${(err as Error).message}`);
+      return 1;
+    }
+  }
   // Only the database is needed to run a command: the server's other settings (and their production
   // checks, which ask for secrets the command line never uses) are read when a command asks for them.
   const databaseUrl = databaseUrlOf(env);
@@ -69,6 +85,10 @@ export async function runAdmin(
     get config(): Config {
       config ??= loadConfig(env);
       return config;
+    },
+    get cardKey(): string {
+      if (cardKey === undefined) throw new Error(`${command.name} does not say what it seals under CARD_KEY`);
+      return cardKey;
     },
   };
   try {

@@ -27,6 +27,7 @@ import {
 import { pointsRules } from '../points/commands.js';
 import { pendantRemove } from '../pendant/commands.js';
 import { userDisable, userEnable, userSendReset, userSessions, usersFind } from '../account/commands.js';
+import { supportContactCommand } from '../support/commands.js';
 
 export const adminCommands: AdminCommand[] = [
   userCreate,
@@ -58,5 +59,6 @@ export const adminCommands: AdminCommand[] = [
   userEnable,
   userSessions,
   userSendReset,
+  supportContactCommand,
   auditList,
 ];

@@ -23,6 +23,7 @@ export const goodsSearch = defineAction('pdd/goodsSearch', {
         page: d.page,
         pageSize: d.page_size,
         withCoupon: d.with_coupon,
+        sortType: d.sort_type,
       }),
     ),
 });

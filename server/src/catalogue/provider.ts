@@ -12,6 +12,7 @@ import type {
   FavouritePlatform,
   TaobaoMaterialItem,
 } from '@orlumi/contract';
+import type { PddSortType, TaobaoSort } from '@orlumi/contract/constants';
 
 /** A refusal the user can read; the actions turn it into a refused answer. */
 export class CatalogueError extends Error {
@@ -43,6 +44,8 @@ export interface OptionalQuery {
   pageSize: number;
   q: string;
   hasCoupon: boolean;
+  /** Taobao's order of the results; absent: its own (综合). */
+  sort?: TaobaoSort;
 }
 
 export interface RecommendQuery {
@@ -58,6 +61,8 @@ export interface SearchQuery {
   page: number;
   pageSize: number;
   withCoupon: boolean;
+  /** Pinduoduo's `sort_type`; 0 (综合) when absent. */
+  sortType?: PddSortType;
 }
 
 export interface CouponQuery {

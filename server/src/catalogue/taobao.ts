@@ -26,6 +26,7 @@ export const materialOptional = defineAction('taobao/materialOptional', {
         pageSize: d.pageSize,
         q: d.q,
         hasCoupon: d.has_coupon,
+        sort: d.sort,
       }),
     ),
 });

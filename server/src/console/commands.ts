@@ -13,10 +13,11 @@ export const operatorCreate: AdminCommand = {
     'authenticator app. Roles: owner (everything), finance, content, support',
   usage: '--name <login name> --role owner|finance|content|support',
   options: { name: { type: 'string' }, role: { type: 'string' } },
-  async run({ db, config, values, out }) {
+  cardKey: "seals the operator's TOTP secret",
+  async run({ db, cardKey, values, out }) {
     const name = required(values, 'name', 'the login name');
     const role = required(values, 'role', 'owner, finance, content or support');
-    const made = await job(() => createOperator(db, cliActor(), { name, role }, config.cardKey));
+    const made = await job(() => createOperator(db, cliActor(), { name, role }, cardKey));
     out(`operator ${made.operator.name} (${made.operator.role}) created: ${made.operator.id}`);
     out(`one-time password: ${made.password}`);
     out(`TOTP enrolment address: ${made.otpauthUrl}`);

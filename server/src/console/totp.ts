@@ -1,29 +1,19 @@
 // Two-factor codes of operators: TOTP (RFC 6238, 30 s, 6 digits, SHA-1, as authenticator apps expect),
 // the secret sealed at rest under a key derived from CARD_KEY for this purpose alone.
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { Secret, TOTP } from 'otpauth';
+import { derivedKey, seal, unseal } from '../kernel/sealed.js';
 
 const ISSUER = 'Orlumi 运营后台';
 
-function keyOf(secret: string): Buffer {
-  return Buffer.from(
-    hkdfSync('sha256', Buffer.from(secret, 'utf8'), Buffer.alloc(0), 'orlumi operator totp', 32),
-  );
-}
+const PURPOSE = 'orlumi operator totp';
 
 export function sealTotp(base32: string, key: string): string {
-  const iv = randomBytes(12);
-  const cipher = createCipheriv('aes-256-gcm', keyOf(key), iv);
-  const body = Buffer.concat([cipher.update(base32, 'utf8'), cipher.final()]);
-  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
+  return seal(derivedKey(key, PURPOSE), base32);
 }
 
+/** Throws UnreadableSealedValue when the secret was sealed under another CARD_KEY. */
 export function openTotp(sealed: string, key: string): string {
-  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
-  if (!iv || !tag || !body) throw new Error('not a sealed TOTP secret');
-  const decipher = createDecipheriv('aes-256-gcm', keyOf(key), iv);
-  decipher.setAuthTag(tag);
-  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  return unseal(derivedKey(key, PURPOSE), sealed, "the operator's TOTP secret");
 }
 
 function totpOf(base32: string, name: string): TOTP {

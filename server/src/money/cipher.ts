@@ -1,6 +1,7 @@
 // Bank card numbers at rest: AES-256-GCM under a key derived from CARD_KEY, and beside it an HMAC of the
 // number under a second derived key, so that duplicates are found without decrypting.
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
+import { derivedKey, seal, unseal } from '../kernel/sealed.js';
 
 export interface CardCipher {
   encrypt(number: string): string;
@@ -9,24 +10,12 @@ export interface CardCipher {
 }
 
 export function createCardCipher(secret: string): CardCipher {
-  const derive = (info: string) =>
-    Buffer.from(hkdfSync('sha256', Buffer.from(secret, 'utf8'), Buffer.alloc(0), info, 32));
-  const encKey = derive('orlumi card number encryption');
-  const macKey = derive('orlumi card number fingerprint');
+  const encKey = derivedKey(secret, 'orlumi card number encryption');
+  const macKey = derivedKey(secret, 'orlumi card number fingerprint');
   return {
-    encrypt(number) {
-      const iv = randomBytes(12);
-      const cipher = createCipheriv('aes-256-gcm', encKey, iv);
-      const body = Buffer.concat([cipher.update(number, 'utf8'), cipher.final()]);
-      return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64url')).join('.');
-    },
-    decrypt(sealed) {
-      const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64url'));
-      if (!iv || !tag || !body) throw new Error('not a sealed card number');
-      const decipher = createDecipheriv('aes-256-gcm', encKey, iv);
-      decipher.setAuthTag(tag);
-      return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
-    },
+    encrypt: (number) => seal(encKey, number),
+    /** Throws UnreadableSealedValue when the number was sealed under another CARD_KEY. */
+    decrypt: (sealed) => unseal(encKey, sealed, 'the card number'),
     fingerprint(number) {
       return createHmac('sha256', macKey).update(number, 'utf8').digest('base64url');
     },

@@ -138,9 +138,10 @@ export const withdrawalsCard: AdminCommand = {
   summary: 'print the full card number of a bank withdrawal, to pay it (audited)',
   usage: '--id <withdrawal id>',
   options: { id: { type: 'string' } },
-  async run({ db, config, values, out }) {
+  cardKey: 'opens the card number',
+  async run({ db, cardKey, values, out }) {
     const id = required(values, 'id', 'see withdrawals:list');
-    out(await job(() => revealCardNumber(db, cliActor(), id, config.cardKey)));
+    out(await job(() => revealCardNumber(db, cliActor(), id, cardKey)));
     return 0;
   },
 };

@@ -8,16 +8,38 @@ declare module '../kernel/config.js' {
   }
 }
 
-/** The development default of CARD_KEY; a production start refuses it. */
+/** The development default of CARD_KEY, taken only by a development server (NODE_ENV unset or development). */
 export const DEV_CARD_KEY = 'orlumi-development-card-key-not-for-production';
 
 export function loadMoneySettings(env: Env) {
-  const cardKey = env.CARD_KEY?.trim() || DEV_CARD_KEY;
+  const given = env.CARD_KEY?.trim();
+  const nodeEnv = nodeEnvOf(env);
+  if (!given && nodeEnv !== 'development') {
+    throw new Error(
+      `NODE_ENV=${nodeEnv} needs CARD_KEY: the built-in development key is taken only by a development server`,
+    );
+  }
+  const cardKey = given || DEV_CARD_KEY;
   if (cardKey !== DEV_CARD_KEY && cardKey.length < 32) {
     throw new Error('CARD_KEY must be at least 32 characters (for example `openssl rand -base64 32`)');
   }
-  if (nodeEnvOf(env) === 'production' && cardKey === DEV_CARD_KEY) {
+  if (nodeEnv === 'production' && cardKey === DEV_CARD_KEY) {
     throw new Error('NODE_ENV=production needs CARD_KEY: the development key protects no bank card');
   }
   return { cardKey };
+}
+
+/**
+ * CARD_KEY for a command that seals or opens a secret with it. An operator's shell seldom says NODE_ENV,
+ * so the development key is taken only when NODE_ENV=development says so: anything else without CARD_KEY
+ * is refused, since a value sealed under the wrong key never opens on the server.
+ */
+export function commandLineCardKey(env: Env): string {
+  if (env.CARD_KEY?.trim()) return loadMoneySettings(env).cardKey;
+  if (env.NODE_ENV?.trim() === 'development') return DEV_CARD_KEY;
+  throw new Error(
+    "CARD_KEY is not set. Run the command with the server's own CARD_KEY " +
+      '(for example: set -a && . /etc/orlumi/orlumi.env && set +a), ' +
+      'or with NODE_ENV=development on a development database (the built-in development key)',
+  );
 }

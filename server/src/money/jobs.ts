@@ -7,6 +7,7 @@ import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { toCsv, shanghaiTime } from '../kernel/csv.js';
 import { createCardCipher, maskCardNumber } from './cipher.js';
+import { UnreadableSealedValue } from '../kernel/sealed.js';
 import { yuanText } from './amounts.js';
 import { rejectWithdrawal, settleWithdrawal, WithdrawalNotPending } from './withdrawals.js';
 
@@ -147,6 +148,9 @@ export async function exportWithdrawals(db: Kysely<Database>, f: WithdrawalFilte
   );
 }
 
+export const CARD_UNREADABLE =
+  '无法解开这笔提现的卡号：服务器的 CARD_KEY 不是保存卡号时所用的。请用原来的 CARD_KEY，卡号才能解开';
+
 /** The full card number of a bank withdrawal, for paying it; every reveal is audited. */
 export async function revealCardNumber(
   db: Kysely<Database>,
@@ -164,7 +168,13 @@ export async function revealCardNumber(
   if (!row.bank_number_enc) {
     throw new ActionError('这笔提现申请时未保存卡号（早于保存卡号的版本），请联系用户核对');
   }
-  const number = createCardCipher(cardKey).decrypt(row.bank_number_enc);
+  let number: string;
+  try {
+    number = createCardCipher(cardKey).decrypt(row.bank_number_enc);
+  } catch (err) {
+    if (!(err instanceof UnreadableSealedValue)) throw err;
+    throw new ActionError(CARD_UNREADABLE);
+  }
   await writeAudit(db, actor, {
     action: 'withdrawal.revealCard',
     recordType: 'withdrawal',

@@ -1,5 +1,6 @@
 // The development sender's outbox: the latest messages, newest first, so that a developer or a browser
 // test can read a code.
+import { mobileOption } from '../kernel/admin/jobs.js';
 import { printable } from '../kernel/admin/printable.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
@@ -15,7 +16,7 @@ export const smsOutbox: AdminCommand = {
       throw new AdminError('--limit must be a whole number from 1 to 1000');
     }
     let query = db.selectFrom('sms_outbox').selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc');
-    const mobile = typeof values.mobile === 'string' ? values.mobile.trim() : '';
+    const mobile = mobileOption(values);
     if (mobile) query = query.where('mobile', '=', mobile);
     const rows = await query.limit(limit).execute();
     if (rows.length === 0) out(mobile ? `no messages to ${mobile}` : 'no messages');

@@ -8,7 +8,7 @@ import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { checkPictureAddress } from '../pendant/repo.js';
-import { parseVersion, publishVersion } from './versions.js';
+import { compareVersions, latestVersion, parseVersion, publishVersion } from './versions.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */
 const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
@@ -170,8 +170,16 @@ export async function publishVersionJob(
     throw new ActionError('灰度比例应为0到100的整数');
   }
   const devices = [...new Set(input.devices.map((d) => d.trim()).filter(Boolean))];
+  const appid = input.appid.trim();
+  // devices are offered the newest version only: an equal or older one would never reach anybody
+  const newest = await latestVersion(db, appid);
+  if (newest && compareVersions(parseVersion(version)!, parseVersion(newest.version)!) <= 0) {
+    throw new ActionError(
+      `版本号 ${version} 应高于已发布的最新版本 ${newest.version}：同一版本不再发布一次，调整它的推送请改灰度比例`,
+    );
+  }
   const id = await publishVersion(db, {
-    appid: input.appid.trim(),
+    appid,
     version,
     url: url.href,
     contents: notes,

@@ -3,6 +3,10 @@
 import type { ActionData } from '@orlumi/contract';
 import type { GoodsRecord } from '@/common/goods';
 import type { CallOperation, RequestOptions } from '@/common/request';
+import { Refusal } from '@/common/step';
+
+/** An answer that carried no promotion link, without words of its own. */
+export const NO_PROMOTION_LINK = '推广链接获取失败，请稍后再试';
 
 /** One page of goods with the search id the platform ties to them ("" when it sent none). */
 export interface Listing {
@@ -44,12 +48,15 @@ export function pddApi(request: CallOperation) {
       const url = res.data?.resource_url_response?.single_url_list?.mobile_url;
       return typeof url === 'string' ? url : '';
     },
-    /** The promotion link of a goods (the page that buys it with the coupon). */
+    /**
+     * The promotion link of a goods (the page that buys it with the coupon). An answer without one is a
+     * refusal: in the backend's words when it gave some.
+     */
     async promotionUrl(data: ActionData<'pdd/promotion_url_generate'>): Promise<string> {
       const res = await request.uniRequest('pdd/promotion_url_generate', data);
       const list = res.data?.goods_promotion_url_generate_response?.goods_promotion_url_list;
       const url = Array.isArray(list) ? list[0]?.mobile_url : undefined;
-      if (typeof url !== 'string' || !url) throw new Error('answer without a promotion link');
+      if (typeof url !== 'string' || !url) throw new Refusal(res.message || NO_PROMOTION_LINK, res);
       return url;
     },
   };

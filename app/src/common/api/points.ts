@@ -33,9 +33,10 @@ export function pointsApi(request: CallOperation) {
         ...(isCount(res.balance) ? { balance: res.balance } : {}),
       };
     },
-    /** Today's sign-in. */
-    async signIn(uid: string): Promise<void> {
-      await ask(request, 'status', 'integral/postSignin', { uid });
+    /** Today's sign-in, with the backend's words for it. */
+    async signIn(uid: string): Promise<{ message: string }> {
+      const res = await ask(request, 'status', 'integral/postSignin', { uid });
+      return { message: res.message ?? '' };
     },
   };
 }

@@ -1,6 +1,7 @@
 // The share panel: share a card to a WeChat chat or to moments, or copy the link.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
+import { useLayer } from '@/shell/layers';
 
 export type ShareKey = 'iconweixin' | 'iconpengyouquan' | 'iconlianjie';
 
@@ -47,6 +48,7 @@ export function useSharePanel(ctx: PageContext, initial: Partial<ShareSettings> 
   function close() {
     state.showshare = false;
   }
+  useLayer(ctx, () => state.showshare, close);
 
   async function copyLink() {
     try {

@@ -8,17 +8,17 @@ import { useVisitTracking } from '@/common/tracking';
 import { checkAuthority } from '@/common/authority';
 import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
 import { useSharePanel } from '@/components/share/share';
-import { useOnline } from '@/components/goods/network';
+import { needsNetwork, useOnline } from '@/components/goods/network';
 import { pddApi, shareApi } from '@/common/api/catalogue';
 import { useStep } from '@/common/step';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
 import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
-import { toFen } from '@/common/money';
+import { formatFen, toFen, yuanNumber } from '@/common/money';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 import { usePriceTrend } from '@/common/priceTrend';
-import { useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { BUY_WITHOUT_COUPON, BUY_WITH_COUPON, useCouponGate, type SimilarCard } from '@/common/couponGate';
 import { routes } from '@/shell/routes';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
@@ -74,7 +74,7 @@ export function useGoodDetail(ctx: PageContext) {
       goodsId: state.id,
       title: record.goods_desc ?? record.goods_name ?? '',
       picture: record.goods_image_url ?? record.goods_gallery_urls[0] ?? '',
-      price: yuanToFen(shownPrice(record)),
+      price: gate.priceNow.value ?? yuanToFen(shownPrice(record)),
       coupon: toFen(record.coupon_discount) ?? 0,
       query: { id: state.id, search_id: state.search_id },
     };
@@ -143,7 +143,16 @@ export function useGoodDetail(ctx: PageContext) {
     recordOpening(state.data);
     void star.refresh();
     void trend.load();
+    void gate.check(couponGoods());
   }
+
+  /** The goods as the coupon check names it. */
+  const couponGoods = () => ({
+    platform: 'pdd' as const,
+    goodsId: state.id,
+    search_id: state.search_id,
+    title: state.data.goods_desc ?? '',
+  });
 
   // Silent on failure: the footer shows it and the next reach bottom asks again.
   const getList = () => related.loadMore();
@@ -191,11 +200,29 @@ export function useGoodDetail(ctx: PageContext) {
   async function doByWeb() {
     // Before the detail has arrived there is no sign yet; the backend refuses that with its message.
     const data = { goods_sign: state.data.goods_sign ?? '', search_id: state.search_id };
-    const url = await run(state, () => pdd.promotionUrl(data), { failed: 'quiet' });
+    // a link that cannot be had says why (the refusal's words, or the failure's), and a tap asks again
+    const url = await run(state, () => pdd.promotionUrl(data), { failed: 'toast' });
     if (url) await openWeb(url);
   }
 
   const onReload = () => void loadAll();
+
+  let buying = false;
+  async function buy() {
+    const hasSign = !!state.data.goods_sign;
+    // a coupon found dead now shows its notice instead of the platform's page
+    const authority = await run(
+      state,
+      async () => {
+        const goAhead = hasSign && !gate.ended.value ? await gate.allows(couponGoods(), similarCards) : true;
+        return goAhead ? await checkAuthority(ctx) : null;
+      },
+      { failed: 'toast', refused: '授权查询失败' },
+    );
+    if (!authority) return;
+    if (authority.mobile_url) return openWeb(authority.mobile_url);
+    return doByWeb();
+  }
 
   const page = {
     state,
@@ -207,10 +234,24 @@ export function useGoodDetail(ctx: PageContext) {
     gate,
     /** A similar goods of the dead-coupon notice: its own detail. */
     openSimilar(card: SimilarCard) {
+      if (!needsNetwork(ctx)) return;
       gate.close();
       return guard.open(card.url);
     },
-    shownPrice: () => shownPrice(state.data),
+    /** The price shown: the price now as the coupon check found it, else the detail's price after coupon. */
+    shownPrice: () => {
+      const now = gate.priceNow.value;
+      return now === null ? shownPrice(state.data) : (yuanNumber(formatFen(now)) ?? '');
+    },
+    /** A tap on a picture of the carousel: the pictures full-screen, from that one (a back closes them). */
+    previewGallery(index: number) {
+      const urls = state.data.goods_gallery_urls;
+      if (urls.length) ctx.ui.previewImages?.({ urls, start: index });
+    },
+    /** "前往领券" while the coupon works, "去购买" once it has ended. */
+    buyText: () => (gate.ended.value ? BUY_WITHOUT_COUPON : BUY_WITH_COUPON),
+    /** "看看相似好物" on the strip of an ended coupon. */
+    offerSimilar: () => gate.offerSimilar(state.id, similarCards),
     onLoad(query: PageQuery) {
       ctx.events.on(RELOAD_EVENT, onReload);
       if ('type' in query) return openFromShare(queryText(query, 'id'));
@@ -235,29 +276,22 @@ export function useGoodDetail(ctx: PageContext) {
       if (related.state.status === 'error') void related.retry();
       return getData();
     },
-    /** "前往领券": the authorisation page when the check names one, else the goods' promotion page. */
+    /**
+     * "前往领券": the authorisation page when the check names one, else the goods' promotion page. Once
+     * the coupon is known to have ended ("去购买") the goods' page opens without the coupon notice.
+     */
     async handleBuy() {
-      const goods = {
-        platform: 'pdd' as const,
-        goodsId: state.id,
-        search_id: state.search_id,
-        title: state.data.goods_desc ?? '',
-      };
-      const hasSign = !!state.data.goods_sign;
-      // a dead coupon shows its notice instead of the platform's page; a failed authority check stops quietly
-      const authority = await run(
-        state,
-        async () => {
-          const goAhead = hasSign ? await gate.allows(goods, similarCards) : true;
-          return goAhead ? await checkAuthority(ctx) : null;
-        },
-        { failed: 'quiet' },
-      );
-      if (!authority) return;
-      if (authority.mobile_url) return openWeb(authority.mobile_url);
-      return doByWeb();
+      // a second tap while the first one's checks are out asks nothing more
+      if (buying) return;
+      buying = true;
+      try {
+        await buy();
+      } finally {
+        buying = false;
+      }
     },
     async handleShare() {
+      if (!needsNetwork(ctx)) return;
       ctx.ui.showLoading({ title: '分享创建中...' });
       try {
         const url = await pdd.promotionUrl({
@@ -279,7 +313,8 @@ export function useGoodDetail(ctx: PageContext) {
         ctx.ui.hideLoading();
       }
     },
-    turnToDetail: (item: GoodsRecord) => guard.open(detailUrl(item.goods_sign, state.search_detail_id)),
+    turnToDetail: (item: GoodsRecord) =>
+      needsNetwork(ctx) ? guard.open(detailUrl(item.goods_sign, state.search_detail_id)) : undefined,
   };
   // Only the hooks are merged: the handlers keep their own return values.
   return mergeHooks(page, tracking, { onShow: () => void star.refresh() });

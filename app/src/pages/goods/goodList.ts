@@ -1,5 +1,5 @@
-// The search results: the goods the backend finds for one keyword, on Pinduoduo or on Taobao, paged
-// as the user scrolls, each card leading to its platform's detail.
+// The search results: the goods the backend finds for one keyword, on Pinduoduo or on Taobao, in the
+// order the sort bar chose, paged as the user scrolls, each card leading to its platform's detail.
 import { computed, reactive, watch } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
@@ -12,7 +12,8 @@ import { pddApi } from '@/common/api/catalogue';
 import { detailUrl, keepListedGoods, type GoodsRecord } from '@/common/goods';
 import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
-import { useOnline } from '@/components/goods/network';
+import { needsNetwork, useOnline } from '@/components/goods/network';
+import { PDD_SORT_TYPES, TAOBAO_SORTS, type SearchSortKey } from '@orlumi/contract/constants';
 
 export const RELOAD_EVENT = 'handleRequestGoodList';
 export const PAGE_NAME = '商品查询列表';
@@ -22,6 +23,27 @@ export const TAOBAO_PAGE_SIZE = 20;
 export type PddListState = 'more' | '' | 'loading' | 'noMore' | 'error';
 
 const RULES = { ...TAOBAO_LISTS.search, retryRefused: false };
+
+/** A place of the sort bar: 价格 is one place whose taps go up, then down, then up again. */
+export type SortChoice = 'default' | 'sales' | 'price' | 'coupon';
+
+export const SORT_BAR: readonly { choice: SortChoice; label: string }[] = [
+  { choice: 'default', label: '综合' },
+  { choice: 'sales', label: '销量' },
+  { choice: 'price', label: '价格' },
+  { choice: 'coupon', label: '券额' },
+];
+
+/** The places a platform's bar offers: Taobao sorts by no coupon amount. */
+export function sortBar(platform: number): readonly { choice: SortChoice; label: string }[] {
+  return platform === 0 ? SORT_BAR : SORT_BAR.filter((p) => p.choice !== 'coupon');
+}
+
+/** The order a tap on `choice` gives, the list being in `current`. */
+export function nextSort(current: SearchSortKey, choice: SortChoice): SearchSortKey {
+  if (choice !== 'price') return choice;
+  return current === 'priceUp' ? 'priceDown' : 'priceUp';
+}
 
 export function useGoodList(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
@@ -34,8 +56,14 @@ export function useGoodList(ctx: PageContext) {
     onBusy: (busy) => (state.loading = busy),
     onError: (err) => console.debug('search failed', err),
     async fetch({ page }) {
+      const sort = state.sorts[0];
       const found = await catalogue.search(
-        { keyword: state.key_word, page, with_coupon: true },
+        {
+          keyword: state.key_word,
+          page,
+          with_coupon: true,
+          ...(sort === 'default' ? {} : { sort_type: PDD_SORT_TYPES[sort] }),
+        },
         { emitName: RELOAD_EVENT },
       );
       state.search_id = found.searchId;
@@ -43,9 +71,14 @@ export function useGoodList(ctx: PageContext) {
     },
   });
   const listTaobao = createTaobaoList(ctx, {
-    request: () => ({ keyword: state.key_word }),
+    request: () => {
+      const sort = state.sorts[1];
+      return { keyword: state.key_word, sort: sort === 'coupon' ? undefined : TAOBAO_SORTS[sort] };
+    },
     rules: RULES,
     pageSize: TAOBAO_PAGE_SIZE,
+    // a page short of 20 is Taobao's last: nothing more is asked, the end text shows
+    end: 'short',
     onBusy: (busy) => {
       state.loading = busy;
     },
@@ -69,6 +102,8 @@ export function useGoodList(ctx: PageContext) {
     /** The Taobao list (`state.items`, its page), 20 a page. */
     listTaobao,
     search_id: '',
+    /** The order of each platform's results (0 Pinduoduo, 1 Taobao), kept while it pages. */
+    sorts: { 0: 'default', 1: 'default' } as Record<0 | 1, SearchSortKey>,
     isShow: false,
     loading: false,
     scrollTop: 0,
@@ -90,6 +125,8 @@ export function useGoodList(ctx: PageContext) {
   }
 
   const getGoodslist = () => listTaobao.loadMore();
+
+  const platformKey = (): 0 | 1 => (state.selectIndex === 0 ? 0 : 1);
 
   /** Set once the screen was opened with a query: without one there is nothing to search for. */
   let searching = false;
@@ -137,7 +174,32 @@ export function useGoodList(ctx: PageContext) {
       if (empty) return loadPlatform();
     },
     handleGoBack: () => ctx.nav.back(1),
-    turnToDetail: (item: GoodsRecord) => guard.open(detailUrl(item.goods_sign, state.search_id)),
+    /** The places of the shown platform's sort bar. */
+    sortBar: () => sortBar(state.selectIndex),
+    /** The order the shown results are in. */
+    currentSort: (): SearchSortKey => state.sorts[platformKey()],
+    /**
+     * A tap on the sort bar: the shown platform's results start again from their first page in the new
+     * order (an answer still on its way in the old order is dropped). The same place again does nothing,
+     * but 价格, which turns the order round.
+     */
+    chooseSort(choice: SortChoice) {
+      const key = platformKey();
+      const next = nextSort(state.sorts[key], choice);
+      if (next === state.sorts[key] || !searching) return;
+      // offline a new order would only empty what was loaded
+      if (!needsNetwork(ctx)) return;
+      state.sorts[key] = next;
+      if (key === 0) {
+        pdd.reset();
+        return loadData();
+      }
+      listTaobao.reset();
+      return getGoodslist();
+    },
+    /** A Pinduoduo goods: its detail shows nothing offline, so the tap says so instead. */
+    turnToDetail: (item: GoodsRecord) =>
+      needsNetwork(ctx) ? guard.open(detailUrl(item.goods_sign, state.search_id)) : undefined,
     handleTurnDetails: (item: TaobaoItem) => guard.open(taobaoDetailUrl(item)),
   };
   return mergeHooks(page, tracking);

@@ -12,7 +12,7 @@ import {
   type GoodsRecord,
   type LoadState,
 } from '@/common/goods';
-import { useOnline } from '@/components/goods/network';
+import { needsNetwork, useOnline } from '@/components/goods/network';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { pddApi } from '@/common/api/catalogue';
@@ -200,10 +200,13 @@ export function useHome(ctx: PageContext) {
       return loadData();
     },
     handleSearch: () => guard.open(routes.search({ type: 0 })),
+    /** A goods card: its detail shows nothing offline, so the tap says so instead. */
     turnToDetail(item: GoodsRecord) {
+      if (!needsNetwork(ctx)) return;
       return guard.open(detailUrl(item.goods_sign, state.search_id));
     },
     async handleClickMenu(menu: Menu) {
+      if (!needsNetwork(ctx)) return;
       // Without a link (or without an answer) the entry does nothing.
       const url = await run(state, () => pdd.resourceUrl(menu.resourceType), { failed: 'quiet' });
       if (!url) return;

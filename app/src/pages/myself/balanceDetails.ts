@@ -11,20 +11,22 @@ import { moneyApi } from '@/common/api/money';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
 import { routes } from '@/shell/routes';
+import { yuanFixed2 } from '@/common/money';
 
 export const DETAILS_PAGE = routes.withdrawalDetails();
 
-/** An entry as the page shows it: its time as text, whole amounts with ".00". */
+/** An entry as the page shows it: its time as text, every amount with two decimals. */
 export type BalanceRow = Omit<BalanceEntry, 'createTime' | 'price' | 'balance'> & {
   createTime: string;
   price: string;
   balance: string;
 };
 
-const withCents = (value: number) => {
-  const text = String(value);
-  return text.includes('.') ? text : `${text}.00`;
-};
+/** Money in yuan with two decimals, as every row shows it ("0.50", "51.50"). */
+const withCents = (value: number) => yuanFixed2(value) || String(value);
+
+/** Every withdrawal row says where it stands (a paid one too); an income says nothing. */
+export const showsState = (row: Pick<BalanceEntry, 'type'>) => row.type !== 1;
 
 export function balanceRow(entry: BalanceEntry): BalanceRow {
   const row: BalanceRow = {

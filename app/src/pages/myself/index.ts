@@ -1,5 +1,6 @@
-// The My tab: the profile header, the rows into history, collection and settings, and the hub of the
-// points scheme (the daily sign-in and the points screens open through `handleTurnPage`).
+// The My tab: the profile header, the points hub (the points total into the ledger, the daily sign-in,
+// the tasks and the earnings with the balance), and the rows into the avatar studio, history, collection
+// and settings. Every entry opens through `handleTurnPage`; the figures reload whenever the tab shows again.
 import { computed, reactive } from 'vue';
 import type { PointsRule } from '@orlumi/contract';
 import { PointsRuleTypes } from '@orlumi/contract/constants';
@@ -12,10 +13,26 @@ import { createNavGuard } from '@/common/navGuard';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { pointsApi } from '@/common/api/points';
+import { moneyApi } from '@/common/api/money';
+import { yuanFixed2 } from '@/common/money';
+import { refreshSupport } from '@/common/support';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
 export const SIGNED_IN_TEXT = '签到成功';
+
+/** The entry codes of the tab: 0 and 1 open no screen (1 is the daily sign-in). */
+export const Entry = {
+  none: 0,
+  signIn: 1,
+  tasks: 2,
+  ledger: 3,
+  history: 4,
+  collection: 5,
+  earnings: 6,
+  settings: 7,
+  avatar: 8,
+} as const;
 
 /** The screens the entry codes open; 0 and 1 open none. */
 export const ENTRY_PAGES: Record<number, string> = {
@@ -25,6 +42,7 @@ export const ENTRY_PAGES: Record<number, string> = {
   5: routes.collection(),
   6: routes.exchange(),
   7: routes.setting(),
+  8: routes.avatar(),
 };
 
 export const PROFILE_PAGE = routes.personal();
@@ -37,12 +55,15 @@ export function useMyself(ctx: PageContext) {
       invitation: { val: 0, txt: '+0积分/位' },
       signin: { val: 0, txt: '+0积分/天' },
     },
+    /** The withdrawable balance in yuan, from "exchange/getBalanceInfo". */
+    balance: 0,
     loading: false,
   });
   const guard = createNavGuard(ctx.nav);
   const tracking = useVisitTracking(ctx, '我的');
   const run = useStep(ctx.ui);
   const points = pointsApi(ctx.request);
+  const money = moneyApi(ctx.request);
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   /** The user whose points are shown, so a new sign-in on return shows the new user's. */
   let shownFor = '';
@@ -64,46 +85,74 @@ export function useMyself(ctx: PageContext) {
     into.txt = rule.description;
   }
 
-  async function loadRules() {
-    const found = await run(state, () => points.rules(), { refusal: 'quiet', failed: 'quiet' });
+  /** Where a load shows its busy overlay: the tab's own loads do; the reloads on showing again don't. */
+  const busy = (quiet: boolean) => (quiet ? null : state);
+
+  async function loadRules(quiet = false) {
+    const found = await run(busy(quiet), () => points.rules(), { refusal: 'quiet', failed: 'quiet' });
     if (!found) return;
     takeRule(found.rules, PointsRuleTypes.invitation, state.integralRules.invitation);
     takeRule(found.rules, PointsRuleTypes.signin, state.integralRules.signin);
   }
 
-  async function getUserIntegral() {
+  async function getUserIntegral(quiet = false) {
     const uid = signedInId(ctx);
     if (!uid) return;
     shownFor = uid;
-    const total = await run(state, () => points.total(uid), { refused: '积分加载失败', failed: 'quiet' });
-    if (total?.scores === undefined) return;
+    const total = await run(busy(quiet), () => points.total(uid), {
+      refused: '积分加载失败',
+      refusal: quiet ? 'quiet' : 'toast',
+      failed: 'quiet',
+    });
+    if (total?.scores === undefined || signedInId(ctx) !== uid) return;
     state.scores = total.scores;
     state.isSign = total.isSign;
   }
 
-  function initData() {
-    void loadRules();
-    void getUserIntegral();
+  /** The balance the earnings entry shows; a refusal or a failure keeps the figure shown. */
+  async function getBalance(quiet = false) {
+    const uid = signedInId(ctx);
+    if (!uid) return;
+    const found = await run(busy(quiet), () => money.balances(uid), { refusal: 'quiet', failed: 'quiet' });
+    if (!found || signedInId(ctx) !== uid) return;
+    state.balance = found.balance;
+  }
+
+  /** The user's own figures: the points total with today's sign-in, and the balance. */
+  function loadFigures(quiet = false) {
+    void getUserIntegral(quiet);
+    void getBalance(quiet);
+  }
+
+  function initData(quiet = false) {
+    void loadRules(quiet);
+    loadFigures(quiet);
   }
 
   async function handleSignin() {
     if (state.isSign) return;
     const uid = signedInId(ctx);
     if (!uid) return promptSignIn(ctx);
-    const done = await run(state, async () => (await points.signIn(uid), true), {
+    const done = await run(state, () => points.signIn(uid), {
       refused: '签到失败',
       refusal: { title: '提示' },
-      failed: 'quiet',
+      failed: 'toast',
+      failedText: '签到失败，请稍后再试',
     });
-    if (!done) return;
-    await ctx.ui.modal({ title: '提示', content: SIGNED_IN_TEXT, showCancel: false });
-    await getUserIntegral();
+    if (done === undefined) return;
+    // A toast, not a dialog: the button turns to "已签到" and the total moves under the user's eyes.
+    state.isSign = true;
+    ctx.ui.toast({ title: done.message || SIGNED_IN_TEXT, icon: 'success' });
+    await getUserIntegral(true);
   }
 
-  const onReload = () => void getUserIntegral();
+  // An exchange moves points into the balance: both figures change.
+  const onReload = () => loadFigures();
+  let shown = false;
 
-  // Created: the summary loads at once.
+  // Created: the summary loads at once; so does whether settings offer "联系客服", before they open.
   initData();
+  void refreshSupport(ctx);
 
   const page = {
     state,
@@ -113,14 +162,18 @@ export function useMyself(ctx: PageContext) {
       ctx.events.on(RELOAD_EVENT, onReload);
     },
     onShow() {
-      // Another user may have signed in (or this one out) while the tab was covered.
-      const uid = signedInId(ctx);
-      if (uid !== shownFor) {
+      // The first show follows the load made on creation; every later one (back from a screen of the
+      // scheme, a filed withdrawal switching here) asks the figures again, without the busy overlay.
+      const again = shown;
+      shown = true;
+      if (signedInId(ctx) !== shownFor) {
+        // Another user signed in (or this one out) while the tab was covered: nothing of the last one stays.
         state.scores = 0;
         state.isSign = false;
+        state.balance = 0;
         shownFor = '';
-        if (uid) void getUserIntegral();
       }
+      if (again) initData(true);
     },
     onUnload() {
       ctx.events.off(RELOAD_EVENT, onReload);
@@ -132,12 +185,20 @@ export function useMyself(ctx: PageContext) {
     },
     handleSignin,
     getUserIntegral,
+    /** The sign-in button: "签到 +10" (before the rules came, no "+0"), "已签到" once done today. */
+    signText: computed(() => {
+      if (user.value.signedIn && state.isSign) return '已签到';
+      const reward = state.integralRules.signin.val;
+      return reward > 0 ? `签到 +${reward}` : '签到';
+    }),
+    /** The balance as the earnings entry shows it ("12.50"). */
+    balanceText: computed(() => yuanFixed2(state.balance) || '0.00'),
     /** The navigation guard: while set, further entry taps are ignored. */
     guard,
     async handleTurnPage(code: number) {
       if (!signedInId(ctx)) return promptSignIn(ctx);
       const target = ENTRY_PAGES[code];
-      if (code === 1) await guard.run(handleSignin);
+      if (code === Entry.signIn) await guard.run(handleSignin);
       else if (target) await guard.open(target);
     },
     async handleLogin() {

@@ -1,6 +1,7 @@
-// The signed-in user's profile: avatar (shown only), user name (created once, with a login password and
-// two hint answers for the password reset), nickname, gender, the phone number (binding, or unbinding
-// after an SMS code) and the registration time. Every change goes through "account/handleChangeUserInfo".
+// The signed-in user's profile: avatar (its row opens the avatar studio), user name (created once, with a
+// login password and two hint answers for the password reset), nickname, gender, the phone number
+// (binding, or unbinding after an SMS code) and the registration time. Every change goes through
+// "account/handleChangeUserInfo".
 import { computed, reactive } from 'vue';
 import {
   MOBILE_FREE,
@@ -24,9 +25,9 @@ import { useStep } from '@/common/step';
 import { accountApi } from '@/common/api/account';
 
 export const BIND_TEL_PAGE = routes.bindPhone();
+export const AVATAR_STUDIO = routes.avatar();
 
 export const PROFILE_TEXT = {
-  avatar: '暂不支持修改头像，敬请期待!',
   usernameFixed: '用户名不支持修改!',
   usernameNotice: '用户名创建之后不可修改,请谨慎创建。当您忘记密码时，提示1和提示2作为辅助校验!!',
   noUsername:
@@ -119,10 +120,20 @@ export function usePersonal(ctx: PageContext) {
     return true;
   }
 
-  /** Whatever the backend answered, the edit popup closes and its form starts empty again. */
+  /** Once the backend has taken a change, the edit popup closes and its form starts empty again. */
   function closeEditForm() {
     state.isShowEdit = false;
     state.submitItem = freshSubmit();
+  }
+
+  /**
+   * A refused user name (a wrong current password, a name already taken) keeps the popup open with what
+   * was typed, so the user mends one field instead of typing all four again; the passwords go.
+   */
+  function keepRefusedForm(type: ChangeType) {
+    if (type !== ProfileChange.username || !state.isShowEdit) return closeEditForm();
+    state.submitItem.oldPwd = '';
+    state.submitItem.pwd = '';
   }
 
   async function changeRequest(type: ChangeType, val: string | number, extra: Record<string, string> = {}) {
@@ -131,7 +142,7 @@ export function usePersonal(ctx: PageContext) {
     const changed = await run(state, () => account.changeProfile({ userId, type, val, ...extra }), {
       refused: '操作失败',
       refusal: { title: '错误提示' },
-      onRefused: closeEditForm,
+      onRefused: () => keepRefusedForm(type),
       failed: 'toast',
       failedText: '操作失败',
     });
@@ -182,7 +193,8 @@ export function usePersonal(ctx: PageContext) {
     onShow: fill,
     onUnload: sms.onUnload,
     genderText,
-    tapAvatar: () => toast(PROFILE_TEXT.avatar),
+    /** The avatar row leads to the avatar studio, as the My tab's "个性化头像" row does. */
+    tapAvatar: () => guard.open(AVATAR_STUDIO),
     tapUsername() {
       if (signedOut()) return;
       if (state.userInfoItem.username) return toast(PROFILE_TEXT.usernameFixed);

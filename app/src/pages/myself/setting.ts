@@ -1,6 +1,7 @@
-// Settings (no visit records): the rows into the profile, the security centre and the about page, the version, cache
-// clearing and sign-out.
+// Settings (no visit records): the rows into the profile, the security centre, the support page (shown
+// only once the operator has set a contact) and the about page, the version, cache clearing and sign-out.
 import { computed, reactive } from 'vue';
+import { refreshSupport, supportKnown } from '@/common/support';
 import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { platformVersion } from '@/common/version';
@@ -16,7 +17,14 @@ export function useSetting(ctx: PageContext) {
     clearing: false,
     /** "剪贴板识别": the clipboard is read only while this is on. */
     clipboard: ctx.storage.get<unknown>(AGREED_KEY) === true,
+    /** "联系客服" shows while the operator's contact holds something (as last answered). */
+    hasSupport: supportKnown(ctx.storage),
   });
+
+  async function loadSupport() {
+    const shown = await refreshSupport(ctx);
+    if (shown !== null) state.hasSupport = shown;
+  }
   const guard = createNavGuard(ctx.nav);
   const hasLogin = computed(() => {
     ctx.store.userInfo();
@@ -28,6 +36,7 @@ export function useSetting(ctx: PageContext) {
     guard,
     hasLogin,
     async onLoad() {
+      void loadSupport();
       state.version = await platformVersion(ctx);
     },
     open: (url: string) => guard.open(url),

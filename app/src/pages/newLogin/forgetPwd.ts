@@ -13,6 +13,7 @@ import { accountApi, type PictureCodeKind } from '@/common/api/account';
 import { checkForm, length, rule } from '@/common/form';
 import { given } from './shared';
 import { routes } from '@/shell/routes';
+import { createNavGuard } from '@/common/navGuard';
 
 type Step1 = { Telephone: string; ImgCode: string; MsgCode: string };
 type Step2 = { NewPwd: string; RePwd: string };
@@ -139,11 +140,18 @@ export function useForgetPwd(ctx: PageContext) {
     }
   }
 
+  const guard = createNavGuard(ctx.nav);
+
   return mergeHooks(
     {
       state,
       sms,
       loginBthIsActive,
+      /**
+       * "收不到验证码？用密保问题找回": the reset by the user name and the two hint answers. Offered to
+       * everyone alike, so the link says nothing of whether an account has answers.
+       */
+      toHintReset: () => guard.open(routes.hintReset()),
       getImgCode,
       getCode,
       refreshImgCode: () => getImgCode('refresh'),

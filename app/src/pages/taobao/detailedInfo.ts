@@ -20,7 +20,8 @@ import { useOnline } from '@/components/goods/network';
 import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
 import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
 import { usePriceTrend } from '@/common/priceTrend';
-import { useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { BUY_WITHOUT_COUPON, BUY_WITH_COUPON, useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { formatFen, yuanNumber } from '@/common/money';
 import { formatPrice } from '@/common/taobao';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
@@ -104,7 +105,7 @@ export function useTaobaoDetail(ctx: PageContext) {
       goodsId: String(id),
       title: item.title ?? '',
       picture: item.pict_url ?? '',
-      price: yuanToFen(item.salePrice),
+      price: gate.priceNow.value ?? yuanToFen(item.salePrice),
       coupon: yuanToFen(item.couponPrice) ?? 0,
       query: { info: JSON.stringify(item) },
     };
@@ -154,7 +155,16 @@ export function useTaobaoDetail(ctx: PageContext) {
     if (isTaobaoItem(item)) createShareInfo(item);
     void star.refresh();
     void trend.load();
+    const goods = couponGoods();
+    if (goods) void gate.check(goods);
     if (item.coupon_share_url) return loadSimilar();
+  }
+
+  /** The item as the coupon check names it; null without an id. */
+  function couponGoods() {
+    const id = itemId();
+    if (id === undefined) return null;
+    return { platform: 'taobao' as const, goodsId: String(id), title: state.goodsItem.title ?? '' };
   }
 
   async function openFromShare(id: string) {
@@ -171,6 +181,26 @@ export function useTaobaoDetail(ctx: PageContext) {
       return;
     }
     return show(item);
+  }
+
+  let buying = false;
+  async function buy(): Promise<boolean> {
+    const item = state.goodsItem;
+    // A share record may come from any client, with its links as the platform sent them.
+    const couponLink = withScheme(item.coupon_share_url);
+    const itemLink = withScheme(item.click_url || item.url);
+    const link = gate.ended.value && isCouponLink(itemLink, ctx.config.couponHosts) ? itemLink : couponLink;
+    if (!isCouponLink(link, ctx.config.couponHosts)) {
+      ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
+      return false;
+    }
+    const goods = couponGoods();
+    if (goods && !gate.ended.value) {
+      const goAhead = await run(state, () => gate.allows(goods, similarCards), { failed: 'quiet' });
+      if (!goAhead) return false;
+    }
+    ctx.store.setWebUrl(link);
+    return guard.open(routes.web());
   }
 
   return {
@@ -224,26 +254,27 @@ export function useTaobaoDetail(ctx: PageContext) {
         shareImageUrl: state.shareInfo.imageUrl,
       });
     },
-    /** "前往领券": the coupon link in the web page, only when it is a page of the platforms' hosts. */
+    /** The price shown: the price now as the coupon check found it, else the list's price after coupon. */
+    shownPrice: () => {
+      const now = gate.priceNow.value;
+      return now === null ? state.goodsItem.salePrice : yuanNumber(formatFen(now));
+    },
+    /** "前往领券" while the coupon works, "去购买" once it has ended. */
+    buyText: () => (gate.ended.value ? BUY_WITHOUT_COUPON : BUY_WITH_COUPON),
+    /** "看看相似好物" on the strip of an ended coupon. */
+    offerSimilar: () => gate.offerSimilar(String(itemId() ?? ''), similarCards),
+    /**
+     * "前往领券": the coupon link in the web page, only when it is a page of the platforms' hosts. Once the
+     * coupon is known to have ended ("去购买"), the item's own page, without the coupon.
+     */
     async handleBuy() {
-      // A share record may come from any client, with its links as the platform sent them.
-      const link = withScheme(state.goodsItem.coupon_share_url);
-      if (!isCouponLink(link, ctx.config.couponHosts)) {
-        ctx.ui.toast({ title: BAD_COUPON_LINK, icon: 'none' });
-        return false;
+      if (buying) return false;
+      buying = true;
+      try {
+        return await buy();
+      } finally {
+        buying = false;
       }
-      const id = itemId();
-      if (id !== undefined) {
-        const goods = {
-          platform: 'taobao' as const,
-          goodsId: String(id),
-          title: state.goodsItem.title ?? '',
-        };
-        const goAhead = await run(state, () => gate.allows(goods, similarCards), { failed: 'quiet' });
-        if (!goAhead) return false;
-      }
-      ctx.store.setWebUrl(link);
-      return guard.open(routes.web());
     },
     handleTurnDetails: (item: TaobaoItem) => guard.open(taobaoDetailUrl(item)),
   };

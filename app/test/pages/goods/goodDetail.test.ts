@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../kit';
 import { useGoodDetail, SHARE_FAILED } from '@/pages/goods/goodDetail';
+import { NO_PROMOTION_LINK } from '@/common/api/catalogue';
+import { MESSAGES } from '@/common/request';
+import { NETWORK_TIMEOUT } from '@/shell/registry';
 
 const record = {
   goods_sign: 'g1',
@@ -270,21 +273,54 @@ describe('buying and sharing', () => {
   });
 
   it.each([
-    ['the check fails', (t: TestApp) => t.backend.fail('pdd/authorityQuery', { message: 'x' })],
-    ['the link fails', (t: TestApp) => t.backend.fail('pdd/promotion_url_generate', { message: 'x' })],
+    [
+      'the check fails',
+      (t: TestApp) => t.backend.fail('pdd/authorityQuery', { message: '服务器繁忙' }),
+      '服务器繁忙',
+    ],
+    [
+      'the network is down',
+      (t: TestApp) => t.backend.failNetwork('pdd/promotion_url_generate'),
+      MESSAGES.network,
+    ],
+    [
+      'the server refuses',
+      (t: TestApp) =>
+        t.backend.reply('pdd/promotion_url_generate', { status: 'error', code: 1, message: '商品已下架' }),
+      '商品已下架',
+    ],
     [
       'the link is missing',
       (t: TestApp) => t.backend.reply('pdd/promotion_url_generate', { status: 'success', data: {} }),
+      NO_PROMOTION_LINK,
     ],
-  ])('stays put silently when %s', async (_label, script) => {
+  ])('says why when %s, and a second tap asks again', async (_label, script, words) => {
     const t = scripted();
-    script(t);
     const page = openDetail(t);
     await t.flush();
+    script(t);
     await page.handleBuy();
     expect(t.opened()).toEqual([]);
     expect(page.state.loading).toBe(false);
-    expect(t.ui.toasts).toHaveLength(0);
+    expect(t.ui.toastTitles()).toEqual([words]);
+    scripted(t);
+    await page.handleBuy();
+    expect(t.opened()).toEqual(['/pages/web/index']);
+  });
+
+  it('says a time-out of the link', async () => {
+    const t = scripted();
+    const page = openDetail(t);
+    await t.flush();
+    t.backend.hang('pdd/promotion_url_generate');
+    const buying = page.handleBuy();
+    await t.flush();
+    // a tap while the link is asked asks nothing more
+    await page.handleBuy();
+    await t.advance(NETWORK_TIMEOUT);
+    await buying;
+    expect(t.ui.toastTitles()).toEqual([MESSAGES.timeout]);
+    expect(t.backend.calls('pdd/promotion_url_generate')).toHaveLength(1);
   });
 
   it('prepares the share behind the blocking indicator and opens the panel', async () => {

@@ -147,6 +147,9 @@ describe('search results', () => {
     })),
   });
 
+  /** A full Taobao page (20 items) of page `n`. */
+  const tbFull = (n: number) => tbAnswer(...Array.from({ length: 20 }, (_, i) => n * 100 + i));
+
   function open(url: string, prepare: (t: TestApp) => void) {
     const t = createTestApp();
     prepare(t);
@@ -188,7 +191,7 @@ describe('search results', () => {
   it('asks Taobao for type 1 through the normaliser and keeps the page of a refusal', async () => {
     const { t, page } = open(resultsUrl('T恤', 1), (t) =>
       t.backend.reply('taobao/materialOptional', (d: Record<string, unknown>) =>
-        d.pageIndex === 3 ? { status: 'error', message: '稍后再试' } : tbAnswer(Number(d.pageIndex)),
+        d.pageIndex === 3 ? { status: 'error', message: '稍后再试' } : tbFull(Number(d.pageIndex)),
       ),
     );
     await t.flush();
@@ -215,7 +218,7 @@ describe('search results', () => {
 
   it('a failed Taobao call shows the dialog and asks that page again', async () => {
     const { t, page } = open(resultsUrl('T恤', 1), (t) =>
-      t.backend.reply('taobao/materialOptional', tbAnswer(1)),
+      t.backend.reply('taobao/materialOptional', tbFull(1)),
     );
     await t.flush();
     t.backend.fail('taobao/materialOptional', { message: '网络开小差' });
@@ -254,5 +257,81 @@ describe('search results', () => {
     const plain = createTestApp();
     plain.backend.reply('pdd/goodsSearch', pddAnswer());
     expect(plain.open(resultsUrl('x', 0), useGoodList).state.isShow).toBe(false);
+  });
+
+  it.each([
+    ['one result', 1],
+    ['none', 0],
+  ])('Taobao ends when a page brings fewer than 20 (%s): nothing more is asked', async (_label, count) => {
+    const { t, page } = open(resultsUrl('T恤', 1), (t) =>
+      t.backend.reply('taobao/materialOptional', (d: Record<string, unknown>) =>
+        d.pageIndex === 1 ? tbFull(1) : tbAnswer(...Array.from({ length: count }, (_, i) => 900 + i)),
+      ),
+    );
+    await t.flush();
+    for (let i = 0; i < 3; i++) {
+      t.reachBottom();
+      await t.flush();
+    }
+    expect(t.backend.calls('taobao/materialOptional').map((c) => c.data.pageIndex)).toEqual([1, 2]);
+    expect(page.state.listTaobao.state.items).toHaveLength(20 + count);
+    expect(page.state.listTaobao.state.status).toBe('noMore');
+  });
+
+  it('sorts Pinduoduo as the bar says, keeps the order while paging, and turns the price round', async () => {
+    const { t, page } = open(resultsUrl('面膜', 0), (t) =>
+      t.backend.reply('pdd/goodsSearch', (d: Record<string, unknown>) =>
+        pddAnswer(pddRecord(`${String(d.sort_type ?? 0)}-${String(d.page)}`)),
+      ),
+    );
+    await t.flush();
+    expect(page.sortBar().map((p) => p.label)).toEqual(['综合', '销量', '价格', '券额']);
+    expect(page.currentSort()).toBe('default');
+    await page.chooseSort('price');
+    t.reachBottom();
+    await t.flush();
+    await page.chooseSort('price');
+    await page.chooseSort('coupon');
+    await page.chooseSort('coupon');
+    await page.chooseSort('default');
+    const asked = t.backend.calls('pdd/goodsSearch').map((c) => [c.data.sort_type, c.data.page]);
+    expect(asked).toEqual([
+      [undefined, 1],
+      [9, 1],
+      [9, 2],
+      [10, 1],
+      [8, 1],
+      [undefined, 1],
+    ]);
+    // each order starts again from its first page
+    expect(page.state.list.obj.map((r) => r.goods_sign)).toEqual(['0-1']);
+  });
+
+  it('sorts Taobao by its own orders, none by coupon, and drops a page asked in the old order', async () => {
+    let answerOld!: () => void;
+    const { t, page } = open(resultsUrl('T恤', 1), (t) =>
+      t.backend.reply('taobao/materialOptional', (d: Record<string, unknown>) => {
+        if (d.sort === undefined && d.pageIndex === 2)
+          return new Promise((resolve) => (answerOld = () => resolve(tbAnswer(7))));
+        return tbFull(d.sort === 'total_sales_des' ? 5 : 1);
+      }),
+    );
+    await t.flush();
+    expect(page.sortBar().map((p) => p.label)).toEqual(['综合', '销量', '价格']);
+    t.reachBottom();
+    await t.flush();
+    await page.chooseSort('sales');
+    t.reachBottom();
+    await t.flush();
+    answerOld();
+    await t.flush();
+    expect(t.backend.calls('taobao/materialOptional').map((c) => [c.data.sort, c.data.pageIndex])).toEqual([
+      [undefined, 1],
+      [undefined, 2],
+      ['total_sales_des', 1],
+      ['total_sales_des', 2],
+    ]);
+    expect(page.state.listTaobao.state.items.map((i) => i.item_id)).not.toContain(7);
+    expect(page.state.listTaobao.state.items).toHaveLength(40);
   });
 });

@@ -1,3 +1,4 @@
+import { OFFLINE_TAP } from '@/components/goods/network';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../kit';
 import { useHome } from '@/pages/home/index';
@@ -142,17 +143,33 @@ describe('recommendation channel', () => {
     expect(signs(page.state.recommentList.obj)).toEqual(['z']);
   });
 
-  it('repeats the latest load with its kind when the network comes back', async () => {
+  it('offline keeps the loaded feed: a pull-down and a card say so and ask nothing', async () => {
     const t = createTestApp();
     t.backend.reply('pdd/goodsRecommend', recommend([goods('a')]));
     const { page } = openHome(t);
     await t.flush();
     await t.network.set(false);
     expect(page.online.value).toBe(false);
+    expect(t.pullDown()).toBe(false);
+    await page.turnToDetail(page.state.recommentList.obj[0] as GoodsRecord);
+    await t.flush();
+    expect(signs(page.state.recommentList.obj)).toEqual(['a']);
+    expect(t.ui.toastTitles()).toEqual([OFFLINE_TAP, OFFLINE_TAP]);
+    expect(t.backend.calls('pdd/goodsRecommend')).toHaveLength(1);
+    expect(t.opened()).toEqual([]);
+  });
+
+  it('repeats the latest load with its kind when the network comes back', async () => {
+    const t = createTestApp();
+    t.backend.reply('pdd/goodsRecommend', recommend([goods('a')]));
+    const { page } = openHome(t);
+    await t.flush();
+    // the connection drops under a pull-down
+    t.backend.failNetwork('pdd/goodsRecommend');
     t.pullDown();
     await t.flush();
     expect(page.state.recommentList.moreStatus).toBe('error');
-    expect(page.state.recommentList.obj).toEqual([]);
+    await t.network.set(false);
     t.backend.reply('pdd/goodsRecommend', recommend([goods('b')]));
     await t.network.set(true);
     await t.flush();

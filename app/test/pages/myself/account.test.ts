@@ -6,6 +6,9 @@ import { fieldErrors, useChangePwd } from '@/pages/myself/security/changPwd';
 import { useAbout } from '@/pages/about/about';
 import { usePolicy } from '@/pages/about/policy';
 import { passwordDigest } from '@/common/digest';
+import { SUPPORT_TEXT, useSupport } from '@/pages/myself/support';
+import { useMyself } from '@/pages/myself/index';
+import type { TestApp } from '../../kit';
 
 function app(platform: 'ios' | 'android' = 'android', signedIn = true) {
   const t = createTestApp({
@@ -16,6 +19,103 @@ function app(platform: 'ios' | 'android' = 'android', signedIn = true) {
   t.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
   return t;
 }
+
+const CONTACT = { phone: '400-820 1234', wechat: 'orlumi_kf', hours: '工作日 9:00-18:00' };
+const none = { phone: '', wechat: '', hours: '' };
+
+describe('联系客服', () => {
+  it.each([
+    [
+      'a full contact',
+      (t: TestApp) => t.backend.reply('support/getContact', { status: 'success', data: CONTACT }),
+      true,
+    ],
+    [
+      'only a WeChat id',
+      (t: TestApp) =>
+        t.backend.reply('support/getContact', { status: 'success', data: { ...none, wechat: 'kf' } }),
+      true,
+    ],
+    [
+      'no contact set',
+      (t: TestApp) => t.backend.reply('support/getContact', { status: 'success', data: none }),
+      false,
+    ],
+    [
+      'a refusal',
+      (t: TestApp) => t.backend.reply('support/getContact', { status: 'error', message: '服务繁忙' }),
+      false,
+    ],
+    ['no network', (t: TestApp) => t.backend.failNetwork('support/getContact'), false],
+  ] as const)('settings with %s: the row shows %s', async (_name, answer, shown) => {
+    const t = app();
+    answer(t);
+    const page = t.open('/pages/myself/setting', useSetting);
+    await t.flush();
+    expect(page.state.hasSupport).toBe(shown);
+    expect(t.ui.dialogs).toHaveLength(0);
+    expect(t.ui.toastTitles()).toEqual([]);
+  });
+
+  it('the row stands from the first frame once the My tab has asked, and stays when the network is gone', async () => {
+    const t = app();
+    t.backend.reply('support/getContact', { status: 'success', data: CONTACT });
+    t.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    t.open('/pages/myself/index', useMyself);
+    await t.flush();
+    t.backend.failNetwork('support/getContact');
+    const settings = t.open('/pages/myself/setting', useSetting);
+    // before any answer to the settings' own question
+    expect(settings.state.hasSupport).toBe(true);
+    await t.flush();
+    expect(settings.state.hasSupport).toBe(true);
+
+    // the operator cleared it: the next opening hides the row once the answer comes
+    t.backend.reply('support/getContact', { status: 'success', data: none });
+    await t.back();
+    const again = t.open('/pages/myself/setting', useSetting);
+    await t.flush();
+    expect(again.state.hasSupport).toBe(false);
+  });
+
+  it('the row opens the support page, which calls the number and copies the WeChat id', async () => {
+    const t = app();
+    t.backend.reply('support/getContact', { status: 'success', data: CONTACT });
+    const settings = t.open('/pages/myself/setting', useSetting);
+    await t.flush();
+    void settings.open('/pages/myself/support');
+    await t.flush();
+    expect(t.opened()).toEqual(['/pages/myself/support']);
+
+    const page = t.open('/pages/myself/support', useSupport);
+    await t.flush();
+    expect(page.state.contact).toEqual(CONTACT);
+    expect(page.empty.value).toBe(false);
+    await page.callPhone();
+    expect(t.web.opened).toEqual(['tel:4008201234']);
+    await page.copyWechat();
+    expect(t.clipboard.writes).toEqual(['orlumi_kf']);
+    expect(t.ui.lastToast()).toBe(SUPPORT_TEXT.copied);
+    t.clipboard.failNext = true;
+    await page.copyWechat();
+    expect(t.ui.lastToast()).toBe(SUPPORT_TEXT.copyFailed);
+  });
+
+  it('a failed load offers to load again; a contact cleared meanwhile shows as none', async () => {
+    const t = app();
+    t.backend.failNetwork('support/getContact');
+    const page = t.open('/pages/myself/support', useSupport);
+    await t.flush();
+    expect(page.state).toMatchObject({ failed: true, contact: null, loading: false });
+    t.backend.reply('support/getContact', { status: 'success', data: none });
+    await page.reload();
+    expect(page.state.failed).toBe(false);
+    expect(page.empty.value).toBe(true);
+    expect(t.open('/pages/myself/setting', useSetting).state.hasSupport).toBe(false);
+    await page.callPhone();
+    expect(t.web.opened).toEqual([]);
+  });
+});
 
 describe('settings and about', () => {
   it.each([

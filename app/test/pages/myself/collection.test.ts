@@ -4,6 +4,7 @@ import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/myself/collection';
 import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
+import { QUICK_TAP_MS } from '@/common/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
 
 const pdd = {
@@ -79,10 +80,69 @@ describe('the star of the details', () => {
       query: { id: 'g1', search_id: 's1' },
     });
     expect(page.star.state.favourite).toBe(true);
+    await t.advance(QUICK_TAP_MS);
     await page.star.toggle();
     expect(t.backend.lastData('favourites/remove')).toEqual({ userId: 'u1', platform: 'pdd', goodsId: 'g1' });
     expect(page.star.state.favourite).toBe(false);
     expect(t.ui.toastTitles()).toEqual(['收藏成功', '已取消收藏']);
+  });
+
+  it('two quick taps keep the goods: a tap while the request is out is ignored', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    const page = pddDetail(t);
+    await t.flush();
+    let added!: () => void;
+    t.backend.reply(
+      'favourites/add',
+      () =>
+        new Promise((resolve) => {
+          added = () => resolve({ status: 'success', message: '收藏成功', data: { _id: 'f1', dropped: 0 } });
+        }),
+    );
+    // the screen shown again asks whether the goods is kept; that answer was made before the tap landed
+    let looked: (() => void) | undefined;
+    t.backend.reply(
+      'favourites/has',
+      () =>
+        new Promise((resolve) => (looked = () => resolve({ status: 'success', data: { favourite: false } }))),
+    );
+    void page.star.toggle();
+    void page.star.toggle();
+    t.hideApp();
+    t.showApp();
+    await t.flush();
+    expect(t.backend.calls('favourites/add')).toHaveLength(1);
+    added();
+    await t.flush();
+    looked?.();
+    await t.flush();
+    expect(t.backend.calls('favourites/remove')).toHaveLength(0);
+    expect(page.star.state).toMatchObject({ favourite: true, busy: false });
+  });
+
+  it('two quick taps act once even when the first answer came between them', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    t.backend.reply('favourites/add', {
+      status: 'success',
+      message: '收藏成功',
+      data: { _id: 'f1', dropped: 0 },
+    });
+    t.backend.reply('favourites/remove', { status: 'success', data: { removed: 1 } });
+    const page = pddDetail(t);
+    await t.flush();
+    await page.star.toggle();
+    await t.advance(QUICK_TAP_MS - 1);
+    await page.star.toggle();
+    expect(page.star.state.favourite).toBe(true);
+    expect(t.backend.calls('favourites/remove')).toHaveLength(0);
+    // a tap of its own later drops it
+    await t.advance(1);
+    await page.star.toggle();
+    expect(page.star.state.favourite).toBe(false);
   });
 
   it('shows a kept Taobao item as kept and says when the oldest was dropped', async () => {
@@ -102,6 +162,7 @@ describe('the star of the details', () => {
     await t.flush();
     expect(page.star.state.favourite).toBe(true);
     await page.star.toggle();
+    await t.advance(QUICK_TAP_MS);
     await page.star.toggle();
     const sent = t.backend.lastData('favourites/add');
     expect(sent).toMatchObject({ platform: 'taobao', goodsId: '77', price: 4990, coupon: 1000 });

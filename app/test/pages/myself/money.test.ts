@@ -4,7 +4,7 @@ import { exampleFigure, gaugeShare, portionsOf, useExchange } from '@/pages/myse
 import { showAmount, useWithdrawal } from '@/pages/myself/withdrawal';
 import { BAD_AMOUNT, useWechatInfo } from '@/pages/myself/wechatInfo';
 import { sortBanks, searchBanks } from '@/pages/myself/choiceBank';
-import { balanceRow } from '@/pages/myself/balanceDetails';
+import { balanceRow, showsState } from '@/pages/myself/balanceDetails';
 import { describeWithdrawal } from '@/pages/myself/withdrawalDetails';
 import { cardGradient } from '@/pages/myself/bankCard';
 import { useAddBank } from '@/pages/myself/addBank';
@@ -288,9 +288,11 @@ describe('lists and records of the money pages', () => {
 
   it.each([
     [5, '5.00'],
-    [2.5, '2.5'],
+    [2.5, '2.50'],
     [0, '0.00'],
-    [12.5, '12.5'],
+    [0.5, '0.50'],
+    [51.5, '51.50'],
+    [12.34, '12.34'],
   ])('shows %d yuan as %s', (price, shown) => {
     const entry = {
       _id: 'e',
@@ -321,6 +323,9 @@ describe('lists and records of the money pages', () => {
       info: {},
     });
     expect(income).toMatchObject({ status: 2, statusTxt: '已到账', info: {} });
+    // every withdrawal row says its state, a paid one too; an income none
+    expect(showsState(income)).toBe(false);
+    expect(showsState({ type: 2 })).toBe(true);
     expect(
       describeWithdrawal({
         btype: 2,

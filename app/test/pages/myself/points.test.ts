@@ -28,6 +28,12 @@ function app({ signedIn = true } = {}) {
   t.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
   t.backend.reply('integral/getIntegralRules', { status: 'success', data: rules, balance: 30 });
   t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 30, isSign: false });
+  t.backend.reply('exchange/getBalanceInfo', {
+    status: 'success',
+    scores: 30,
+    totalPrice: 60,
+    balance: 51.5,
+  });
   return t;
 }
 const openMine = (t: TestApp) => t.open('/pages/myself/index', useMyself);
@@ -43,7 +49,10 @@ describe('My tab', () => {
     expect(page.state.integralRules.invitation).toEqual({ val: 100, txt: '+100积分/位' });
     expect(page.state.integralRules.signin).toEqual({ val: 10, txt: '+10积分/天' });
 
-    for (const code of [1, 2, 4, 7]) {
+    expect(t.backend.calls('exchange/getBalanceInfo')).toHaveLength(0);
+
+    // the hub's entries (points, sign-in, tasks, earnings) and the rows alike
+    for (const code of [3, 1, 2, 6, 8, 4, 7]) {
       void page.handleTurnPage(code);
       await t.flush();
       expect(t.ui.lastDialog()).toMatchObject(SIGN_IN_PROMPT);
@@ -56,25 +65,93 @@ describe('My tab', () => {
     expect(t.backend.calls('integral/postSignin')).toHaveLength(0);
   });
 
-  it('signed in: shows the points, signs in once, then reloads the total', async () => {
+  it('signed in: shows the points and the balance; one tap signs in with a toast and moves the total', async () => {
     const t = app();
     const page = openMine(t);
     await t.flush();
     expect(t.backend.lastData('integral/getUserIntegral')).toEqual({ uid: 'u1' });
-    expect(page.state).toMatchObject({ scores: 30, isSign: false });
+    expect(t.backend.lastData('exchange/getBalanceInfo')).toEqual({ userId: 'u1', dtype: -1 });
+    expect(page.state).toMatchObject({ scores: 30, isSign: false, balance: 51.5 });
+    expect(page.balanceText.value).toBe('51.50');
+    expect(page.signText.value).toBe('签到 +10');
 
     t.backend.reply('integral/postSignin', { status: 'success', message: '签到成功' });
     t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 40, isSign: true });
     void page.handleTurnPage(1);
     await t.flush();
-    expect(t.ui.lastDialog()).toMatchObject({ title: '提示', content: '签到成功', showCancel: false });
-    await t.ui.confirm();
-    await t.flush();
-    expect(page.state).toMatchObject({ scores: 40, isSign: true });
+    expect(t.ui.dialogs).toHaveLength(0);
+    expect(t.ui.lastToast()).toBe('签到成功');
+    expect(page.state).toMatchObject({ scores: 40, isSign: true, loading: false });
+    expect(page.signText.value).toBe('已签到');
     // Signed in already: nothing is sent.
     void page.handleTurnPage(1);
     await t.flush();
     expect(t.backend.calls('integral/postSignin')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'refused',
+      (t: TestApp) =>
+        t.backend.reply('integral/postSignin', { status: 'error', message: '今日已签到，请明天再来' }),
+      { title: '提示', content: '今日已签到，请明天再来' },
+      null,
+    ],
+    ['failed', (t: TestApp) => t.backend.failNetwork('integral/postSignin'), null, '网络'],
+  ] as const)('a %s sign-in says why and leaves the figures', async (_name, answer, dialog, toast) => {
+    const t = app();
+    const page = openMine(t);
+    await t.flush();
+    answer(t);
+    void page.handleTurnPage(1);
+    await t.flush();
+    if (dialog) expect(t.ui.lastDialog()).toMatchObject(dialog);
+    if (toast) expect(t.ui.lastToast()).toContain(toast);
+    expect(page.state).toMatchObject({ scores: 30, isSign: false, loading: false });
+    if (dialog) await t.ui.confirm();
+    // the button still works
+    t.backend.reply('integral/postSignin', { status: 'success', message: '签到成功' });
+    t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 40, isSign: true });
+    void page.handleTurnPage(1);
+    await t.flush();
+    expect(page.state.isSign).toBe(true);
+  });
+
+  it('asks every figure again, without the overlay, each time the tab shows again', async () => {
+    const t = app();
+    const page = openMine(t);
+    await t.flush();
+    // the first show follows the load on creation: one of each
+    expect(t.backend.calls('integral/getUserIntegral')).toHaveLength(1);
+    expect(t.backend.calls('exchange/getBalanceInfo')).toHaveLength(1);
+
+    t.open('/pages/myself/exchange');
+    t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 500, isSign: true });
+    t.backend.reply('exchange/getBalanceInfo', {
+      status: 'success',
+      scores: 500,
+      totalPrice: 62,
+      balance: 12,
+    });
+    t.stack.back();
+    // the requests are out, the overlay stays away
+    expect(t.backend.calls('exchange/getBalanceInfo')).toHaveLength(2);
+    expect(page.state.loading).toBe(false);
+    await t.flush();
+    expect(page.state).toMatchObject({ scores: 500, isSign: true, balance: 12, loading: false });
+    expect(t.backend.calls('integral/getIntegralRules')).toHaveLength(2);
+  });
+
+  it('forgets the last user’s figures when another signs in while the tab is covered', async () => {
+    const t = app();
+    const page = openMine(t);
+    await t.flush();
+    t.open('/pages/myself/setting');
+    await t.store.loginout();
+    await t.back();
+    expect(page.state).toMatchObject({ scores: 0, isSign: false, balance: 0 });
+    await t.flush();
+    expect(t.backend.calls('integral/getUserIntegral')).toHaveLength(1);
   });
 
   it('keeps the defaults when no rule of a kind comes, and takes the first of several', async () => {
@@ -89,6 +166,14 @@ describe('My tab', () => {
     expect(page.state.integralRules.invitation).toEqual({ val: 0, txt: '+0积分/位' });
   });
 
+  it('offers the sign-in without a "+0" while no sign-in reward is known', async () => {
+    const t = app();
+    t.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    const page = openMine(t);
+    await t.flush();
+    expect(page.signText.value).toBe('签到');
+  });
+
   it('shows a refused total as its message, never as undefined points', async () => {
     const t = app();
     t.backend.reply('integral/getUserIntegral', { status: 'error', code: 401, message: '请先登录' });
@@ -98,17 +183,37 @@ describe('My tab', () => {
     expect(t.ui.lastToast()).toBe('请先登录');
   });
 
-  it('opens a row once on two fast taps, and reloads the points on the earnings event', async () => {
+  it.each([
+    [3, '/pages/myself/integral'],
+    [2, '/pages/myself/task'],
+    [6, '/pages/myself/exchange'],
+    [8, '/pages/mask/index'],
+    [4, '/pages/myself/history'],
+  ])('entry %i opens %s once on two fast taps', async (code, path) => {
     const t = app();
     const page = openMine(t);
     await t.flush();
-    void page.handleTurnPage(4);
-    void page.handleTurnPage(4);
+    void page.handleTurnPage(code);
+    void page.handleTurnPage(code);
     await t.flush();
-    expect(t.opened()).toEqual(['/pages/myself/history']);
+    expect(t.opened()).toEqual([path]);
+  });
+
+  it('reloads the points and the balance on the exchange event', async () => {
+    const t = app();
+    const page = openMine(t);
+    await t.flush();
+    t.backend.reply('integral/getUserIntegral', { status: 'success', scores: 2500, isSign: false });
+    t.backend.reply('exchange/getBalanceInfo', {
+      status: 'success',
+      scores: 2500,
+      totalPrice: 60,
+      balance: 60,
+    });
     t.events.emit('handleGetBalanceInfo');
     await t.flush();
-    expect(t.backend.calls('integral/getUserIntegral')).toHaveLength(2);
+    expect(page.state).toMatchObject({ scores: 2500, balance: 60 });
+    expect(page.balanceText.value).toBe('60.00');
   });
 
   it('ends the pull-down at once and loads the summary again', async () => {

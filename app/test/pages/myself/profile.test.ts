@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../kit';
 import { useForget } from '@/pages/myself/security/forget';
-import { BIND_TEL_PAGE, PROFILE_TEXT, usePersonal } from '@/pages/myself/personal';
+import { AVATAR_STUDIO, BIND_TEL_PAGE, PROFILE_TEXT, usePersonal } from '@/pages/myself/personal';
 import { BIND_TEXT, useBindTel } from '@/pages/myself/security/bindTel';
 import { passwordDigest } from '@/common/digest';
 import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
@@ -135,11 +135,8 @@ describe('personal profile', () => {
     void page.tapGender();
     void page.tapMobile();
     await t.flush();
-    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([
-      SIGN_IN_PROMPT.content,
-      SIGN_IN_PROMPT.content,
-      SIGN_IN_PROMPT.content,
-    ]);
+    // three taps, one prompt: a second ask while it is up joins it
+    expect(t.ui.dialogs.map((d) => d.options.content)).toEqual([SIGN_IN_PROMPT.content]);
     expect(page.state.isShowEdit).toBe(false);
     expect(t.opened()).toEqual([]);
   });
@@ -213,6 +210,53 @@ describe('personal profile', () => {
       oldPwd: passwordDigest('origpw1'),
       pwd: passwordDigest('newpw9'),
     });
+  });
+
+  it('opens the avatar studio from the avatar row, once on two fast taps', async () => {
+    const t = signedIn();
+    const page = t.open('/pages/myself/personal', usePersonal);
+    await t.flush();
+    void page.tapAvatar();
+    void page.tapAvatar();
+    await t.flush();
+    expect(t.opened()).toEqual([AVATAR_STUDIO]);
+    expect(AVATAR_STUDIO).toBe('/pages/mask/index');
+  });
+
+  it('a refused user name keeps the popup with what was typed; only the passwords are cleared', async () => {
+    const t = signedIn();
+    t.backend.replyOnce('account/handleChangeUserInfo', {
+      status: 'error',
+      message: '当前密码输入错误，请重新输入',
+    });
+    const page = t.open('/pages/myself/personal', usePersonal);
+    await t.flush();
+    page.tapUsername();
+    const typed = { val: 'lucky7', oldPwd: 'wrongpw1', pwd: 'newpw9', tips1: '猫', tips2: '狗' };
+    Object.assign(page.state.submitItem, typed);
+    void page.submit();
+    await t.flush();
+    expect(t.ui.lastDialog()).toMatchObject({ title: '错误提示', content: '当前密码输入错误，请重新输入' });
+    await t.ui.confirm();
+    expect(page.state.isShowEdit).toBe(true);
+    expect(page.state.submitItem).toMatchObject({
+      type: 1,
+      maxlength: 11,
+      val: 'lucky7',
+      tips1: '猫',
+      tips2: '狗',
+      oldPwd: '',
+      pwd: '',
+    });
+    expect(t.store.userInfo().username).toBe('');
+
+    // typing the passwords again is enough
+    t.backend.reply('account/handleChangeUserInfo', { status: 'success', message: '用户名创建成功' });
+    Object.assign(page.state.submitItem, { oldPwd: 'origpw1', pwd: 'newpw9' });
+    void page.submit();
+    await t.flush();
+    expect(t.backend.lastData('account/handleChangeUserInfo')).toMatchObject({ val: 'lucky7', tips1: '猫' });
+    expect(page.state.isShowEdit).toBe(false);
   });
 
   it('refuses an unchanged nickname; a refusal closes the popup with 错误提示, a failure keeps it', async () => {

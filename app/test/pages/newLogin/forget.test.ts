@@ -22,6 +22,9 @@ async function proveNumber(t: ReturnType<typeof openPage>['t'], page: ReturnType
   t.backend.reply('account/sendSmsCode', { code: 0, time: 1111 });
   Object.assign(page.state.forgetPwdItem, { Telephone: '13800000003', ImgCode: 'ab12' });
   await page.getCode();
+  await t.flush();
+  // the user closes "短信验证码发送成功" before going on
+  await t.ui.confirm();
   page.state.forgetPwdItem.MsgCode = '222222';
 }
 
@@ -35,6 +38,17 @@ describe('password recovery', () => {
     await bad.t.flush();
     expect(bad.t.ui.lastDialog()).toMatchObject({ title: '图像验证码获取失败', content: '服务暂不可用' });
     expect(bad.page.state.forgetPwdItem.ImgPath).toBe('');
+  });
+
+  it('offers the hint-answer reset without asking anything about the account', async () => {
+    const { t, page } = openPage();
+    await t.flush();
+    Object.assign(page.state.forgetPwdItem, { Telephone: '13800000003' });
+    void page.toHintReset();
+    void page.toHintReset();
+    await t.flush();
+    expect(t.opened()).toEqual(['/pages/myself/security/forget']);
+    expect(t.backend.calls().map((c) => c.action)).toEqual(['account/getVerifyCodes']);
   });
 
   it('sends no SMS to a number without an account', async () => {

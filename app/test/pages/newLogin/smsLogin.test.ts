@@ -58,6 +58,7 @@ describe('SMS code button', () => {
     await page.getCode();
     expect(t.ui.lastDialog()).toMatchObject({ title: '温馨提示', content: '验证码已发送，请59秒后再试' });
     expect(page.sms.state.isRunCode).toBe(false);
+    await t.ui.confirm();
     t.backend.failNetwork('account/sendSmsCode');
     await page.getCode();
     expect(t.ui.lastDialog()?.title).toBe('短信发送错误');

@@ -157,6 +157,8 @@ export interface PddGoods {
   core: GoodsCore;
   /** Whether the name holds a word the app leaves out of every Pinduoduo list. */
   excludedEverywhere: boolean;
+  /** Units sold, as `sales_tip` rounds them. */
+  sales: number;
 }
 
 const TAGS = ['百亿补贴', '品牌', '退货包运费', '极速退款', '24小时发货', '假一赔十'];
@@ -243,7 +245,7 @@ export function pddGoods(
     promotion_rate: r.int(10, 500),
     unified_tags: TAGS.filter(() => r.chance(0.3)).slice(0, 3),
   };
-  return { record, core: c, excludedEverywhere };
+  return { record, core: c, excludedEverywhere, sales };
 }
 
 export function pddGoodsBySign(

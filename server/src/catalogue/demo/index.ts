@@ -11,6 +11,7 @@ import type {
   TaobaoMaterialItem,
 } from '@orlumi/contract';
 import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
+import type { PddSortType, TaobaoSort } from '@orlumi/contract/constants';
 import {
   PDD_FEEDS,
   PDD_FEED_BY_OPT,
@@ -137,6 +138,41 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     return index.filter((e) => tokens.every((t) => e.text.includes(t))).map((e) => e.at);
   }
 
+  /** The goods in Taobao's order: by units sold (most first) or by the item's price; as found without one. */
+  function sortedTaobao(found: Locator[], sort: TaobaoSort | undefined): Locator[] {
+    if (!sort) return found;
+    const rows = found.map((at) => {
+      const item = taobaoGoods(at.feed, at.pos, '', anchor, 'url', day)!.item;
+      return { at, sales: item.volume, price: Math.round(Number(item.zk_final_price) * 100) };
+    });
+    const by: Record<TaobaoSort, (a: (typeof rows)[number], b: (typeof rows)[number]) => number> = {
+      total_sales_des: (a, b) => b.sales - a.sales,
+      price_asc: (a, b) => a.price - b.price,
+      price_des: (a, b) => b.price - a.price,
+    };
+    return rows.sort(by[sort]).map((r) => r.at);
+  }
+
+  /** The goods in Pinduoduo's order of `sort_type`: sales, price after coupon, coupon amount. */
+  function sortedPdd(found: Locator[], sortType: PddSortType): Locator[] {
+    if (sortType === 0) return found;
+    const rows = found.map((at) => {
+      const g = pddGoods(at.feed, at.pos, '', anchor, day)!;
+      const coupon = g.record.coupon_discount ?? 0;
+      return { at, sales: g.sales, price: g.record.min_group_price - coupon, coupon };
+    });
+    const by: Record<
+      Exclude<PddSortType, 0>,
+      (a: (typeof rows)[number], b: (typeof rows)[number]) => number
+    > = {
+      6: (a, b) => b.sales - a.sales,
+      9: (a, b) => a.price - b.price,
+      10: (a, b) => b.price - a.price,
+      8: (a, b) => b.coupon - a.coupon,
+    };
+    return rows.sort(by[sortType]).map((r) => r.at);
+  }
+
   function pddRecords(at: Locator[], origin: string): PddGoodsRecord[] {
     return at.map(({ feed, pos }) => pddGoods(feed, pos, origin, anchor, day)!.record);
   }
@@ -202,9 +238,12 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     },
 
     async materialOptional(req, q) {
-      const key = `mo|${req.origin}|${q.q}|${q.page}|${q.pageSize}`;
+      const key = `mo|${req.origin}|${q.q}|${q.sort ?? ''}|${q.page}|${q.pageSize}`;
       return remember(key, () => {
-        const found = matches(buildTaobaoIndex(), q.q);
+        // the order is worked out once per keyword and order, for all its pages
+        const found = remember(`mos|${q.q}|${q.sort ?? ''}`, () =>
+          sortedTaobao(matches(buildTaobaoIndex(), q.q), q.sort),
+        );
         return taobaoItems(found.slice((q.page - 1) * q.pageSize, q.page * q.pageSize), req.origin, 'url');
       });
     },
@@ -238,23 +277,23 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     },
 
     async goodsSearch(req, q) {
-      const key = `gs|${req.origin}|${q.optId ?? ''}|${q.keyword ?? ''}|${q.page}|${q.pageSize}`;
+      const sortType = q.sortType ?? 0;
+      const key = `gs|${req.origin}|${q.optId ?? ''}|${q.keyword ?? ''}|${sortType}|${q.page}|${q.pageSize}`;
       return remember(key, (): PddGoodsSearchAnswer => {
-        let at: Locator[] = [];
-        let total = 0;
-        const start = (q.page - 1) * q.pageSize;
-        if (q.keyword && q.keyword.trim()) {
-          const found = matches(buildPddIndex(), q.keyword);
-          total = found.length;
-          at = found.slice(start, start + q.pageSize);
-        } else {
+        // the goods found, in their order, worked out once per search and order for all its pages
+        const found = remember(`gss|${q.optId ?? ''}|${q.keyword ?? ''}|${sortType}`, (): Locator[] => {
+          if (q.keyword && q.keyword.trim()) return sortedPdd(matches(buildPddIndex(), q.keyword), sortType);
           // without a keyword a category id chooses the channel; no id at all lists the recommendations
           const feed = q.optId === undefined ? 0 : PDD_FEED_BY_OPT.get(q.optId);
-          if (feed !== undefined && (q.optId === undefined || q.optId !== 0)) {
-            total = PDD_FEED_LENGTH;
-            at = pageOf(start, q.pageSize, PDD_FEED_LENGTH).map((pos) => ({ feed, pos }));
-          }
-        }
+          if (feed === undefined || q.optId === 0) return [];
+          return sortedPdd(
+            pageOf(0, PDD_FEED_LENGTH, PDD_FEED_LENGTH).map((pos) => ({ feed, pos })),
+            sortType,
+          );
+        });
+        const total = found.length;
+        const start = (q.page - 1) * q.pageSize;
+        const at = found.slice(start, start + q.pageSize);
         return {
           goods_search_response: {
             goods_list: pddRecords(at, req.origin),

@@ -149,6 +149,7 @@ export function createPinduoduo(
         opt_id: q.keyword ? undefined : q.optId,
         page_size: q.pageSize,
         with_coupon: q.withCoupon,
+        sort_type: q.sortType || undefined,
         custom_parameters: custom(req),
       };
       const session = `search|${JSON.stringify(wireParams(base))}`;

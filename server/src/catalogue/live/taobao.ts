@@ -95,6 +95,7 @@ export function createTaobao(
           page_no: q.page,
           page_size: q.pageSize,
           has_coupon: q.hasCoupon,
+          sort: q.sort,
           // 2: links for phones
           platform: 2,
         },

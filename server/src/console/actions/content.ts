@@ -9,6 +9,7 @@ import {
 import { listRules, saveRule } from '../../points/jobs.js';
 import { addOrnaments, listOrnaments, moveOrnament, removeOrnament } from '../../pendant/jobs.js';
 import { ActionError } from '../../kernel/errors.js';
+import { setSupportContact, supportContact } from '../../support/contact.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const contentActions = [
@@ -48,6 +49,11 @@ export const contentActions = [
     await moveOrnament(ctx.db, ctx.actor, d.id, d.sort);
     return ok;
   }),
+  defineConsole('support/contact', async (ctx) => ({ ...ok, ...(await supportContact(ctx.db)) })),
+  defineConsole('support/setContact', async (ctx, d) => ({
+    ...ok,
+    ...(await setSupportContact(ctx.db, ctx.actor, d)),
+  })),
   defineConsole('sms/outbox', async (ctx, d) => {
     // the development sender's outbox holds codes: a production server shows none of it
     if (ctx.config.nodeEnv === 'production') throw new ActionError('生产环境没有短信发件箱');

@@ -10,11 +10,25 @@ import {
 import { ActionError } from '../../kernel/errors.js';
 import { writeAudit } from '../../kernel/audit.js';
 import { operatorByName, operatorInfo } from '../operators.js';
-import { defineConsole, defineOpenConsole, ok } from '../registry.js';
+import { defineConsole, defineOpenConsole, ok, type ConsoleContext } from '../registry.js';
 import { ABSOLUTE_MS, endSession, startSession } from '../sessions.js';
 import { acceptTotp, openTotp } from '../totp.js';
+import { UnreadableSealedValue } from '../../kernel/sealed.js';
 
 const FAILED = '账号、密码或动态码错误';
+export const TOTP_UNREADABLE =
+  '无法解开该操作员的动态码密钥：服务器的 CARD_KEY 不是创建该操作员时所用的。请用原来的 CARD_KEY 启动服务器，或用现在的 CARD_KEY 重新创建该操作员';
+
+/** The operator's TOTP secret; one sealed under another CARD_KEY is refused naming the key, and logged. */
+function totpSecretOf(ctx: ConsoleContext, operator: { name: string; totp_enc: string }) {
+  try {
+    return openTotp(operator.totp_enc, ctx.config.cardKey);
+  } catch (err) {
+    if (!(err instanceof UnreadableSealedValue)) throw err;
+    ctx.log.error({ operator: operator.name }, err.message);
+    throw new ActionError(TOTP_UNREADABLE, ErrorCodes.refused);
+  }
+}
 
 export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
   const limits = ctx.config.signInLimits;
@@ -37,7 +51,7 @@ export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
   const now = Date.now();
   const step =
     operator && passwordRight
-      ? acceptTotp(openTotp(operator.totp_enc, ctx.config.cardKey), d.code, Number(operator.totp_step), now)
+      ? acceptTotp(totpSecretOf(ctx, operator), d.code, Number(operator.totp_step), now)
       : null;
   if (!operator || step === null) throw new ActionError(FAILED, ErrorCodes.loginFailed);
   // the step is taken in one statement, so a code used by a parallel request fails here

@@ -1,6 +1,7 @@
 // What the operator commands that run a server job share: the command line's actor, a job's refusal as
 // the command's error, and the reading of options and printing of tables.
 import os from 'node:os';
+import { MOBILE_PATTERN } from '@orlumi/contract/constants';
 import type { Actor } from '../audit.js';
 import { ActionError } from '../errors.js';
 import { printable } from './printable.js';
@@ -33,6 +34,15 @@ export const required = (values: AdminContext['values'], name: string, what: str
   if (!v) throw new AdminError(`--${name} is required (${what})`);
   return v;
 };
+/** A mainland mobile number option (the app's own pattern); undefined when absent. */
+export function mobileOption(values: AdminContext['values'], name = 'mobile'): string | undefined {
+  const text = str(values[name]);
+  if (!text) return undefined;
+  if (!MOBILE_PATTERN.test(text)) {
+    throw new AdminError(`--${name} must be a mainland mobile number: 11 digits starting with 13 to 19`);
+  }
+  return text;
+}
 export function wholeNumber(
   values: AdminContext['values'],
   name: string,

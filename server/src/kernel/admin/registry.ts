@@ -17,6 +17,8 @@ export interface AdminContext extends AdminIo {
   /** The server's settings, read (and checked) only when a command reads them. */
   readonly config: Config;
   values: Record<string, string | boolean | undefined>;
+  /** CARD_KEY, checked before the command ran; only for a command that says `cardKey`. */
+  readonly cardKey: string;
 }
 
 export interface AdminCommand {
@@ -25,6 +27,11 @@ export interface AdminCommand {
   /** The options after the command name, e.g. "--mobile <number> --password <text>". */
   usage: string;
   options: NonNullable<ParseArgsConfig['options']>;
+  /**
+   * What the command seals or opens under CARD_KEY ("seals the operator's TOTP secret"): such a command
+   * is refused before it runs when CARD_KEY is not set, unless NODE_ENV=development.
+   */
+  cardKey?: string;
   /** Exit code: 0 done, 1 refused. */
   run(ctx: AdminContext): Promise<number>;
 }

@@ -4,6 +4,7 @@
 import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import { createPrivateFile } from './files.js';
 
 export interface BackupResult {
   file: string;
@@ -22,6 +23,9 @@ export async function backupSqlite(source: string, target: string): Promise<Back
   const partial = `${file}.partial-${process.pid}`;
   const db = new SQLite(source, { readonly: true, fileMustExist: true });
   try {
+    // a backup holds every user's data: readable by its owner alone (SQLite fills the empty file)
+    rmSync(partial, { force: true });
+    createPrivateFile(partial);
     let pages = 0;
     await db.backup(partial, {
       // After the first step, everything in one step: a step runs in one read transaction, so a write
@@ -31,8 +35,11 @@ export async function backupSqlite(source: string, target: string): Promise<Back
         return totalPages;
       },
     });
-    const copy = new SQLite(partial, { readonly: true });
+    // The copy carries the live database's WAL mode: it is turned back to a rollback journal, so that the
+    // backup is one file with no -wal or -shm beside it (the server sets WAL again on the restored file).
+    const copy = new SQLite(partial);
     try {
+      copy.pragma('journal_mode = DELETE');
       const check = copy.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`the copy failed its check: ${String(check)}`);
       pages = Number(copy.pragma('page_count', { simple: true }));

@@ -1,5 +1,6 @@
 // Opens the database that the address names (SQLite file or PostgreSQL) and brings it up to date.
 import { mkdirSync } from 'node:fs';
+import { createPrivateFile } from './files.js';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
@@ -297,7 +298,10 @@ export async function openDatabaseWithPool(
       poolUse: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     };
   }
-  if (url !== ':memory:') mkdirSync(path.dirname(url), { recursive: true });
+  if (url !== ':memory:') {
+    mkdirSync(path.dirname(url), { recursive: true });
+    createPrivateFile(url);
+  }
   const sqlite = new SQLite(url, { timeout: settings.busyTimeoutMs });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -262,6 +262,15 @@ export interface ExchangeRatesTable {
   updated_at: number;
 }
 
+/** The customer-service contact the app's support page shows (one row, id 0). */
+export interface SupportContactTable {
+  id: number;
+  phone: string;
+  wechat: string;
+  hours: string;
+  updated_at: number;
+}
+
 /** A user's money in fen; changed only together with a ledger row. */
 export interface MoneyBalancesTable {
   user_id: string;
@@ -421,6 +430,7 @@ export interface Database {
   operators: OperatorsTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
+  support_contact: SupportContactTable;
 }
 
 /** An operator of the console (not an app user). */

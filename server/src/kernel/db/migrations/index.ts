@@ -18,6 +18,7 @@ import * as priceHistory from './0017b_price_history.js';
 import * as paging from './0018_paging.js';
 import * as requestKeys from './0019_request_keys.js';
 import * as historyCountTriggers from './0022_history_count_triggers.js';
+import * as supportContact from './0023_support_contact.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0018_paging': paging,
   '0019_request_keys': requestKeys,
   '0022_history_count_triggers': historyCountTriggers,
+  '0023_support_contact': supportContact,
 };
