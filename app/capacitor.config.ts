@@ -4,6 +4,8 @@
 // (see scripts/cap-sync.mjs); a release build (ORLUMI_RELEASE=1) refuses a development address there and
 // refuses the live-reload server below.
 import type { CapacitorConfig } from '@capacitor/cli';
+import type { KeyboardResize } from '@capacitor/keyboard';
+import type {} from '@capacitor/splash-screen';
 
 const release = process.env.ORLUMI_RELEASE === '1';
 /** Development only: load the app from a Vite dev server (e.g. http://192.168.1.5:8080) for live reload. */
@@ -26,9 +28,6 @@ const config: CapacitorConfig = {
   },
   android: {
     allowMixedContent: false,
-    // The theme opts out of Android 15's edge-to-edge; where a system ignores that, margins keep the page
-    // below the status bar.
-    adjustMarginsForEdgeToEdge: 'auto',
     webContentsDebuggingEnabled: !release,
   },
   ios: {
@@ -38,7 +37,14 @@ const config: CapacitorConfig = {
   plugins: {
     // The app's calls go through the native HTTP stack (no CORS between the app and its backend).
     CapacitorHttp: { enabled: false },
-    StatusBar: { overlaysWebView: false, style: 'LIGHT', backgroundColor: '#FFFFFF' },
+    // Edge to edge on both systems: the page (viewport-fit=cover) runs under the status bar and draws
+    // its colour there from the top safe-area inset; the app sets the bar's text colour per screen.
+    SystemBars: { insetsHandling: 'native', style: 'LIGHT' },
+    // The web view shrinks to the part above the keyboard, so a form's button stays in sight (Android:
+    // also when the page runs under the bars); the iPhone's accessory bar is turned off at start.
+    Keyboard: { resize: 'native' as KeyboardResize, resizeOnFullScreen: true },
+    // Up until the app has drawn its first screen (app/src/main.ts hides it), not for a set time.
+    SplashScreen: { launchAutoHide: false, launchFadeOutDuration: 200 },
   },
 };
 

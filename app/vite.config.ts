@@ -6,6 +6,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins.ts';
 import { SERVER_PATHS } from './build/serverPaths.ts';
 import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint.ts';
+import { licenceNotices } from './build/licences.ts';
 
 // The tab roots, by page path, with their views: each paints from a few files (build/firstPaint.ts).
 const TAB_VIEWS = {
@@ -47,6 +48,9 @@ export default defineConfig(({ isSsrBuild }) => ({
           // index.html announces the page the app opens on (the featured tab); the server swaps in
           // another tab's files when that tab's address is asked for
           firstPaintManifest('/pages/home/index', TAB_VIEWS),
+          // the notices of what ships, the phone shells' native runtimes included (they have no module
+          // in the bundle)
+          licenceNotices(['@capacitor/android', '@capacitor/ios']),
           precompress(),
         ]),
   ],

@@ -9,7 +9,7 @@ import { brandModelFromUserAgent, systemFromUserAgent } from '@/platform/device'
 import type { NativePlugins } from '@/platform/capacitor/plugins';
 import { createAppRuntime, type AppRuntime } from '@/runtime';
 import { connectBrowser } from '@/shell/browser';
-import { connectNative, followStatusBar } from '@/shell/native';
+import { connectNative, followStatusBar, hideSplashOnFirstScreen } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
@@ -29,6 +29,10 @@ async function choosePlatform(): Promise<{ platform: Platform; native?: NativePl
     return { platform: await createNativePlatform(native, createSharedParts()), native };
   } catch (err) {
     console.error('phone platform unavailable, running on the web one', err);
+    // the launch picture waits to be hidden: without the phone platform it is hidden here
+    void import('@capacitor/splash-screen')
+      .then(({ SplashScreen }) => SplashScreen.hide())
+      .catch(() => undefined);
     return { platform: createWebPlatform() };
   }
 }
@@ -70,6 +74,7 @@ async function start() {
   app.provide(RUNTIME, runtime);
   registerGlobalComponents(app);
   app.mount('#app');
+  hideSplashOnFirstScreen(runtime, platform.splash);
 
   // Launch hook: the store's launch action (after the first screen is drawn: nothing on it waits for
   // it), and the device values every screen may read.

@@ -150,6 +150,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
       pictures: platform.pictures,
       drawing: platform.drawing,
       cropper: platform.cropper,
+      files: platform.files,
       request: callOperation,
       store,
       globals,

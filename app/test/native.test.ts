@@ -13,7 +13,7 @@ import { createNativePhotos } from '@/platform/capacitor/photos';
 import { createNativeSpeech } from '@/platform/capacitor/speech';
 import { createNativePlatform } from '@/platform/capacitor';
 import { AlbumError, TransportError } from '@/platform/types';
-import { connectNative, followStatusBar, pageAddressOfLink } from '@/shell/native';
+import { connectNative, followStatusBar, hideSplashOnFirstScreen, pageAddressOfLink } from '@/shell/native';
 import { useSharePanel } from '@/components/share/share';
 import { createTestApp, flushPromises } from './kit';
 import { FakeListeners, FakePreferences, FakeSecureStorage, fakeNativePlugins } from './kit/plugins';
@@ -125,16 +125,17 @@ describe('device, share and network on a phone', () => {
 });
 
 describe('status bar on a phone', () => {
-  it.each([
-    ['android', 0, ['setStyle DARK', 'setBackgroundColor #ec4e46']],
-    ['ios', 47, ['setStyle DARK']],
-  ] as const)('%s: height %s, colours %j, each change once', (system, height, expected) => {
-    const { plugins, calls } = fakeNativePlugins(system);
-    const bar = createNativeStatusBar(plugins.statusBar, system, () => 47);
-    expect(bar.height()).toBe(height);
+  it('is the top safe area on either system; only its text colour is set, each change once', () => {
+    const { plugins, calls } = fakeNativePlugins('android');
+    const bar = createNativeStatusBar(plugins.systemBars, () => 47);
+    expect(bar.height()).toBe(47);
     bar.setColours('#ec4e46', 'white');
-    bar.setColours('#ec4e46', 'white');
-    expect(calls.map((c) => `${c.method} ${Object.values(c.options as object)[0]}`)).toEqual(expected);
+    bar.setColours('#d81e06', 'white');
+    bar.setColours('#FFFFFF', 'black');
+    expect(calls.map((c) => `${c.method} ${(c.options as { style: string }).style}`)).toEqual([
+      'setStyle DARK',
+      'setStyle LIGHT',
+    ]);
   });
 
   it('follows the title bar of the screen on top', async () => {
@@ -150,6 +151,31 @@ describe('status bar on a phone', () => {
       { background: '#FFFFFF', text: 'black' },
       { background: '#ec4e46', text: 'white' },
     ]);
+  });
+});
+
+describe('the launch picture', () => {
+  it('stays however long the first screen takes, and goes on the paint after the launch screen closed', async () => {
+    const t = createTestApp();
+    const paints: (() => void)[] = [];
+    hideSplashOnFirstScreen(t.runtime, t.platform.splash, (fn) => paints.push(fn));
+    t.advance(60_000);
+    await t.flush();
+    expect(paints).toHaveLength(0);
+    t.runtime.launch.close();
+    await t.flush();
+    expect(t.splash.hides).toBe(0);
+    paints.forEach((paint) => paint());
+    expect(t.splash.hides).toBe(1);
+  });
+
+  it('goes at the next paint when the first screen is already drawn', () => {
+    const t = createTestApp();
+    t.runtime.launch.close();
+    const paints: (() => void)[] = [];
+    hideSplashOnFirstScreen(t.runtime, t.platform.splash, (fn) => paints.push(fn));
+    paints.forEach((paint) => paint());
+    expect(t.splash.hides).toBe(1);
   });
 });
 
@@ -425,9 +451,22 @@ describe('the phone shell', () => {
     expect(platform.network.isOnline()).toBe(true);
     await platform.clipboard.write('x');
     await platform.web.open('https://a.example');
+    platform.splash.hide();
     platform.app.exit();
     expect(await platform.clipboard.read()).toBe('copied');
-    expect(calls.map((c) => `${c.plugin}.${c.method}`)).toEqual(['clipboard.write', 'browser.open']);
+    expect(calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
+      'keyboard.setAccessoryBarVisible',
+      'clipboard.write',
+      'browser.open',
+      'splash.hide',
+    ]);
+    expect(calls[0].options).toEqual({ isVisible: false });
     expect((plugins.app as ReturnType<typeof fakeNativePlugins>['app']).exits).toBe(1);
+  });
+
+  it('on Android the keyboard is left as capacitor.config.ts sets it', async () => {
+    const { plugins, calls } = fakeNativePlugins('android');
+    await createNativePlatform(plugins, createTestApp().platform);
+    expect(calls.filter((c) => c.plugin === 'keyboard')).toEqual([]);
   });
 });

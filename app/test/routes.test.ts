@@ -39,6 +39,7 @@ const sample: { [K in keyof typeof routes]: Parameters<(typeof routes)[K]> } = {
   addBank: [],
   choiceBank: [],
   about: [],
+  licences: [],
   avatar: [],
   crop: [],
 };

@@ -78,6 +78,7 @@ test('a signed-in user taps through the My tab, settings, security and about, an
     // The hosted documents open in the web page.
     await into(page, '用户协议', '/pages/web/index', ABOUT);
     await into(page, '隐私政策', '/pages/web/index', ABOUT);
+    await into(page, '开源软件许可', '/pages/about/licences', ABOUT);
     await back(page, SETTING);
     await back(page, MY);
   }

@@ -9,6 +9,10 @@
 // floor's, the requests started before it and the JS and CSS files among them, and the JS those files
 // are on the wire (brotli as the server sends it). Targets: each tab's LCP at most 1.3 times the floor's,
 // at most 12 requests before it, the first paint's JS at most 90 KB compressed.
+// Then the console's sign-in page and its overview (an owner signed in), each a cold load at a desktop
+// size: the bytes on the wire of everything the page fetches (headers included) as the server sends them to
+// Chromium (brotli), beside the same loads asking for no compression. Targets: the sign-in page at most
+// 150 KB, the overview at most 400 KB.
 /// <reference lib="dom" />
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -16,6 +20,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
+import { CONSOLE_COOKIE } from '@orlumi/contract';
+import { openDatabase } from '../src/kernel/db/index.js';
+import { createOperator } from '../src/console/operators.js';
+import { startSession } from '../src/console/sessions.js';
 import { benchPort, median, rawRequest, seed, startApp, table } from './servers.js';
 
 const LOADS = Number(process.env.BENCH_WEB_LOADS ?? 5);
@@ -194,13 +202,96 @@ async function startFloor(port: number, feed: { body: Buffer; headers: Record<st
   return { close: () => new Promise<void>((resolve) => server.close(() => resolve())) };
 }
 
-export async function webBench(): Promise<void> {
-  const built = spawnSync('npm', ['run', 'build', '-w', 'app'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'ignore', 'inherit'],
+const CONSOLE_TARGETS = { signIn: 150, overview: 400 };
+
+interface Transfer {
+  requests: number;
+  bytes: number;
+}
+
+/** One cold load of a console page at a desktop size: what it fetched, and its bytes on the wire. */
+async function consoleLoad(
+  url: string,
+  opts: { cookie?: string; compressed: boolean; ready: string },
+): Promise<Transfer> {
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [...(process.getuid?.() === 0 ? ['--no-sandbox'] : []), '--disable-gpu', '--no-first-run'],
   });
-  if (built.status !== 0) throw new Error('the app did not build');
+  try {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+    if (opts.cookie) {
+      await context.addCookies([
+        { name: CONSOLE_COOKIE, value: opts.cookie, url: new URL('/console', url).href },
+      ]);
+    }
+    if (!opts.compressed) await context.setExtraHTTPHeaders({ 'accept-encoding': 'identity' });
+    const page = await context.newPage();
+    const sizes: Promise<number>[] = [];
+    page.on('requestfinished', (req) =>
+      sizes.push(req.sizes().then((s) => s.responseHeadersSize + s.responseBodySize)),
+    );
+    await page.goto(url, { waitUntil: 'load' });
+    await page.locator(opts.ready).first().waitFor({ state: 'visible', timeout: 30_000 });
+    await page.waitForLoadState('networkidle');
+    const bytes = (await Promise.all(sizes)).reduce((a, b) => a + b, 0);
+    await context.close();
+    return { requests: sizes.length, bytes };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** An owner with a live console session on the seeded database: the cookie's value. */
+async function ownerSession(databaseUrl: string): Promise<string> {
+  const db = await openDatabase(databaseUrl);
+  try {
+    const actor = { name: 'bench', operatorId: null, detail: '', ip: '127.0.0.1' };
+    const made = await createOperator(db, actor, { name: 'bench-owner', role: 'owner' }, 'bench-totp-key');
+    return (await startSession(db, made.operator.id, '127.0.0.1')).token;
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function consoleBench(origin: string, cookie: string): Promise<void> {
+  const pages = [
+    { name: 'console sign-in page', cookie: undefined, ready: 'form input', target: CONSOLE_TARGETS.signIn },
+    { name: 'console overview', cookie, ready: '.stats, canvas', target: CONSOLE_TARGETS.overview },
+  ];
+  const rows: string[][] = [];
+  const verdicts: string[] = [];
+  for (const p of pages) {
+    const url = `${origin}/console/`;
+    const compressed = await consoleLoad(url, { cookie: p.cookie, compressed: true, ready: p.ready });
+    const plain = await consoleLoad(url, { cookie: p.cookie, compressed: false, ready: p.ready });
+    const kb = compressed.bytes / 1024;
+    rows.push([
+      p.name,
+      String(compressed.requests),
+      `${kb.toFixed(1)} KB`,
+      `${(plain.bytes / 1024).toFixed(1)} KB`,
+      `<= ${p.target} KB`,
+    ]);
+    verdicts.push(
+      `${kb <= p.target ? 'meets' : 'MISSES'} target: ${p.name}: ${kb.toFixed(1)} KB (<= ${p.target})`,
+    );
+  }
+  console.log('\nconsole pages, cold loads in Chromium 1280×800: bytes on the wire, headers included');
+  table(['page', 'requests', 'transferred (br)', 'uncompressed', 'target'], rows);
+  for (const v of verdicts) console.log(v);
+}
+
+export async function webBench(): Promise<void> {
+  for (const workspace of ['app', 'console']) {
+    const built = spawnSync('npm', ['run', 'build', '-w', workspace], {
+      cwd: repoRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    if (built.status !== 0) throw new Error(`the ${workspace} did not build`);
+  }
   const seeded = await seed({ historyRecords: 0, accounts: 0 });
+  const cookie = await ownerSession(seeded.databaseUrl);
   const port = await benchPort(5);
   const floorPort = await benchPort(6, [port]);
   const origin = `http://127.0.0.1:${port}`;
@@ -281,6 +372,7 @@ export async function webBench(): Promise<void> {
       rows,
     );
     for (const v of verdicts) console.log(v);
+    await consoleBench(origin, cookie);
   } finally {
     await floor.close();
     await app.stop();

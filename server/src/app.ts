@@ -8,7 +8,7 @@ import Fastify, {
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Kysely } from 'kysely';
-import { ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
+import { consoleContract, ErrorCodes, IDEMPOTENCY_HEADER, SMALL_BODY } from '@orlumi/contract';
 import { firstPageBody, type FirstPageCall } from '@orlumi/contract/firstPages';
 import { allActions } from './actions.js';
 import { isSharedBytes, serializeAnswer } from './kernel/http/reusable.js';
@@ -21,11 +21,13 @@ import {
 } from './kernel/http/answerCache.js';
 import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile } from './kernel/http/appFiles.js';
 import { AppPages } from './kernel/http/pages.js';
+import { consoleFilesInMemory } from './console/routes.js';
 import { firstScreenDrawing } from './kernel/http/drawing.js';
 import { registerCompression } from './kernel/http/compression.js';
 import { schemaCompilersOnDemand } from './kernel/http/schemaCompilers.js';
 import {
   applyTimeouts,
+  clientAddressOf,
   clientErrorHandler,
   createOriginResolver,
   fastifyTrustProxy,
@@ -44,9 +46,17 @@ import type { Database } from './kernel/db/schema.js';
 import { allFunctions } from './functions.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
 import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
-import { unavailability } from './kernel/db/index.js';
+import { isMissingSchema, migrationsBehind, unavailability } from './kernel/db/index.js';
 import { createLogger, isLogger, lazyChild } from './kernel/ops/logger.js';
-import { answerCacheHits, dbFailures, requests, requestSeconds, watch } from './kernel/ops/metrics.js';
+import {
+  answerCacheHits,
+  countInFlight,
+  dbFailures,
+  refusals,
+  requests,
+  requestSeconds,
+  watch,
+} from './kernel/ops/metrics.js';
 import { REQUEST_ID_HEADER, requestIdGenerator } from './kernel/ops/requestId.js';
 import { QUIET_PATHS, registerOpsRoutes, type Lifecycle } from './kernel/ops/routes.js';
 import type { Services } from './services.js';
@@ -136,7 +146,12 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   const { config, db, services } = opts;
   const actions = byName(opts.actions ?? allActions);
   const functions = byName(opts.functions ?? allFunctions);
-  knownNames = new Set([...actions.keys(), ...functions.keys()]);
+  knownNames = new Set([
+    ...actions.keys(),
+    ...functions.keys(),
+    // the console's calls, as its routes name them
+    ...Object.keys(consoleContract).map((name) => `console:${name}`),
+  ]);
 
   const answerCache = opts.answerCache ?? new AnswerCache();
   hashingQueue.configure(config.hashing);
@@ -169,6 +184,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
         )
       : undefined;
   const requestId = requestIdGenerator(config.trustProxy);
+  const clientAddress = clientAddressOf(config.trustProxy);
   // Answers the HTTP server gives from its kept answers, before the framework: logged and counted here.
   const answeredEarly = (
     req: import('node:http').IncomingMessage,
@@ -185,6 +201,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
         reqId: id,
         method: req.method,
         url: req.url,
+        ip: clientAddress(req),
         cached: kind,
         status: 200,
         ms: Math.round(ms * 10) / 10,
@@ -194,6 +211,9 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   };
   // the build, read once: its files and pages are answered from memory before routing
   const appFiles = opts.appFiles ?? AppFiles.load(config.appDist);
+  // the console's build too, with its page for every console address (server/src/console/routes.ts
+  // answers what was built after the start)
+  const consoleFile = consoleFilesInMemory(config.consoleDist);
   const pages = new AppPages({
     files: appFiles,
     cache: answerCache,
@@ -203,7 +223,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   });
   // the app's files and pages answered from memory carry the request's id too
   const fromMemory = (req: IncomingMessage, res: import('node:http').ServerResponse): boolean => {
-    const file = appFiles.lookup(req);
+    const file = appFiles.lookup(req) ?? consoleFile(req);
     if (file) {
       sendMemoryFile(req, res, file, headers, requestId(req));
       return true;
@@ -241,6 +261,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       ),
   });
   app.addHook('onRequest', async (req, reply) => {
+    countInFlight(reply.raw);
     reply.headers(headers);
     reply.header(REQUEST_ID_HEADER, req.id);
     // draining: answered, and the connection closed after it, so the proxy sends nothing more on it
@@ -266,11 +287,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     const action = metricName(call?.action ?? req.routeOptions.url ?? 'unmatched');
     requests.inc({ action, status: reply.statusCode });
     requestSeconds.observe({ action }, reply.elapsedTime / 1000);
+    if (call?.code) refusals.inc({ action, code: call.code });
     if (!logsRequests) return;
     req.log.info(
       {
         method: req.method,
         url: path,
+        ip: req.ip,
         action: call?.action,
         userId: call?.userId,
         code: call?.code,
@@ -313,10 +336,16 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     });
   });
 
-  app.setErrorHandler((err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  const behind = migrationsBehind(db);
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     const isCall = isCallPath(req.url);
-    const down = status >= 500 ? unavailability(err) : null;
+    // a table or column this code needs is not there yet: migrations are pending (MIGRATE_ON_START=0),
+    // a passing state like a database that is down
+    const down =
+      status >= 500
+        ? (unavailability(err) ?? (isMissingSchema(err) && (await behind()) ? 'pending-migrations' : null))
+        : null;
     if (down) {
       // the database did not answer in time or is unreachable: a passing state, told as "busy"
       dbFailures.inc({ kind: down });
@@ -334,9 +363,11 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     }
     if (status >= 400 && status < 500) {
       if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
-      if (status === 413) return reply.code(200).send(refusal(ErrorCodes.tooLarge, TOO_LARGE));
       const message = err.code === 'ORLUMI_BAD_JSON' ? '请求格式错误: 不是有效的 JSON' : '请求格式错误';
-      return reply.code(200).send(refusal(ErrorCodes.badRequest, message));
+      const answer =
+        status === 413 ? refusal(ErrorCodes.tooLarge, TOO_LARGE) : refusal(ErrorCodes.badRequest, message);
+      (req.callContext ??= {}).code = answer.code;
+      return reply.code(200).send(answer);
     }
     // Only names and ids go to the log: never the body, which may hold a password digest or a token.
     req.log.error(
@@ -415,7 +446,16 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     config.bodyLimit,
     Math.max(...[...actions.values(), ...functions.values()].map((d) => d.maxBody ?? SMALL_BODY)),
   );
-  app.post('/fn/api', { bodyLimit: callBodyLimit }, async (req, reply) => {
+  /** The answer of a call, its code noted for the access log and the metrics (refusals before dispatch too). */
+  const answered = (req: FastifyRequest, answer: Record<string, unknown>) => {
+    const call = (req.callContext ??= {});
+    call.code ??= codeOf(answer);
+    return answer;
+  };
+  app.post('/fn/api', { bodyLimit: callBodyLimit }, async (req, reply) =>
+    answered(req, await apiCall(req, reply)),
+  );
+  async function apiCall(req: FastifyRequest, reply: import('fastify').FastifyReply) {
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
     const action = body.action;
@@ -432,12 +472,16 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
     const call: CallContext = { action: action };
-    const answer = await runAction(def, body.data, await contextFor(req, reply.raw, call));
-    call.code = codeOf(answer);
-    return answer;
-  });
+    return runAction(def, body.data, await contextFor(req, reply.raw, call));
+  }
 
-  app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: callBodyLimit }, async (req, reply) => {
+  app.post<{ Params: { name: string } }>('/fn/:name', { bodyLimit: callBodyLimit }, async (req, reply) =>
+    answered(req, await functionCall(req, reply)),
+  );
+  async function functionCall(
+    req: FastifyRequest<{ Params: { name: string } }>,
+    reply: import('fastify').FastifyReply,
+  ) {
     const { name } = req.params;
     const def = functions.get(name);
     if (!def) {
@@ -449,13 +493,17 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
       return refusal(ErrorCodes.badRequest, MALFORMED_KEY);
     }
     const call: CallContext = { action: name };
-    const answer = await runAction(def, req.body, await contextFor(req, reply.raw, call));
-    call.code = codeOf(answer);
-    return answer;
-  });
+    return runAction(def, req.body, await contextFor(req, reply.raw, call));
+  }
 
   watch('hash_queue', () => hashingQueue.load);
-  registerOpsRoutes(app, { db, lifecycle, metricsToken: config.metricsToken });
+  registerOpsRoutes(app, {
+    db,
+    lifecycle,
+    metricsToken: config.metricsToken,
+    livenessStallMs: config.livenessStallMs,
+    log: app.log,
+  });
   // Development only: moves the demo catalogue's clock by whole days (its prices change by the day).
   if (config.demoClockControl && services.demoClock) {
     const clock = services.demoClock;

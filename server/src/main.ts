@@ -48,11 +48,13 @@ async function main(): Promise<void> {
   const lifecycle: Lifecycle = { closing: false };
   const app = buildApp({ config, db, services, logger: log, lifecycle });
 
-  let stopping = false;
+  let stopping: string | undefined;
   const stop = async (signal: string) => {
-    if (stopping) return;
-    stopping = true;
-    log.info({ signal, deadlineMs: config.shutdownTimeoutMs }, 'shutting down');
+    stopping = signal;
+    log.info(
+      { signal, drainMs: config.shutdownDrainMs, deadlineMs: config.shutdownTimeoutMs },
+      'shutting down',
+    );
     // Past the deadline the process ends whatever is still running (a stalled database, a slow client):
     // the supervisor is waiting, and what was cut off is a request its client will retry.
     const deadline = setTimeout(() => {
@@ -65,10 +67,14 @@ async function main(): Promise<void> {
     try {
       if (config.shutdownDrainMs > 0) {
         // No new connections (a proxy sends new requests to the other instances); those open are still
-        // answered, each closed after its answer, until their clients let go of them (a proxy's
-        // keep-alive time) or the drain time is over. Only then are idle ones closed: a request on its way
-        // on one of them would be lost.
+        // answered, each closed after its answer (whoever answers it: the framework, or the HTTP server
+        // from its kept answers and files), until their clients let go of them or the keep-alive time-out
+        // closes them, or the drain time is over. Only then are idle ones closed: a request on its way on
+        // one of them would be reset.
         lifecycle.draining = true;
+        app.server.prependListener('request', (_req, res: import('node:http').ServerResponse) => {
+          if (!res.headersSent) res.setHeader('connection', 'close');
+        });
         const ended = new Promise((resolve) => app.server.once('close', resolve));
         net.Server.prototype.close.call(app.server);
         await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs))]);
@@ -86,8 +92,21 @@ async function main(): Promise<void> {
     }
     process.exit(0);
   };
-  process.once('SIGINT', () => void stop('SIGINT'));
-  process.once('SIGTERM', () => void stop('SIGTERM'));
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (!stopping) return void stop(signal);
+    // Ctrl-C twice in a terminal: the person at it wants it gone now
+    if (signal === 'SIGINT') {
+      log.warn({ signal, first: stopping }, 'interrupted again while shutting down: exiting at once');
+      process.exit(130);
+    }
+    // a supervisor repeating its SIGTERM gets the same orderly shutdown, by the same deadline
+    log.warn(
+      { signal, first: stopping, deadlineMs: config.shutdownTimeoutMs },
+      'already shutting down: signal ignored, stopping by the deadline',
+    );
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
 
   await app.listen({ port: config.port, host: config.host });
   const where = config.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@');

@@ -10,7 +10,7 @@ import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits } from './kernel/http/rateLimit.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import type { Logger } from './kernel/ops/logger.js';
-import { smsSends } from './kernel/ops/metrics.js';
+import { countSmsProvider, smsSends } from './kernel/ops/metrics.js';
 
 import type { Services } from './kernel/services.js';
 import type { DemoClock } from './catalogue/services.js';
@@ -19,11 +19,12 @@ export type { Services, DemoClock };
 
 /** A sender whose sends and failures are counted by provider. */
 function counted(sender: SmsSender): SmsSender {
+  countSmsProvider(sender.name);
   return {
     name: sender.name,
-    async send(message) {
+    async send(message, log) {
       try {
-        await sender.send(message);
+        await sender.send(message, log);
         smsSends.inc({ provider: sender.name, outcome: 'sent' });
       } catch (err) {
         smsSends.inc({ provider: sender.name, outcome: 'failed' });

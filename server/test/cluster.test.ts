@@ -1,7 +1,9 @@
 // Two compiled server instances on one PostgreSQL schema behind a real nginx (server/cluster/cluster.ts),
 // as `npm run cluster` starts them. Needs TEST_DATABASE_URL and nginx; in CI both must be there.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { ErrorCodes, HistoryActions, MoneyActions } from '@orlumi/contract';
 import { nginxBinary, startCluster, type Cluster } from '../cluster/cluster.js';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
@@ -215,6 +217,29 @@ describe.skipIf(missing)('two instances behind nginx on one PostgreSQL', () => {
       expect(await titles(base)).toContain('春节特惠');
       expect(await titles(base)).not.toContain('年货节');
     }
+  });
+
+  it('a request id the server would not take is replaced by nginx, and both log the same one', async () => {
+    const given = ['edge-1.2:3@x', 'a'.repeat(129), 'two words', 'x'.repeat(128)];
+    const ids: string[] = [];
+    for (const id of given) {
+      const res = await fetch(`${cluster.url}/fn/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-request-id': id },
+        body: JSON.stringify({ action: 'pdd/goodsRecommend', data: { n: id.length } }),
+      });
+      ids.push(res.headers.get('x-request-id') ?? '');
+    }
+    expect(ids[0]).toBe(given[0]);
+    expect(ids[3]).toBe(given[3]);
+    // nginx's own, which the instance took
+    expect(ids[1]).toMatch(/^[0-9a-f]{32}$/);
+    expect(ids[2]).toMatch(/^[0-9a-f]{32}$/);
+    // nginx's log (written every second) names each answer's id
+    await within(3000, async () => {
+      const log = readFileSync(path.join(cluster.prefix, 'access.log'), 'utf8');
+      return ids.every((id) => log.includes(`rid=${id}\n`));
+    });
   });
 
   it('one instance stopped while the load runs loses no request and no write', async () => {

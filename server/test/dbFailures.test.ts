@@ -10,7 +10,16 @@ import {
   openDatabaseWithPool,
   type OpenedDatabase,
 } from '../src/kernel/db/index.js';
-import { createAccount, databaseKinds, freshDatabase, testApp, type TestDatabase } from './helpers.js';
+import { MoneyActions } from '@orlumi/contract';
+import {
+  createAccount,
+  databaseKinds,
+  freshDatabase,
+  grantPoints,
+  keyedCall,
+  testApp,
+  type TestDatabase,
+} from './helpers.js';
 import { TcpProxy } from './support/tcpProxy.js';
 
 const postgres = databaseKinds.find((k) => k.name === 'postgres');
@@ -132,6 +141,33 @@ describe.skipIf(!postgres)('the database as a part that fails (PostgreSQL)', () 
     proxy.restore();
     expect(await untilAnswered(5000)).toMatchObject({ status: 200 });
     expect(await ready()).toBe(200);
+  });
+
+  it('does a money write answered busy in a stall once, whether or not it landed when the network came back', async () => {
+    const { id } = await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await grantPoints(t.db, id, 3000);
+    const exchange = () => keyedCall(app, MoneyActions.exchange, { number: 1 }, token, 'stalled-exchange-1');
+    // the session in memory, so that the write itself meets the stall
+    expect((await history()).status).toBe(200);
+    proxy.stall();
+    expect(await exchange()).toEqual(BUSY);
+    proxy.restore();
+    // the statements on their way reach the database now: the retry with its key finds them done, or
+    // does the exchange now
+    let retried = await exchange();
+    for (let until = Date.now() + 5000; retried.code === 503 && Date.now() < until;) {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      retried = await exchange();
+    }
+    expect(retried).toMatchObject({ status: 'success', data: { points: 1000 } });
+    expect(await exchange()).toEqual(retried);
+    const debits = await t.db
+      .selectFrom('points_ledger')
+      .select('delta')
+      .where('user_id', '=', id)
+      .where('delta', '<', 0)
+      .execute();
+    expect(debits).toEqual([{ delta: -1000 }]);
   });
 
   it('stops within SHUTDOWN_TIMEOUT_MS on SIGTERM while the database stalls, with a request in flight', async () => {

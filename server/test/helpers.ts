@@ -132,6 +132,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
     ...loadConfig({}),
     appDist: path.join(os.tmpdir(), 'orlumi-no-dist'),
     appRender: path.join(os.tmpdir(), 'orlumi-no-dist', 'render.js'),
+    consoleDist: path.join(os.tmpdir(), 'orlumi-no-dist', 'console'),
     ...overrides,
   };
 }

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import SQLite from 'better-sqlite3';
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { DEFAULT_DATABASE_SETTINGS, openDatabase } from '../src/kernel/db/index.js';
@@ -132,6 +133,87 @@ describe('request logs and ids', () => {
   });
 });
 
+describe('what the log and the metrics say of each call', () => {
+  it.each([
+    ['behind one trusted proxy, the address it forwards', 1, '203.0.113.9'],
+    ['with no proxy trusted, the peer', false as const, '127.0.0.1'],
+  ])('names the client on every request line: %s', async (_name, trustProxy, ip) => {
+    const { app, sink } = await appWithLog({ trustProxy });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const ask = () =>
+      fetch(`http://127.0.0.1:${port}/fn/api`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': '198.51.100.1, 203.0.113.9' },
+        body: JSON.stringify({ action: 'pdd/goodsRecommend', data: { offset: 0, limit: 10 } }),
+      });
+    // routed, then from the kept answers
+    const ids = [(await ask()).headers.get('x-request-id'), (await ask()).headers.get('x-request-id')];
+    const lines = sink.records().filter((r) => r.msg === 'request' && ids.includes(r.reqId as string));
+    expect(lines.map((l) => [l.cached ?? 'routed', l.ip])).toEqual([
+      ['routed', ip],
+      ['shared', ip],
+    ]);
+  });
+
+  it('writes the SMS line with the id of the request that sent it', async () => {
+    const { app, sink } = await appWithLog();
+    const res = await app.inject({
+      method: 'POST',
+      url: '/fn/api',
+      payload: { action: 'account/sendSmsCode', data: { type: 'register', mobile: '13900000001' } },
+    });
+    expect(res.json().code).toBe(0);
+    const sms = sink.records().find((r) => r.msg === 'SMS kept (development sender, not sent)');
+    expect(sms?.reqId).toBe(res.headers['x-request-id']);
+  });
+
+  it('counts console calls by name, refusals by code, requests in flight and slow statements', async () => {
+    const { app } = await appWithLog();
+    // a console call refused (no session), an app call refused (not signed in), one that succeeds
+    await app.inject({ method: 'POST', url: '/console/api', payload: { action: 'session/me' } });
+    await app.inject({
+      method: 'POST',
+      url: '/fn/api',
+      payload: { action: 'history/getHistoryInfoPage', data: {} },
+    });
+    await app.inject({ method: 'POST', url: '/fn/api', payload: { action: 'pdd/goodsRecommend', data: {} } });
+    await app.inject({ method: 'POST', url: '/fn/api', payload: 'not json' });
+    // a statement slower than its setting, on a database opened with it
+    const logged: string[] = [];
+    const slow = await openDatabase(
+      t!.url,
+      { ...DEFAULT_DATABASE_SETTINGS, slowQueryMs: 1 },
+      { warn: (_obj, msg) => void logged.push(msg) },
+    );
+    closers.push(() => slow.destroy());
+    await sql`with recursive c(x) as (select 1 union all select x + 1 from c where x < 300000) select count(*) from c`.execute(
+      slow,
+    );
+    expect(logged).toEqual(['slow database statement']);
+
+    const text = (await app.inject({ method: 'GET', url: '/metrics' })).body;
+    const value = (series: string) => {
+      const line = text.split('\n').find((l) => l.startsWith(`${series} `));
+      return line === undefined ? undefined : Number(line.slice(series.length + 1));
+    };
+    expect(value('orlumi_requests_total{action="console:session/me",status="200"}')).toBe(1);
+    expect(value('orlumi_refusals_total{action="console:session/me",code="401"}')).toBe(1);
+    expect(value('orlumi_refusals_total{action="history/getHistoryInfoPage",code="401"}')).toBe(1);
+    expect(value('orlumi_refusals_total{action="/fn/api",code="400"}')).toBe(1);
+    expect(text).not.toMatch(/orlumi_refusals_total\{action="pdd\/goodsRecommend"/);
+    // the scrape itself
+    expect(value('orlumi_requests_in_flight')).toBe(1);
+    expect(value('orlumi_db_slow_queries_total')).toBeGreaterThanOrEqual(1);
+    // the failures there from the start, at 0 until one happens
+    for (const kind of ['timeout', 'connection', 'busy', 'idle-client', 'pending-migrations']) {
+      expect(value(`orlumi_db_failures_total{kind="${kind}"}`)).toBeGreaterThanOrEqual(0);
+    }
+    expect(value('orlumi_sms_sends_total{provider="development",outcome="failed"}')).toBe(0);
+    expect(value('orlumi_hash_refusals_total')).toBe(0);
+  });
+});
+
 describe('health and readiness', () => {
   it('is ready on a migrated database and not while shutting down', async () => {
     t = await freshDatabase();
@@ -185,6 +267,19 @@ describe('health and readiness', () => {
     const before = await app.inject({ method: 'GET', url: '/readyz' });
     expect(before.statusCode).toBe(503);
     expect(before.json().reason).toMatch(/^migrations pending: 0001_core, /);
+    // the calls that meet the missing tables are answered busy, as for a database that is down
+    const signIn = () =>
+      app.inject({
+        method: 'POST',
+        url: '/fn/api',
+        payload: {
+          action: 'account/accountLoginWithTel',
+          data: { account: '13800000000', pwd: 'a'.repeat(32) },
+        },
+      });
+    const refused = await signIn();
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ status: 'error', code: 503, message: '服务器繁忙，请稍后再试' });
 
     const out: string[] = [];
     const io = { out: (l: string) => out.push(l), err: (l: string) => out.push(l) };
@@ -205,6 +300,11 @@ describe('health and readiness', () => {
     expect(await runMigrate(['--all'], io, env)).toBe(1);
 
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    // an unknown account now: refused as such, with nothing of a busy database
+    const after = await signIn();
+    expect(after.statusCode).toBe(200);
+    expect(after.json()).toMatchObject({ status: 'error' });
+    expect(after.json().code).not.toBe(503);
   });
 });
 

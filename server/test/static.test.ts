@@ -1,6 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';
 
@@ -80,4 +83,80 @@ describe('the built app', () => {
     expect(ads.json().status).toBe('success');
     await bare.close();
   });
+});
+
+/** A GET over a real connection, as a browser makes it: the body as it came on the wire. */
+function get(port: number, url: string, headers: http.OutgoingHttpHeaders = {}) {
+  return new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>(
+    (resolve, reject) => {
+      http
+        .get({ host: '127.0.0.1', port, path: url, headers }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+          );
+        })
+        .on('error', reject);
+    },
+  );
+}
+
+describe('the built console, answered from memory as the app is', () => {
+  const script = `export const rows = [${'"行",'.repeat(800)}];`;
+  let consoleDist: string;
+  let withConsole: Awaited<ReturnType<typeof testApp>>;
+  let port: number;
+
+  beforeAll(async () => {
+    consoleDist = mkdtempSync(path.join(os.tmpdir(), 'orlumi-console-'));
+    mkdirSync(path.join(consoleDist, 'assets'));
+    writeFileSync(path.join(consoleDist, 'index.html'), '<!doctype html><div id="console"></div>');
+    const asset = path.join(consoleDist, 'assets', 'index-Ck2s.js');
+    // as the build writes them: the file and its two compressed twins
+    writeFileSync(asset, script);
+    writeFileSync(`${asset}.br`, brotliCompressSync(script));
+    writeFileSync(`${asset}.gz`, gzipSync(script));
+    withConsole = await testApp(t.db, { config: testConfig({ consoleDist }) });
+    await withConsole.listen({ port: 0, host: '127.0.0.1' });
+    port = (withConsole.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await withConsole.close();
+    rmSync(consoleDist, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends its script to a client taking %s as %s, cached for good', async (accept, encoding, decode) => {
+    const res = await get(port, '/console/assets/index-Ck2s.js', { 'accept-encoding': accept });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'");
+    expect(decode(res.body).toString()).toBe(script);
+    if (encoding) expect(res.body.length).toBeLessThan(script.length / 10);
+  });
+
+  it.each(['/console', '/console/', '/console/page/users?id=1'])(
+    'answers %s with its page, revalidated each time',
+    async (url) => {
+      const res = await get(port, url);
+      expect(res.status).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.headers['cache-control']).toBe('no-cache');
+      expect(res.body.toString()).toContain('<div id="console">');
+      expect((await get(port, url, { 'if-none-match': res.headers.etag })).status).toBe(304);
+    },
+  );
+
+  it.each(['/console/assets/missing.js', '/console/other', '/consoles'])(
+    'answers 404 for %s',
+    async (url) => {
+      expect((await get(port, url)).status).toBe(404);
+    },
+  );
 });

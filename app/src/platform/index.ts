@@ -11,6 +11,7 @@ import { createWebDrawing } from './drawing';
 import { createWebCropper } from './cropper';
 import {
   createAppControl,
+  createBuildFiles,
   createFetchTransport,
   createWebClipboard,
   createWebNetwork,
@@ -39,6 +40,9 @@ export function createWebPlatform(): Platform {
     photos: createWebPhotos(),
     speech: createWebSpeech(),
     statusBar: createWebStatusBar(),
+    // a browser has no launch picture: the page shows as it is drawn
+    splash: { hide() {} },
+    files: createBuildFiles(),
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),

@@ -71,6 +71,8 @@ export function createServerPlatform(): ServerPlatform {
     photos: absent(),
     speech: absent(),
     statusBar: { height: () => 0, setColours: () => undefined },
+    splash: { hide: () => undefined },
+    files: absent(),
     pictures: absent(),
     drawing: absent(),
     cropper: absent(),

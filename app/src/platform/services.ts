@@ -1,6 +1,7 @@
 import {
   TransportError,
   type AppControl,
+  type BuildFiles,
   type Clipboard,
   type HttpTransport,
   type Network,
@@ -100,6 +101,26 @@ export function createAppControl(): AppControl {
   return {
     exit() {
       // A browser tab cannot be closed by a page it did not open; staying put is the only honest choice.
+    },
+  };
+}
+
+/** The build's own files, read by the web view: from the server in a browser, from the app on a phone. */
+export function createBuildFiles(base = import.meta.env.BASE_URL): BuildFiles {
+  return {
+    async json(name) {
+      let res: Response;
+      try {
+        res = await fetch(`${base}${name}`, { cache: 'no-cache' });
+      } catch {
+        throw { message: '网络连接失败，请稍后重试' };
+      }
+      if (!res.ok) throw { message: `文件读取失败（${res.status}）` };
+      try {
+        return await res.json();
+      } catch {
+        throw { message: '文件内容有误' };
+      }
     },
   };
 }

@@ -228,6 +228,17 @@ export interface Speech {
   stop(): void;
 }
 
+/** Files of the app's own build, beside its index.html (the licence notices). */
+export interface BuildFiles {
+  /** The file `name` read as JSON; rejects with {message} when it cannot be read. */
+  json(name: string): Promise<unknown>;
+}
+
+/** The launch picture the phone shows from the tap on the icon until the app has drawn its first screen. */
+export interface SplashScreen {
+  hide(): void;
+}
+
 /** The system status bar above the web view. */
 export interface StatusBar {
   /** Height in px of the part of the status bar that covers the page (0 where it does not). */
@@ -314,6 +325,8 @@ export interface Platform {
   photos: Photos;
   speech: Speech;
   statusBar: StatusBar;
+  splash: SplashScreen;
+  files: BuildFiles;
   pictures: Pictures;
   drawing: Drawing;
   cropper: Cropper;

@@ -1,5 +1,6 @@
 // What a page model receives: everything it may use, and nothing of the browser directly.
 import type {
+  BuildFiles,
   Clipboard,
   Cropper,
   Device,
@@ -59,6 +60,8 @@ export interface PageContext {
   drawing: Drawing;
   /** The image cropper. */
   cropper: Cropper;
+  /** Files of the app's build (the licence notices). */
+  files: BuildFiles;
   request: CallOperation;
   store: AppStore;
   globals: Globals;

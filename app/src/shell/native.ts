@@ -2,8 +2,10 @@
 // (leaving the app on a root screen), and an app link or an orlumi:// address opens its screen, whether it started the app or arrived
 // while it ran. The same https addresses open the web app in a browser (connectBrowser).
 import type { AppPlugin } from '@/platform/capacitor/plugins';
-import type { StatusBar } from '@/platform/types';
+import { watch } from 'vue';
+import type { SplashScreen, StatusBar } from '@/platform/types';
 import type { AppRuntime } from '@/runtime';
+import { afterNextPaint } from './pages';
 import { findPage, parseUrl } from './registry';
 
 export const LINK_SCHEME = 'orlumi';
@@ -79,4 +81,22 @@ export function followStatusBar(runtime: AppRuntime, statusBar: StatusBar): () =
   };
   colour();
   return runtime.stack.subscribe(colour);
+}
+
+/**
+ * The phone's launch picture stays until the first screen is drawn (the launch screen has closed and the
+ * frame after it is painted), never for a set time: on a slow phone a timer would uncover a web view that
+ * has drawn nothing yet, on a fast one it would hold up a screen that is there.
+ */
+export function hideSplashOnFirstScreen(
+  runtime: AppRuntime,
+  splash: SplashScreen,
+  afterPaint: (fn: () => void) => void = afterNextPaint,
+): void {
+  // the launch screen closes once per run
+  watch(
+    () => runtime.launch.visible,
+    (visible) => !visible && afterPaint(() => splash.hide()),
+    { immediate: true },
+  );
 }

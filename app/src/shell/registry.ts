@@ -47,6 +47,7 @@ const ROWS: PageRow[] = [
   { path: '/pages/about/about', title: '关于我们', bar: 'system' },
   { path: '/pages/about/agreement', title: '用户协议', bar: 'system', barText: 'black' },
   { path: '/pages/about/policy', title: '隐私政策', bar: 'system', barText: 'black' },
+  { path: '/pages/about/licences', title: '开源软件许可', bar: 'system', barText: 'black' },
   {
     path: '/pages/myself/collection',
     title: '我的收藏',

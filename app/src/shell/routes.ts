@@ -60,6 +60,7 @@ export const routes = {
   addBank: () => '/pages/myself/addBank',
   choiceBank: () => '/pages/myself/choiceBank',
   about: () => '/pages/about/about',
+  licences: () => '/pages/about/licences',
   avatar: () => '/pages/mask/index',
   crop: () => '/pages/crop/index',
 } as const;

@@ -21,6 +21,8 @@ import type {
   Photos,
   Pictures,
   Speech,
+  BuildFiles,
+  SplashScreen,
   StatusBar,
   Share,
   ShareOptions,
@@ -341,6 +343,26 @@ export class FakeStatusBar implements StatusBar {
   }
   setColours(background: string, text: 'black' | 'white') {
     this.colours.push({ background, text });
+  }
+}
+
+/** The build's files by name; a name set to an Error fails with its message. */
+export class FakeBuildFiles implements BuildFiles {
+  files = new Map<string, unknown>();
+  reads: string[] = [];
+  async json(name: string) {
+    this.reads.push(name);
+    const file = this.files.get(name);
+    if (file instanceof Error) throw { message: file.message };
+    if (file === undefined) throw { message: '文件读取失败（404）' };
+    return file;
+  }
+}
+
+export class FakeSplash implements SplashScreen {
+  hides = 0;
+  hide() {
+    this.hides++;
   }
 }
 

@@ -33,6 +33,8 @@ import {
   FakePictures,
   FakeShare,
   FakeSpeech,
+  FakeBuildFiles,
+  FakeSplash,
   FakeStatusBar,
   FakeUi,
   FakeWebOpener,
@@ -78,6 +80,8 @@ export function createTestApp(options: TestAppOptions = {}) {
   const cropper = new FakeCropper();
   const speech = new FakeSpeech();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
+  const splash = new FakeSplash();
+  const files = new FakeBuildFiles();
   const navigations: NavigationRecord[] = [];
   // The kit's own moves (t.open, t.back) are the test's, not the app's: they are not recorded.
   let kitMoving = false;
@@ -105,6 +109,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    splash,
+    files,
     pictures,
     drawing,
     cropper,
@@ -189,6 +195,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    splash,
+    files,
     pictures,
     drawing,
     cropper,

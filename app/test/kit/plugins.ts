@@ -131,10 +131,9 @@ export function fakeNativePlugins(system: 'android' | 'ios' = 'android') {
       getStatus: async () => ({ connected: true }),
       addListener: (event, handler) => networkListeners.add(event, handler),
     },
-    statusBar: {
-      setBackgroundColor: record('statusBar', 'setBackgroundColor', undefined),
-      setStyle: record('statusBar', 'setStyle', undefined),
-    },
+    systemBars: { setStyle: record('systemBars', 'setStyle', undefined) },
+    keyboard: { setAccessoryBarVisible: record('keyboard', 'setAccessoryBarVisible', undefined) },
+    splash: { hide: record('splash', 'hide', undefined) },
     camera: {
       getPhoto: record('camera', 'getPhoto', {
         webPath: 'https://localhost/_capacitor_file_/p.jpeg',

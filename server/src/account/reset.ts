@@ -9,6 +9,7 @@ import { issueProof } from './proofs.js';
 import { resetTicketBinding } from './recovery.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import type { Services } from '../kernel/services.js';
+import type { SmsLog } from '../sms/message.js';
 
 export const RESET_LINK_TTL_MS = 30 * 60_000;
 export const RESET_PAGE = '/pages/myself/security/forget';
@@ -19,6 +20,8 @@ export async function sendPasswordReset(
   actor: Actor,
   userId: string,
   origin: string,
+  /** Where the send is logged: the console request's logger (its id on the line). */
+  log?: SmsLog,
 ): Promise<void> {
   const user = await findUserById(db, userId);
   if (!user) throw new ActionError('没有这个用户');
@@ -27,12 +30,10 @@ export async function sendPasswordReset(
   const ticket = await issueProof(db, { ...resetTicketBinding(user.id), ttlMs: RESET_LINK_TTL_MS });
   const link = `${origin}${RESET_PAGE}?id=${encodeURIComponent(user.id)}&ticket=${encodeURIComponent(ticket)}`;
   try {
-    await services.sms.send({
-      mobile: user.mobile,
-      purpose: 'reset',
-      code: link,
-      ttlMinutes: RESET_LINK_TTL_MS / 60_000,
-    });
+    await services.sms.send(
+      { mobile: user.mobile, purpose: 'reset', code: link, ttlMinutes: RESET_LINK_TTL_MS / 60_000 },
+      log,
+    );
   } catch (err) {
     if (err instanceof ActionError) throw err;
     throw new ActionError('短信发送失败，请稍后再试');

@@ -107,7 +107,7 @@ export const sendSmsCode = defineAction('account/sendSmsCode', {
         return await sendCode(
           ctx.db,
           ctx.services.sms,
-          { mobile, purpose: type, ip: ctx.ip, clientId: ctx.clientId },
+          { mobile, purpose: type, ip: ctx.ip, clientId: ctx.clientId, log: ctx.log },
           ctx.config.sms.limits,
         );
       } catch (err) {

@@ -9,6 +9,7 @@ import { CONSOLE_COOKIE, CSRF_HEADER, ErrorCodes } from '@orlumi/contract';
 import { refusal, runAction } from '../kernel/actions/dispatch.js';
 import type { ActionDef } from '../kernel/actions/registry.js';
 import { createOriginResolver } from '../kernel/http/security.js';
+import { AppFiles, pathOf, type MemoryFile } from '../kernel/http/appFiles.js';
 import type { RouteDeps } from '../kernel/http/plugins.js';
 import { consoleActions } from './actions/index.js';
 import type { Actor } from '../kernel/audit.js';
@@ -45,6 +46,13 @@ export function consoleRoutes(
     req.protocol === 'https' || (config.publicUrl?.startsWith('https://') ?? false);
 
   app.post('/console/api', async (req, reply) => {
+    const answer: object = await consoleCall(req, reply);
+    // the refusal's code, for the access log and the metrics
+    const code = (answer as { code?: unknown }).code;
+    if (req.callContext && typeof code === 'number') req.callContext.code = code;
+    return answer;
+  });
+  async function consoleCall(req: FastifyRequest, reply: FastifyReply) {
     reply.header('Cache-Control', 'no-store');
     const body = req.body;
     if (!isRecord(body)) return refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}');
@@ -96,7 +104,7 @@ export function consoleRoutes(
     };
     // runAction brings the text rules, the schema and the refusal records of the app's actions
     return runAction(asAction, body.data, ctx as never);
-  });
+  }
 
   registerUploads(app, deps, async (req) => {
     const session = await resolveSession(db, cookieOf(req.headers.cookie, CONSOLE_COOKIE));
@@ -115,9 +123,31 @@ export function consoleRoutes(
   registerConsoleFiles(app, config.consoleDist);
 }
 
+/**
+ * The built console in memory, answered as the app's files are (with their .br and .gz forms, before
+ * routing): the file a request names, or the console's page for /console and every address under
+ * /console/page/. Undefined for any other request, and for a console built after the start (the routes
+ * below answer that from the disk).
+ */
+export function consoleFilesInMemory(
+  dist: string,
+): (req: import('node:http').IncomingMessage) => MemoryFile | undefined {
+  const files = AppFiles.load(dist, '/console');
+  const page = files.get('/console/index.html');
+  return (req) => {
+    const file = files.lookup(req);
+    if (file || !page || (req.method !== 'GET' && req.method !== 'HEAD')) return file;
+    const at = pathOf(req.url ?? '');
+    return at === '/console' || at === '/console/' || at.startsWith('/console/page/') ? page : undefined;
+  };
+}
+
 const NOT_BUILT = 'The console has not been built yet. Run `npm run build`, then start the server again.\n';
 
-/** The built console: hashed assets cached for good, its page for /console and every path under it. */
+/**
+ * The built console from the disk, for what the memory does not hold (a console built after the start):
+ * hashed assets cached for good, its page for /console and every path under it.
+ */
 function registerConsoleFiles(app: import('fastify').FastifyInstance, dist: string): void {
   const assetsDir = path.join(dist, 'assets') + path.sep;
   const indexFile = path.join(dist, 'index.html');

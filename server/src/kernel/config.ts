@@ -34,11 +34,18 @@ export interface Config {
   /** A shutdown ends by this deadline, whatever is still running (SHUTDOWN_TIMEOUT_MS). */
   shutdownTimeoutMs: number;
   /**
-   * SHUTDOWN_DRAIN_MS: how long a stopping server keeps answering, not ready and closing each connection
-   * after its answer, before it stops listening. Behind a proxy that keeps connections alive, set it above
-   * the proxy's keep-alive time (nginx.conf: 4 s), so that no request is sent on a connection as it closes.
+   * SHUTDOWN_DRAIN_MS: how long a stopping server, no longer listening nor ready, keeps answering on its
+   * open connections, closing each after its answer, before it closes the idle ones. By default a little
+   * over the keep-alive time-out, which closes every idle connection by itself meanwhile: a client never
+   * has a request reset on a connection closed under it. Behind a proxy that keeps connections alive it
+   * must stay above the proxy's keep-alive time (nginx.conf: 4 s); 0 closes idle connections at once.
    */
   shutdownDrainMs: number;
+  /**
+   * LIVENESS_STALL_MS: /healthz fails once every wait for a pooled database connection timed out for this
+   * long while the database answers a new connection (PostgreSQL).
+   */
+  livenessStallMs: number;
   /** Bearer token that /metrics asks of callers other than loopback (METRICS_TOKEN). */
   metricsToken?: string;
   /** Public scheme+host the app is reached on; unset means each request's own origin. */
@@ -140,7 +147,8 @@ export function loadKernelConfig(env: Env, root: string, databaseUrl: string) {
     database: databaseSettingsOf(env),
     migrateOnStart: flagSetting(env, 'MIGRATE_ON_START', true),
     shutdownTimeoutMs: intSetting(env, 'SHUTDOWN_TIMEOUT_MS', 10_000),
-    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', 0, 0),
+    shutdownDrainMs: intSetting(env, 'SHUTDOWN_DRAIN_MS', TIMEOUTS.keepAlive + 500, 0),
+    livenessStallMs: intSetting(env, 'LIVENESS_STALL_MS', 30_000),
     metricsToken: metricsTokenOf(env),
     publicUrl,
     nodeEnv,

@@ -8,7 +8,7 @@ import { newId } from '../kernel/ids.js';
 import type { SmsLimits, SmsPurpose } from './config.js';
 import { describeWait } from '../kernel/accounts/limits.js';
 import { giveBack, reserve, type CountClaim } from '../kernel/db/bookings.js';
-import type { SmsSender } from './senders.js';
+import type { SmsLog, SmsSender } from './senders.js';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -46,6 +46,8 @@ export interface SendRequest {
   ip: string;
   /** The device identity the app sent; "" when none. */
   clientId: string;
+  /** Where the send is logged: the request's logger (its id on the line). */
+  log?: SmsLog;
 }
 
 /** Each limit on sends, as a count claim with the refusal its user reads (the wait left given). */
@@ -136,12 +138,10 @@ export async function sendCode(
     })
     .execute();
   try {
-    await sender.send({
-      mobile: req.mobile,
-      purpose: req.purpose,
-      code,
-      ttlMinutes: limits.codeTtlMs / 60_000,
-    });
+    await sender.send(
+      { mobile: req.mobile, purpose: req.purpose, code, ttlMinutes: limits.codeTtlMs / 60_000 },
+      req.log,
+    );
   } catch (err) {
     // Nothing reached the user: the code is void and the number may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();

@@ -11,8 +11,11 @@ export interface SmsMessage {
 
 export interface SmsSender {
   readonly name: string;
-  /** Resolves once the provider took the message; rejects when it was not sent. */
-  send(message: SmsMessage): Promise<void>;
+  /**
+   * Resolves once the provider took the message; rejects when it was not sent. `log`: where the send is
+   * logged (the request's logger, so that the line carries its id); else the sender's own.
+   */
+  send(message: SmsMessage, log?: SmsLog): Promise<void>;
 }
 
 const PURPOSE_TEXT: Record<SmsPurpose, string> = {

@@ -28,14 +28,14 @@ export class OutboxSmsSender implements SmsSender {
     private readonly log: SmsLog = standaloneLog,
   ) {}
 
-  async send(m: SmsMessage): Promise<void> {
+  async send(m: SmsMessage, log: SmsLog = this.log): Promise<void> {
     const text = messageText(m);
     await this.db
       .insertInto('sms_outbox')
       .values({ id: newId(), mobile: m.mobile, purpose: m.purpose, text, created_at: Date.now() })
       .execute();
     // the development sender's whole point: the message (code included) is read from here or the outbox
-    this.log.info(
+    log.info(
       { sms: { mobile: m.mobile, purpose: m.purpose, text } },
       'SMS kept (development sender, not sent)',
     );

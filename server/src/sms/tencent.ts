@@ -107,7 +107,7 @@ export class TencentSmsSender implements SmsSender {
     };
   }
 
-  async send(message: SmsMessage): Promise<void> {
+  async send(message: SmsMessage, log: SmsLog | undefined = this.log): Promise<void> {
     if (message.purpose === 'reset' && !this.settings.resetTemplate) {
       throw new ActionError('未配置密码重置短信模板（TENCENT_SMS_TEMPLATE_RESET），无法发送重置链接');
     }
@@ -131,8 +131,8 @@ export class TencentSmsSender implements SmsSender {
       status: error?.Code ?? status?.Code,
     };
     const sent = !error && res.ok && status?.Code === 'Ok';
-    if (sent) this.log?.info(record, 'SMS sent');
-    else this.log?.warn({ ...record, message: error?.Message ?? status?.Message }, 'SMS not sent');
+    if (sent) log?.info(record, 'SMS sent');
+    else log?.warn({ ...record, message: error?.Message ?? status?.Message }, 'SMS not sent');
     if (error) throw new Error(`Tencent SMS refused: ${error.Code} ${error.Message}`);
     if (!res.ok || !status || status.Code !== 'Ok') {
       throw new Error(

@@ -1,4 +1,5 @@
-// About: the app, its version, and the hosted user agreement and privacy policy in the web page.
+// About: the app, its version, the hosted user agreement and privacy policy in the web page, and the
+// licence notices of the open-source software inside the app.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
@@ -7,6 +8,7 @@ import { platformVersion } from '@/common/version';
 import { routes } from '@/shell/routes';
 
 export const WEB_PAGE = routes.web();
+export const LICENCES_PAGE = routes.licences();
 
 export function useAbout(ctx: PageContext) {
   const state = reactive({ version: '' });
@@ -22,6 +24,7 @@ export function useAbout(ctx: PageContext) {
     },
     openAgreement: () => openDocument(ctx.config.agreementUrl),
     openPolicy: () => openDocument(ctx.config.policyUrl),
+    openLicences: () => ctx.nav.open(LICENCES_PAGE),
   };
   return mergeHooks(page, tracking);
 }

@@ -9,6 +9,7 @@ import { createNativeSpeech } from './speech';
 import { createWebPictures } from '../pictures';
 import { createWebDrawing } from '../drawing';
 import { createWebCropper } from '../cropper';
+import { createBuildFiles } from '../services';
 import {
   createNativeAppControl,
   createNativeClipboard,
@@ -16,8 +17,10 @@ import {
   createNativeNetwork,
   createNativeOpener,
   createNativeShare,
+  createNativeSplash,
   createNativeStatusBar,
   createNativeTransport,
+  setUpKeyboard,
 } from './services';
 
 /** What the phone shares with the browser: dialogs and toasts (Vant), the event bus, the timers. */
@@ -31,6 +34,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
       (r) => r.available,
       () => false,
     ),
+    setUpKeyboard(plugins.keyboard, plugins.system),
   ]);
   return {
     ...shared,
@@ -44,7 +48,9 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     app: createNativeAppControl(plugins.app),
     photos: createNativePhotos(plugins),
     speech: createNativeSpeech(plugins.speech, plugins.system, speechAvailable),
-    statusBar: createNativeStatusBar(plugins.statusBar, plugins.system),
+    statusBar: createNativeStatusBar(plugins.systemBars),
+    splash: createNativeSplash(plugins.splash),
+    files: createBuildFiles(),
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),

@@ -3,7 +3,7 @@ import type { NativePlugins } from './plugins';
 
 export async function loadNativePlugins(system: 'android' | 'ios'): Promise<NativePlugins> {
   const [
-    { CapacitorHttp },
+    { CapacitorHttp, SystemBars, SystemBarsStyle },
     { Preferences },
     { SecureStorage },
     { Device },
@@ -12,12 +12,13 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     { Browser },
     { App },
     { Network },
-    { StatusBar, Style },
     { Camera, CameraResultType, CameraSource },
     { Filesystem, Directory },
     { Media },
     { NativeSettings, AndroidSettings, IOSSettings },
     { SpeechRecognition },
+    { Keyboard },
+    { SplashScreen },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -28,12 +29,13 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     import('@capacitor/browser'),
     import('@capacitor/app'),
     import('@capacitor/network'),
-    import('@capacitor/status-bar'),
     import('@capacitor/camera'),
     import('@capacitor/filesystem'),
     import('@capacitor-community/media'),
     import('capacitor-native-settings'),
-    import('@capacitor-community/speech-recognition'),
+    import('@capgo/capacitor-speech-recognition'),
+    import('@capacitor/keyboard'),
+    import('@capacitor/splash-screen'),
   ]);
   const plugins: NativePlugins = {
     system,
@@ -46,10 +48,12 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     app: App,
     network: Network,
     // The plugins whose options are enums get them from our literal values.
-    statusBar: {
-      setBackgroundColor: (o) => StatusBar.setBackgroundColor(o),
-      setStyle: (o) => StatusBar.setStyle({ style: o.style === 'DARK' ? Style.Dark : Style.Light }),
+    systemBars: {
+      setStyle: (o) =>
+        SystemBars.setStyle({ style: o.style === 'DARK' ? SystemBarsStyle.Dark : SystemBarsStyle.Light }),
     },
+    keyboard: Keyboard,
+    splash: SplashScreen,
     camera: {
       getPhoto: (o) =>
         Camera.getPhoto({ ...o, source: CameraSource.Prompt, resultType: CameraResultType.Uri }),

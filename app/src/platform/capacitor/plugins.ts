@@ -69,10 +69,20 @@ export interface NetworkPlugin {
   ): Promise<ListenerHandle>;
 }
 
-/** @capacitor/status-bar; style DARK is light text for dark bars, LIGHT dark text for light bars. */
-export interface StatusBarPlugin {
-  setBackgroundColor(options: { color: string }): Promise<void>;
+/** SystemBars of @capacitor/core; style DARK is light text for dark bars, LIGHT dark text for light bars. */
+export interface SystemBarsPlugin {
   setStyle(options: { style: 'DARK' | 'LIGHT' }): Promise<void>;
+}
+
+/** @capacitor/keyboard */
+export interface KeyboardPlugin {
+  /** iPhone only: the bar of previous / next / done buttons above the keyboard. */
+  setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
+}
+
+/** @capacitor/splash-screen */
+export interface SplashScreenPlugin {
+  hide(): Promise<void>;
 }
 
 /** @capacitor/camera */
@@ -109,7 +119,7 @@ export interface NativeSettingsPlugin {
   open(options: { optionAndroid: 'application_details'; optionIOS: 'app' }): Promise<{ status: boolean }>;
 }
 
-/** @capacitor-community/speech-recognition */
+/** @capgo/capacitor-speech-recognition */
 export interface SpeechRecognitionPlugin {
   available(): Promise<{ available: boolean }>;
   checkPermissions(): Promise<{ speechRecognition: string }>;
@@ -146,7 +156,9 @@ export interface NativePlugins {
   browser: BrowserPlugin;
   app: AppPlugin;
   network: NetworkPlugin;
-  statusBar: StatusBarPlugin;
+  systemBars: SystemBarsPlugin;
+  keyboard: KeyboardPlugin;
+  splash: SplashScreenPlugin;
   camera: CameraPlugin;
   filesystem: FilesystemPlugin;
   media: MediaPlugin;

@@ -9,6 +9,7 @@ import {
   type HttpTransport,
   type Network,
   type Share,
+  type SplashScreen,
   type StatusBar,
   type WebOpener,
 } from '../types';
@@ -19,8 +20,10 @@ import type {
   DevicePlugin,
   HttpPlugin,
   NetworkPlugin,
+  KeyboardPlugin,
   SharePlugin,
-  StatusBarPlugin,
+  SplashScreenPlugin,
+  SystemBarsPlugin,
 } from './plugins';
 
 const messageOf = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
@@ -120,28 +123,42 @@ export async function createNativeNetwork(plugin: NetworkPlugin, initial = true)
 }
 
 /**
- * The web view starts below the status bar on Android, which the app colours for the screen under it; on
- * iOS the page runs under the bar, which is as high as the top safe area, and only its text colour is set.
+ * The page runs under the status bar on both systems (edge to edge, as Android 15 and later require): the
+ * bar is as high as the top safe area, the screen below draws its colour there, and only the colour of the
+ * bar's text and icons is set.
  */
 export function createNativeStatusBar(
-  plugin: StatusBarPlugin,
-  system: 'android' | 'ios',
+  plugin: SystemBarsPlugin,
   measure: () => number = readStatusBarHeight,
 ): StatusBar {
   let height: number | undefined;
   let last = '';
   return {
-    height: () => (height ??= system === 'ios' ? measure() : 0),
-    setColours(background, text) {
-      const key = `${background}/${text}`;
-      if (key === last) return;
-      last = key;
-      const style = text === 'white' ? 'DARK' : 'LIGHT';
-      const done = [plugin.setStyle({ style })];
-      if (system === 'android') done.push(plugin.setBackgroundColor({ color: background }));
-      void Promise.all(done).catch((err) => console.warn('status bar refused', err));
+    height: () => (height ??= measure()),
+    setColours(_background, text) {
+      if (text === last) return;
+      last = text;
+      void plugin
+        .setStyle({ style: text === 'white' ? 'DARK' : 'LIGHT' })
+        .catch((err) => console.warn('status bar refused', err));
     },
   };
+}
+
+/** The launch picture stays up (launchAutoHide off in capacitor.config.ts) until this is called. */
+export function createNativeSplash(plugin: SplashScreenPlugin): SplashScreen {
+  return { hide: () => void plugin.hide().catch((err) => console.warn('launch picture not hidden', err)) };
+}
+
+/**
+ * The keyboard's settings that are not in capacitor.config.ts: on an iPhone, no previous / next / done
+ * bar above it (our forms are short and have their own buttons).
+ */
+export async function setUpKeyboard(plugin: KeyboardPlugin, system: 'android' | 'ios'): Promise<void> {
+  if (system !== 'ios') return;
+  await plugin
+    .setAccessoryBarVisible({ isVisible: false })
+    .catch((err) => console.warn('keyboard accessory bar left on', err));
 }
 
 /** Calls through the phone's HTTP stack: the app's pages and its backend are different origins there. */

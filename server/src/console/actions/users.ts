@@ -22,7 +22,7 @@ export const userActions = [
     return ok;
   }),
   defineConsole('users/sendReset', async (ctx, d) => {
-    await sendPasswordReset(ctx.db, ctx.services, ctx.actor, d.id, ctx.origin);
+    await sendPasswordReset(ctx.db, ctx.services, ctx.actor, d.id, ctx.origin, ctx.log);
     return { ...ok, message: '重置链接已通过短信发送' };
   }),
 ];

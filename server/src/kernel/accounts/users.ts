@@ -114,6 +114,12 @@ export function isUniqueViolation(err: unknown): boolean {
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
 }
 
+/** A row names one that does not exist (SQLite, PostgreSQL), e.g. a user whose account was closed. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const e = err as { code?: string } | null;
+  return e?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || e?.code === '23503';
+}
+
 /** A write was asked for a user whose account no longer exists (closed, seen through a kept session). */
 export class UserGone extends Error {
   constructor(readonly userId: string) {

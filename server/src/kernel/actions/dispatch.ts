@@ -7,7 +7,7 @@ import type { ActionContext } from '../context.js';
 import { HashingBusyError } from '../accounts/hashQueue.js';
 import { ActionError } from '../errors.js';
 import { forgetUserSessions } from '../accounts/tokens.js';
-import { UserGone, userExists } from '../accounts/users.js';
+import { isForeignKeyViolation, UserGone, userExists } from '../accounts/users.js';
 import { claimRequestKey, fingerprintOf, KEY_REUSED } from '../http/requestKeys.js';
 import { forbiddenText, forbiddenTextMessage } from '../http/textRules.js';
 import type { ActionDef } from './registry.js';
@@ -70,13 +70,13 @@ export async function runAction(
     // a password hash that found the hashing queue full (auth/hashQueue.ts)
     if (err instanceof HashingBusyError) return refusal(ErrorCodes.busy, '服务器繁忙，请稍后再试');
     // The session was still honoured here while the account was closed (through another server, or
-    // during this request): whatever the write tripped over, the user is signed out, nothing is kept.
+    // during this request): the user is signed out, nothing is kept. Only a failure that can mean so (a
+    // foreign key naming a row that is gone) asks the database once more; a database that is unavailable
+    // is answered at once, not after one more wait for it.
     if (
       ctx.user &&
       (err instanceof UserGone ||
-        // a foreign key naming the user, or anything else; a database that fails this look too leaves
-        // the first error to answer
-        !(await userExists(ctx.db, ctx.user.id).catch(() => true)))
+        (isForeignKeyViolation(err) && !(await userExists(ctx.db, ctx.user.id).catch(() => true))))
     ) {
       forgetUserSessions(ctx.db, ctx.user.id);
       return refusal(ErrorCodes.notSignedIn, SIGNED_OUT);

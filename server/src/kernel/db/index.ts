@@ -5,22 +5,21 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
-  CompiledQuery,
   Kysely,
   PostgresAdapter,
   PostgresDialect,
-  SqliteDialect,
   sql,
-  type Driver,
+  type KyselyConfig,
+  type LogEvent,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
 import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
-import { withStatementCache } from './statementCache.js';
+import { RoutingSqliteDialect } from './sqliteDriver.js';
 import { attachChanges, PostgresChanges } from './changes.js';
-import { dbFailures } from '../ops/metrics.js';
+import { dbFailures, slowQueries } from '../ops/metrics.js';
 
 export type { Database } from './schema.js';
 
@@ -44,6 +43,8 @@ export interface DatabaseSettings {
   poolMax: number;
   /** How long a statement waits for another process's write lock (SQLite). */
   busyTimeoutMs: number;
+  /** A statement that takes longer is counted as slow (DB_SLOW_QUERY_MS). */
+  slowQueryMs: number;
 }
 
 export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
@@ -52,6 +53,7 @@ export const DEFAULT_DATABASE_SETTINGS: DatabaseSettings = {
   idleInTransactionTimeoutMs: 30_000,
   poolMax: 10,
   busyTimeoutMs: 5000,
+  slowQueryMs: 500,
 };
 
 function msSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -64,7 +66,7 @@ function msSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   return value;
 }
 
-/** DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, DB_POOL_MAX, DB_BUSY_TIMEOUT_MS. */
+/** DB_CONNECT_TIMEOUT_MS, DB_STATEMENT_TIMEOUT_MS, DB_IDLE_IN_TRANSACTION_TIMEOUT_MS, DB_POOL_MAX, DB_BUSY_TIMEOUT_MS, DB_SLOW_QUERY_MS. */
 export function databaseSettingsOf(env: NodeJS.ProcessEnv = process.env): DatabaseSettings {
   const d = DEFAULT_DATABASE_SETTINGS;
   return {
@@ -77,6 +79,7 @@ export function databaseSettingsOf(env: NodeJS.ProcessEnv = process.env): Databa
     ),
     poolMax: msSetting(env, 'DB_POOL_MAX', d.poolMax),
     busyTimeoutMs: msSetting(env, 'DB_BUSY_TIMEOUT_MS', d.busyTimeoutMs),
+    slowQueryMs: msSetting(env, 'DB_SLOW_QUERY_MS', d.slowQueryMs),
   };
 }
 
@@ -145,11 +148,36 @@ export function unavailability(err: unknown, depth = 0): DatabaseUnavailableErro
 }
 
 /**
+ * What the PostgreSQL pool tells of its waits for a pooled connection, for the liveness check: an instance
+ * whose every wait timed out for a while, while the database answers a new connection, cannot do its work
+ * and is better restarted (see ops/routes.ts).
+ */
+export interface PoolHealth {
+  /** Since when (ms since the epoch) every wait for a pooled connection timed out; 0 while one succeeds. */
+  stalledSince: number;
+  /** The last wait that timed out (ms since the epoch). */
+  lastTimeout: number;
+  /** Connects on a connection of its own, outside the pool, and asks the database a trivial question. */
+  probe(): Promise<void>;
+}
+
+const poolHealths = new WeakMap<object, PoolHealth>();
+
+/** The pool's health of `db` (PostgreSQL); undefined on SQLite, which has no pool to wedge. */
+export function poolHealthOf(db: object): PoolHealth | undefined {
+  return poolHealths.get(db);
+}
+
+/**
  * The pool as Kysely sees it, with every client whose connection failed thrown away instead of reused, and
  * a bound on the wait for a pooled connection (`waitMs`), so that requests queued behind a stalled
  * database are answered too.
  */
-function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
+function discardingPool(
+  pool: pg.Pool,
+  waitMs: number,
+  health: Pick<PoolHealth, 'stalledSince' | 'lastTimeout'>,
+): PostgresPool {
   // each pooled client's wrapper, made once: a client whose connection failed is closed, never reused
   const wrappers = new WeakMap<pg.PoolClient, PostgresPoolClient>();
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
@@ -178,36 +206,79 @@ function discardingPool(pool: pg.Pool, waitMs: number): PostgresPool {
   };
   const waitForClient = async (): Promise<pg.PoolClient> => {
     let timer: NodeJS.Timeout | undefined;
-    let late = false;
     const pending = pool.connect();
-    const client = await Promise.race([
-      pending,
-      new Promise<never>((_resolve, reject) => {
-        timer = setTimeout(() => {
-          late = true;
-          reject(
-            new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
-          );
-        }, waitMs);
-      }),
-    ]).finally(() => clearTimeout(timer));
-    // one that came after its caller gave up goes back to the pool
-    if (late)
-      void pending.then(
-        (c) => c.release(),
-        () => undefined,
-      );
-    return client;
+    try {
+      return await Promise.race([
+        pending,
+        new Promise<never>((_resolve, reject) => {
+          timer = setTimeout(() => {
+            // The pool still owes this wait a client: the one it hands over after the caller gave up goes
+            // straight back (to the next wait), else every timed-out wait would keep one for good.
+            void pending.then(
+              (c) => c.release(),
+              () => undefined,
+            );
+            reject(
+              new Error(`timeout exceeded when trying to connect: no pooled connection within ${waitMs} ms`),
+            );
+          }, waitMs);
+        }),
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
   };
   return {
     async connect() {
       // An idle client is handed out at once, and a new connection is bounded by the connect time-out:
       // only a wait for a client another request holds needs a timer of its own.
       const free = pool.idleCount > 0 || pool.totalCount < (pool.options.max ?? 10);
-      return wrap(free ? await pool.connect() : await waitForClient());
+      if (free) {
+        const client = await pool.connect();
+        health.stalledSince = 0;
+        return wrap(client);
+      }
+      try {
+        const client = await waitForClient();
+        health.stalledSince = 0;
+        return wrap(client);
+      } catch (err) {
+        const now = Date.now();
+        health.lastTimeout = now;
+        if (health.stalledSince === 0) health.stalledSince = now;
+        throw err;
+      }
     },
     end: () => pool.end(),
     options: pool.options,
+  };
+}
+
+/**
+ * Kysely's log of every statement, here counting those slower than the setting (failed ones too: a
+ * statement cancelled by its time-out is the slowest of all). At most one line a second says so, with the
+ * text of the statement that wrote it (never its values) and how many were slow since the last line.
+ */
+function slowStatements(settings: DatabaseSettings, log?: DatabaseLog): KyselyConfig['log'] {
+  let lastLine = 0;
+  let unsaid = 0;
+  return (event: LogEvent) => {
+    if (event.queryDurationMillis < settings.slowQueryMs) return;
+    slowQueries.inc();
+    unsaid += 1;
+    const now = Date.now();
+    if (!log || now - lastLine < 1000) return;
+    log.warn(
+      {
+        ms: Math.round(event.queryDurationMillis),
+        sql: event.query.sql.slice(0, 300),
+        slow: unsaid,
+        failed: event.level === 'error',
+      },
+      'slow database statement',
+    );
+    lastLine = now;
+    unsaid = 0;
   };
 }
 
@@ -272,11 +343,33 @@ export async function openDatabaseWithPool(
     // Fail at start with the real reason (wrong password, no such database) rather than at the first request.
     const client = await pool.connect();
     client.release();
+    const health: PoolHealth = {
+      stalledSince: 0,
+      lastTimeout: 0,
+      async probe() {
+        const probe = new pg.Client({
+          connectionString: url,
+          application_name: 'orlumi liveness',
+          connectionTimeoutMillis: connectTimeoutMs,
+          query_timeout: settings.statementTimeoutMs + 1000,
+        });
+        // a failed connect leaves an 'error' to be heard, not to end the process
+        probe.on('error', () => undefined);
+        try {
+          await probe.connect();
+          await probe.query('select 1');
+        } finally {
+          await probe.end().catch(() => undefined);
+        }
+      },
+    };
     const db = new Kysely<Database>({
+      log: slowStatements(settings, log),
       dialect: new PostgresDialect({
-        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000),
+        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000, health),
       }),
     });
+    poolHealths.set(db, health);
     // changes other server processes make are heard on a connection of its own (see changes.ts)
     attachChanges(
       db,
@@ -302,37 +395,58 @@ export async function openDatabaseWithPool(
     mkdirSync(path.dirname(url), { recursive: true });
     createPrivateFile(url);
   }
-  const sqlite = new SQLite(url, { timeout: settings.busyTimeoutMs });
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma(`busy_timeout = ${settings.busyTimeoutMs}`);
-  sqlite.pragma('synchronous = NORMAL');
-  // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
-  // account's name, phone numbers and history must not survive in the file (or its backups).
-  sqlite.pragma('secure_delete = ON');
+  // No statement waits for another process's lock inside SQLite, which would hold the event loop: the
+  // driver tries it again on timers (see sqliteDriver.ts).
+  // (Opening may wait inside SQLite: nothing else runs yet, and a new file may be being made WAL by
+  // another process starting beside this one.)
+  const writer = new SQLite(url, { timeout: settings.busyTimeoutMs });
+  writer.pragma('journal_mode = WAL');
+  writer.pragma('synchronous = NORMAL');
+  // reads outside transactions on a connection of their own (an in-memory database is one connection's)
+  const reader = url === ':memory:' ? undefined : new SQLite(url, { timeout: settings.busyTimeoutMs });
+  for (const sqlite of reader ? [writer, reader] : [writer]) {
+    sqlite.pragma('foreign_keys = ON');
+    // Deleted rows are overwritten with zeros rather than left readable in the file's free pages: a closed
+    // account's name, phone numbers and history must not survive in the file (or its backups).
+    sqlite.pragma('secure_delete = ON');
+    sqlite.pragma('busy_timeout = 0');
+  }
   return {
     db: new Kysely<Database>({
-      dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+      log: slowStatements(settings, log),
+      dialect: new RoutingSqliteDialect({ writer, reader, busyTimeoutMs: settings.busyTimeoutMs }),
     }),
   };
 }
 
-/**
- * SQLite whose transactions begin IMMEDIATE: the write lock is taken at the start, so a transaction that
- * reads and then writes never fails on the upgrade when another process writes the same file
- * (see db/transaction.ts).
- */
-class ImmediateSqliteDialect extends SqliteDialect {
-  override createDriver(): Driver {
-    const driver = super.createDriver();
-    driver.beginTransaction = async (connection) => {
-      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-    };
-    return driver;
-  }
-}
-
 const provider: MigrationProvider = { getMigrations: async () => migrations };
+
+/**
+ * On SQLite the migrations run inside the migration lock's transaction (see sqliteDriver.ts): each in a
+ * savepoint of its own, so that one that fails leaves nothing of itself while those before it are kept.
+ */
+const sqliteProvider: MigrationProvider = {
+  getMigrations: async () =>
+    Object.fromEntries(
+      Object.entries(migrations).map(([name, migration]) => [
+        name,
+        {
+          ...migration,
+          async up(db: Kysely<unknown>) {
+            await sql`savepoint migration`.execute(db);
+            try {
+              await migration.up(db);
+            } catch (err) {
+              await sql`rollback to migration`.execute(db);
+              throw err;
+            } finally {
+              await sql`release migration`.execute(db);
+            }
+          },
+        },
+      ]),
+    ),
+};
 
 /**
  * On PostgreSQL the schema in use, where the migration tables are looked up: left unnamed, a table of the
@@ -346,7 +460,12 @@ async function migrationSchema(db: Kysely<Database>): Promise<string | undefined
 async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
   // Areas add their migrations side by side; one that lands after a later-numbered one still runs.
   const migrationTableSchema = await migrationSchema(db);
-  return new Migrator({ db, provider, allowUnorderedMigrations: true, migrationTableSchema });
+  return new Migrator({
+    db,
+    provider: migrationTableSchema === undefined ? sqliteProvider : provider,
+    allowUnorderedMigrations: true,
+    migrationTableSchema,
+  });
 }
 
 /**
@@ -400,6 +519,36 @@ export async function pendingMigrations(db: Kysely<Database>): Promise<string[]>
   return Object.keys(migrations)
     .sort()
     .filter((name) => !applied.has(name));
+}
+
+/** Whether `err` says that a table or a column is missing: a schema older than this code. */
+export function isMissingSchema(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: string }).code;
+  return (
+    code === '42P01' || code === '42703' || /no such (table|column)|has no column named/i.test(err.message)
+  );
+}
+
+/**
+ * Whether migrations are pending on `db`, asked at most once a second: a server started without
+ * migrating (MIGRATE_ON_START=0) answers the calls that meet the old schema as busy until they are applied.
+ */
+export function migrationsBehind(db: Kysely<Database>, everyMs = 1000): () => Promise<boolean> {
+  let asked: { at: number; behind: Promise<boolean> } | undefined;
+  return () => {
+    const now = Date.now();
+    if (!asked || now - asked.at >= everyMs) {
+      asked = {
+        at: now,
+        behind: pendingMigrations(db).then(
+          (pending) => pending.length > 0,
+          () => false,
+        ),
+      };
+    }
+    return asked.behind;
+  };
 }
 
 function isMissingTable(err: unknown): boolean {

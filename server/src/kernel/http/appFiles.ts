@@ -81,8 +81,11 @@ export class AppFiles {
 
   constructor(readonly root: string) {}
 
-  /** Reads the build under `root`; an absent folder gives an empty set. */
-  static load(root: string): AppFiles {
+  /**
+   * Reads the build under `root`, each file at `base` + its path below root ("/console" for the console's
+   * build); an absent folder gives an empty set.
+   */
+  static load(root: string, base = ''): AppFiles {
     const files = new AppFiles(root);
     const assets = path.join(root, 'assets') + path.sep;
     const walk = (dir: string) => {
@@ -122,7 +125,7 @@ export class AppFiles {
         if (twins[0]) file.br = formOf(readFileSync(`${full}.br`), twins[0]);
         if (twins[1]) file.gzip = formOf(readFileSync(`${full}.gz`), twins[1]);
         files.bytes += size;
-        const address = `/${path.relative(root, full).split(path.sep).join('/')}`;
+        const address = `${base}/${path.relative(root, full).split(path.sep).join('/')}`;
         files.files.set(address, file);
       }
     };

@@ -112,6 +112,13 @@ export function trustFunction(trust: TrustProxy): (addr: string, i: number) => b
   return proxyAddr.compile(trust);
 }
 
+/** The client's address of a request as the setting resolves it (what Fastify's `req.ip` says). */
+export function clientAddressOf(trust: TrustProxy): (req: IncomingMessage) => string {
+  if (trust === false) return (req) => req.socket.remoteAddress ?? '';
+  const trusts = trustFunction(trust);
+  return (req) => proxyAddr(req, trusts);
+}
+
 /** The value of Fastify's `trustProxy` option for the setting. */
 export function fastifyTrustProxy(trust: TrustProxy): FastifyServerOptions['trustProxy'] {
   return trust === false ? false : trustFunction(trust);

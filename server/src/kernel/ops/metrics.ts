@@ -35,9 +35,35 @@ export const answerCacheHits = counter(
 
 export const dbFailures = counter(
   'orlumi_db_failures_total',
-  'Database failures, by kind (timeout, connection, busy, idle-client)',
+  'Database failures, by kind (timeout, connection, busy, idle-client, pending-migrations)',
   ['kind'],
 );
+
+export const refusals = counter(
+  'orlumi_refusals_total',
+  'Calls answered with a refusal record (most with HTTP 200), by action and refusal code',
+  ['action', 'code'],
+);
+
+export const slowQueries = counter(
+  'orlumi_db_slow_queries_total',
+  'Database statements that took longer than DB_SLOW_QUERY_MS (failed ones included)',
+);
+
+let inFlight = 0;
+/** Counts a request in until `res` closes (answered, or its client gone). */
+export function countInFlight(res: import('node:http').ServerResponse): void {
+  inFlight += 1;
+  res.once('close', () => (inFlight -= 1));
+}
+new client.Gauge({
+  name: 'orlumi_requests_in_flight',
+  help: 'Requests being answered by the routes (the answers kept in memory take no time and are not counted)',
+  registers,
+  collect() {
+    this.set(inFlight);
+  },
+});
 
 export const hashRefusals = counter(
   'orlumi_hash_refusals_total',
@@ -67,6 +93,15 @@ export const catalogueErrors = counter(
   'Upstream catalogue calls that failed for good, by platform and failure code',
   ['platform', 'code'],
 );
+
+/** The failures whose kinds are known beforehand, at 0 from the start (an alert's rate needs a first value). */
+for (const kind of ['timeout', 'connection', 'busy', 'idle-client', 'pending-migrations'])
+  dbFailures.inc({ kind }, 0);
+
+/** The SMS outcomes of the provider in use, at 0 from the start. */
+export function countSmsProvider(provider: string): void {
+  for (const outcome of ['sent', 'failed']) smsSends.inc({ provider, outcome }, 0);
+}
 
 type Sample = Record<string, number>;
 const gaugeSources = new Map<string, () => Sample>();

@@ -1,11 +1,12 @@
-// What an operator's tools ask the process: is it alive (GET /healthz), may it take traffic (GET /readyz:
+// What an operator's tools ask the process: is it alive (GET /healthz: it runs, and it is not wedged, see
+// `wedged` below), may it take traffic (GET /readyz:
 // the database answers within a second and every migration is applied, and it is not shutting down), and
 // its metrics (GET /metrics, Prometheus text; with METRICS_TOKEN as a bearer token, or from loopback).
 // None of them is written to the access log.
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { pendingMigrations } from '../db/index.js';
+import { pendingMigrations, poolHealthOf, type PoolHealth } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { metricsText } from './metrics.js';
 
@@ -29,6 +30,31 @@ export interface OpsDeps {
   lifecycle: Lifecycle;
   /** METRICS_TOKEN: unset, /metrics answers loopback callers only. */
   metricsToken?: string;
+  /** LIVENESS_STALL_MS: how long every wait for a pooled database connection may time out. */
+  livenessStallMs: number;
+  /** Where the liveness check says that it failed (once, when it starts failing). */
+  log?: { error(obj: object, msg: string): void };
+}
+
+/**
+ * Why the instance cannot do its work and should be restarted, or null: every wait for a pooled database
+ * connection of the last `stallMs` timed out (the latest within that time), while the database answers a
+ * connection of its own at once. A database that answers nobody is not this process's fault: restarting
+ * would not help, so that is left to /readyz.
+ */
+async function wedged(health: PoolHealth | undefined, stallMs: number): Promise<string | null> {
+  if (!health || health.stalledSince === 0) return null;
+  const now = Date.now();
+  if (now - health.stalledSince < stallMs || now - health.lastTimeout > stallMs) return null;
+  try {
+    await health.probe();
+  } catch {
+    return null;
+  }
+  return (
+    `every wait for a pooled database connection timed out for ${Math.round((now - health.stalledSince) / 1000)} s ` +
+    'while the database answers a new connection'
+  );
 }
 
 function withDeadline<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
@@ -64,8 +90,17 @@ export function registerOpsRoutes(app: FastifyInstance, deps: OpsDeps): void {
     return null;
   }
 
+  const health = poolHealthOf(deps.db);
+  // one probe at a time, whoever asks meanwhile shares its answer
+  let asking: Promise<string | null> | undefined;
+  let told = false;
   app.get('/healthz', async (_req, reply) => {
     reply.header('cache-control', 'no-store');
+    asking ??= wedged(health, deps.livenessStallMs).finally(() => (asking = undefined));
+    const reason = await asking;
+    if (reason && !told) deps.log?.error({ reason }, 'liveness check failing: the instance is wedged');
+    told = reason !== null;
+    if (reason) return reply.code(503).send({ status: 'wedged', reason });
     return { status: 'ok' };
   });
 
