@@ -3,10 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath, URL } from 'node:url';
-import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins';
-import { SERVER_PATHS } from './build/serverPaths';
-import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint';
-import { licenceNotices } from './build/licences';
+import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins.ts';
+import { SERVER_PATHS } from './build/serverPaths.ts';
+import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint.ts';
+import { licenceNotices } from './build/licences.ts';
 
 // The tab roots, by page path, with their views: each paints from a few files (build/firstPaint.ts).
 const TAB_VIEWS = {

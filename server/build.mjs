@@ -1,9 +1,9 @@
 // Compiles the server into dist/ (one ES module per program with its source map), so that it starts on
 // plain Node without compiling TypeScript at every start. The packages are bundled in too: loading one file
 // instead of a few hundred from node_modules halves the time to the first answer. Left outside: the
-// SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database) and the
-// picture code generator (it reads its font file from beside its own code), and the framework's JSON-schema
-// compilers (no route declares a JSON schema; they load from node_modules if one ever does).
+// SQLite driver (a native addon), the PostgreSQL client (loaded only for a postgres:// database), the
+// framework's JSON-schema compilers (no route declares a JSON schema; they load from node_modules if one
+// ever does) and the picture codes' font parser (loaded with the first picture, with its font file).
 // Programs: main.js (the server), admin.js (the operator's command line), migrate.js (migrations).
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -13,7 +13,7 @@ import { build } from 'esbuild';
 const external = [
   'better-sqlite3',
   'pg',
-  'svg-captcha',
+  'opentype.js',
   '@fastify/ajv-compiler',
   '@fastify/fast-json-stringify-compiler',
 ];
@@ -28,7 +28,7 @@ export async function buildServer(names = Object.keys(programs)) {
     bundle: true,
     platform: 'node',
     format: 'esm',
-    target: 'node20',
+    target: 'node24',
     sourcemap: true,
     external,
     logLevel: 'warning',

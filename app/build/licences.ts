@@ -5,7 +5,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { LICENCES_FILE, type LicenceNotice } from '../../contract/src/licences';
+import { LICENCES_FILE, type LicenceNotice } from '../../contract/src/licences.ts';
 
 /** Files whose text is the notice a licence asks to be kept with the software. */
 const NOTICE_FILE = /^(?:licen[cs]e|copying|notice)(?:[.-].*)?$/i;

@@ -52,6 +52,16 @@ async function timeStart(cwd: string, script: string, env: Record<string, string
     const exited = new Promise((r) => child.once('exit', r));
     process.kill(-child.pid!, 'SIGTERM');
     await exited;
+    // npm may be gone before the server under it has closed its port: the next start must not be
+    // answered by this one
+    for (const until = performance.now() + 15_000; performance.now() < until;) {
+      try {
+        await answered(port);
+      } catch {
+        break;
+      }
+      await new Promise((r) => setTimeout(r, 5));
+    }
   }
 }
 

@@ -343,7 +343,9 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
       ? readFileSync(path.join(prefix, 'error.log'), 'utf8')
       : '';
     rmSync(prefix, { recursive: true, force: true });
-    throw new Error(`nginx did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`);
+    throw new Error(`nginx did not start: ${err instanceof Error ? err.message : String(err)}\n${log}`, {
+      cause: err,
+    });
   }
   return {
     url,

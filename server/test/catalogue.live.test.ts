@@ -779,15 +779,30 @@ describe('live support', () => {
     expect(peak).toBe(2);
   });
 
-  it('forgets entries after their time and the oldest beyond the limit', () => {
-    let now = 0;
+  it('forgets entries after their time, and the least recently used beyond the limit', () => {
+    let now = 1_000;
     const c = new TtlCache<number>(100, 2, () => now);
-    c.set('a', 1);
+    c.set('hot', 1);
     c.set('b', 2);
+    // the first one stored is asked for again: the next one past the limit pushes out 'b', not 'hot'
+    expect(c.get('hot')).toBe(1);
     c.set('c', 3);
-    expect([c.get('a'), c.get('b'), c.get('c')]).toEqual([undefined, 2, 3]);
-    now = 101;
-    expect(c.get('b')).toBeUndefined();
+    expect([c.get('hot'), c.get('b'), c.get('c')]).toEqual([1, undefined, 3]);
+    now += 100;
+    expect(c.get('hot')).toBe(1);
+    now += 1;
+    // asking does not lengthen an answer's time: it is as old as its storing
+    expect([c.get('hot'), c.get('c')]).toEqual([undefined, undefined]);
+  });
+
+  it('keeps no answer past its byte budget, and none at all with no time to live', () => {
+    const small = new TtlCache<string>(1_000, 100, Date.now, 400);
+    small.set('big', 'x'.repeat(60)); // about 120 bytes: over a quarter of the budget
+    small.set('ok', 'y'.repeat(20));
+    expect([small.get('big'), small.get('ok')]).toEqual([undefined, 'y'.repeat(20)]);
+    const off = new TtlCache<number>(0, 100);
+    off.set('a', 1);
+    expect(off.get('a')).toBeUndefined();
   });
 });
 

@@ -2,7 +2,8 @@
 // history and both ledgers walked in order, asked cold, with rows of one time across page boundaries and
 // rows added or removed meanwhile; the per-user counts they report, kept by each write and set by the
 // migration from the rows already there.
-import { CompiledQuery, Migrator, sql, type Kysely } from 'kysely';
+import { CompiledQuery, sql, type Kysely } from 'kysely';
+import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/kernel/db/index.js';
 import { migrations } from '../src/kernel/db/migrations/index.js';

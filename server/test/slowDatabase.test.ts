@@ -85,8 +85,8 @@ describe.skipIf(!postgres)('a slow database (PostgreSQL)', () => {
     await locker.connect();
     await locker.query('begin');
     await locker.query('lock table history in access exclusive mode');
-    let writes: Awaited<ReturnType<typeof write>>[] = [];
-    let unlockedAt = 0;
+    let writes: Awaited<ReturnType<typeof write>>[];
+    let unlockedAt: number;
     try {
       const all = Promise.all(Array.from({ length: 30 }, (_, n) => write(user.token, n)));
       const probes = Promise.all(Array.from({ length: 6 }, () => get('/readyz')));

@@ -1,23 +1,16 @@
-// Picture codes: an SVG picture of a few characters (svg-captcha), handed out as a data address and bound
+// Picture codes: an SVG picture of a few characters (./draw.ts), handed out as a data address and bound
 // to the caller that asked for it (its device identity, or its address). Only a hash of the answer is
 // kept; the answer is checked case-insensitively, once: any try, right or wrong, voids the picture.
 import { createHash, randomInt } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import type svgCaptcha from 'svg-captcha';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
-
-// The module itself is the renderer of a given text (its typings name only the helpers). It parses its
-// font when loaded, so it is loaded with the first picture asked for, not with the server.
-type Render = (text: string, options: Parameters<typeof svgCaptcha.create>[0]) => string;
-let renderer: Promise<Render> | undefined;
-const loadRenderer = () =>
-  (renderer ??= import('svg-captcha').then((mod) => (mod.default ?? mod) as unknown as Render));
+import { drawPicture } from './draw.js';
 
 /** Characters no one mixes up (no 0/O, 1/I/l). */
-const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
+export const ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
-/** The answer comes from the system's CSPRNG; the library only draws it. */
+/** The answer comes from the system's CSPRNG; the drawing only shows it. */
 function randomAnswer(size = 4): string {
   let text = '';
   for (let i = 0; i < size; i += 1) text += ALPHABET[randomInt(ALPHABET.length)];
@@ -40,10 +33,8 @@ export async function createPicture(
   now = Date.now(),
 ): Promise<Picture> {
   const text = input.fixedText ?? randomAnswer();
-  const render = await loadRenderer();
-  const svg = render(text, {
+  const svg = await drawPicture(text, {
     noise: 3,
-    color: true,
     background: '#f2f4f8',
     width: 120,
     height: 44,

@@ -1,45 +1,44 @@
 // Small helpers of the live clients: a time-limited answer cache, a cap on requests in flight, merging of
 // identical calls in flight and the backoff between tries.
+import { LRUCache } from 'lru-cache';
 
+/**
+ * Answers kept for a while (lru-cache): each for `ttlMs` after it was stored, at most `limit` of them and
+ * about `maxBytes` in all; when full, the one used least recently goes first, so a key asked for all the
+ * time stays. A time to live of 0 or less keeps nothing.
+ */
 export class TtlCache<T> {
-  private readonly entries = new Map<string, { at: number; value: T; size: number }>();
-  private bytes = 0;
+  private readonly entries: LRUCache<string, { value: T }> | undefined;
 
   constructor(
-    private readonly ttlMs: number,
-    private readonly limit = 500,
-    private readonly now: () => number = Date.now,
+    ttlMs: number,
+    limit = 500,
+    now: () => number = Date.now,
     /** Estimated bytes kept at most (an answer's JSON text, twice over for the object). */
-    private readonly maxBytes = 32 * 1024 * 1024,
-  ) {}
-
-  private drop(key: string): void {
-    const e = this.entries.get(key);
-    if (!e) return;
-    this.entries.delete(key);
-    this.bytes -= e.size;
+    maxBytes = 32 * 1024 * 1024,
+  ) {
+    this.entries =
+      ttlMs > 0
+        ? new LRUCache({
+            max: limit,
+            ttl: ttlMs,
+            // every look-up reads the clock it was given (no reading kept for a millisecond)
+            ttlResolution: 0,
+            perf: { now },
+            maxSize: maxBytes,
+            maxEntrySize: maxBytes / 4,
+            sizeCalculation: (entry, key) =>
+              Math.max(1, 2 * (JSON.stringify(entry.value)?.length ?? 0) + key.length),
+          })
+        : undefined;
   }
 
   get(key: string): T | undefined {
-    const e = this.entries.get(key);
-    if (!e) return undefined;
-    if (this.now() - e.at > this.ttlMs) {
-      this.drop(key);
-      return undefined;
-    }
-    return e.value;
+    return this.entries?.get(key)?.value;
   }
 
   set(key: string, value: T): void {
-    if (this.ttlMs <= 0) return;
-    this.drop(key);
-    const size = 2 * (JSON.stringify(value)?.length ?? 0) + key.length;
-    if (size > this.maxBytes / 4) return;
-    while (this.entries.size > 0 && (this.entries.size >= this.limit || this.bytes + size > this.maxBytes)) {
-      this.drop(this.entries.keys().next().value as string);
-    }
-    this.entries.set(key, { at: this.now(), value, size });
-    this.bytes += size;
+    this.entries?.set(key, { value });
   }
 }
 

@@ -1,8 +1,9 @@
 // Signed-in requests name their session by token on every call. The session a token hash resolved to is
 // kept here for a short while, so that a busy user's requests do not each go to the database for it.
-// Bounded in entries and in time; a session ended on this server (sign-out, password change, account
+// Bounded in entries (the one used least recently goes first, lru-cache) and in time; a session ended on this server (sign-out, password change, account
 // closing) is dropped at once, here and, through the database's change notifications (db/changes.ts), in
 // every other server process on the same database.
+import { LRUCache } from 'lru-cache';
 import { changesOf, type Change } from '../db/changes.js';
 
 /** The user a session token names, as every signed-in request is given it. */
@@ -25,7 +26,7 @@ interface Entry {
 }
 
 export class SessionCache {
-  private readonly byHash = new Map<string, Entry>();
+  private readonly byHash: LRUCache<string, Entry>;
   private readonly hashesByUser = new Map<string, Set<string>>();
   /**
    * Moves on whenever a session is dropped, so that a look-up that read the database before a session
@@ -35,8 +36,18 @@ export class SessionCache {
 
   constructor(
     private readonly ttlMs = SESSION_CACHE_TTL_MS,
-    private readonly maxEntries = MAX_ENTRIES,
-  ) {}
+    maxEntries = MAX_ENTRIES,
+  ) {
+    // an entry leaving the cache for any reason (pushed out, dropped, replaced) leaves its user's index
+    this.byHash = new LRUCache<string, Entry>({
+      max: maxEntries,
+      dispose: (entry, tokenHash) => {
+        const hashes = this.hashesByUser.get(entry.user.id);
+        hashes?.delete(tokenHash);
+        if (hashes?.size === 0) this.hashesByUser.delete(entry.user.id);
+      },
+    });
+  }
 
   get size(): number {
     return this.byHash.size;
@@ -46,7 +57,7 @@ export class SessionCache {
     const entry = this.byHash.get(tokenHash);
     if (!entry) return undefined;
     if (entry.until <= now) {
-      this.forget(tokenHash);
+      this.byHash.delete(tokenHash);
       return undefined;
     }
     return entry.user;
@@ -54,8 +65,6 @@ export class SessionCache {
 
   set(tokenHash: string, user: SessionUser, now: number, generation = this.generation): void {
     if (generation !== this.generation) return;
-    this.forget(tokenHash);
-    if (this.byHash.size >= this.maxEntries) this.forget(this.byHash.keys().next().value as string);
     this.byHash.set(tokenHash, { user, until: Math.min(now + this.ttlMs, user.tokenExpired) });
     let hashes = this.hashesByUser.get(user.id);
     if (!hashes) {
@@ -68,16 +77,7 @@ export class SessionCache {
   /** Drops a session that ended. */
   delete(tokenHash: string): void {
     this.generation += 1;
-    this.forget(tokenHash);
-  }
-
-  private forget(tokenHash: string): void {
-    const entry = this.byHash.get(tokenHash);
-    if (!entry) return;
     this.byHash.delete(tokenHash);
-    const hashes = this.hashesByUser.get(entry.user.id);
-    hashes?.delete(tokenHash);
-    if (hashes?.size === 0) this.hashesByUser.delete(entry.user.id);
   }
 
   /** Forgets every session (changes may have been missed). */
@@ -97,8 +97,7 @@ export class SessionCache {
   /** Drops every session of a user (all of them ended, or the user's own record changed). */
   deleteUser(userId: string): void {
     this.generation += 1;
-    for (const hash of this.hashesByUser.get(userId) ?? []) this.byHash.delete(hash);
-    this.hashesByUser.delete(userId);
+    for (const hash of [...(this.hashesByUser.get(userId) ?? [])]) this.byHash.delete(hash);
   }
 }
 

@@ -5,18 +5,16 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import type pg from 'pg';
 import {
-  DEFAULT_MIGRATION_TABLE,
   Kysely,
-  Migrator,
   PostgresAdapter,
   PostgresDialect,
   sql,
   type KyselyConfig,
   type LogEvent,
-  type MigrationProvider,
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 import { RoutingSqliteDialect } from './sqliteDriver.js';
@@ -252,6 +250,7 @@ function discardingPool(
       }
     },
     end: () => pool.end(),
+    options: pool.options,
   };
 }
 

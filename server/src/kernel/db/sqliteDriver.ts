@@ -206,6 +206,12 @@ class Lease implements DatabaseConnection {
  * migrations run inside it and are committed with it.
  */
 class MigratingSqliteAdapter extends SqliteAdapter {
+  // Kysely would hand out one connection at a time (SQLite's own driver has one): this driver lets reads
+  // go on beside a write, and takes turns on the writer itself (see Lease)
+  override get supportsMultipleConnections(): boolean {
+    return true;
+  }
+
   override async acquireMigrationLock(db: Kysely<unknown>, _opt: MigrationLockOptions): Promise<void> {
     const deadline = performance.now() + MIGRATION_LOCK_WAIT_MS;
     for (;;) {

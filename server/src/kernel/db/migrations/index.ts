@@ -1,5 +1,5 @@
 // Every migration by name; names sort in the order they run. Add a module in this folder and one line here.
-import type { Migration } from 'kysely';
+import type { Migration } from 'kysely/migration';
 import * as core from './0001_core.js';
 import * as catalogue from './0002_catalogue.js';
 import * as startup from './0003_startup.js';
