@@ -3,8 +3,8 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers';
 import { fileURLToPath, URL } from 'node:url';
-import { precompress } from '../app/build/plugins';
-import { licenceNotices } from '../app/build/licences';
+import { precompress } from '../app/build/plugins.ts';
+import { licenceNotices } from '../app/build/licences.ts';
 
 const apiTarget = process.env.ORLUMI_API_TARGET ?? 'http://localhost:8081';
 
