@@ -8,6 +8,7 @@ import { createDemoProvider } from './catalogue/demo/index.js';
 import { createCouponChecker } from './catalogue/couponCheck.js';
 import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits } from './kernel/http/rateLimit.js';
+import { WorkQueue } from './kernel/accounts/hashQueue.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
 import type { Logger } from './kernel/ops/logger.js';
 import { countSmsProvider, smsSends } from './kernel/ops/metrics.js';
@@ -47,6 +48,7 @@ export async function createServices(config: Config, db: Kysely<Database>, log?:
     catalogue,
     sms: counted(createSmsSender(config.sms, db, log)),
     writeLimits: createWriteLimits(),
+    hashing: new WorkQueue(config.hashing),
     prices: new PriceRecorder(db, {
       now,
       onError: (err) =>

@@ -5,7 +5,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { entry } from '@orlumi/contract';
+import { entry, ErrorCodes } from '@orlumi/contract';
+import { allActions } from '../src/actions.js';
 import { definer } from '../src/kernel/actions/registry.js';
 import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { loadConfig, type Config } from '../src/config.js';
@@ -13,7 +14,7 @@ import { AnswerCache } from '../src/kernel/http/answerCache.js';
 import { contentSecurityPolicy, DEFAULT_PICTURE_HOSTS } from '../src/kernel/http/security.js';
 import { UserAnswers } from '../src/kernel/http/userAnswers.js';
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
-import { hashingQueue } from '../src/kernel/accounts/hashQueue.js';
+import { createServices } from '../src/services.js';
 import {
   call,
   createAccount,
@@ -473,9 +474,10 @@ describe('abandoned work', () => {
   it('a password check whose client closes the connection while it waits is never run, nor counted', async () => {
     tdb = await freshDatabase();
     await createAccount(tdb.db, 'secret');
-    const app = await testApp(tdb.db, {
-      config: testConfig({ hashing: { concurrency: 1, queue: 4, maxWaitMs: 5000 } }),
-    });
+    const config = testConfig({ hashing: { concurrency: 1, queue: 4, maxWaitMs: 5000 } });
+    const services = await createServices(config, tdb.db);
+    const hashingQueue = services.hashing!;
+    const app = await testApp(tdb.db, { config, services });
     await app.listen({ port: 0, host: '127.0.0.1' });
     close = () => app.close();
     const port = (app.server.address() as AddressInfo).port;
@@ -517,3 +519,34 @@ async function until(ok: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('two apps in one process', () => {
+  it('keep their own hashing limits and the names they count requests under', async () => {
+    tdb = await freshDatabase();
+    await createAccount(tdb.db, 'secret');
+    // one hash at a time and no queue: a second password check at once is refused as busy
+    const strict = await testApp(tdb.db, {
+      config: testConfig({ hashing: { concurrency: 1, queue: 0, maxWaitMs: 5000 } }),
+      actions: [...allActions, where],
+    });
+    // built after it, with roomier limits and without its extra action
+    const roomy = await testApp(tdb.db, {
+      config: testConfig({ hashing: { concurrency: 4, queue: 8, maxWaitMs: 5000 } }),
+    });
+    close = () => Promise.all([strict.close(), roomy.close()]);
+    const login = {
+      action: 'account/accountLoginWithTel',
+      data: { account: '13800000000', pwd: clientDigest('secret') },
+    };
+    const codes = async (app: typeof strict) =>
+      (await Promise.all([1, 2].map(() => app.inject({ method: 'POST', url: '/fn/api', payload: login }))))
+        .map((r) => JSON.parse(r.body).code)
+        .sort();
+    expect(await codes(strict)).toEqual([0, ErrorCodes.busy].sort());
+    expect(await codes(roomy)).toEqual([0, 0]);
+
+    await strict.inject({ method: 'POST', url: '/fn/api', payload: { action: 'test/where', data: {} } });
+    const metrics = (await strict.inject({ method: 'GET', url: '/metrics' })).body;
+    expect(metrics).toMatch(/orlumi_requests_total\{action="test\/where",status="200"\} \d/);
+  });
+});

@@ -55,7 +55,7 @@ export const changePwd = defineAction('account/changePwd', {
     if (!user) throw new ActionError(RECOVERY_MESSAGES.ticketGone);
     let passwordHash: string;
     try {
-      passwordHash = await hashPassword(pwd);
+      passwordHash = await hashPassword(pwd, { queue: ctx.services.hashing });
     } catch (err) {
       if (err instanceof HashingBusyError) throw new ActionError(BUSY, ErrorCodes.busy);
       throw err;

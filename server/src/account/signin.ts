@@ -131,7 +131,7 @@ export const loginBySms = defineAction('account/loginBySms', {
     // for a second try; only while a code is pending, so that a request without one costs no hashing.
     let passwordHash: string | null = null;
     if (registering && (await hasLiveCode(ctx.db, { mobile, purpose: 'register' }))) {
-      passwordHash = await hashPassword(pwd, ctx.signal);
+      passwordHash = await hashPassword(pwd, { queue: ctx.services.hashing, signal: ctx.signal });
     }
     await codeStep(() =>
       consumeCode(
@@ -146,7 +146,7 @@ export const loginBySms = defineAction('account/loginBySms', {
         // The page's random name is not stored: the user may still choose a user name once.
         user = await createUser(ctx.db, {
           mobile,
-          passwordHash: registering ? (passwordHash ?? (await hashPassword(pwd))) : null,
+          passwordHash: registering ? (passwordHash ?? (await hashPassword(pwd, { queue: ctx.services.hashing }))) : null,
         });
         created = true;
       } catch (err) {
@@ -210,7 +210,7 @@ export const changePwd2Tel = defineAction('account/changePwd2Tel', {
     if (!(await proofIsLive(ctx.db, time, binding))) throw new ActionError(SIGNIN_MESSAGES.proofGone);
     const user = await findUserByMobile(ctx.db, mobile);
     if (!user) throw new ActionError(SIGNIN_MESSAGES.unknown);
-    const passwordHash = await hashPassword(pwd, ctx.signal);
+    const passwordHash = await hashPassword(pwd, { queue: ctx.services.hashing, signal: ctx.signal });
     await ctx.db.transaction().execute(async (trx) => {
       if (!(await consumeProof(trx, time, binding))) throw new ActionError(SIGNIN_MESSAGES.proofGone);
       await updateUser(trx, user.id, { password_hash: passwordHash });

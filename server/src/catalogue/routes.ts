@@ -1,5 +1,7 @@
 // Pictures and stand-in pages of the demo catalogue, served by the server itself.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ErrorCodes } from '@orlumi/contract';
+import { refusal } from '../kernel/actions/dispatch.js';
 import type { RouteDeps } from '../kernel/http/plugins.js';
 import { PDD_FEED_LENGTH } from './demo/feeds.js';
 import { demoDay, pddGoods, pddGoodsBySign, taobaoGoodsById, weekAnchor } from './demo/generate.js';
@@ -17,6 +19,7 @@ function html(reply: FastifyReply, body: string, status = 200) {
 }
 
 export async function catalogueRoutes(app: FastifyInstance, deps?: RouteDeps): Promise<void> {
+  if (deps) demoClockRoute(app, deps);
   const pictures = new Map<string, string>();
   // the stand-in pages show the goods as the demo catalogue's clock has them today
   const now = () => deps?.services.catalogue.now?.() ?? Date.now();
@@ -77,5 +80,26 @@ export async function catalogueRoutes(app: FastifyInstance, deps?: RouteDeps): P
       .slice(0, 8)
       .map((g) => g.record);
     return html(reply, pddResourcePage(name, goods));
+  });
+}
+
+/** Development only: moves the demo catalogue's clock by whole days (its prices change by the day). */
+function demoClockRoute(app: FastifyInstance, { config, services, forgetAnswers }: RouteDeps): void {
+  const clock = services.demoClock;
+  if (!config.demoClockControl || !clock) return;
+  app.post('/dev/demo-clock', async (req) => {
+    const body = req.body;
+    const days =
+      typeof body === 'object' && body !== null && !Array.isArray(body)
+        ? Number((body as Record<string, unknown>).days)
+        : NaN;
+    if (!Number.isInteger(days) || Math.abs(days) > 3650) {
+      return refusal(ErrorCodes.badRequest, '参数错误: days 应为整数天数');
+    }
+    await services.prices?.flush();
+    clock.shiftMs = days * 86_400_000;
+    // kept answers tell another day's prices
+    forgetAnswers();
+    return { status: 'success', data: { days } };
   });
 }

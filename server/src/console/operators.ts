@@ -5,7 +5,7 @@ import type { Kysely } from 'kysely';
 import { OPERATOR_ROLES, type OperatorInfo, type OperatorRole } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
-import { hashPassword } from '../kernel/accounts/passwords.js';
+import { hashPassword, type HashTurn } from '../kernel/accounts/passwords.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';
 import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
@@ -63,6 +63,7 @@ export async function createOperator(
   input: { name: string; role: string },
   totpKey: string,
   now = Date.now(),
+  turn: HashTurn = {},
 ): Promise<CreatedOperator> {
   const name = input.name.trim();
   if (!OPERATOR_NAME.test(name)) {
@@ -74,7 +75,7 @@ export async function createOperator(
   const row = {
     id: newId(),
     name,
-    password_hash: await hashPassword(password),
+    password_hash: await hashPassword(password, turn),
     role: input.role,
     totp_enc: sealTotp(base32, totpKey),
     last_signin_at: null,

@@ -101,8 +101,8 @@ export const handleChangeUserInfo = defineAction('account/handleChangeUserInfo',
       let passwordHash: string;
       let hintsHash: string;
       try {
-        passwordHash = await hashPassword(d.pwd, ctx.signal);
-        hintsHash = await hashHints(tips1, tips2);
+        passwordHash = await hashPassword(d.pwd, { queue: ctx.services.hashing, signal: ctx.signal });
+        hintsHash = await hashHints(tips1, tips2, { queue: ctx.services.hashing });
       } catch (err) {
         if (err instanceof HashingBusyError) throw new ActionError(BUSY, ErrorCodes.busy);
         throw err;

@@ -25,7 +25,7 @@ export const updatePwd = defineAction('account/updatePwd', {
       (wait) => `密码错误次数过多，请${wait}后再试`,
     );
     if (!right) throw new ActionError('旧密码输入错误，请重新输入');
-    const hash = await hashPassword(d.newPassword, ctx.signal);
+    const hash = await hashPassword(d.newPassword, { queue: ctx.services.hashing, signal: ctx.signal });
     await updateUser(ctx.db, row.id, { password_hash: hash });
     // Every other session of the user ends; this device stays signed in.
     await endOtherSessions(ctx.db, row.id, ctx.sessionToken);

@@ -46,8 +46,8 @@ export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
   }
   const operator = await operatorByName(ctx.db, d.name);
   const passwordRight = operator
-    ? await verifyPassword(d.password, operator.password_hash)
-    : await verifyAgainstNothing(d.password);
+    ? await verifyPassword(d.password, operator.password_hash, { queue: ctx.services.hashing })
+    : await verifyAgainstNothing(d.password, { queue: ctx.services.hashing });
   const now = Date.now();
   const step =
     operator && passwordRight

@@ -95,6 +95,3 @@ export class WorkQueue {
     }
   }
 }
-
-/** The process's hashing queue (the thread pool and memory it protects are the process's too). */
-export const hashingQueue = new WorkQueue({ concurrency: 2, queue: 8, maxWaitMs: 5000 });

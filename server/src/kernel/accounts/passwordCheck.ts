@@ -37,8 +37,8 @@ export async function checkPassword(
   let ok: boolean;
   try {
     ok = passwordHash
-      ? await verifyPassword(digest, passwordHash, ctx.signal)
-      : await verifyAgainstNothing(digest, ctx.signal);
+      ? await verifyPassword(digest, passwordHash, { queue: ctx.services.hashing, signal: ctx.signal })
+      : await verifyAgainstNothing(digest, { queue: ctx.services.hashing, signal: ctx.signal });
   } catch (err) {
     // not checked (busy, or the client went away while the check waited): the attempt does not count
     await releaseAttempt(ctx.db, rules.pair, keys.pair);

@@ -1,7 +1,7 @@
 // Passwords arrive as the client's digest (MD5 applied twice, hex). That digest is what we treat as the
 // password: it is stored only as a salted scrypt hash, in the form scrypt$N$r$p$salt$hash (base64url).
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { hashingQueue } from './hashQueue.js';
+import type { WorkQueue } from './hashQueue.js';
 
 // OWASP's scrypt recommendation: N=2^17, r=8, p=1 (128 MiB per hash).
 const PARAMS = { N: 2 ** 17, r: 8, p: 1 };
@@ -17,22 +17,30 @@ export function clientDigest(password: string): string {
 /** 32 hex digits, the only form a digest can take. */
 export { DIGEST_PATTERN } from '@orlumi/contract';
 
+/**
+ * Where a hash waits its turn: the server's hashing queue (its `services.hashing`) and the caller's
+ * request (aborted, its client gone, before the hash starts: nothing is hashed). Without a queue (the
+ * operator's command line, tests) the hash runs at once.
+ */
+export interface HashTurn {
+  queue?: WorkQueue;
+  signal?: AbortSignal;
+}
+
 function scryptAsync(
   secret: string,
   salt: Buffer,
   keyLength: number,
   options: ScryptOptions,
-  signal?: AbortSignal,
+  turn: HashTurn,
 ): Promise<Buffer> {
+  const hash = () =>
+    new Promise<Buffer>((resolve, reject) => {
+      scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
+    });
   // every hash waits its turn; a full queue throws HashingBusyError, a caller gone while it waited
   // HashingAbandonedError (then the hash is never computed)
-  return hashingQueue.run(
-    () =>
-      new Promise<Buffer>((resolve, reject) => {
-        scrypt(secret, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key)));
-      }),
-    signal,
-  );
+  return turn.queue ? turn.queue.run(hash, turn.signal) : hash();
 }
 
 function options(N: number, r: number, p: number): ScryptOptions {
@@ -40,17 +48,16 @@ function options(N: number, r: number, p: number): ScryptOptions {
   return { N, r, p, maxmem: 256 * N * r * p + 1024 * 1024 };
 }
 
-/** `signal`: the caller's request; aborted (its client gone) before the hash starts, nothing is hashed. */
-export async function hashPassword(digest: string, signal?: AbortSignal): Promise<string> {
+export async function hashPassword(digest: string, turn: HashTurn = {}): Promise<string> {
   const salt = randomBytes(SALT_LENGTH);
-  const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p), signal);
+  const key = await scryptAsync(digest, salt, KEY_LENGTH, options(PARAMS.N, PARAMS.r, PARAMS.p), turn);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join(
     '$',
   );
 }
 
 /** False for a wrong digest and for a stored value that is not a hash we made. */
-export async function verifyPassword(digest: string, stored: string, signal?: AbortSignal): Promise<boolean> {
+export async function verifyPassword(digest: string, stored: string, turn: HashTurn = {}): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -58,7 +65,7 @@ export async function verifyPassword(digest: string, stored: string, signal?: Ab
   const salt = Buffer.from(parts[4], 'base64url');
   const expected = Buffer.from(parts[5], 'base64url');
   if (expected.length === 0) return false;
-  const key = await scryptAsync(digest, salt, expected.length, options(N, r, p), signal);
+  const key = await scryptAsync(digest, salt, expected.length, options(N, r, p), turn);
   return timingSafeEqual(key, expected);
 }
 
@@ -76,7 +83,7 @@ const dummyHash = [
  * Spends the time of one verification without an account, so that an unknown account cannot be told
  * from a wrong password by how long the answer takes.
  */
-export async function verifyAgainstNothing(digest: string, signal?: AbortSignal): Promise<false> {
-  await verifyPassword(digest, dummyHash, signal);
+export async function verifyAgainstNothing(digest: string, turn: HashTurn = {}): Promise<false> {
+  await verifyPassword(digest, dummyHash, turn);
   return false;
 }

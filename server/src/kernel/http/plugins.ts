@@ -9,6 +9,8 @@ export interface RouteDeps {
   config: Config;
   db: Kysely<Database>;
   services: Services;
+  /** Drops every answer the server keeps (shared and per user), as when what they tell changed. */
+  forgetAnswers: () => void;
 }
 
 export type RoutePlugin = (app: FastifyInstance, deps: RouteDeps) => Promise<void> | void;
