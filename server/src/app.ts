@@ -4,9 +4,13 @@
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { consoleContract } from '@orlumi/contract';
-import { allActions } from './actions.js';
-import { allFunctions } from './functions.js';
-import { routePlugins as defaultRoutePlugins, type RoutePlugin } from './routes.js';
+import {
+  allActions,
+  allFunctions,
+  consoleActions,
+  routePlugins as defaultRoutePlugins,
+  type RoutePlugin,
+} from './areas.js';
 import { AnswerCache } from './kernel/http/answerCache.js';
 import { AppFiles } from './kernel/http/appFiles.js';
 import { consoleFilesInMemory } from './console/routes.js';
@@ -152,7 +156,7 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     answerCache.clear();
     userAnswers.clear();
   };
-  const deps = { config, db, services, forgetAnswers };
+  const deps = { config, db, services, forgetAnswers, consoleActions };
   for (const plugin of opts.routePlugins ?? defaultRoutePlugins) {
     app.register(async (scope) => plugin(scope, deps));
   }

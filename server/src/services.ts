@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely';
 import type { Config } from './config.js';
 import type { Database } from './kernel/db/schema.js';
-import { createCatalogueProvider } from './catalogue/index.js';
+import { createCatalogueProvider } from './catalogue/providers.js';
 import { createDemoProvider } from './catalogue/demo/index.js';
 import { createCouponChecker } from './catalogue/couponCheck.js';
 import { PriceRecorder } from './prices/recorder.js';

@@ -10,7 +10,7 @@ import { createHash } from 'node:crypto';
 import { FIRST_PAGES_ELEMENT, FIRST_SCREEN_ELEMENT } from '@orlumi/contract/firstPages';
 import type { PddGoodsRecommendAnswer } from '@orlumi/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allActions } from '../src/actions.js';
+import { allActions } from '../src/areas.js';
 import { defineAction, type ActionDef } from '../src/kernel/actions/registry.js';
 import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { ActionError } from '../src/kernel/errors.js';

@@ -12,7 +12,7 @@ import {
 } from '../src/catalogue/live/mapping.js';
 import { md5Sign, taobaoTimestamp, wireParams } from '../src/catalogue/live/sign.js';
 import { limiter, TtlCache } from '../src/catalogue/live/support.js';
-import { loadCatalogueConfig } from '../src/catalogue/index.js';
+import { loadCatalogueConfig } from '../src/catalogue/providers.js';
 
 // Expected signatures were worked out outside the code: the sorted name+value text between the secrets,
 // hashed with `md5sum` and written in upper case.

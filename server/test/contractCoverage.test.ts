@@ -3,9 +3,7 @@
 // only name what the server answers.
 import { describe, expect, it } from 'vitest';
 import { actions, consoleContract, functions } from '@orlumi/contract';
-import { allActions } from '../src/actions.js';
-import { allFunctions } from '../src/functions.js';
-import { consoleActions } from '../src/console/actions/index.js';
+import { allActions, allFunctions, consoleActions } from '../src/areas.js';
 
 interface Served {
   name: string;

@@ -2,7 +2,7 @@ import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { actions, entry, MAX_SHARE_CONTENTS, ownerId } from '@orlumi/contract';
-import { allActions } from '../src/actions.js';
+import { allActions } from '../src/areas.js';
 import { ActionError, definer, requireUser } from '../src/kernel/actions/registry.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { createAccount, freshDatabase, testApp, testConfig, type TestDatabase } from './helpers.js';

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { entry, ErrorCodes } from '@orlumi/contract';
-import { allActions } from '../src/actions.js';
+import { allActions } from '../src/areas.js';
 import { definer } from '../src/kernel/actions/registry.js';
 import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { loadConfig, type Config } from '../src/config.js';

@@ -118,4 +118,12 @@ describe('server import structure', () => {
     });
     expect(upward).toEqual([]);
   });
+
+  it('lists every area manifest (<area>/index.ts) once, in areas.ts', () => {
+    const manifests = [...graph.keys()].filter((m) => /^[^/\\]+[/\\]index\.ts$/.test(m) && placeOf(m).area);
+    const declaring = manifests.filter((m) => /:\s*Area\s*=/.test(readFileSync(path.join(src, m), 'utf8')));
+    const listed = graph.get('areas.ts') ?? [];
+    expect(declaring.filter((m) => !listed.includes(m))).toEqual([]);
+    expect(declaring.length).toBeGreaterThan(0);
+  });
 });

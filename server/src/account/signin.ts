@@ -146,7 +146,9 @@ export const loginBySms = defineAction('account/loginBySms', {
         // The page's random name is not stored: the user may still choose a user name once.
         user = await createUser(ctx.db, {
           mobile,
-          passwordHash: registering ? (passwordHash ?? (await hashPassword(pwd, { queue: ctx.services.hashing }))) : null,
+          passwordHash: registering
+            ? (passwordHash ?? (await hashPassword(pwd, { queue: ctx.services.hashing })))
+            : null,
         });
         created = true;
       } catch (err) {

@@ -3,7 +3,7 @@ import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
 import { commandLineCardKey } from '../money/config.js';
 import { databaseSettingsOf, migrateToLatest, openDatabase } from '../kernel/db/index.js';
-import { adminCommands } from './commands.js';
+import { adminCommands } from '../areas.js';
 import { hasControlOption, printableLine } from '../kernel/admin/printable.js';
 import { AdminError, type AdminCommand, type AdminIo } from '../kernel/admin/registry.js';
 

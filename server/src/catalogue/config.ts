@@ -2,7 +2,7 @@
 // are kept, the hosts their coupon links may name, and the development clock of the demo catalogue.
 import { parseCouponHosts } from '@orlumi/contract/constants';
 import { intSetting, nodeEnvOf, type Config, type Env } from '../kernel/config.js';
-import { loadCatalogueConfig, type CatalogueConfig } from './index.js';
+import { loadCatalogueConfig, type CatalogueConfig } from './providers.js';
 
 declare module '../kernel/config.js' {
   interface Config {

@@ -34,6 +34,20 @@ export interface ConsoleContext {
   setCookie(value: string, maxAgeSeconds: number): void;
 }
 
+declare module '../kernel/area.js' {
+  interface Area {
+    /** Console calls (POST /console/api) the area answers. */
+    consoleActions?: readonly ConsoleActionDef[];
+  }
+}
+
+declare module '../kernel/http/plugins.js' {
+  interface RouteDeps {
+    /** Every area's console calls, which the console's routes answer. */
+    consoleActions: readonly ConsoleActionDef[];
+  }
+}
+
 export type SignedInContext = ConsoleContext & { session: ConsoleSession };
 
 export interface ConsoleActionDef {

@@ -11,9 +11,8 @@ import type { ActionDef } from '../kernel/actions/registry.js';
 import { createOriginResolver } from '../kernel/http/security.js';
 import { AppFiles, pathOf, type MemoryFile } from '../kernel/http/appFiles.js';
 import type { RouteDeps } from '../kernel/http/plugins.js';
-import { consoleActions } from './actions/index.js';
 import type { Actor } from '../kernel/audit.js';
-import type { ConsoleActionDef, ConsoleContext } from './registry.js';
+import type { ConsoleContext } from './registry.js';
 import { csrfMatches, resolveSession } from './sessions.js';
 import { registerUploads } from './uploads.js';
 
@@ -33,12 +32,8 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function consoleRoutes(
-  app: import('fastify').FastifyInstance,
-  deps: RouteDeps,
-  actions: ConsoleActionDef[] = consoleActions,
-): void {
-  const { db, config, services } = deps;
+export function consoleRoutes(app: import('fastify').FastifyInstance, deps: RouteDeps): void {
+  const { db, config, services, consoleActions: actions } = deps;
   const byName = new Map(actions.map((a) => [a.name, a]));
   const originOf = createOriginResolver(config);
 
