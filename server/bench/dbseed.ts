@@ -9,7 +9,7 @@ import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js'
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
 import type { Database } from '../src/kernel/db/schema.js';
-import { recountEntries } from '../src/kernel/db/entryCounts.js';
+import { recountEntries } from './entryCounts.js';
 import { newId } from '../src/kernel/ids.js';
 import { shanghaiDay, signIn } from '../src/points/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';

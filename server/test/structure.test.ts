@@ -126,4 +126,60 @@ describe('server import structure', () => {
     expect(declaring.filter((m) => !listed.includes(m))).toEqual([]);
     expect(declaring.length).toBeGreaterThan(0);
   });
+
+  describe('tables', () => {
+    /** Each table with its owner: the area whose tables.ts declares it, or the kernel (kernel/db/schema.ts). */
+    const owners = new Map<string, string>();
+    const declared = (text: string) =>
+      [...(/interface Database \{([^}]*)\}/.exec(text)?.[1] ?? '').matchAll(/^\s*(\w+):/gm)].map(
+        (m) => m[1]!,
+      );
+    for (const module of graph.keys()) {
+      const [first, file] = module.split(path.sep);
+      const owner =
+        module === path.join('kernel', 'db', 'schema.ts') ? 'kernel' : file === 'tables.ts' ? first : null;
+      if (!owner) continue;
+      for (const table of declared(readFileSync(path.join(src, module), 'utf8'))) {
+        expect(owners.get(table), `${table} declared twice`).toBeUndefined();
+        owners.set(table, owner!);
+      }
+    }
+    const names = [...owners.keys()].join('|');
+    const touch = new RegExp(
+      String.raw`(?:selectFrom|insertInto|updateTable|deleteFrom|innerJoin|leftJoin|with)\(\s*'(${names})(?:\s+as\s+\w+)?'|'(${names})\.\w+'|\b(?:from|into|update|join)\s+(${names})\b`,
+      'g',
+    );
+    /** The areas each area imports (its declared dependencies). */
+    const uses = new Map<string, Set<string>>();
+    for (const [from, targets] of graph) {
+      const a = placeOf(from).area;
+      if (!a) continue;
+      const set = uses.get(a) ?? new Set<string>();
+      for (const t of targets) set.add(placeOf(t).area ?? 'kernel');
+      uses.set(a, set);
+    }
+
+    it('every table is declared once, by the kernel or by one area', () => {
+      expect(owners.size).toBeGreaterThan(30);
+      expect(new Set(owners.values()).size).toBeGreaterThan(5);
+    });
+
+    it("an area's tables are touched only by that area and the areas that import it; the kernel's only by the kernel below them", () => {
+      const strays: string[] = [];
+      for (const module of graph.keys()) {
+        if (module.includes(`${path.sep}migrations${path.sep}`)) continue;
+        const place = placeOf(module);
+        const text = readFileSync(path.join(src, module), 'utf8');
+        for (const m of text.matchAll(touch)) {
+          const table = (m[1] ?? m[2] ?? m[3])!;
+          const owner = owners.get(table)!;
+          if (owner === 'kernel') continue;
+          if (place.floor === 'composer') continue;
+          if (place.area === owner || (place.area && uses.get(place.area)?.has(owner))) continue;
+          strays.push(`${module} -> ${table} (${owner})`);
+        }
+      }
+      expect([...new Set(strays)]).toEqual([]);
+    });
+  });
 });

@@ -10,6 +10,7 @@ import { inTransaction } from '../kernel/db/transaction.js';
 import { pointsBalance } from '../points/repo.js';
 import { moneyBalance } from '../money/balances.js';
 import { findWithdrawals } from '../money/jobs.js';
+import { devicesOfUser } from '../startup/devices.js';
 
 function toUserRow(r: {
   id: string;
@@ -57,13 +58,7 @@ export async function userDetail(db: Kysely<Database>, id: string, now = Date.no
       .limit(100)
       .execute(),
     findWithdrawals(db, { user: id }, 1, 100),
-    db
-      .selectFrom('devices')
-      .select(['id', 'clientid', 'brand', 'updated_at'])
-      .where('user_id', '=', id)
-      .orderBy('updated_at', 'desc')
-      .limit(50)
-      .execute(),
+    devicesOfUser(db, id, 50),
     db
       .selectFrom('sessions')
       .select(['created_at', 'expires_at'])

@@ -137,3 +137,8 @@ export async function sweepOldShares(
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** A closed account's shares stay, naming nobody. */
+export async function unnameShares(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.updateTable('share_info').set({ user_id: null }).where('user_id', '=', userId).execute();
+}

@@ -2,7 +2,8 @@
 // at most MAX_FAVOURITES; keeping one more drops the oldest.
 import { MAX_FAVOURITES, type FavouritePlatform, type FavouriteRecord } from '@orlumi/contract';
 import type { ExpressionBuilder } from 'kysely';
-import type { Database, FavouritesTable } from '../kernel/db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
+import type { FavouritesTable } from './tables.js';
 import { inTransaction, type Executor } from '../kernel/db/transaction.js';
 import { newId } from '../kernel/ids.js';
 import { dayOf } from '../prices/day.js';

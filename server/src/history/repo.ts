@@ -5,7 +5,8 @@ import type { HistoryRecord } from '@orlumi/contract';
 import { SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../kernel/db/compiledOnce.js';
 import { planQuery, readPage } from '../kernel/db/paging.js';
-import type { Database, HistoryTable } from '../kernel/db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
+import type { HistoryTable } from './tables.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { newId } from '../kernel/ids.js';
 

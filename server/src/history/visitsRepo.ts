@@ -42,3 +42,8 @@ export async function addVisit(db: Kysely<Database>, userId: string, v: Visit, n
       .execute();
   });
 }
+
+/** Removes a closed account's visits. */
+export async function forgetVisits(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.deleteFrom('activity_info').where('user_id', '=', userId).execute();
+}

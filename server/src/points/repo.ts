@@ -5,7 +5,8 @@
 // past the limit; the ledger's unique `ref` stays as the record of the event.
 import type { Kysely, Transaction } from 'kysely';
 import type { PointsEntry, PointsRule } from '@orlumi/contract';
-import type { Database, PointsRulesTable } from '../kernel/db/schema.js';
+import type { Database } from '../kernel/db/schema.js';
+import type { PointsRulesTable } from './tables.js';
 import { changeBalance } from '../kernel/db/balance.js';
 import { newId } from '../kernel/ids.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';

@@ -10,6 +10,9 @@ import type { Database } from '../kernel/db/schema.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { moneyBalance } from '../money/balances.js';
 import { invitationRef, pointsBalance } from '../points/repo.js';
+import { forgetVisits } from '../history/visitsRepo.js';
+import { unnameShares } from '../catalogue/shares.js';
+import { unnameVersionReports } from '../startup/versions.js';
 
 /** A withdrawal of the account is still pending. */
 export class PendingWithdrawals extends Error {
@@ -69,9 +72,9 @@ export async function closeAccount(
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await deleteUser(trx, userId);
     // Tables that name the user without a foreign key.
-    await trx.deleteFrom('activity_info').where('user_id', '=', userId).execute();
-    await trx.updateTable('share_info').set({ user_id: null }).where('user_id', '=', userId).execute();
-    await trx.updateTable('version_reports').set({ user_id: null }).where('user_id', '=', userId).execute();
+    await forgetVisits(trx, userId);
+    await unnameShares(trx, userId);
+    await unnameVersionReports(trx, userId);
     // A password-reset ticket of the account is of no use any more.
     await trx.deleteFrom('proofs').where('subject', '=', `user:${userId}`).execute();
     return true;

@@ -33,3 +33,14 @@ export async function saveUserDevices(
       .execute();
   }
 }
+
+/** A user's devices, the most recently seen first (at most `limit`). */
+export function devicesOfUser(db: Kysely<Database>, userId: string, limit = 50) {
+  return db
+    .selectFrom('devices')
+    .select(['id', 'clientid', 'brand', 'updated_at'])
+    .where('user_id', '=', userId)
+    .orderBy('updated_at', 'desc')
+    .limit(limit)
+    .execute();
+}

@@ -148,3 +148,8 @@ export async function addVersionReport(db: Kysely<Database>, r: VersionReport, n
       .execute();
   });
 }
+
+/** A closed account's version reports stay, naming nobody. */
+export async function unnameVersionReports(db: Kysely<Database>, userId: string): Promise<void> {
+  await db.updateTable('version_reports').set({ user_id: null }).where('user_id', '=', userId).execute();
+}

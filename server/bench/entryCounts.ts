@@ -1,7 +1,7 @@
 // The per-user row counts of the paged lists (history_counts, the ledgers' `entries`) set from the rows
 // themselves: for rows written in bulk, outside the functions that move the counts as they write.
 import { sql, type Kysely } from 'kysely';
-import type { Database } from './schema.js';
+import type { Database } from '../src/kernel/db/schema.js';
 
 export async function recountEntries(db: Kysely<Database>, userId: string): Promise<void> {
   await sql`insert into history_counts (user_id, n)

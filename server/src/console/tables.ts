@@ -1,0 +1,34 @@
+// The console's operators and their sessions. The area's tables, merged into the kernel's `Database`
+// (times in ms since the epoch, flags 0/1, as there).
+import type { Generated } from 'kysely';
+
+/** An operator of the console (not an app user). */
+export interface OperatorsTable {
+  id: string;
+  name: string;
+  password_hash: string;
+  role: string;
+  totp_enc: string;
+  totp_step: Generated<number>;
+  disabled: Generated<number>;
+  last_signin_at: number | null;
+  created_at: number;
+  updated_at: number;
+}
+
+/** A console session: the cookie's token (hashed) and the CSRF token the console sends back. */
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  operator_id: string;
+  csrf_token: string;
+  ip: string;
+  created_at: number;
+  seen_at: number;
+}
+
+declare module '../kernel/db/schema.js' {
+  interface Database {
+    operators: OperatorsTable;
+    console_sessions: ConsoleSessionsTable;
+  }
+}
