@@ -1,6 +1,7 @@
 // Databases for the benches that reach the database: a fresh SQLite file or a fresh PostgreSQL database
 // (created beside the one BENCH_DATABASE_URL or TEST_DATABASE_URL names, dropped afterwards), filled in
 // bulk: rows written in batches, as a long-lived account would have gathered them.
+import { migrations } from '../src/migrations.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,7 +194,7 @@ export async function fill(
   const bench = await freshDatabase(dialect);
   const db = await openDatabase(bench.url);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrations);
     const passwordHash = await hashPassword(clientDigest(PASSWORD));
     const reader = await createUser(db, { mobile: '13900000000', passwordHash });
     // one transaction: a commit per batch would make the large fills slow on SQLite

@@ -1,5 +1,6 @@
 // What the benchmarks run against: the compiled server (dist/main.js, as `npm run serve` starts it) on a
 // seeded SQLite file, and the bare baseline server, each in a process of its own.
+import { migrations } from '../src/migrations.js';
 import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
@@ -31,7 +32,7 @@ export async function seed(opts: { historyRecords: number; accounts: number }): 
   const dir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-bench-'));
   const databaseUrl = path.join(dir, 'bench.db');
   const db = await openDatabase(databaseUrl);
-  await migrateToLatest(db);
+  await migrateToLatest(db, migrations);
   // one hash for every account: hashing each would take minutes and measure nothing
   const passwordHash = await hashPassword(clientDigest(PASSWORD));
   const reader = await createUser(db, { mobile: '13900000000', passwordHash });

@@ -4,6 +4,7 @@
 // instances' addresses put in), the request id, the log format and the `location` blocks, served over
 // plain HTTP on a local port in place of its TLS server. Used by `npm run cluster`, the two-instance tests
 // and `npm run bench -- scale`.
+import { migrations } from '../src/migrations.js';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -249,7 +250,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   if (opts.migrate !== false) {
     const db = await openDatabase(opts.databaseUrl);
     try {
-      await migrateToLatest(db);
+      await migrateToLatest(db, migrations);
     } finally {
       await db.destroy();
     }

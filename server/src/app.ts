@@ -33,6 +33,7 @@ import type { ActionDef } from './kernel/actions/registry.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
 import { WorkQueue } from './kernel/accounts/hashQueue.js';
 import type { Config } from './config.js';
+import { migrations } from './migrations.js';
 import type { Database } from './kernel/db/schema.js';
 import { createLogger, isLogger, lazyChild, type Logger } from './kernel/ops/logger.js';
 import { metricNames, registerAccessLog } from './kernel/ops/accessLog.js';
@@ -136,12 +137,13 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
   app.decorateRequest('callContext', null);
   app.decorateRequest('bodyBytes', 0);
   app.setReplySerializer(serializeAnswer);
-  registerWireErrors(app, db);
+  registerWireErrors(app, db, migrations);
   registerCalls(app, { config, db, services, actions, functions, originOf, sessionFound: door.sessionFound });
 
   watch('hash_queue', () => hashing.load);
   registerOpsRoutes(app, {
     db,
+    migrations,
     lifecycle,
     metricsToken: config.metricsToken,
     livenessStallMs: config.livenessStallMs,

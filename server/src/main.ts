@@ -1,5 +1,6 @@
 // Starts the server: settings, database (migrated unless MIGRATE_ON_START=0), services, HTTP; and stops
 // it on SIGTERM/SIGINT within SHUTDOWN_TIMEOUT_MS. Everything it writes is a JSON line of the logger.
+import { migrations } from './migrations.js';
 import net from 'node:net';
 import { installLazySourceMaps } from './kernel/sourceMaps.js';
 import { buildApp } from './app.js';
@@ -33,10 +34,10 @@ async function main(): Promise<void> {
   const { db, poolUse } = await openDatabaseWithPool(config.databaseUrl, config.database, log);
   if (poolUse) watch('db_pool', poolUse);
   if (config.migrateOnStart) {
-    const applied = await migrateToLatest(db);
+    const applied = await migrateToLatest(db, migrations);
     if (applied.length > 0) log.info({ applied }, 'database migrated');
   } else {
-    const pending = await pendingMigrations(db);
+    const pending = await pendingMigrations(db, migrations);
     // not ready (GET /readyz) until `npm run migrate` applied them
     if (pending.length > 0)
       log.warn({ pending }, 'migrations pending (MIGRATE_ON_START=0): run npm run migrate');

@@ -1,5 +1,6 @@
 // `npm run migrate`: applies the pending migrations of the database DATABASE_URL names (as a deploy step,
 // with MIGRATE_ON_START=0 on the servers); `npm run migrate -- --list` lists applied and pending ones.
+import { migrations } from './migrations.js';
 import { parseArgs } from 'node:util';
 import { databaseUrlOf } from './config.js';
 import { databaseSettingsOf, migrateToLatest, migrationStates, openDatabase } from './kernel/db/index.js';
@@ -20,7 +21,7 @@ export async function runMigrate(
   const db = await openDatabase(databaseUrlOf(env), databaseSettingsOf(env));
   try {
     if (list) {
-      const states = await migrationStates(db);
+      const states = await migrationStates(db, migrations);
       for (const m of states) {
         io.out(m.appliedAt ? `applied  ${m.name}  ${m.appliedAt.toISOString()}` : `pending  ${m.name}`);
       }
@@ -28,7 +29,7 @@ export async function runMigrate(
       io.out(pending === 0 ? 'up to date' : `${pending} pending`);
       return 0;
     }
-    const applied = await migrateToLatest(db);
+    const applied = await migrateToLatest(db, migrations);
     for (const name of applied) io.out(`applied  ${name}`);
     io.out(applied.length === 0 ? 'up to date: nothing to apply' : `${applied.length} applied, up to date`);
     return 0;

@@ -1,3 +1,4 @@
+import { migrations } from '../src/migrations.js';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -19,7 +20,7 @@ const ORIGIN = 'http://catalogue.test';
 beforeAll(async () => {
   const config = loadConfig({ DATABASE_URL: ':memory:', PUBLIC_URL: ORIGIN });
   db = await openDatabase(config.databaseUrl);
-  await migrateToLatest(db);
+  await migrateToLatest(db, migrations);
   app = buildApp({ config, db, services: await createServices(config, db) });
   const user = await createUser(db, { mobile: '13800000000', nickname: '测试' });
   userId = user.id;

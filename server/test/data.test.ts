@@ -14,7 +14,7 @@ import {
   revokeToken,
   revokeUserSessions,
 } from '../src/kernel/accounts/tokens.js';
-import { migrations } from '../src/kernel/db/migrations/index.js';
+import { migrations } from '../src/migrations.js';
 import { pendingMigrations } from '../src/kernel/db/index.js';
 import {
   createUser,
@@ -42,12 +42,12 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
   });
 
   it('finds the pending migrations of its own database only: all on an empty one, none once migrated', async () => {
-    expect(await pendingMigrations(t.db)).toEqual([]);
+    expect(await pendingMigrations(t.db, migrations)).toEqual([]);
     // an empty database beside this migrated one (on PostgreSQL another schema of the same database)
     const empty = await kind.create();
     const db = await empty.open();
     try {
-      expect(await pendingMigrations(db)).toEqual(Object.keys(migrations).sort());
+      expect(await pendingMigrations(db, migrations)).toEqual(Object.keys(migrations).sort());
     } finally {
       await db.destroy();
       await empty.drop();
@@ -73,7 +73,9 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
           await c.end();
         })();
         try {
-          const asks = await Promise.all(Array.from({ length: 200 }, () => pendingMigrations(t.db)));
+          const asks = await Promise.all(
+            Array.from({ length: 200 }, () => pendingMigrations(t.db, migrations)),
+          );
           expect(asks.every((pending) => pending.length === 0)).toBe(true);
         } finally {
           churning = false;

@@ -1,5 +1,6 @@
 // Test kit: fresh databases (SQLite temp file; PostgreSQL schema when TEST_DATABASE_URL is set), a
 // config, the app on a database, and accounts to sign in with.
+import { migrations } from '../src/migrations.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -113,7 +114,7 @@ export async function freshDatabase(kind: DatabaseKind = sqlite): Promise<TestDa
   const db = await created.open();
   const migrate = () =>
     created.exclusive(async () => {
-      await migrateToLatest(db);
+      await migrateToLatest(db, migrations);
     });
   await migrate();
   return {

@@ -6,7 +6,7 @@ import { CompiledQuery, sql, type Kysely } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/kernel/db/index.js';
-import { migrations } from '../src/kernel/db/migrations/index.js';
+import { migrations } from '../src/migrations.js';
 import { pageKeys, planPage } from '../src/kernel/db/paging.js';
 import type { Database } from '../src/kernel/db/schema.js';
 import { inTransaction } from '../src/kernel/db/transaction.js';
@@ -291,7 +291,7 @@ describe.each(databaseKinds)('the counts of rows written before they were kept, 
             .execute();
         }
       });
-      await created.exclusive(() => migrateToLatest(db));
+      await created.exclusive(() => migrateToLatest(db, migrations));
       expect(await historyPage(db, userId, 1, 2)).toMatchObject({ total: 3, totalPage: 2 });
       expect((await ledgerPage(db, userId, 1, 1)).totalPage).toBe(2);
       expect((await balancePage(db, userId, 1, 1)).totalPage).toBe(0);

@@ -1,5 +1,6 @@
 // What a signed-in request costs: its session kept in memory, prepared statements reused, and history
 // read through an index in the order asked, the day's second sign-in refused by one read.
+import { migrations } from '../src/migrations.js';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, sql, type LogEvent } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -121,7 +122,7 @@ describe('history read on SQLite', () => {
       dialect: new SqliteDialect({ database: sqlite }),
       log: (e: LogEvent) => void statements.push({ sql: e.query.sql, parameters: e.query.parameters }),
     });
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrations);
     const planOf = (s: { sql: string; parameters: readonly unknown[] }) =>
       sqlite
         .prepare(`explain query plan ${s.sql}`)

@@ -110,12 +110,17 @@ describe('instances starting together on a fresh SQLite file', () => {
 
   it.each([1, 2, 3])('migrate it once between them, in one process (round %i)', async (round) => {
     const file = path.join(dir, `together-${round}.db`);
+    const migrations = await migrationNames();
     const [a, b, c] = await Promise.all([openDatabase(file), openDatabase(file), openDatabase(file)]);
     try {
-      const applied = await Promise.all([migrateToLatest(a!), migrateToLatest(b!), migrateToLatest(c!)]);
+      const applied = await Promise.all([
+        migrateToLatest(a!, migrations),
+        migrateToLatest(b!, migrations),
+        migrateToLatest(c!, migrations),
+      ]);
       // every migration applied by exactly one of them
-      expect(applied.flat().sort()).toEqual(Object.keys(await migrationNames()).sort());
-      expect(await pendingMigrations(a!)).toEqual([]);
+      expect(applied.flat().sort()).toEqual(Object.keys(migrations).sort());
+      expect(await pendingMigrations(a!, migrations)).toEqual([]);
     } finally {
       await Promise.all([a!.destroy(), b!.destroy(), c!.destroy()]);
     }
@@ -136,6 +141,6 @@ describe('instances starting together on a fresh SQLite file', () => {
 });
 
 async function migrationNames() {
-  const { migrations } = await import('../src/kernel/db/migrations/index.js');
+  const { migrations } = await import('../src/migrations.js');
   return migrations;
 }

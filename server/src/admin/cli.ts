@@ -1,4 +1,5 @@
 // `npm run admin -- <command> [options]`: parses the command line and runs one command.
+import { migrations } from '../migrations.js';
 import { parseArgs } from 'node:util';
 import { databaseUrlOf, loadConfig, type Config } from '../config.js';
 import { commandLineCardKey } from '../money/config.js';
@@ -92,7 +93,7 @@ export async function runAdmin(
     },
   };
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrations);
     return await command.run(ctx);
   } catch (err) {
     if (err instanceof AdminError) {

@@ -14,8 +14,7 @@ import {
   type PostgresPool,
   type PostgresPoolClient,
 } from 'kysely';
-import { DEFAULT_MIGRATION_TABLE, Migrator, type MigrationProvider } from 'kysely/migration';
-import { migrations } from './migrations/index.js';
+import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.js';
 import { RoutingSqliteDialect } from './sqliteDriver.js';
 import { attachChanges, PostgresChanges } from './changes.js';
@@ -419,13 +418,14 @@ export async function openDatabaseWithPool(
   };
 }
 
-const provider: MigrationProvider = { getMigrations: async () => migrations };
+/** Every migration by name (the server's one list, src/migrations.ts); names sort in the order they run. */
+export type Migrations = Record<string, Migration>;
 
 /**
  * On SQLite the migrations run inside the migration lock's transaction (see sqliteDriver.ts): each in a
  * savepoint of its own, so that one that fails leaves nothing of itself while those before it are kept.
  */
-const sqliteProvider: MigrationProvider = {
+const sqliteProvider = (migrations: Migrations): MigrationProvider => ({
   getMigrations: async () =>
     Object.fromEntries(
       Object.entries(migrations).map(([name, migration]) => [
@@ -446,7 +446,7 @@ const sqliteProvider: MigrationProvider = {
         },
       ]),
     ),
-};
+});
 
 /**
  * On PostgreSQL the schema in use, where the migration tables are looked up: left unnamed, a table of the
@@ -457,12 +457,15 @@ async function migrationSchema(db: Kysely<Database>): Promise<string | undefined
   return (await sql<{ schema: string }>`select current_schema() as schema`.execute(db)).rows[0]?.schema;
 }
 
-async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
+async function migratorFor(db: Kysely<Database>, migrations: Migrations): Promise<Migrator> {
   // Areas add their migrations side by side; one that lands after a later-numbered one still runs.
   const migrationTableSchema = await migrationSchema(db);
   return new Migrator({
     db,
-    provider: migrationTableSchema === undefined ? sqliteProvider : provider,
+    provider:
+      migrationTableSchema === undefined
+        ? sqliteProvider(migrations)
+        : { getMigrations: async () => migrations },
     allowUnorderedMigrations: true,
     migrationTableSchema,
   });
@@ -472,8 +475,8 @@ async function migratorFor(db: Kysely<Database>): Promise<Migrator> {
  * Applies every pending migration, under the migrator's lock (one process at a time, on every database);
  * answers the names applied now.
  */
-export async function migrateToLatest(db: Kysely<Database>): Promise<string[]> {
-  const migrator = await migratorFor(db);
+export async function migrateToLatest(db: Kysely<Database>, migrations: Migrations): Promise<string[]> {
+  const migrator = await migratorFor(db, migrations);
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -490,8 +493,11 @@ export interface MigrationState {
 }
 
 /** Every migration this build knows, in the order they run, applied or pending. */
-export async function migrationStates(db: Kysely<Database>): Promise<MigrationState[]> {
-  const migrator = await migratorFor(db);
+export async function migrationStates(
+  db: Kysely<Database>,
+  migrations: Migrations,
+): Promise<MigrationState[]> {
+  const migrator = await migratorFor(db, migrations);
   const infos = await migrator.getMigrations();
   return infos.map((m) => ({ name: m.name, appliedAt: m.executedAt }));
 }
@@ -502,7 +508,7 @@ export async function migrationStates(db: Kysely<Database>): Promise<MigrationSt
  * own look-up reads the catalogue of every schema of the database, and fails when another one is dropped
  * while it reads.
  */
-export async function pendingMigrations(db: Kysely<Database>): Promise<string[]> {
+export async function pendingMigrations(db: Kysely<Database>, migrations: Migrations): Promise<string[]> {
   let applied: Set<string>;
   try {
     const schema = await migrationSchema(db);
@@ -534,14 +540,18 @@ export function isMissingSchema(err: unknown): boolean {
  * Whether migrations are pending on `db`, asked at most once a second: a server started without
  * migrating (MIGRATE_ON_START=0) answers the calls that meet the old schema as busy until they are applied.
  */
-export function migrationsBehind(db: Kysely<Database>, everyMs = 1000): () => Promise<boolean> {
+export function migrationsBehind(
+  db: Kysely<Database>,
+  migrations: Migrations,
+  everyMs = 1000,
+): () => Promise<boolean> {
   let asked: { at: number; behind: Promise<boolean> } | undefined;
   return () => {
     const now = Date.now();
     if (!asked || now - asked.at >= everyMs) {
       asked = {
         at: now,
-        behind: pendingMigrations(db).then(
+        behind: pendingMigrations(db, migrations).then(
           (pending) => pending.length > 0,
           () => false,
         ),

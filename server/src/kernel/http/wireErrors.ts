@@ -6,7 +6,7 @@ import type { Kysely } from 'kysely';
 import { ErrorCodes } from '@orlumi/contract';
 import { refusal } from '../actions/dispatch.js';
 import type { Database } from '../db/schema.js';
-import { isMissingSchema, migrationsBehind, unavailability } from '../db/index.js';
+import { isMissingSchema, migrationsBehind, unavailability, type Migrations } from '../db/index.js';
 import { countInFlight, dbFailures } from '../ops/metrics.js';
 import { REQUEST_ID_HEADER } from '../ops/requestId.js';
 import type { Lifecycle } from '../ops/routes.js';
@@ -47,7 +47,7 @@ export function registerLifecycle(
 }
 
 /** The body parser, the error handler and the not-found answer. */
-export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>): void {
+export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>, migrations: Migrations): void {
   // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
   // text/plain is served and a bad body becomes one clear refusal.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -62,7 +62,7 @@ export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>): 
     });
   });
 
-  const behind = migrationsBehind(db);
+  const behind = migrationsBehind(db, migrations);
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode ?? 500;
     const isCall = isCallPath(req.url);

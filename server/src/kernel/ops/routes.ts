@@ -6,7 +6,7 @@
 import { timingSafeEqual, createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { sql, type Kysely } from 'kysely';
-import { pendingMigrations, poolHealthOf, type PoolHealth } from '../db/index.js';
+import { pendingMigrations, poolHealthOf, type Migrations, type PoolHealth } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { metricsText } from './metrics.js';
 
@@ -27,6 +27,8 @@ export interface Lifecycle {
 
 export interface OpsDeps {
   db: Kysely<Database>;
+  /** Every migration of this build: ready once all of them are applied. */
+  migrations: Migrations;
   lifecycle: Lifecycle;
   /** METRICS_TOKEN: unset, /metrics answers loopback callers only. */
   metricsToken?: string;
@@ -80,7 +82,11 @@ export function registerOpsRoutes(app: FastifyInstance, deps: OpsDeps): void {
     try {
       await withDeadline(sql`select 1`.execute(deps.db), READY_TIMEOUT_MS, 'the database');
       if (!migrated) {
-        const pending = await withDeadline(pendingMigrations(deps.db), READY_TIMEOUT_MS, 'the database');
+        const pending = await withDeadline(
+          pendingMigrations(deps.db, deps.migrations),
+          READY_TIMEOUT_MS,
+          'the database',
+        );
         if (pending.length > 0) return `migrations pending: ${pending.join(', ')}`;
         migrated = true;
       }
