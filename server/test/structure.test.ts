@@ -181,5 +181,18 @@ describe('server import structure', () => {
       }
       expect([...new Set(strays)]).toEqual([]);
     });
+    it("an area's migrations (<area>/migrations/) create only that area's tables", () => {
+      const strays: string[] = [];
+      for (const module of graph.keys()) {
+        const [area, folder] = module.split(path.sep);
+        if (folder !== 'migrations' || area === 'kernel') continue;
+        const text = readFileSync(path.join(src, module), 'utf8');
+        for (const m of text.matchAll(/createTable\(\s*'(\w+)'/g)) {
+          if (owners.get(m[1]!) !== area)
+            strays.push(`${module} -> ${m[1]} (${owners.get(m[1]!) ?? 'none'})`);
+        }
+      }
+      expect(strays).toEqual([]);
+    });
   });
 });
