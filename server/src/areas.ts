@@ -14,7 +14,7 @@ import { favouritesArea } from './favourites/index.js';
 import { historyArea } from './history/index.js';
 import { legalArea } from './legal/index.js';
 import { moneyArea } from './money/index.js';
-import { pendantArea } from './pendant/index.js';
+import { avatarArea } from './avatar/index.js';
 import { pointsArea } from './points/index.js';
 import { pricesArea } from './prices/index.js';
 import { profileArea } from './profile/index.js';
@@ -36,7 +36,7 @@ export const areas: readonly Area[] = [
   profileArea,
   supportArea,
   legalArea,
-  pendantArea,
+  avatarArea,
   consoleArea,
   smsArea,
 ];

@@ -8,7 +8,7 @@ import * as startup from './kernel/db/migrations/0003_startup.js';
 import * as history from './history/migrations/0004_history.js';
 import * as readIndexes from './kernel/db/migrations/0005_read_indexes.js';
 import * as limits from './kernel/db/migrations/0006_limits.js';
-import * as pendant from './pendant/migrations/0009_pendant.js';
+import * as avatar from './avatar/migrations/0009_pendant.js';
 import * as signin from './kernel/db/migrations/0010_signin.js';
 import * as points from './points/migrations/0011_points.js';
 import * as profile from './kernel/db/migrations/0012_profile.js';
@@ -29,7 +29,7 @@ export const migrations: Record<string, Migration> = {
   '0004_history': history,
   '0005_read_indexes': readIndexes,
   '0006_limits': limits,
-  '0009_pendant': pendant,
+  '0009_pendant': avatar,
   '0010_signin': signin,
   '0011_points': points,
   '0012_profile': profile,

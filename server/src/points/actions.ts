@@ -61,4 +61,4 @@ export const getIntegralDetails = defineAction(PointsActions.details, {
   },
 });
 
-export const integralActions = [getIntegralRules, getUserIntegral, postSignin, getIntegralDetails];
+export const pointsActions = [getIntegralRules, getUserIntegral, postSignin, getIntegralDetails];

@@ -1,6 +1,6 @@
 // The launch advertisements: active ones within their time window, in their sort order.
 import { advertsToShow } from './advertsRepo.js';
-import { pictureAddress } from '../pendant/repo.js';
+import { pictureAddress } from '../avatar/repo.js';
 import { defineAction } from '../kernel/actions/registry.js';
 
 export const getAdInfo2Show = defineAction('adverts/getAdInfo2Show', {

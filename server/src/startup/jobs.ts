@@ -7,7 +7,7 @@ import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
-import { checkPictureAddress } from '../pendant/repo.js';
+import { checkPictureAddress } from '../avatar/repo.js';
 import { compareVersions, latestVersion, parseVersion, publishVersion } from './versions.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */

@@ -7,7 +7,7 @@ import {
   setRollout,
 } from '../../startup/jobs.js';
 import { listRules, saveRule } from '../../points/jobs.js';
-import { addOrnaments, listOrnaments, moveOrnament, removeOrnament } from '../../pendant/jobs.js';
+import { addOrnaments, listOrnaments, moveOrnament, removeOrnament } from '../../avatar/jobs.js';
 import { ActionError } from '../../kernel/errors.js';
 import { setSupportContact, supportContact } from '../../support/contact.js';
 import { defineConsole, ok } from '../registry.js';

@@ -1,7 +1,7 @@
 // Ornament categories of the avatar composer and their ornaments, with the first set drawn for the app.
 import type { Kysely } from 'kysely';
 
-/** Pictures under /pendant/img/ are served by the server itself (pendant/routes.ts). */
+/** Pictures under /pendant/img/ are served by the server itself (avatar/routes.ts). */
 const FIRST_SET: { id: string; name: string; title: string; sample: string; ornaments: string[] }[] = [
   {
     id: 'pc-spring',

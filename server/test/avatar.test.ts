@@ -1,7 +1,7 @@
 // The "pendant" function, its pictures and the operator's pendant:add, on every database of the run.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/kernel/db/index.js';
-import { addPendant, checkPictureAddress } from '../src/pendant/repo.js';
+import { addCategoryOrnaments, checkPictureAddress } from '../src/avatar/repo.js';
 import {
   adminOnItsOwnDatabase,
   databaseKinds,
@@ -57,11 +57,11 @@ describe.each(databaseKinds)('the "pendant" function on $name', (kind) => {
   });
 
   it('adds ornaments at the end of a category and creates a new category with its sample', async () => {
-    await addPendant(t.db, {
+    await addCategoryOrnaments(t.db, {
       category: '萌宠',
       images: ['/pendant/img/crown.svg', 'https://cdn.example/x.png'],
     });
-    await addPendant(t.db, {
+    await addCategoryOrnaments(t.db, {
       category: '运动',
       title: '运动头像',
       sample: 'https://cdn.example/sport.png',
@@ -79,9 +79,9 @@ describe.each(databaseKinds)('the "pendant" function on $name', (kind) => {
       imgPath: 'https://cdn.example/sport.png',
       imgList: ['https://cdn.example/ball.png'],
     });
-    await expect(addPendant(t.db, { category: '无图', images: ['/pendant/img/paw.svg'] })).rejects.toThrow(
-      /--sample/,
-    );
+    await expect(
+      addCategoryOrnaments(t.db, { category: '无图', images: ['/pendant/img/paw.svg'] }),
+    ).rejects.toThrow(/--sample/);
   });
 });
 

@@ -1,4 +1,4 @@
-import { addPendant, checkPictureAddress, listCategories, PendantInputError } from './repo.js';
+import { addCategoryOrnaments, checkPictureAddress, listCategories, OrnamentInputError } from './repo.js';
 import { printable } from '../kernel/admin/printable.js';
 import { cliActor, job, required } from '../kernel/admin/jobs.js';
 import { removeOrnament } from './jobs.js';
@@ -19,7 +19,7 @@ const pictures = (value: unknown, option: string): string[] => {
   });
 };
 
-export const pendantAdd: AdminCommand = {
+export const ornamentsAdd: AdminCommand = {
   name: 'pendant:add',
   summary:
     'add ornaments to a category of the avatar composer (at the end of its strip), creating the category ' +
@@ -45,18 +45,18 @@ export const pendantAdd: AdminCommand = {
       throw new AdminError('give --image (and for a new category --sample)');
     }
     try {
-      const added = await addPendant(db, { category, title, sample, images });
+      const added = await addCategoryOrnaments(db, { category, title, sample, images });
       out(`${added.createdCategory ? 'created' : 'updated'} category ${category} (${added.categoryId})`);
       for (const id of added.ornamentIds) out(`added ornament ${id}`);
       return 0;
     } catch (err) {
-      if (err instanceof PendantInputError) throw new AdminError(err.message);
+      if (err instanceof OrnamentInputError) throw new AdminError(err.message);
       throw err;
     }
   },
 };
 
-export const pendantList: AdminCommand = {
+export const ornamentsList: AdminCommand = {
   name: 'pendant:list',
   summary: 'list the categories of the avatar composer with their ornaments',
   usage: '',
@@ -70,7 +70,7 @@ export const pendantList: AdminCommand = {
   },
 };
 
-export const pendantRemove: AdminCommand = {
+export const ornamentsRemove: AdminCommand = {
   name: 'pendant:remove',
   summary: 'remove an ornament from the avatar composer',
   usage: '--id <ornament id>',

@@ -3,7 +3,7 @@ import { PENDANT_FUNCTION } from '@orlumi/contract';
 import { defineFunction } from '../kernel/actions/functions.js';
 import { listCategories, pictureAddress } from './repo.js';
 
-export const pendantFunction = defineFunction(PENDANT_FUNCTION, {
+export const avatarFunction = defineFunction(PENDANT_FUNCTION, {
   async handler(ctx) {
     const categories = await listCategories(ctx.db);
     return {

@@ -44,7 +44,7 @@ export async function listCategories(db: Kysely<Database>): Promise<CategoryReco
   }));
 }
 
-export interface AddPendantInput {
+export interface CategoryOrnamentsInput {
   /** The category's tab label; a new one is created when no category has it. */
   category: string;
   /** The category's share title; for a new category, the label when left out. */
@@ -55,11 +55,11 @@ export interface AddPendantInput {
   images: string[];
 }
 
-export class PendantInputError extends Error {}
+export class OrnamentInputError extends Error {}
 
-export async function addPendant(
+export async function addCategoryOrnaments(
   db: Kysely<Database>,
-  input: AddPendantInput,
+  input: CategoryOrnamentsInput,
 ): Promise<{ categoryId: string; createdCategory: boolean; ornamentIds: string[] }> {
   return db.transaction().execute(async (trx) => {
     const now = Date.now();
@@ -70,7 +70,7 @@ export async function addPendant(
       .executeTakeFirst();
     let createdCategory = false;
     if (!category) {
-      if (!input.sample) throw new PendantInputError('a new category needs --sample <picture address>');
+      if (!input.sample) throw new OrnamentInputError('a new category needs --sample <picture address>');
       const last = await trx
         .selectFrom('pendant_categories')
         .select((eb) => eb.fn.max('sort').as('sort'))

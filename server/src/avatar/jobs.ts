@@ -6,7 +6,7 @@ import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
-import { addPendant, checkPictureAddress, PendantInputError } from './repo.js';
+import { addCategoryOrnaments, checkPictureAddress, OrnamentInputError } from './repo.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */
 const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
@@ -52,7 +52,12 @@ export async function addOrnaments(
   if (!images.length) throw new ActionError('请上传图片或填写图片地址');
   const sample = input.sample?.trim() ? picture(input.sample, '示例图') : undefined;
   try {
-    const added = await addPendant(db, { category, images, sample, title: input.title?.trim() || undefined });
+    const added = await addCategoryOrnaments(db, {
+      category,
+      images,
+      sample,
+      title: input.title?.trim() || undefined,
+    });
     await writeAudit(db, actor, {
       action: 'ornament.add',
       recordType: 'ornamentCategory',
@@ -62,7 +67,7 @@ export async function addOrnaments(
     await contentChanged(db);
     return added.ornamentIds;
   } catch (err) {
-    if (err instanceof PendantInputError) throw new ActionError('新分类需要示例图');
+    if (err instanceof OrnamentInputError) throw new ActionError('新分类需要示例图');
     throw err;
   }
 }

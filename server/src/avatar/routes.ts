@@ -4,7 +4,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 
-// server/static/pendant, from the sources (src/pendant/) and from the compiled server (dist/main.js) alike
+// server/static/pendant, from the sources (src/avatar/) and from the compiled server (dist/main.js) alike
 export const PENDANT_PICTURE_DIR =
   ['../../static/pendant/', '../static/pendant/']
     .map((rel) => fileURLToPath(new URL(rel, import.meta.url)))
@@ -19,7 +19,7 @@ function loadPictures(dir: string): Map<string, Buffer> {
   return pictures;
 }
 
-export async function pendantRoutes(app: FastifyInstance): Promise<void> {
+export async function avatarRoutes(app: FastifyInstance): Promise<void> {
   const pictures = loadPictures(PENDANT_PICTURE_DIR);
 
   app.options('/pendant/img/:file', async (_req, reply) =>
