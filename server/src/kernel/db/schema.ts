@@ -54,7 +54,7 @@ export interface AdvertsTable {
 }
 
 /** One failed sign-in, counted per key ("account:<id or text>", "address:<ip>") within a window. */
-/** One limited key (see auth/limits.ts): attempts counted, and when the next one is allowed. */
+/** One limited key (see kernel/accounts/limits.ts): attempts counted, and when the next one is allowed. */
 export interface AttemptLimitsTable {
   limit_key: string;
   attempts: number;
