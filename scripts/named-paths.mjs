@@ -22,41 +22,41 @@ const PATH = new RegExp(
 // what a build, an install or a run makes: named on purpose, never tracked
 const MADE = /(^|\/)(dist|dist-ssr|node_modules|\.node|\.data|data|coverage|test-results)\//;
 
-/** The comment text of a code file, line by line (other text blanked), so line numbers stay. */
-export function commentLines(text) {
-  const lines = text.split('\n');
-  let inBlock = false;
-  return lines.map((line) => {
-    let out = '';
-    let rest = line;
-    for (;;) {
-      if (inBlock) {
-        const end = rest.indexOf('*/');
-        if (end < 0) return out + rest;
-        out += rest.slice(0, end);
-        rest = rest.slice(end + 2);
-        inBlock = false;
-      }
-      const html = rest.indexOf('<!--');
-      const block = rest.indexOf('/*');
-      const lineAt = rest.search(/(^|[^:])\/\//);
-      const hash = /^\s*#(?!!)/.test(rest) ? rest.indexOf('#') : -1;
-      const starts = [html, block, lineAt < 0 ? -1 : lineAt + (rest[lineAt] === '/' ? 0 : 1), hash].filter(
-        (i) => i >= 0,
-      );
-      if (starts.length === 0) return out;
-      const first = Math.min(...starts);
-      if (first === block) {
-        inBlock = true;
-        rest = rest.slice(block + 2);
-      } else if (first === html) {
-        const end = rest.indexOf('-->', html);
-        out += end < 0 ? rest.slice(html + 4) : rest.slice(html + 4, end);
-        if (end < 0) return out;
-        rest = rest.slice(end + 3);
-      } else return out + rest.slice(first);
+/**
+ * The comment text of a code file, line by line (the code blanked, strings included), so that line numbers
+ * stay. Shell scripts: their `#` lines.
+ */
+export function commentLines(text, shell = false) {
+  if (shell) return text.split('\n').map((line) => (/^\s*#(?!!)/.test(line) ? line : ''));
+  let out = '';
+  let state = 'code'; // code | line | block | html | ' | " | `
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    const next = text.slice(i, i + 4);
+    if (c === '\n') {
+      out += c;
+      if (state === 'line' || state === "'" || state === '"') state = 'code';
+      continue;
     }
-  });
+    if (state === 'code') {
+      if (next.startsWith('//') && text[i - 1] !== ':') state = 'line';
+      else if (next.startsWith('/*')) state = 'block';
+      else if (next === '<!--') state = 'html';
+      else if (c === "'" || c === '"' || c === '`') state = c;
+      i += state === 'line' || state === 'block' ? 1 : state === 'html' ? 3 : 0;
+      continue;
+    }
+    if (state === 'line') out += c;
+    else if (state === 'block' || state === 'html') {
+      const end = state === 'block' ? '*/' : '-->';
+      if (text.startsWith(end, i)) {
+        state = 'code';
+        i += end.length - 1;
+      } else out += c;
+    } else if (c === '\\') i++;
+    else if (c === state) state = 'code';
+  }
+  return out.split('\n');
 }
 
 /** Paths named in the text, with their line numbers (1-based). */
@@ -101,7 +101,7 @@ export function stalePaths() {
     if (!code && !DOC.test(file)) continue;
     if (!existsSync(join(root, file))) continue;
     const text = readFileSync(join(root, file), 'utf8');
-    const lines = code ? commentLines(text) : text.split('\n');
+    const lines = code ? commentLines(text, file.endsWith('.sh')) : text.split('\n');
     for (const { path, line } of namedPaths(lines)) {
       if (!resolves(path, file, tracked)) stale.push(`${file}:${line}: ${path}`);
     }
