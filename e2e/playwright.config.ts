@@ -41,5 +41,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: { E2E_PORT: String(port) },
+    // a stop the server can answer, so that the run's data folder goes with it
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });
