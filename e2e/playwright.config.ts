@@ -5,6 +5,8 @@ const rootLaunchArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export default defineConfig({
   testDir: './tests',
+  // each run's traces and pictures apart: a run empties its output folder as it starts
+  outputDir: `test-results/${port}`,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
