@@ -7,14 +7,15 @@ import { Capacitor } from '@capacitor/core';
 import { createSharedParts, createWebPlatform, type Platform } from '@/platform';
 import { brandModelFromUserAgent, systemFromUserAgent } from '@/platform/device';
 import type { NativePlugins } from '@/platform/capacitor/plugins';
-import { createAppRuntime, type AppRuntime } from '@/runtime';
+import { createAppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar, hideSplashOnFirstScreen } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
 import { installClipboardSearch } from '@/common/clipboardSearch';
-import { readFirstPages } from '@/common/firstPages';
+import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */

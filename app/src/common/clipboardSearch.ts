@@ -9,7 +9,7 @@ import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import type { Clipboard, KeyValueStorage } from '@/platform/types';
 import type { TurnTakingUi } from '@/shell/dialogs';
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { detailUrl } from './goods';
 import { routes } from '@/shell/routes';
 import { useLayer } from '@/shell/layers';

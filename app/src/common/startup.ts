@@ -1,7 +1,7 @@
 // What runs once when the app starts: the version text, the device identity, the version report and
 // the update check (after 5 s, and whenever a signed-in user appears).
 import { reactive, watch } from 'vue';
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import type { SystemName } from '@/platform/types';
 import { createWebUpdater, type AppUpdater } from '@/platform/updater';
 import { STORAGE_KEYS } from '@/store';

@@ -1,7 +1,7 @@
 // The account area's calls as the screens use them: signing in, the password and its recovery, the
 // picture and SMS code checks, the profile, the phone binding and closing the account.
 import type { ActionData } from '@orlumi/contract';
-import type { CallOperation } from '@/common/request';
+import type { CallOperation } from '@/shell/request';
 import { Refusal } from '@/common/step';
 import type { LoginResult } from '@/store';
 import { ask } from './call';

@@ -2,7 +2,7 @@
 // the answer the screen uses. Actions answer their outcome in one of two members: `status` ("success")
 // or `code` (0).
 import type { ActionAnswer, ActionData, ActionName } from '@orlumi/contract';
-import type { CallOperation, RequestOptions } from '@/common/request';
+import type { CallOperation, RequestOptions } from '@/shell/request';
 import { Refusal } from '@/common/step';
 
 type Outcome = 'status' | 'code';

@@ -2,7 +2,7 @@
 // their `*_response` records; they are unwrapped here, once, into the records and the search id.
 import type { ActionData } from '@orlumi/contract';
 import type { GoodsRecord } from '@/common/goods';
-import type { CallOperation, RequestOptions } from '@/common/request';
+import type { CallOperation, RequestOptions } from '@/shell/request';
 import { Refusal } from '@/common/step';
 
 /** An answer that carried no promotion link, without words of its own. */

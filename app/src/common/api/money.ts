@@ -1,6 +1,6 @@
 // The money area's calls as the screens use them: balances, the exchange of points, bank cards.
 import type { ActionData } from '@orlumi/contract';
-import type { CallOperation } from '@/common/request';
+import type { CallOperation } from '@/shell/request';
 import { ask } from './call';
 
 export interface Balances {

@@ -1,6 +1,6 @@
 // The avatar composer's call: the ornament categories of the "pendant" function.
 import type { PendantCategory } from '@orlumi/contract';
-import type { CallOperation } from '@/common/request';
+import type { CallOperation } from '@/shell/request';
 
 export function pendantApi(request: CallOperation) {
   return {

@@ -1,7 +1,7 @@
 // The points area's calls as the screens use them: the rules with today's counters, the total, the
 // daily sign-in.
 import type { PointsRule } from '@orlumi/contract';
-import type { CallOperation } from '@/common/request';
+import type { CallOperation } from '@/shell/request';
 import { ask } from './call';
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);

@@ -1,6 +1,6 @@
 // The customer-service contact the operator sets, as the settings row and the support page read it.
 import type { SupportContact } from '@orlumi/contract';
-import type { CallOperation } from '@/common/request';
+import type { CallOperation } from '@/shell/request';
 import { ask } from './call';
 
 const textOf = (v: unknown) => (typeof v === 'string' ? v.trim() : '');

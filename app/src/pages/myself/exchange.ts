@@ -6,7 +6,7 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanToFen } from '@/common/money';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';
 import { routes } from '@/shell/routes';

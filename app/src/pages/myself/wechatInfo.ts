@@ -5,7 +5,7 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { queryText } from '@/common/query';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanNumber } from '@/common/money';
 import { checkCellphone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';

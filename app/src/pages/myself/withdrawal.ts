@@ -9,7 +9,7 @@ import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/common/tracking';
 import { createNavGuard } from '@/common/navGuard';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanFixed2, yuanToFen } from '@/common/money';
 import { maskPhone } from '@/common/phone';
 import { promptSignIn, signedInId } from '@/common/signInPrompt';

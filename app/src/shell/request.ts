@@ -2,7 +2,6 @@
 // status/code/message); only a call that got no usable answer rejects, with a message for the user.
 import {
   TransportError,
-  type EventBus,
   type HttpTransport,
   type KeyValueStorage,
   type Network,
@@ -11,7 +10,7 @@ import {
 import { IDEMPOTENCY_HEADER } from '@orlumi/contract/constants';
 import { NETWORK_TIMEOUT } from '@/shell/registry';
 import type { FirstPages } from './firstPages';
-import type { ReloadEventName } from '@/platform/events';
+import type { EventBus, ReloadEventName } from '@/platform/events';
 import type {
   ActionAnswer,
   ActionData,
