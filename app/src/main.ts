@@ -14,7 +14,8 @@ import { connectNative, followStatusBar, hideSplashOnFirstScreen } from '@/shell
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
-import { installClipboardSearch } from '@/common/clipboardSearch';
+import { startup } from '@/features/startup/startup';
+import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 
@@ -99,19 +100,13 @@ async function start() {
     }, 0),
   );
 
-  // Start-up steps (version report, update check, visit tracking) live in common/startup.ts, which
-  // exports `startup(runtime)`; it runs here once it exists.
-  const startupModules = import.meta.glob<{ startup?: (r: AppRuntime) => unknown }>('./common/startup.ts', {
-    eager: true,
-  });
-  // They report and check over the network: after the first screen, which they would only hold up.
+  // Start-up steps (version report, update check, visit tracking, features/startup). They report and check
+  // over the network: after the first screen, which they would only hold up.
   afterFirstScreen(runtime, () => {
-    for (const mod of Object.values(startupModules)) {
-      try {
-        void Promise.resolve(mod.startup?.(runtime)).catch((err) => console.error('start-up failed', err));
-      } catch (err) {
-        console.error('start-up failed', err);
-      }
+    try {
+      void Promise.resolve(startup(runtime)).catch((err) => console.error('start-up failed', err));
+    } catch (err) {
+      console.error('start-up failed', err);
     }
   });
 

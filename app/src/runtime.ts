@@ -8,7 +8,7 @@ import type { FirstPages } from '@/shell/firstPages';
 import { createGlobals } from '@/shell/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
 import { createAppStore } from '@/store';
-import { promptSignIn } from '@/common/signInPrompt';
+import { promptSignIn } from '@/features/account/signInPrompt';
 import { createPageStack, type NavigateOptions, type PageEntry, type PageStackOptions } from '@/shell/stack';
 import type { Navigation, PageContext } from '@/shell/context';
 import { createLayers } from '@/shell/layers';

@@ -85,7 +85,7 @@ export interface RequestDeps {
   /** "" for the app's own origin. */
   apiBase: string;
   timeoutMs?: number;
-  /** Answers the page came with (common/firstPages.ts), for the first calls made signed out. */
+  /** Answers the page came with (shell/firstPages.ts), for the first calls made signed out. */
   firstPages?: FirstPages;
 }
 

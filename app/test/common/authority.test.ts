@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkAuthority } from '@/common/authority';
+import { checkAuthority } from '@/features/catalogue/authority';
 import { createTestApp } from '../kit';
 
 function ctxOf(t: ReturnType<typeof createTestApp>) {

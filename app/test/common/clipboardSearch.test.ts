@@ -6,7 +6,7 @@ import {
   classifyClipboard,
   createClipboardSearch,
   offerUrl,
-} from '@/common/clipboardSearch';
+} from '@/features/clipboard/clipboardSearch';
 import { useSetting } from '@/pages/myself/setting';
 
 const OWN = ['shop.example.com'];

@@ -10,7 +10,7 @@ import {
   withAdSlots,
   type FeedEntry,
   type GoodsRecord,
-} from '@/common/goods';
+} from '@/features/catalogue/goods';
 import { formatFen } from '@/common/money';
 
 const goods = (over: Partial<GoodsRecord> = {}): GoodsRecord => ({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../kit';
-import { chartPoints, lastDays, lowestText } from '@/common/priceTrend';
-import { COUPON_CHECK_MS } from '@/common/couponGate';
+import { chartPoints, lastDays, lowestText } from '@/features/prices/priceTrend';
+import { COUPON_CHECK_MS } from '@/features/coupon/couponGate';
 import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { randomIdentity, startup, versionText } from '@/common/startup';
+import { randomIdentity, startup, versionText } from '@/features/startup/startup';
 import { createTestApp } from '../kit';
 
 const NEWER = {

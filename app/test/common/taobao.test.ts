@@ -9,7 +9,7 @@ import {
   normaliseTaobaoList,
   taobaoDetailUrl,
   type NormaliseOptions,
-} from '@/common/taobao';
+} from '@/features/catalogue/taobao';
 
 const raw = (over: Partial<Record<keyof TaobaoMaterialItem, unknown>> = {}): TaobaoMaterialItem =>
   ({

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import GoodsGrid from '@/components/goods/GoodsGrid.vue';
-import GoodsCard from '@/components/goods/GoodsCard.vue';
-import type { GoodsRecord } from '@/common/goods';
-import { goodsView } from '@/common/goodsView';
-import type { TaobaoItem } from '@/common/taobao';
+import GoodsGrid from '@/features/catalogue/components/GoodsGrid.vue';
+import GoodsCard from '@/features/catalogue/components/GoodsCard.vue';
+import type { GoodsRecord } from '@/features/catalogue/goods';
+import { goodsView } from '@/features/catalogue/goodsView';
+import type { TaobaoItem } from '@/features/catalogue/taobao';
 
 const goods = (n: number): GoodsRecord =>
   ({

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSmsCode } from '@/components/smsCode/smsCode';
+import { useSmsCode } from '@/features/account/smsCode';
 import { createTestApp } from '../kit';
 
 function setup() {

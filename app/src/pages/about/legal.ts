@@ -3,7 +3,7 @@
 import { computed } from 'vue';
 import { fillLegal, type LegalDocument } from '@orlumi/contract/legal';
 import type { PageContext } from '@/shell/context';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 
 export function useLegal(ctx: PageContext, doc: LegalDocument) {
   const tracking = useVisitTracking(ctx, doc.title);

@@ -3,12 +3,12 @@
 import { reactive } from 'vue';
 import type { PendantCategory } from '@orlumi/contract';
 import { useStep } from '@/common/step';
-import { pendantApi } from '@/common/api/pendant';
+import { pendantApi } from '@/features/avatar/client';
 import { AlbumError, type DrawStep, type SavedTo } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { createNavGuard } from '@/common/navGuard';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import {
   dragHandle,
   EXPORT_SIZE,

@@ -2,10 +2,10 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { queryRecord } from '@/common/query';
 import { maskPhone } from '@/common/phone';
-import { signedInId } from '@/common/signInPrompt';
+import { signedInId } from '@/features/account/signInPrompt';
 import type { CardRow } from './bankCard';
 
 export const UNBIND_CONFIRM = '您确定要解除当前绑定的银行卡信息吗？';

@@ -3,14 +3,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createPagedList } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
-import { detailUrl } from '@/common/goods';
+import { detailUrl } from '@/features/catalogue/goods';
 import { formatFen } from '@/common/money';
 import type { FavouriteRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
-import { ask } from '@/common/api/call';
+import { ask } from '@/common/call';
 import { routes } from '@/shell/routes';
 
 export const PAGE_SIZE = 30;

@@ -2,15 +2,15 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createPagedList } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { getFormatDate } from '@/common/date';
-import { detailUrl } from '@/common/goods';
+import { detailUrl } from '@/features/catalogue/goods';
 import { formatYuan } from '@/common/money';
 import type { HistoryRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
-import { ask } from '@/common/api/call';
+import { ask } from '@/common/call';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的浏览历史信息!?';

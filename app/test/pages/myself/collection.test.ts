@@ -3,8 +3,8 @@ import { createTestApp, type TestApp } from '../../kit';
 import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/myself/collection';
-import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
-import { QUICK_TAP_MS } from '@/common/favourite';
+import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
+import { QUICK_TAP_MS } from '@/features/favourites/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
 
 const pdd = {
