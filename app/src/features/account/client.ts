@@ -37,6 +37,8 @@ export function accountApi(request: CallOperation) {
       const res = await request.uniRequest('account/checkMobileIsExist', { mobile });
       return { code: res.code, message: res.message };
     },
+    /** Asks an SMS code for a number; the answer as it came (the code button reads its `code`). */
+    sendSmsCode: (data: ActionData<'account/sendSmsCode'>) => request.uniRequest('account/sendSmsCode', data),
     /** Checks an SMS code; answers the time stamp the next step sends. */
     async verifySmsCode(data: ActionData<'account/verifyCode'>): Promise<string | number> {
       return (await ask(request, 'code', 'account/verifyCode', data)).time ?? '';

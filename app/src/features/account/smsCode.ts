@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import type { ActionAnswer, SmsCodeType } from '@orlumi/contract';
 import { isMobileNumber } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
+import { accountApi } from './client';
 
 export const SMS_COUNTDOWN_SECONDS = 120;
 
@@ -84,7 +85,7 @@ export function useSmsCode(ctx: Pick<PageContext, 'request' | 'ui' | 'timers'>) 
     sending = true;
     ctx.ui.showLoading({ title: '发送短信中...' });
     try {
-      const answer = await ctx.request.uniRequest('account/sendSmsCode', data);
+      const answer = await accountApi(ctx.request).sendSmsCode(data);
       ctx.ui.hideLoading();
       if (answer.code === 0) {
         // The dialog and the count-down run side by side.

@@ -59,6 +59,18 @@ export function pddApi(request: CallOperation) {
       if (typeof url !== 'string' || !url) throw new Refusal(res.message || NO_PROMOTION_LINK, res);
       return url;
     },
+    /** Whether the user's promotion authorisation is in place, as the answer came. */
+    authority: () => request.uniRequest('pdd/authorityQuery', {}),
+  };
+}
+
+/** The Taobao feeds: a material feed or a keyword search, each page as the answer came. */
+export function taobaoApi(request: CallOperation) {
+  return {
+    material: (data: ActionData<'taobao/optimusMaterial'>) =>
+      request.uniRequest('taobao/optimusMaterial', data),
+    search: (data: ActionData<'taobao/materialOptional'>) =>
+      request.uniRequest('taobao/materialOptional', data),
   };
 }
 

@@ -8,6 +8,7 @@ import { normaliseTaobaoList, type NormaliseOptions, type TaobaoItem } from './t
 import { createPagedList, type PagedList } from '@/common/pagedList';
 import { Refusal } from '@/common/step';
 import type { TaobaoSort } from '@orlumi/contract/constants';
+import { taobaoApi } from './client';
 
 /** A material feed, or a keyword search (in Taobao's order `sort`, its own when absent). */
 export type FeedRequest =
@@ -64,13 +65,13 @@ export async function askTaobaoPage(
 ): Promise<TaobaoItem[]> {
   const res =
     'keyword' in request
-      ? await ctx.request.uniRequest('taobao/materialOptional', {
+      ? await taobaoApi(ctx.request).search({
           ...page,
           q: request.keyword,
           has_coupon: true,
           ...(request.sort ? { sort: request.sort } : {}),
         })
-      : await ctx.request.uniRequest('taobao/optimusMaterial', {
+      : await taobaoApi(ctx.request).material({
           ...page,
           materialId: request.materialId,
           ...(request.itemId !== undefined ? { itemId: request.itemId } : {}),

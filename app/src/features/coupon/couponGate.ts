@@ -7,6 +7,7 @@ import type { PageContext } from '@/shell/context';
 import type { ActionData, CouponState } from '@orlumi/contract';
 import { formatFen } from '@/common/money';
 import { useLayer } from '@/shell/layers';
+import { couponApi } from './client';
 
 export const COUPON_CHECK_MS = 1500;
 export const COUPON_ENDED = '优惠券已失效';
@@ -37,10 +38,12 @@ export function checkCoupon(ctx: PageContext, data: CheckData): Promise<CouponSt
       resolve(value);
     };
     const timer = ctx.timers.setTimeout(() => settle(null), COUPON_CHECK_MS);
-    ctx.request.uniRequest('coupon/check', data).then(
-      (res) => settle(res.status === 'success' && typeof res.data?.usable === 'boolean' ? res.data : null),
-      () => settle(null),
-    );
+    couponApi(ctx.request)
+      .check(data)
+      .then(
+        (res) => settle(res.status === 'success' && typeof res.data?.usable === 'boolean' ? res.data : null),
+        () => settle(null),
+      );
   });
 }
 

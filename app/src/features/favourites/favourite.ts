@@ -4,6 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { FavouritePlatform } from '@orlumi/contract';
 import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
+import { favouritesApi } from './client';
 
 export const STAR_ADDED = '收藏成功';
 export const STAR_REMOVED = '已取消收藏';
@@ -32,6 +33,7 @@ const failureText = (err: unknown, fallback: string) =>
 
 export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnapshot | null) {
   const state = reactive({ favourite: false, busy: false });
+  const api = favouritesApi(ctx.request);
   /** Taps that changed the star: an answer to a look asked before one of them is out of date. */
   let changes = 0;
   let lastTap = -Infinity;
@@ -48,7 +50,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
     if (state.busy) return;
     const asked = changes;
     try {
-      const res = await ctx.request.uniRequest('favourites/has', {
+      const res = await api.has({
         userId,
         platform: goods.platform,
         goodsId: goods.goodsId,
@@ -77,7 +79,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
     changes += 1;
     try {
       if (state.favourite) {
-        const res = await ctx.request.uniRequest('favourites/remove', {
+        const res = await api.remove({
           userId,
           platform: goods.platform,
           goodsId: goods.goodsId,
@@ -89,7 +91,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
           icon: 'none',
         });
       } else {
-        const res = await ctx.request.uniRequest('favourites/add', { userId, ...goods });
+        const res = await api.add({ userId, ...goods });
         if (res.status === 'success') {
           state.favourite = true;
           ctx.ui.toast({ title: res.message || STAR_ADDED, icon: res.data?.dropped ? 'none' : 'success' });

@@ -4,7 +4,9 @@ import type { PageContext } from '@/shell/context';
 import { buildUrl } from '@/shell/registry';
 import type { ActionData } from '@orlumi/contract';
 
-export const ACTIVITY_ACTION = 'activityInfo/createActivityInfo';
+import { ACTIVITY_ACTION, historyApi } from './client';
+
+export { ACTIVITY_ACTION };
 
 type ActivityData = ActionData<typeof ACTIVITY_ACTION>;
 
@@ -44,7 +46,9 @@ export function createActivityInfo(ctx: PageContext, record: ActivityRecord): vo
     model: ctx.globals.model,
   };
   try {
-    void ctx.request.uniRequest(ACTIVITY_ACTION, data).catch(() => undefined);
+    void historyApi(ctx.request)
+      .visit(data)
+      .catch(() => undefined);
   } catch {
     // Tracking never stops a screen.
   }

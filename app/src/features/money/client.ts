@@ -70,5 +70,8 @@ export function moneyApi(request: CallOperation) {
     async addCard(data: ActionData<'bank/createBankInfo'>): Promise<void> {
       await ask(request, 'status', 'bank/createBankInfo', data);
     },
+    /** A change to one of the user's bank cards (`type` 1: unbind it), as the answer came. */
+    changeCard: (data: ActionData<'bank/handleChangeBank'>) =>
+      request.uniRequest('bank/handleChangeBank', data),
   };
 }

@@ -4,6 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { FavouritePlatform, PricePoint } from '@orlumi/contract';
 import { formatFen } from '@/common/money';
+import { pricesApi } from './client';
 
 export const SHORT_DAYS = 30;
 export const LONG_DAYS = 90;
@@ -68,7 +69,7 @@ export function usePriceTrend(
     if (asked === key) return;
     asked = key;
     try {
-      const res = await ctx.request.uniRequest('prices/history', {
+      const res = await pricesApi(ctx.request).history({
         platform: g.platform,
         goodsId: g.goodsId,
         days: LONG_DAYS,

@@ -6,6 +6,7 @@ import type { SystemName } from '@/platform/types';
 import { createWebUpdater, type AppUpdater } from '@/platform/updater';
 import { STORAGE_KEYS } from '@/store';
 import { getFormatDate } from '@/common/date';
+import { startupApi } from './client';
 
 export const UPDATE_FALLBACK_MS = 5000;
 
@@ -71,6 +72,7 @@ export interface StartupOptions {
 
 export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
   const { platform, store, request, config } = runtime;
+  const api = startupApi(request);
   const updater = options.updater ?? createWebUpdater();
   const root = reactive<RootState>({
     isLoadUpdate: false,
@@ -132,13 +134,13 @@ export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
 
   async function handleUpdate(userId: string): Promise<void> {
     try {
-      const { result } = await request.callFunction('check-version', {
+      const { result } = await api.checkVersion({
         appid: root.appid,
         appVersion: root.version,
         wgtVersion: root.version,
       });
       if (!result || !(Number(result.code) > 0)) return;
-      const limit = await request.uniRequest('limitInfo/getLimitInfo', {
+      const limit = await api.updateLimit({
         appid: root.appid,
         dtype: 0,
         version: root.version,
@@ -192,8 +194,8 @@ export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
   }
 
   function reportVersion() {
-    request
-      .uniRequest('version/handleChangeVersion', {
+    api
+      .reportVersion({
         appid: root.appid,
         appname: root.appname,
         clientId: root.clientid,

@@ -25,6 +25,7 @@ import {
   type SimilarCard,
 } from '@/features/coupon/couponGate';
 import { routes } from '@/shell/routes';
+import { historyApi } from '@/features/history/client';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -107,8 +108,8 @@ export function useGoodDetail(ctx: PageContext) {
 
   function recordOpening(record: DetailRecord) {
     // Best effort: neither answer is awaited and a failure goes unnoticed.
-    ctx.request
-      .uniRequest('history/postCreateHisorty', {
+    historyApi(ctx.request)
+      .record({
         ...userId(),
         htype: 0,
         title: record.goods_desc,

@@ -11,6 +11,7 @@ import { formatYuan } from '@/common/money';
 import type { HistoryRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
 import { ask } from '@/common/call';
+import { historyApi } from '@/features/history/client';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的浏览历史信息!?';
@@ -44,7 +45,7 @@ export function useHistory(ctx: PageContext) {
     failure: 'skip',
     onBusy: (busy) => (state.loading = busy),
     async fetch({ page, pageSize }) {
-      const res = await ctx.request.uniRequest('history/getHistoryInfoPage', {
+      const res = await historyApi(ctx.request).page({
         uid: uid(),
         pageIndex: page,
         pageSize,

@@ -17,7 +17,7 @@ import { getFormatDate } from '@/common/date';
 import { passwordDigest } from '@/features/account/digest';
 import { maskPhone } from '@/common/phone';
 import { LOGIN_PAGE, promptSignIn, signedInId } from '@/features/account/signInPrompt';
-import { assetUrl } from '@/common/assets';
+import { assetUrl } from '@/shell/assets';
 import { useSmsCode } from '@/features/account/smsCode';
 import { DEFAULT_AVATAR } from './index';
 import { routes } from '@/shell/routes';

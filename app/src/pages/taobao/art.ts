@@ -1,6 +1,6 @@
 // The Taobao channel's artwork: entry icons, the banner, the themes' header pictures, the medals and the
 // hot icon. They ship with the app (named by path under static/img/taobao), so they load offline.
-import { assetUrl } from '@/common/assets';
+import { assetUrl } from '@/shell/assets';
 
 const art = (name: string) => assetUrl(`static/img/taobao/${name}.svg`);
 
