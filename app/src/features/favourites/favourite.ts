@@ -2,7 +2,8 @@
 // keeps or drops it. Signed out, the tap asks the user to sign in, as the My tab does.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import type { FavouritePlatform } from '@orlumi/contract';
+import type { FavouriteInput } from '@orlumi/contract';
+import { yuanToFen } from '@/common/money';
 import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { favouritesApi } from './client';
 
@@ -11,21 +12,13 @@ export const STAR_REMOVED = '已取消收藏';
 /** Taps closer than this to the last one are one gesture (a double tap), even when the answer came between. */
 export const QUICK_TAP_MS = 500;
 
-/** What a detail keeps of its goods; money in fen. */
-export interface FavouriteSnapshot {
-  platform: FavouritePlatform;
-  goodsId: string;
-  title: string;
-  picture: string;
-  price: number | null;
-  coupon: number;
-  query: Record<string, string>;
-}
+/** What a detail keeps of its goods (the contract's record of "favourites/add" without the user); money in fen. */
+export type FavouriteSnapshot = Omit<FavouriteInput, 'userId'>;
 
-/** Yuan (number or text) as whole fen; null when it is no amount. */
-export function yuanToFen(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) && n >= 0 ? Math.round(n * 100) : null;
+/** A detail's yuan price (number or text) as whole fen for its snapshot; null when it is no amount. */
+export function snapshotFen(value: unknown): number | null {
+  const fen = yuanToFen(value);
+  return fen !== null && fen >= 0 ? fen : null;
 }
 
 const failureText = (err: unknown, fallback: string) =>

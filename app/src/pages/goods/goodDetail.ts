@@ -16,7 +16,7 @@ import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
 import { BAD_COUPON_LINK, isCouponLink } from '@/features/catalogue/taobao';
 import { formatFen, toFen, yuanNumber } from '@/common/money';
-import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/features/favourites/favourite';
+import { snapshotFen, useFavouriteStar, type FavouriteSnapshot } from '@/features/favourites/favourite';
 import { usePriceTrend } from '@/features/prices/priceTrend';
 import {
   BUY_WITHOUT_COUPON,
@@ -80,7 +80,7 @@ export function useGoodDetail(ctx: PageContext) {
       goodsId: state.id,
       title: record.goods_desc ?? record.goods_name ?? '',
       picture: record.goods_image_url ?? record.goods_gallery_urls[0] ?? '',
-      price: gate.priceNow.value ?? yuanToFen(shownPrice(record)),
+      price: gate.priceNow.value ?? snapshotFen(shownPrice(record)),
       coupon: toFen(record.coupon_discount) ?? 0,
       query: { id: state.id, search_id: state.search_id },
     };

@@ -18,7 +18,7 @@ import {
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
 import { createTaobaoList, errorDialog } from '@/features/catalogue/taobaoFeed';
-import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/features/favourites/favourite';
+import { snapshotFen, useFavouriteStar, type FavouriteSnapshot } from '@/features/favourites/favourite';
 import { usePriceTrend } from '@/features/prices/priceTrend';
 import {
   BUY_WITHOUT_COUPON,
@@ -110,8 +110,8 @@ export function useTaobaoDetail(ctx: PageContext) {
       goodsId: String(id),
       title: item.title ?? '',
       picture: item.pict_url ?? '',
-      price: gate.priceNow.value ?? yuanToFen(item.salePrice),
-      coupon: yuanToFen(item.couponPrice) ?? 0,
+      price: gate.priceNow.value ?? snapshotFen(item.salePrice),
+      coupon: snapshotFen(item.couponPrice) ?? 0,
       query: { info: JSON.stringify(item) },
     };
   });

@@ -170,6 +170,33 @@ describe('the star of the details', () => {
     expect(t.ui.toastTitles().at(-1)).toBe('收藏成功，已移除最早的1件收藏');
   });
 
+  it('keeps a yuan price in exact fen: "1.005" is 101 fen, not the 100 of a floating-point product', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    t.backend.reply('favourites/add', {
+      status: 'success',
+      message: '收藏成功',
+      data: { _id: 'f1', dropped: 0 },
+    });
+    t.backend.reply('taobao/createShareInfo', { status: 'success' });
+    t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
+    const item = {
+      ...tbItem,
+      zk_final_price: '1.015',
+      coupon_amount: '0.01',
+      salePrice: 1.005,
+      couponPrice: 0.01,
+    };
+    const page = t.open(
+      `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`,
+      useTaobaoDetail,
+    );
+    await t.flush();
+    await page.star.toggle();
+    expect(t.backend.lastData('favourites/add')).toMatchObject({ price: 101, coupon: 1 });
+  });
+
   it('keeps the star as it was when the call fails', async () => {
     const t = createTestApp();
     t.signIn();
