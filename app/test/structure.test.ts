@@ -3,11 +3,12 @@
 // features (features/<feature>/: a feature's client, composables and components), the pages, and on top
 // the modules that compose the app (main.ts, render.ts, runtime.ts, App.vue). A module imports its own
 // floor or a lower one, never a higher one; nothing makes a circle, between modules or between features;
-// the kit reaches no global store. Type-only imports count: an arrow is an arrow.
+// the kit reaches no global store; pages/ holds only the registered screens. Type-only imports count: an arrow is an arrow.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { PAGES } from '@/shell/registry';
 
 const src = fileURLToPath(new URL('../src/', import.meta.url));
 
@@ -163,6 +164,15 @@ describe('app import structure', () => {
     expect(
       arrows(graph, (from, to) => placeOf(from)?.floor === 'kit' && to.split(path.sep)[0] === 'store'),
     ).toEqual([]);
+  });
+
+  it('keeps in pages/ only the screens: each module is the model or the view of a registered path', () => {
+    const registered = new Set(PAGES.map((page) => page.path));
+    const strays = [...graph.keys()].filter(
+      (module) =>
+        placeOf(module)?.floor === 'pages' && !registered.has(`/${module.replace(/\.(ts|vue)$/, '')}`),
+    );
+    expect(strays).toEqual([]);
   });
 
   it("calls the backend only from a feature's client (and the shell's call operation and store)", () => {

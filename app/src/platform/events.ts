@@ -18,7 +18,7 @@ export interface AppEvents {
   handleRequestGoodList: void;
   /** The share panel's outcome; no screen listens. */
   callback: { type: 'success' | 'fail'; data: unknown };
-  /** The photo crop hands the cropped picture to the avatar composer. */
+  /** The photo crop hands the cropped picture to the avatar studio. */
   uAvatarCropper: unknown;
   /** The points total changed (an exchange): the My tab reloads it. */
   handleGetBalanceInfo: void;

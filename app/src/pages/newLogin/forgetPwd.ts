@@ -11,7 +11,7 @@ import type { PageContext } from '@/shell/context';
 import { useStep } from '@/common/step';
 import { accountApi, type PictureCodeKind } from '@/features/account/client';
 import { checkForm, length, rule } from '@/common/form';
-import { given } from './shared';
+import { given } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { createNavGuard } from '@/common/navGuard';
 

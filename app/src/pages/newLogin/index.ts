@@ -6,7 +6,7 @@ import { readCredentials, removeCredentials, writeCredentials } from '@/features
 import type { PageContext } from '@/shell/context';
 import { checkForm } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { given } from './shared';
+import { given } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { accountApi } from '@/features/account/client';

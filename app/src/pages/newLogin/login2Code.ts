@@ -6,7 +6,7 @@ import { useSmsCode } from '@/features/account/smsCode';
 import type { PageContext } from '@/shell/context';
 import { checkForm, rule } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { randomUsername } from './shared';
+import { randomUsername } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { accountApi } from '@/features/account/client';

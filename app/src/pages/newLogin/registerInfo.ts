@@ -7,7 +7,7 @@ import { mergeHooks } from '@/common/hooks';
 import { useSmsCode } from '@/features/account/smsCode';
 import type { PageContext } from '@/shell/context';
 import { checkForm, length, rule } from '@/common/form';
-import { randomUsername } from './shared';
+import { randomUsername } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { accountApi } from '@/features/account/client';

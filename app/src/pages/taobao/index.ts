@@ -4,7 +4,7 @@ import { computed, reactive, watch } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/features/catalogue/taobao';
 import { useOnline } from '@/components/goods/network';
-import { TAOBAO_ART } from './art';
+import { TAOBAO_ART } from '@/features/catalogue/taobaoArt';
 import { createNavGuard } from '@/common/navGuard';
 import { askTaobaoPage, createTaobaoList, errorDialog } from '@/features/catalogue/taobaoFeed';
 import { useStep } from '@/common/step';

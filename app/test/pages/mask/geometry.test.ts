@@ -8,7 +8,7 @@ import {
   startPlacement,
   toSurface,
   type Placement,
-} from '@/pages/mask/geometry';
+} from '@/features/avatar/geometry';
 
 const at375 = startPlacement(375);
 const rel = (p: Placement) => ({ x: p.handle.x - p.center.x, y: p.handle.y - p.center.y });

@@ -1,4 +1,4 @@
-// Pieces the sign-in screens share.
+// Pieces the sign-in and sign-up screens share: a random user name and the "given" rule.
 import { rule, type Rule } from '@/common/form';
 
 const NAME_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
