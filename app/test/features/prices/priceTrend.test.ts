@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 import { chartPoints, lastDays, lowestText } from '@/features/prices/priceTrend';
 import { COUPON_CHECK_MS } from '@/features/coupon/couponGate';
 import { useGoodDetail } from '@/pages/goods/goodDetail';

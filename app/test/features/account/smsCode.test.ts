@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useSmsCode } from '@/features/account/smsCode';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 
 function setup() {
   const t = createTestApp();

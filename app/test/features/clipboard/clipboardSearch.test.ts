@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 import {
   AGREED_KEY,
   CONSENT_DIALOG,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { randomIdentity, startup, versionText } from '@/features/startup/startup';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 
 const NEWER = {
   code: 1,

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { ACTIVITY_ACTION, useVisitTracking } from '@/features/history/tracking';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 
 const OK = { status: 'success' };
 

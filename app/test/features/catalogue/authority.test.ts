@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { checkAuthority } from '@/features/catalogue/authority';
-import { createTestApp } from '../kit';
+import { createTestApp } from '../../kit';
 
 function ctxOf(t: ReturnType<typeof createTestApp>) {
   const page = t.open('/pages/goods/goodDetail', (ctx) => ({ ctx }));
