@@ -40,6 +40,15 @@ function pddDetail(t: TestApp) {
   return t.open('/pages/goods/goodDetail?id=g1&search_id=s1', useGoodDetail);
 }
 
+function taobaoDetail(t: TestApp, item: object = tbItem) {
+  t.backend.reply('taobao/createShareInfo', { status: 'success' });
+  t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
+  return t.open(
+    `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`,
+    useTaobaoDetail,
+  );
+}
+
 describe('the star of the details', () => {
   it('signed out asks to sign in and keeps nothing', async () => {
     const t = createTestApp();
@@ -155,10 +164,7 @@ describe('the star of the details', () => {
       message: '收藏成功，已移除最早的1件收藏',
       data: { _id: 'f1', dropped: 1 },
     });
-    t.backend.reply('taobao/createShareInfo', { status: 'success' });
-    t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
-    const info = encodeURIComponent(JSON.stringify(tbItem));
-    const page = t.open(`/pages/taobao/detailedInfo?info=${info}`, useTaobaoDetail);
+    const page = taobaoDetail(t);
     await t.flush();
     expect(page.star.state.favourite).toBe(true);
     await page.star.toggle();
@@ -179,19 +185,7 @@ describe('the star of the details', () => {
       message: '收藏成功',
       data: { _id: 'f1', dropped: 0 },
     });
-    t.backend.reply('taobao/createShareInfo', { status: 'success' });
-    t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
-    const item = {
-      ...tbItem,
-      zk_final_price: '1.015',
-      coupon_amount: '0.01',
-      salePrice: 1.005,
-      couponPrice: 0.01,
-    };
-    const page = t.open(
-      `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`,
-      useTaobaoDetail,
-    );
+    const page = taobaoDetail(t, { ...tbItem, salePrice: 1.005, couponPrice: 0.01 });
     await t.flush();
     await page.star.toggle();
     expect(t.backend.lastData('favourites/add')).toMatchObject({ price: 101, coupon: 1 });
