@@ -3,10 +3,7 @@ import { ref } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { buildUrl } from '@/shell/registry';
 import type { ActionData } from '@orlumi/contract';
-
 import { ACTIVITY_ACTION, historyApi } from './client';
-
-export { ACTIVITY_ACTION };
 
 type ActivityData = ActionData<typeof ACTIVITY_ACTION>;
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { ACTIVITY_ACTION, useVisitTracking } from '@/features/history/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
+import { ACTIVITY_ACTION } from '@/features/history/client';
 import { createTestApp } from '../../kit';
 
 const OK = { status: 'success' };
