@@ -5,6 +5,8 @@ const rootLaunchArgs = process.getuid?.() === 0 ? ['--no-sandbox'] : [];
 
 export default defineConfig({
   testDir: './tests',
+  // each run's traces and pictures apart: a run empties its output folder as it starts
+  outputDir: `test-results/${port}`,
   timeout: 30_000,
   expect: { timeout: 7_000 },
   fullyParallel: true,
@@ -41,5 +43,7 @@ export default defineConfig({
     reuseExistingServer: false,
     timeout: 60_000,
     env: { E2E_PORT: String(port) },
+    // a stop the server can answer, so that the run's data folder goes with it
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 10_000 },
   },
 });

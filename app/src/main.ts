@@ -7,14 +7,16 @@ import { Capacitor } from '@capacitor/core';
 import { createSharedParts, createWebPlatform, type Platform } from '@/platform';
 import { brandModelFromUserAgent, systemFromUserAgent } from '@/platform/device';
 import type { NativePlugins } from '@/platform/capacitor/plugins';
-import { createAppRuntime, type AppRuntime } from '@/runtime';
+import { createAppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { connectBrowser } from '@/shell/browser';
 import { connectNative, followStatusBar, hideSplashOnFirstScreen } from '@/shell/native';
 import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
-import { installClipboardSearch } from '@/common/clipboardSearch';
-import { readFirstPages } from '@/common/firstPages';
+import { startup } from '@/features/startup/startup';
+import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
+import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
@@ -98,19 +100,13 @@ async function start() {
     }, 0),
   );
 
-  // Start-up steps (version report, update check, visit tracking) live in common/startup.ts, which
-  // exports `startup(runtime)`; it runs here once it exists.
-  const startupModules = import.meta.glob<{ startup?: (r: AppRuntime) => unknown }>('./common/startup.ts', {
-    eager: true,
-  });
-  // They report and check over the network: after the first screen, which they would only hold up.
+  // Start-up steps (version report, update check, visit tracking, features/startup). They report and check
+  // over the network: after the first screen, which they would only hold up.
   afterFirstScreen(runtime, () => {
-    for (const mod of Object.values(startupModules)) {
-      try {
-        void Promise.resolve(mod.startup?.(runtime)).catch((err) => console.error('start-up failed', err));
-      } catch (err) {
-        console.error('start-up failed', err);
-      }
+    try {
+      void Promise.resolve(startup(runtime)).catch((err) => console.error('start-up failed', err));
+    } catch (err) {
+      console.error('start-up failed', err);
     }
   });
 

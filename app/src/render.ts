@@ -10,7 +10,7 @@ import App from './App.vue';
 import { createAppRuntime } from '@/runtime';
 import { RUNTIME } from '@/shell/usePage';
 import { registerGlobalComponents } from '@/components';
-import { firstPagesOf } from '@/common/firstPages';
+import { firstPagesOf } from '@/shell/firstPages';
 import { createServerPlatform } from '@/platform/server';
 
 /**

@@ -3,51 +3,18 @@
 import { reactive, ref } from 'vue';
 import type { Pinia } from 'pinia';
 import type { Platform } from '@/platform/types';
-import { createRequest, type Request } from '@/common/request';
-import type { FirstPages } from '@/common/firstPages';
-import { createGlobals, type Globals } from '@/common/globals';
+import { createRequest } from '@/shell/request';
+import type { FirstPages } from '@/shell/firstPages';
+import { createGlobals } from '@/shell/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
-import { createAppStore, type AppStore } from '@/store';
-import { promptSignIn } from '@/common/signInPrompt';
-import {
-  createPageStack,
-  type NavigateOptions,
-  type PageEntry,
-  type PageStack,
-  type PageStackOptions,
-} from '@/shell/stack';
+import { createAppStore } from '@/store';
+import { promptSignIn } from '@/features/account/signInPrompt';
+import { createPageStack, type NavigateOptions, type PageEntry, type PageStackOptions } from '@/shell/stack';
 import type { Navigation, PageContext } from '@/shell/context';
-import { createLayers, type Layers } from '@/shell/layers';
-import { oneDialogAtATime, type TurnTakingUi } from '@/shell/dialogs';
+import { createLayers } from '@/shell/layers';
+import { oneDialogAtATime } from '@/shell/dialogs';
 import { needsNetwork } from '@/components/goods/network';
-
-export interface AppRuntime {
-  /** The platform, its dialogs taking turns (shell/dialogs.ts). */
-  platform: Platform & { ui: TurnTakingUi };
-  stack: PageStack;
-  request: Request;
-  store: AppStore;
-  globals: Globals;
-  config: AppConfig;
-  /**
-   * The launch screen: up until the first screen has rendered. `drawn`: the page itself showed the first
-   * screen, drawn by the server (render.ts), which stands in for the launch picture until `close()`.
-   */
-  launch: { visible: boolean; drawn: boolean; close(): void };
-  /** px; reactive: the browser entry measures it after the first paint. */
-  statusBarHeight: number;
-  setStatusBarHeight(px: number): void;
-  contextFor(entry: PageEntry): PageContext;
-  /** Sheets, popups and cards open over the screens, which the user's back closes first. */
-  layers: Layers;
-  /**
-   * The user's back (the browser's back button, the phone's): closes an open dialog or action sheet,
-   * else the newest layer open on the top screen, else goes back a screen.
-   */
-  pressBack(): void;
-  /** The first part of a back: closes what lies open over the top screen; false when nothing is. */
-  closeOverlay(): boolean;
-}
+import type { AppRuntime } from '@/shell/appRuntime';
 
 export interface RuntimeOptions {
   pinia: Pinia;

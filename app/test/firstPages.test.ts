@@ -6,7 +6,7 @@ import {
   FIRST_PAGES_MAX_AGE_MS,
   firstPageBody,
 } from '@orlumi/contract/firstPages';
-import { firstPagesOf, readFirstPages } from '@/common/firstPages';
+import { firstPagesOf, readFirstPages } from '@/shell/firstPages';
 import { useHome } from '@/pages/home/index';
 import { useTaobaoHome } from '@/pages/taobao/index';
 import { createTestApp } from './kit';

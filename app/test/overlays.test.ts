@@ -4,9 +4,9 @@ import { reactive } from 'vue';
 import { createTestApp } from './kit';
 import { useSharePanel } from '@/components/share/share';
 import { useLayer } from '@/shell/layers';
-import { SIGN_IN_PROMPT, promptSignIn } from '@/common/signInPrompt';
-import { startup, FORCED_UPDATE_DIALOG } from '@/common/startup';
-import { createClipboardSearch, AGREED_KEY } from '@/common/clipboardSearch';
+import { SIGN_IN_PROMPT, promptSignIn } from '@/features/account/signInPrompt';
+import { startup, FORCED_UPDATE_DIALOG } from '@/features/startup/startup';
+import { createClipboardSearch, AGREED_KEY } from '@/features/clipboard/clipboardSearch';
 import type { PageContext } from '@/shell/context';
 import { useGoodDetail } from '@/pages/goods/goodDetail';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from './kit';
-import { MESSAGES } from '@/common/request';
+import { MESSAGES } from '@/shell/request';
 
 describe('call operation', () => {
   it('posts {action, data} to /fn/api with the stored token and resolves with the answer', async () => {

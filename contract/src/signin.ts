@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { passwordDigest } from './account.js';
 import { entry } from './define.js';
 import { mobileNumber, nameLike, smsCode } from './inputs.js';
-import type { UserRecord } from './index.js';
+import type { UserRecord } from './account.js';
 
 export const SigninActions = {
   sendSmsCode: 'account/sendSmsCode',

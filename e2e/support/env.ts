@@ -7,7 +7,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '../..');
 export const port = Number(process.env.E2E_PORT ?? 8391);
 export const baseURL = `http://127.0.0.1:${port}`;
-export const dbPath = path.join(repoRoot, 'e2e', '.data', 'e2e.db');
+/** The data folder of the test server on a port: one per run, so that runs on two ports keep apart. */
+export const dataDirFor = (onPort: number) => path.join(repoRoot, 'e2e', '.data', String(onPort));
+/** The database of this run's server. */
+export const dbPath = path.join(dataDirFor(port), 'e2e.db');
 
 /** Chromium from CHROMIUM_PATH or the PATH; browser tests never download a browser of their own. */
 export function chromiumPath(): string {
@@ -27,19 +30,27 @@ export function chromiumPath(): string {
  * NODE_ENV=development says so.
  */
 export function admin(...args: string[]): string {
+  return adminOn(dbPath, ...args);
+}
+
+/** `admin` against another server's database (a test with a server of its own). */
+export function adminOn(database: string, ...args: string[]): string {
   return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
     cwd: repoRoot,
-    env: { NODE_ENV: 'development', ...process.env, DATABASE_URL: dbPath },
+    env: { NODE_ENV: 'development', ...process.env, DATABASE_URL: database },
     encoding: 'utf8',
   });
 }
 
 let counter = 0;
 /** A fresh account for one test: a unique mobile number and the given password. */
-export function createUser(password = 'secret123'): { mobile: string; password: string; id: string } {
+export function createUser(
+  password = 'secret123',
+  database = dbPath,
+): { mobile: string; password: string; id: string } {
   counter += 1;
   const mobile = `139${String(process.pid % 10000).padStart(4, '0')}${String(counter).padStart(4, '0')}`;
-  const out = admin('user:create', '--mobile', mobile, '--password', password);
+  const out = adminOn(database, 'user:create', '--mobile', mobile, '--password', password);
   const id = out.trim().split(/\s+/).pop() ?? '';
   return { mobile, password, id };
 }

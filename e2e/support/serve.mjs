@@ -1,4 +1,5 @@
-// Starts the real server on the built app with a fresh SQLite database for one browser-test run.
+// Starts the real server on the built app with a fresh SQLite database for one browser-test run, on
+// E2E_PORT, its data in e2e/.data/<port>: runs at once on two ports keep apart.
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
@@ -6,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
-const dataDir = path.join(root, 'e2e', '.data');
+const port = process.env.E2E_PORT ?? '8391';
+const dataDir = path.join(root, 'e2e', '.data', port);
 rmSync(dataDir, { recursive: true, force: true });
 mkdirSync(dataDir, { recursive: true });
 
@@ -15,13 +17,15 @@ const child = spawn('npm', ['run', 'serve'], {
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: process.env.E2E_PORT ?? '8391',
+    PORT: port,
     HOST: '127.0.0.1',
     DATABASE_URL: path.join(dataDir, 'e2e.db'),
     // Picture codes read this text, so that tests can type it; refused in production.
     CAPTCHA_FIXED_TEXT: 'E2E7',
-    // POST /dev/demo-clock moves the demo catalogue's days (its daily prices); refused in production.
-    DEMO_CLOCK_CONTROL: '1',
+    // POST /dev/demo-clock moves the demo catalogue's days (its daily prices); refused in production. Only
+    // on a test's own server (support/ownServer.ts): on the run's shared one it would move the days under
+    // the tests beside.
+    DEMO_CLOCK_CONTROL: process.env.E2E_DEMO_CLOCK === '1' ? '1' : '0',
   },
 });
 const stop = () => child.kill('SIGTERM');

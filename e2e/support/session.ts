@@ -1,15 +1,15 @@
 import { createHash } from 'node:crypto';
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
-import { createUser } from './env';
+import { createUser, dbPath } from './env';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');
 
 /** The password digest the app sends in place of a password. */
 export const passwordDigest = (password: string) => md5(md5(password));
 
-/** A login result for a fresh account, signed in over the API. */
-export async function signInNewUser(request: APIRequestContext) {
-  const user = createUser('secret123');
+/** A login result for a fresh account, signed in over the API (of the server whose database is given). */
+export async function signInNewUser(request: APIRequestContext, database = dbPath) {
+  const user = createUser('secret123', database);
   const res = await request.post('/fn/api', {
     data: {
       action: 'account/accountLoginWithTel',
@@ -22,8 +22,8 @@ export async function signInNewUser(request: APIRequestContext) {
 }
 
 /** Opens the app as that user would after an earlier run: the login state is already in storage. */
-export async function restoreSignedIn(page: Page, request: APIRequestContext) {
-  const login = await signInNewUser(request);
+export async function restoreSignedIn(page: Page, request: APIRequestContext, database = dbPath) {
+  const login = await signInNewUser(request, database);
   await page.addInitScript((l) => {
     localStorage.setItem('userInfo', JSON.stringify(l.userInfo));
     localStorage.setItem('hasLogin', 'true');

@@ -164,7 +164,10 @@ test('"本地" takes a picture file through the crop and back as the avatar', as
   await expect(page).toHaveURL(/\/pages\/mask\/index$/);
   const avatar = view.getByAltText('头像');
   await expect(avatar).toHaveAttribute('src', /^blob:/);
-  await page.waitForTimeout(300);
+  // the new picture decoded and drawn
+  await expect
+    .poll(() => avatar.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   const shown = PNG.sync.read(await avatar.screenshot());
   const at = (u: number) => pixel(shown, u * (shown.width - 1), shown.height / 2);
   const red: Rgb = [229, 57, 53];
@@ -204,16 +207,17 @@ test('the crop scales the picture between covering the rectangle and 2.5 times t
     image.evaluate((el) => (el as unknown as { $getTransform(): number[] }).$getTransform()[0]);
   // covering: 260 / 400
   expect(await scale()).toBeCloseTo(0.65, 3);
-  for (let i = 0; i < 30; i++) {
-    await page.mouse.wheel(0, -120);
-    await page.waitForTimeout(60);
-  }
-  expect(await scale()).toBeCloseTo(0.65 * 2.5, 3);
-  for (let i = 0; i < 40; i++) {
-    await page.mouse.wheel(0, 120);
-    await page.waitForTimeout(60);
-  }
-  expect(await scale()).toBeCloseTo(0.65, 3);
+  // A notch of the wheel at a time until the scale reads its bound, and one notch more leaves it there: a
+  // scale that did not stop there would step past it.
+  const wheeledTo = (deltaY: number) => async () => {
+    await page.mouse.wheel(0, deltaY);
+    await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(drawn)));
+    return scale();
+  };
+  await expect.poll(wheeledTo(-120), { intervals: [60], timeout: 10_000 }).toBeCloseTo(0.65 * 2.5, 3);
+  await expect.poll(wheeledTo(-120), { intervals: [60], timeout: 1_000 }).toBeCloseTo(0.65 * 2.5, 3);
+  await expect.poll(wheeledTo(120), { intervals: [60], timeout: 10_000 }).toBeCloseTo(0.65, 3);
+  await expect.poll(wheeledTo(120), { intervals: [60], timeout: 1_000 }).toBeCloseTo(0.65, 3);
 
   const again = page.waitForEvent('filechooser');
   await crop.getByRole('button', { name: '重新选择' }).click();

@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { restoreSignedIn } from '../support/session';
 import { setHidden } from '../support/gestures';
+import { followRest } from '../support/settled';
 
 const shots = process.env.SCREENSHOTS;
 
@@ -62,8 +63,9 @@ test('a goods title copied elsewhere is offered on the return, once agreed, and 
 
   // the same text is not offered again
   await page.goBack();
+  const atRest = followRest(page);
   await leaveAndReturn(page);
-  await page.waitForTimeout(500);
+  await atRest();
   await expect(card).toBeHidden();
 });
 
@@ -81,8 +83,9 @@ test('with 剪贴板识别 turned off in settings nothing is read', async ({ pag
   await expect(row).toHaveAttribute('aria-checked', 'false');
   const before = await reads(page);
   await copy(page, '云朵硅胶手表带 加量装');
+  const atRest = followRest(page);
   await leaveAndReturn(page);
-  await page.waitForTimeout(800);
+  await atRest();
   expect(await reads(page)).toBe(before);
   await expect(page.getByRole('dialog', { name: '剪贴板搜索' })).toBeHidden();
   await expect(page.getByRole('dialog').filter({ hasText: '剪贴板识别' })).toBeHidden();

@@ -106,10 +106,11 @@ test("a signed-in user's history shows the goods opened, and a long press remove
   // A held finger: Playwright has a tap but no long press, so the touches go in through the browser protocol.
   const cdp = await page.context().newCDPSession(page);
   const point = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-  await page.waitForTimeout(900);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   const dialog = page.locator('.van-dialog');
+  // held until the question shows; lifting the finger then leaves it up
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await expect(dialog).toContainText('您是否要移除当前所选择的浏览历史信息!?');
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await expect(dialog).toContainText('您是否要移除当前所选择的浏览历史信息!?');
   await dialog.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('浏览信息移除成功')).toBeVisible();

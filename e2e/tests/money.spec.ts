@@ -1,9 +1,11 @@
 // Earnings, withdrawals and bank cards as a user meets them, on the real server and app: points are
 // exchanged into a balance, withdrawn to WeChat and to a bank card, and every step shows in the details.
 import { expect, test, type Page } from '@playwright/test';
+import { recordAnswers } from '../support/answers';
 import { admin } from '../support/env';
 import { PNG } from 'pngjs';
 import { restoreSignedIn } from '../support/session';
+import { followRest } from '../support/settled';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const shots = process.env.SCREENSHOTS;
@@ -128,10 +130,14 @@ test('the gauge of a user without earnings is an empty ring, without a dot at it
   request,
 }) => {
   await restoreSignedIn(page, request);
+  const answers = recordAnswers(page);
+  const atRest = followRest(page);
   await page.goto('/pages/myself/exchange');
   const gauge = page.locator('.arc-gauge').last();
   await expect(gauge).toBeVisible();
-  await page.waitForTimeout(800); // the bar's transition
+  // the balances in, and the screen still (the bar's transition and the screen's own over)
+  await expect.poll(() => answers.some((a) => a.action === 'exchange/getBalanceInfo')).toBe(true);
+  await atRest();
   const png = PNG.sync.read(await gauge.screenshot());
   // The ring's top, in the 200 × 200 drawing centred in the element.
   const scale = Math.min(png.width, png.height) / 200;

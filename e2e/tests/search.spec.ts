@@ -1,6 +1,7 @@
 // Search on both platforms, as a shopper uses it: typed keywords, results, a card, the recent keywords.
 import { expect, test, type Page } from '@playwright/test';
 import { recordRequests } from '../support/answers';
+import { followRest } from '../support/settled';
 
 const searchCalls = (page: Page) => recordRequests(page, ['pdd/goodsSearch', 'taobao/materialOptional']);
 
@@ -113,10 +114,11 @@ test('without a speech recogniser in the browser the microphone is hidden', asyn
 
 test('the results page opened without a keyword shows its empty state and asks nothing', async ({ page }) => {
   const calls = searchCalls(page);
+  const atRest = followRest(page);
   await page.goto('/pages/goods/goodList');
   await expect(results(page)).toContainText('没有找到相关商品，换个关键词试试');
   await expect(results(page)).not.toContainText('正在加载');
   await page.mouse.wheel(0, 2000);
-  await page.waitForTimeout(500);
+  await atRest();
   expect(calls).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { expect, test, type Page, type Request } from '@playwright/test';
 import { admin } from '../support/env';
 import { restoreSignedIn } from '../support/session';
 import { setHidden } from '../support/gestures';
+import { followRest } from '../support/settled';
 
 type Call = { action?: string; data?: Record<string, unknown> };
 
@@ -75,13 +76,18 @@ test.describe('start-up', () => {
     await expect(page.locator('.van-dialog:visible')).toContainText('全新首页');
 
     // The web build is the one the server serves: the reload brings the same build, which says so,
-    // and the dialog does not come back.
+    // and the dialog does not come back, not even by the reloaded app's own check for an update.
+    const checkedAgain = page.waitForResponse((r) => r.url().endsWith('/fn/check-version'), {
+      timeout: 15_000,
+    });
     await dialog.getByRole('button', { name: '加载新版本' }).tap();
     await expect.poll(() => loads).toBe(2);
     await expect(page.locator('.van-toast')).toContainText(`新版本 ${version} 暂未在网页版上线`, {
       timeout: 10_000,
     });
-    await page.waitForTimeout(5500);
+    const atRest = followRest(page);
+    await checkedAgain;
+    await atRest();
     await expect(page.locator('.van-dialog:visible')).toHaveCount(0);
     expect(loads).toBe(2);
     await page.locator('[data-path="/pages/home/index"] .goods-card').first().tap();
@@ -119,10 +125,14 @@ test.describe('visit tracking', () => {
 
   test("a signed-out user's screens send nothing", async ({ page }) => {
     const calls = recordCalls(page);
+    const atRest = followRest(page);
     await page.goto('/');
-    await page.waitForTimeout(2500);
+    // the featured screen shown, its start-up calls answered
+    await expect(page.locator('[data-path="/pages/home/index"] .goods-card').first()).toBeVisible();
+    await expect.poll(() => calls.some((c) => c.action === 'version/handleChangeVersion')).toBe(true);
+    await atRest();
     await setHidden(page, true);
-    await page.waitForTimeout(500);
+    await atRest();
     expect(calls.filter((c) => c.action === 'activityInfo/createActivityInfo')).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { recordRequests } from '../support/answers';
 import { doubleTap } from '../support/gestures';
+import { followRest } from '../support/settled';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
@@ -23,8 +24,9 @@ for (const [entry, path] of [
     await expect(topFrame(page)).toHaveAttribute('data-path', '/pages/taobao/index');
     await page.waitForTimeout(400);
 
+    const atRest = followRest(page);
     await doubleTap(page, menu);
-    await page.waitForTimeout(1000);
+    await atRest();
     await expect(topFrame(page)).toHaveAttribute('data-path', path);
     await expect(screen(page, path).locator('.goods-card--row').first()).toBeVisible();
     expect(shares).toEqual([]);

@@ -1,5 +1,3 @@
-import type { EventBus, EventHandler } from './types';
-
 /**
  * Every app-wide event and its payload. A screen that raises or listens to a new event adds it here
  * first; `void` marks an event without payload (the reload events named by a call's `emitName`).
@@ -20,7 +18,7 @@ export interface AppEvents {
   handleRequestGoodList: void;
   /** The share panel's outcome; no screen listens. */
   callback: { type: 'success' | 'fail'; data: unknown };
-  /** The photo crop hands the cropped picture to the avatar composer. */
+  /** The photo crop hands the cropped picture to the avatar studio. */
   uAvatarCropper: unknown;
   /** The points total changed (an exchange): the My tab reloads it. */
   handleGetBalanceInfo: void;
@@ -32,6 +30,21 @@ export interface AppEvents {
   reloadBankInfo: void;
   /** The bank chooser's pick for the new-card form. */
   choiceInfo: { id: string; name: string };
+}
+
+/** A listener of one event, given that event's payload. */
+export type EventHandler<P = unknown> = (payload: P) => void;
+
+/** `emit(name)` for events without payload, `emit(name, payload)` for the others. */
+export type EventArgs<P> = [P] extends [void] ? [payload?: undefined] : [payload: P];
+
+/** The app-wide bus, typed by the map of event names to payloads (`AppEvents`, below). */
+export interface EventBus<M extends object = AppEvents> {
+  on<K extends keyof M & string>(name: K, handler: EventHandler<M[K]>): void;
+  /** Without a handler every handler of the event is dropped. */
+  off<K extends keyof M & string>(name: K, handler?: EventHandler<M[K]>): void;
+  once<K extends keyof M & string>(name: K, handler: EventHandler<M[K]>): void;
+  emit<K extends keyof M & string>(name: K, ...args: EventArgs<M[K]>): void;
 }
 
 export type AppEventName = keyof AppEvents & string;

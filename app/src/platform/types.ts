@@ -1,6 +1,6 @@
 // The capabilities the phone shell gives the app. Pages receive them through their context; the web
 // implementations live beside this file and the test kit provides fakes with the same shapes.
-import type { AppEvents } from './events';
+import type { EventBus } from './events';
 
 /** Key-value storage; each value is kept as its JSON text under its key. */
 export interface KeyValueStorage {
@@ -86,21 +86,6 @@ export interface Ui {
   isOpen?(): boolean;
   /** Shows pictures full-screen, from `start`; a tap or the user's back closes it (`dismiss`). */
   previewImages?(options: { urls: string[]; start?: number }): void;
-}
-
-/** A listener of one event, given that event's payload. */
-export type EventHandler<P = unknown> = (payload: P) => void;
-
-/** `emit(name)` for events without payload, `emit(name, payload)` for the others. */
-export type EventArgs<P> = [P] extends [void] ? [payload?: undefined] : [payload: P];
-
-/** The app-wide bus, typed by the map of event names to payloads (`AppEvents`, platform/events.ts). */
-export interface EventBus<M extends object = AppEvents> {
-  on<K extends keyof M & string>(name: K, handler: EventHandler<M[K]>): void;
-  /** Without a handler every handler of the event is dropped. */
-  off<K extends keyof M & string>(name: K, handler?: EventHandler<M[K]>): void;
-  once<K extends keyof M & string>(name: K, handler: EventHandler<M[K]>): void;
-  emit<K extends keyof M & string>(name: K, ...args: EventArgs<M[K]>): void;
 }
 
 export type TimerId = number;

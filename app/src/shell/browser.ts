@@ -1,7 +1,7 @@
 // Ties the page stack to the browser: the address shows the top screen, the browser's back button is
 // back (closing an open sheet, popup or dialog first), a page path opened directly shows that page over the entry page, and the app going to the
 // background hides the top screen.
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { ENTRY_PAGE, PAGE_DEFAULTS, findPage, parseUrl } from './registry';
 import { retryFailedImages } from './images';
 

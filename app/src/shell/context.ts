@@ -5,7 +5,6 @@ import type {
   Cropper,
   Device,
   Drawing,
-  EventBus,
   KeyValueStorage,
   Network,
   Photos,
@@ -16,8 +15,9 @@ import type {
   Ui,
   WebOpener,
 } from '@/platform/types';
-import type { CallOperation } from '@/common/request';
-import type { Globals } from '@/common/globals';
+import type { EventBus } from '@/platform/events';
+import type { CallOperation } from '@/shell/request';
+import type { Globals } from '@/shell/globals';
 import type { AppConfig } from '@/config';
 import type { AppStore } from '@/store';
 import type { PageQuery } from './registry';

@@ -3,7 +3,7 @@
 // its own screen beneath, which looks the same, and then goes.
 import { watch } from 'vue';
 import { FIRST_SCREEN_ELEMENT } from '@orlumi/contract/firstPages';
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { afterNextPaint } from './pages';
 
 /** The page's drawn first screen, when it has one. */

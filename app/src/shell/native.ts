@@ -4,7 +4,7 @@
 import type { AppPlugin } from '@/platform/capacitor/plugins';
 import { watch } from 'vue';
 import type { SplashScreen, StatusBar } from '@/platform/types';
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { afterNextPaint } from './pages';
 import { findPage, parseUrl } from './registry';
 

@@ -1,7 +1,7 @@
 import { inject, onServerPrefetch, type InjectionKey, type Ref } from 'vue';
 import { hooksOf, type PageContext, type PageModel } from './context';
 import type { PageHooks } from './stack';
-import type { AppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 
 export interface PageSlot {
   ctx: PageContext;

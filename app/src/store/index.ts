@@ -2,8 +2,8 @@
 import { defineStore, type Pinia } from 'pinia';
 import { reactive, toRaw } from 'vue';
 import type { KeyValueStorage, Timers } from '@/platform/types';
-import type { CallOperation } from '@/common/request';
-import type { Globals } from '@/common/globals';
+import type { CallOperation } from '@/shell/request';
+import type { Globals } from '@/shell/globals';
 import type { ActionAnswer, UserRecord } from '@orlumi/contract';
 import { STORAGE_KEYS } from '@orlumi/contract/constants';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { checkCellphone, maskPhone } from '@/common/phone';
 import { getFormatDate } from '@/common/date';
-import { passwordDigest } from '@/common/digest';
+import { passwordDigest } from '@/features/account/digest';
 
 describe('checkCellphone', () => {
   it.each([

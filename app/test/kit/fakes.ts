@@ -1,4 +1,11 @@
-import { createEventBus, type AppEventName, type AppEvents } from '@/platform/events';
+import {
+  createEventBus,
+  type AppEventName,
+  type AppEvents,
+  type EventArgs,
+  type EventBus,
+  type EventHandler,
+} from '@/platform/events';
 import { AlbumError } from '@/platform/types';
 import type {
   ActionSheetOptions,
@@ -6,9 +13,6 @@ import type {
   Clipboard,
   Device,
   DeviceInfo,
-  EventBus,
-  EventArgs,
-  EventHandler,
   ModalOptions,
   ModalResult,
   Network,

@@ -13,14 +13,15 @@ import { config as baseConfig, type AppConfig } from '@/config';
 
 /** The coupon hosts of the test app's settings. */
 export const TEST_COUPON_HOSTS = ['uland.example.com', 'c.example.com', 'p.example', '127.0.0.1'];
-import { createAppRuntime, type AppRuntime } from '@/runtime';
+import { createAppRuntime } from '@/runtime';
+import type { AppRuntime } from '@/shell/appRuntime';
 import { hooksOf, type PageContext, type PageModel } from '@/shell/context';
 import { ENTRY_PAGE, findPage, parseUrl } from '@/shell/registry';
 import type { NavigationRecord, PageEntry, PageHooks } from '@/shell/stack';
 import { FakeBackend } from './backend';
 import type { UserInfo } from '@/store';
 import { FakeClock, flushPromises } from './clock';
-import type { FirstPages } from '@/common/firstPages';
+import type { FirstPages } from '@/shell/firstPages';
 import {
   DEFAULT_DEVICE,
   FakeAppControl,

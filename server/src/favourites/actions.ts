@@ -8,15 +8,8 @@ export const addFavouriteAction = defineAction(FavouriteActions.add, {
   auth: true,
   async handler(ctx, d) {
     const user = requireUser(ctx);
-    const { id, dropped } = await addFavourite(ctx.db, user.id, {
-      platform: d.platform,
-      goodsId: d.goodsId,
-      title: d.title,
-      picture: d.picture,
-      price: d.price,
-      coupon: d.coupon,
-      query: d.query,
-    });
+    const { userId: _userId, ...favourite } = d;
+    const { id, dropped } = await addFavourite(ctx.db, user.id, favourite);
     const message = dropped > 0 ? `收藏成功，已移除最早的${dropped}件收藏` : '收藏成功';
     return { status: 'success', message, data: { _id: id, dropped } };
   },

@@ -1,6 +1,12 @@
 // Favourites: kept (or kept again) from a detail, read back newest first, removed by goods. A user keeps
 // at most MAX_FAVOURITES; keeping one more drops the oldest.
-import { MAX_FAVOURITES, type FavouritePlatform, type FavouriteRecord } from '@orlumi/contract';
+import {
+  MAX_FAVOURITES,
+  type ActionParsed,
+  type FavouriteActions,
+  type FavouritePlatform,
+  type FavouriteRecord,
+} from '@orlumi/contract';
 import type { ExpressionBuilder } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import type { FavouritesTable } from './tables.js';
@@ -8,15 +14,8 @@ import { inTransaction, type Executor } from '../kernel/db/transaction.js';
 import { newId } from '../kernel/ids.js';
 import { dayOf } from '../prices/day.js';
 
-export interface NewFavourite {
-  platform: FavouritePlatform;
-  goodsId: string;
-  title: string;
-  picture: string;
-  price: number | null;
-  coupon: number;
-  query: Record<string, string>;
-}
+/** A goods as a detail keeps it: the contract's record of "favourites/add" without the user; money in fen. */
+export type NewFavourite = Omit<ActionParsed<typeof FavouriteActions.add>, 'userId'>;
 
 /**
  * Keeps a goods for the user: a new row, or the existing one refreshed (snapshot and time, so it moves

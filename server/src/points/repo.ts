@@ -109,7 +109,7 @@ export async function pointsBalance(db: Db, userId: string): Promise<number> {
 }
 
 export const signinRef = (userId: string, day: string) => `signin:${userId}:${day}`;
-/** The invited account's key: its phone number's keyed digest (auth/digests.ts), never a user id. */
+/** The invited account's key: its phone number's keyed digest (account/digests.ts), never a user id. */
 export const invitationRef = (invitee: string) => `invite:${invitee}`;
 
 /**

@@ -40,7 +40,7 @@ export interface ConfirmedAmounts {
 }
 
 /**
- * `invitedKey` gives the key an invited phone number is remembered by (auth/digests.ts): an invitation of
+ * `invitedKey` gives the key an invited phone number is remembered by (account/digests.ts): an invitation of
  * this account recorded under its id before is kept under that key instead.
  */
 export async function closeAccount(
@@ -68,7 +68,7 @@ export async function closeAccount(
     // once-only bookings go with the user row.
     await trx.deleteFrom('booking_counts').where('count_key', 'like', `%${userId}%`).execute();
     await trx.deleteFrom('attempt_limits').where('limit_key', 'like', `%${userId}%`).execute();
-    // The user row first: a write for the user on another server holds that row (repos/users.ts
+    // The user row first: a write for the user on another server holds that row (kernel/accounts/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await deleteUser(trx, userId);
     // Tables that name the user without a foreign key.

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { platformVersion } from '@/common/version';
 import { routes } from '@/shell/routes';
 

@@ -1,5 +1,5 @@
 import { AGREEMENT } from '@orlumi/contract/legal';
 import type { PageContext } from '@/shell/context';
-import { useLegal } from './legal';
+import { useLegal } from '@/features/legal/legal';
 
 export const useAgreement = (ctx: PageContext) => useLegal(ctx, AGREEMENT);

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { CropperInstance, CropperSettings } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
-import { cropSizes, cropSource } from './sizes';
+import { cropSizes, cropSource } from '@/features/avatar/cropSizes';
 
 export const CROPPER_EVENT = 'uAvatarCropper';
 export const BOTTOM_NAV_HEIGHT = 50;

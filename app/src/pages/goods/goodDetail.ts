@@ -4,22 +4,28 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
-import { checkAuthority } from '@/common/authority';
-import { detailUrl, shownPrice, type GoodsRecord } from '@/common/goods';
+import { useVisitTracking } from '@/features/history/tracking';
+import { checkAuthority } from '@/features/catalogue/authority';
+import { detailUrl, shownPrice, type GoodsRecord } from '@/features/catalogue/goods';
 import { useSharePanel } from '@/components/share/share';
 import { needsNetwork, useOnline } from '@/components/goods/network';
-import { pddApi, shareApi } from '@/common/api/catalogue';
+import { pddApi, shareApi } from '@/features/catalogue/client';
 import { useStep } from '@/common/step';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { parseJson, queryText } from '@/common/query';
-import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
+import { BAD_COUPON_LINK, isCouponLink } from '@/features/catalogue/taobao';
 import { formatFen, toFen, yuanNumber } from '@/common/money';
-import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
-import { usePriceTrend } from '@/common/priceTrend';
-import { BUY_WITHOUT_COUPON, BUY_WITH_COUPON, useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { snapshotFen, useFavouriteStar, type FavouriteSnapshot } from '@/features/favourites/favourite';
+import { usePriceTrend } from '@/features/prices/priceTrend';
+import {
+  BUY_WITHOUT_COUPON,
+  BUY_WITH_COUPON,
+  useCouponGate,
+  type SimilarCard,
+} from '@/features/coupon/couponGate';
 import { routes } from '@/shell/routes';
+import { historyApi } from '@/features/history/client';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -74,7 +80,7 @@ export function useGoodDetail(ctx: PageContext) {
       goodsId: state.id,
       title: record.goods_desc ?? record.goods_name ?? '',
       picture: record.goods_image_url ?? record.goods_gallery_urls[0] ?? '',
-      price: gate.priceNow.value ?? yuanToFen(shownPrice(record)),
+      price: gate.priceNow.value ?? snapshotFen(shownPrice(record)),
       coupon: toFen(record.coupon_discount) ?? 0,
       query: { id: state.id, search_id: state.search_id },
     };
@@ -102,8 +108,8 @@ export function useGoodDetail(ctx: PageContext) {
 
   function recordOpening(record: DetailRecord) {
     // Best effort: neither answer is awaited and a failure goes unnoticed.
-    ctx.request
-      .uniRequest('history/postCreateHisorty', {
+    historyApi(ctx.request)
+      .record({
         ...userId(),
         htype: 0,
         title: record.goods_desc,

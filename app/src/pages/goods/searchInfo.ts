@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { routes } from '@/shell/routes';
 

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import {
   detailUrl,
   keepListedGoods,
@@ -11,12 +11,12 @@ import {
   type FeedEntry,
   type GoodsRecord,
   type LoadState,
-} from '@/common/goods';
+} from '@/features/catalogue/goods';
 import { needsNetwork, useOnline } from '@/components/goods/network';
 import { createPagedList, type PageAnswer } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
-import { pddApi } from '@/common/api/catalogue';
-import { BAD_COUPON_LINK, isCouponLink } from '@/common/taobao';
+import { pddApi } from '@/features/catalogue/client';
+import { BAD_COUPON_LINK, isCouponLink } from '@/features/catalogue/taobao';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 

@@ -1,14 +1,14 @@
-// The ornament avatar composer: ornament categories from the "pendant" function, one ornament placed over
+// The avatar studio: ornament categories from the "pendant" function, one ornament placed over
 // the avatar by a move and by the corner handle, an own photo through the crop page, and the save.
 import { reactive } from 'vue';
 import type { PendantCategory } from '@orlumi/contract';
 import { useStep } from '@/common/step';
-import { pendantApi } from '@/common/api/pendant';
+import { avatarApi } from '@/features/avatar/client';
 import { AlbumError, type DrawStep, type SavedTo } from '@/platform/types';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { createNavGuard } from '@/common/navGuard';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import {
   dragHandle,
   EXPORT_SIZE,
@@ -18,7 +18,7 @@ import {
   type Placement,
   type Point,
   type Rect,
-} from './geometry';
+} from '@/features/avatar/geometry';
 import { routes } from '@/shell/routes';
 
 export const CROPPER_EVENT = 'uAvatarCropper';
@@ -51,7 +51,7 @@ type Target = 'mask' | 'handle' | 'avatar' | '';
 export function useMask(ctx: PageContext) {
   const guard = createNavGuard(ctx.nav);
   const run = useStep(ctx.ui);
-  const pendant = pendantApi(ctx.request);
+  const avatar = avatarApi(ctx.request);
   const state = reactive({
     list: [] as PendantCategory[],
     /** Index of the current category; -1 before the categories arrive. */
@@ -139,7 +139,7 @@ export function useMask(ctx: PageContext) {
   async function getCategories() {
     state.loadFailed = false;
     // No categories and no answer are told alike.
-    const list = await run(state, () => pendant.categories(), { failed: 'quiet' });
+    const list = await run(state, () => avatar.categories(), { failed: 'quiet' });
     if (!list || list.length === 0) {
       state.loadFailed = true;
       ctx.ui.toast({ title: MESSAGES.categoriesFailed, icon: 'none' });

@@ -3,14 +3,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { checkForm, filled } from '@/common/form';
 import { checkCellphone } from '@/common/phone';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 export const ADDED = '银行卡信息添加成功';
 

@@ -4,13 +4,13 @@ import type { BoundCard } from '@orlumi/contract';
 import { cardTheme } from '@orlumi/contract/themes';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createNavGuard } from '@/common/navGuard';
 import { encodeRecord } from '@/common/query';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 /** The card face's left-to-right gradient for a bank's colour group. */
 export function cardGradient(group: string | undefined): string {

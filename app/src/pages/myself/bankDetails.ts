@@ -2,11 +2,12 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { queryRecord } from '@/common/query';
 import { maskPhone } from '@/common/phone';
-import { signedInId } from '@/common/signInPrompt';
+import { signedInId } from '@/features/account/signInPrompt';
 import type { CardRow } from './bankCard';
+import { moneyApi } from '@/features/money/client';
 
 export const UNBIND_CONFIRM = '您确定要解除当前绑定的银行卡信息吗？';
 
@@ -28,7 +29,7 @@ export function useBankDetails(ctx: PageContext) {
       if (!answer.confirm) return;
       state.busy = true;
       try {
-        const res = await ctx.request.uniRequest('bank/handleChangeBank', {
+        const res = await moneyApi(ctx.request).changeCard({
           userId: signedInId(ctx),
           id: state.card._id,
           type: 1,

@@ -4,9 +4,9 @@ import { reactive } from 'vue';
 import type { BankCatalogueEntry } from '@orlumi/contract';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 export const DEFAULT_BANK = '默认银行图标';
 

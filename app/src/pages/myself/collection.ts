@@ -3,15 +3,16 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createPagedList } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
-import { detailUrl } from '@/common/goods';
+import { detailUrl } from '@/features/catalogue/goods';
 import { formatFen } from '@/common/money';
 import type { FavouriteRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
-import { ask } from '@/common/api/call';
+import { ask } from '@/common/call';
 import { routes } from '@/shell/routes';
+import { favouritesApi } from '@/features/favourites/client';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
@@ -43,7 +44,7 @@ export function useCollection(ctx: PageContext) {
     onBusy: (busy) => (state.loading = busy),
     key: (record) => record._id,
     async fetch({ page, pageSize }) {
-      const res = await ctx.request.uniRequest('favourites/page', { uid: uid(), pageIndex: page, pageSize });
+      const res = await favouritesApi(ctx.request).page({ uid: uid(), pageIndex: page, pageSize });
       if (res.status !== 'success' || !Array.isArray(res.data))
         throw new Error(res.message || '收藏加载失败');
       return { records: res.data, totalPage: Number(res.totalPage) || 0 };

@@ -4,14 +4,14 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createNavGuard } from '@/common/navGuard';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanToFen } from '@/common/money';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 export const WITHDRAWAL_PAGE = routes.withdrawal();
 export const BALANCE_DETAILS_PAGE = routes.balanceDetails();

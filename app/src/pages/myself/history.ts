@@ -2,15 +2,16 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createPagedList } from '@/common/pagedList';
 import { createNavGuard } from '@/common/navGuard';
 import { getFormatDate } from '@/common/date';
-import { detailUrl } from '@/common/goods';
+import { detailUrl } from '@/features/catalogue/goods';
 import { formatYuan } from '@/common/money';
 import type { HistoryRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
-import { ask } from '@/common/api/call';
+import { ask } from '@/common/call';
+import { historyApi } from '@/features/history/client';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的浏览历史信息!?';
@@ -44,7 +45,7 @@ export function useHistory(ctx: PageContext) {
     failure: 'skip',
     onBusy: (busy) => (state.loading = busy),
     async fetch({ page, pageSize }) {
-      const res = await ctx.request.uniRequest('history/getHistoryInfoPage', {
+      const res = await historyApi(ctx.request).page({
         uid: uid(),
         pageIndex: page,
         pageSize,

@@ -3,10 +3,10 @@ import { reactive } from 'vue';
 import type { PointsEntry } from '@orlumi/contract';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { getFormatDate } from '@/common/date';
-import { useLedger } from '@/common/ledger';
-import { pointsApi } from '@/common/api/points';
+import { useLedger } from '@/features/money/ledger';
+import { pointsApi } from '@/features/points/client';
 
 export type LedgerRow = Omit<PointsEntry, 'createTime'> & { createTime: string };
 

@@ -1,12 +1,12 @@
 // Settings (no visit records): the rows into the profile, the security centre, the support page (shown
 // only once the operator has set a contact) and the about page, the version, cache clearing and sign-out.
 import { computed, reactive } from 'vue';
-import { refreshSupport, supportKnown } from '@/common/support';
+import { refreshSupport, supportKnown } from '@/features/support/support';
 import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { platformVersion } from '@/common/version';
-import { LOGIN_PAGE } from '@/common/signInPrompt';
-import { AGREED_KEY } from '@/common/clipboardSearch';
+import { LOGIN_PAGE } from '@/features/account/signInPrompt';
+import { AGREED_KEY } from '@/features/clipboard/clipboardSearch';
 
 export const CLEAR_CONFIRM = '清理缓存将删除历史访问数据且将跳转到登录页面，确定继续吗？';
 export const CLEAR_MS = 3000;

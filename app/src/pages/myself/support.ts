@@ -6,8 +6,8 @@ import type { SupportContact } from '@orlumi/contract';
 import { hasSupportContact } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { useStep } from '@/common/step';
-import { supportApi } from '@/common/api/support';
-import { SUPPORT_KEY } from '@/common/support';
+import { supportApi } from '@/features/support/client';
+import { SUPPORT_KEY } from '@/features/support/support';
 
 export const SUPPORT_TEXT = {
   copied: '微信号已复制，打开微信添加好友即可',

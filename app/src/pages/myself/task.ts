@@ -4,10 +4,10 @@ import type { PointsRule } from '@orlumi/contract';
 import { PointsRuleTypes } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
+import { useVisitTracking } from '@/features/history/tracking';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { useStep } from '@/common/step';
-import { pointsApi } from '@/common/api/points';
+import { pointsApi } from '@/features/points/client';
 import { SIGNED_IN_TEXT } from './index';
 
 export type ListStatus = 'loading' | 'nomore';

@@ -3,16 +3,16 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { queryText } from '@/common/query';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanNumber } from '@/common/money';
 import { checkCellphone } from '@/common/phone';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
-import { makePayee, savePayee } from '@/common/payee';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
+import { makePayee, savePayee } from '@/features/money/payee';
 import { MY_TAB } from './withdrawal';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 export const BAD_AMOUNT = '提现金额有误，请返回重新选择';
 

@@ -7,17 +7,17 @@ import { WithdrawalRoutes, withdrawalProblem } from '@orlumi/contract/constants'
 import type { WechatPayee } from '@/platform/events';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { createNavGuard } from '@/common/navGuard';
-import { newRequestKey } from '@/common/request';
+import { newRequestKey } from '@/shell/request';
 import { yuanFixed2, yuanToFen } from '@/common/money';
 import { maskPhone } from '@/common/phone';
-import { promptSignIn, signedInId } from '@/common/signInPrompt';
-import { readPayee } from '@/common/payee';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
+import { readPayee } from '@/features/money/payee';
 import { cardRow, type CardRow } from './bankCard';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
+import { moneyApi } from '@/features/money/client';
 
 export const MY_TAB = routes.myTab();
 export const BANK_CARDS_PAGE = routes.bankCards();

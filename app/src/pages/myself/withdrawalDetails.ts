@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue';
 import type { BalanceEntry, WithdrawalInfo } from '@orlumi/contract';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
-import { useVisitTracking } from '@/common/tracking';
+import { useVisitTracking } from '@/features/history/tracking';
 import { queryRecord } from '@/common/query';
 import { maskPhone } from '@/common/phone';
 

@@ -3,15 +3,15 @@
 import { computed, reactive } from 'vue';
 import { MOBILE_REGISTERED } from '@orlumi/contract/constants';
 import { checkCellphone } from '@/common/phone';
-import { passwordDigest } from '@/common/digest';
-import { removeCredentials } from '@/common/credentials';
+import { passwordDigest } from '@/features/account/digest';
+import { removeCredentials } from '@/features/account/credentials';
 import { mergeHooks } from '@/common/hooks';
-import { useSmsCode } from '@/components/smsCode/smsCode';
+import { useSmsCode } from '@/features/account/smsCode';
 import type { PageContext } from '@/shell/context';
 import { useStep } from '@/common/step';
-import { accountApi, type PictureCodeKind } from '@/common/api/account';
+import { accountApi, type PictureCodeKind } from '@/features/account/client';
 import { checkForm, length, rule } from '@/common/form';
-import { given } from './shared';
+import { given } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { createNavGuard } from '@/common/navGuard';
 

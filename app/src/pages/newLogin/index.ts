@@ -1,15 +1,15 @@
 // The login page: phone number or user name with a password, the remembered credentials, and the links to
 // the SMS-code login, password recovery and registration.
 import { computed, reactive } from 'vue';
-import { passwordDigest } from '@/common/digest';
-import { readCredentials, removeCredentials, writeCredentials } from '@/common/credentials';
+import { passwordDigest } from '@/features/account/digest';
+import { readCredentials, removeCredentials, writeCredentials } from '@/features/account/credentials';
 import type { PageContext } from '@/shell/context';
 import { checkForm } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { given } from './shared';
+import { given } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { accountApi } from '@/common/api/account';
+import { accountApi } from '@/features/account/client';
 
 type LoginForm = { account: string; pwd: string };
 const LOGIN_RULES = [

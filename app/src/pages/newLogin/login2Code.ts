@@ -2,14 +2,14 @@
 import { computed, reactive } from 'vue';
 import { checkCellphone } from '@/common/phone';
 import { mergeHooks } from '@/common/hooks';
-import { useSmsCode } from '@/components/smsCode/smsCode';
+import { useSmsCode } from '@/features/account/smsCode';
 import type { PageContext } from '@/shell/context';
 import { checkForm, rule } from '@/common/form';
 import { createNavGuard } from '@/common/navGuard';
-import { randomUsername } from './shared';
+import { randomUsername } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { accountApi } from '@/common/api/account';
+import { accountApi } from '@/features/account/client';
 
 type Item = { tel: string };
 

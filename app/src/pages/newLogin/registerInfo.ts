@@ -2,15 +2,15 @@
 import { computed, reactive } from 'vue';
 import { MOBILE_REGISTERED } from '@orlumi/contract/constants';
 import { checkCellphone } from '@/common/phone';
-import { passwordDigest } from '@/common/digest';
+import { passwordDigest } from '@/features/account/digest';
 import { mergeHooks } from '@/common/hooks';
-import { useSmsCode } from '@/components/smsCode/smsCode';
+import { useSmsCode } from '@/features/account/smsCode';
 import type { PageContext } from '@/shell/context';
 import { checkForm, length, rule } from '@/common/form';
-import { randomUsername } from './shared';
+import { randomUsername } from '@/features/account/signUp';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { accountApi } from '@/common/api/account';
+import { accountApi } from '@/features/account/client';
 
 type Item = { tel: string; pwd: string; rePwd: string };
 const REGISTER_RULES = [

@@ -14,18 +14,23 @@ import {
   taobaoDetailUrl,
   withScheme,
   type TaobaoItem,
-} from '@/common/taobao';
+} from '@/features/catalogue/taobao';
 import { useSharePanel } from '@/components/share/share';
 import { useOnline } from '@/components/goods/network';
-import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
-import { useFavouriteStar, yuanToFen, type FavouriteSnapshot } from '@/common/favourite';
-import { usePriceTrend } from '@/common/priceTrend';
-import { BUY_WITHOUT_COUPON, BUY_WITH_COUPON, useCouponGate, type SimilarCard } from '@/common/couponGate';
+import { createTaobaoList, errorDialog } from '@/features/catalogue/taobaoFeed';
+import { snapshotFen, useFavouriteStar, type FavouriteSnapshot } from '@/features/favourites/favourite';
+import { usePriceTrend } from '@/features/prices/priceTrend';
+import {
+  BUY_WITHOUT_COUPON,
+  BUY_WITH_COUPON,
+  useCouponGate,
+  type SimilarCard,
+} from '@/features/coupon/couponGate';
 import { formatFen, yuanNumber } from '@/common/money';
-import { formatPrice } from '@/common/taobao';
+import { formatPrice } from '@/features/catalogue/taobao';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
-import { shareApi } from '@/common/api/catalogue';
+import { shareApi } from '@/features/catalogue/client';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -105,8 +110,8 @@ export function useTaobaoDetail(ctx: PageContext) {
       goodsId: String(id),
       title: item.title ?? '',
       picture: item.pict_url ?? '',
-      price: gate.priceNow.value ?? yuanToFen(item.salePrice),
-      coupon: yuanToFen(item.couponPrice) ?? 0,
+      price: gate.priceNow.value ?? snapshotFen(item.salePrice),
+      coupon: snapshotFen(item.couponPrice) ?? 0,
       query: { info: JSON.stringify(item) },
     };
   });

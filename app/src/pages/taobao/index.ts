@@ -2,11 +2,11 @@
 // endless "特惠商品" grid, all from the Taobao material feeds. The Taobao screens send no visit records.
 import { computed, reactive, watch } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
+import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/features/catalogue/taobao';
 import { useOnline } from '@/components/goods/network';
-import { TAOBAO_ART } from './art';
+import { TAOBAO_ART } from '@/features/catalogue/taobaoArt';
 import { createNavGuard } from '@/common/navGuard';
-import { askTaobaoPage, createTaobaoList, errorDialog } from '@/common/taobaoFeed';
+import { askTaobaoPage, createTaobaoList, errorDialog } from '@/features/catalogue/taobaoFeed';
 import { useStep } from '@/common/step';
 import { routes } from '@/shell/routes';
 

@@ -3,9 +3,9 @@
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
-import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
-import { TAOBAO_ART } from './art';
-import { createTaobaoList, errorDialog, type TaobaoList } from '@/common/taobaoFeed';
+import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/features/catalogue/taobao';
+import { TAOBAO_ART } from '@/features/catalogue/taobaoArt';
+import { createTaobaoList, errorDialog, type TaobaoList } from '@/features/catalogue/taobaoFeed';
 import { createNavGuard } from '@/common/navGuard';
 
 export interface Theme {

@@ -5,8 +5,8 @@ import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
 import { queryText } from '@/common/query';
 import { createNavGuard } from '@/common/navGuard';
-import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/common/taobao';
-import { createTaobaoList, errorDialog } from '@/common/taobaoFeed';
+import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/features/catalogue/taobao';
+import { createTaobaoList, errorDialog } from '@/features/catalogue/taobaoFeed';
 
 export const DEFAULT_FEED = '32366';
 const RULES = { ...TAOBAO_LISTS.groupBuy, retryRefused: true };

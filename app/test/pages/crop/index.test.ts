@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cropSizes, cropSource } from '@/pages/crop/sizes';
+import { cropSizes, cropSource } from '@/features/avatar/cropSizes';
 import { CROPPER_EVENT, useCrop } from '@/pages/crop/index';
 import { createTestApp } from '../../kit';
 

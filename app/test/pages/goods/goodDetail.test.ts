@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../kit';
 import { useGoodDetail, SHARE_FAILED } from '@/pages/goods/goodDetail';
-import { NO_PROMOTION_LINK } from '@/common/api/catalogue';
-import { MESSAGES } from '@/common/request';
+import { NO_PROMOTION_LINK } from '@/features/catalogue/client';
+import { MESSAGES } from '@/shell/request';
 import { NETWORK_TIMEOUT } from '@/shell/registry';
 
 const record = {

@@ -2,7 +2,7 @@ import { OFFLINE_TAP } from '@/components/goods/network';
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../kit';
 import { useHome } from '@/pages/home/index';
-import type { GoodsRecord } from '@/common/goods';
+import type { GoodsRecord } from '@/features/catalogue/goods';
 
 const goods = (sign: string, over: Partial<GoodsRecord> = {}): GoodsRecord => ({
   goods_sign: sign,

@@ -5,7 +5,7 @@ import { CLOSE_CONFIRM, NOT_SIGNED_IN, useSecurity } from '@/pages/myself/securi
 import { fieldErrors, useChangePwd } from '@/pages/myself/security/changPwd';
 import { useAbout } from '@/pages/about/about';
 import { usePolicy } from '@/pages/about/policy';
-import { passwordDigest } from '@/common/digest';
+import { passwordDigest } from '@/features/account/digest';
 import { SUPPORT_TEXT, useSupport } from '@/pages/myself/support';
 import { useMyself } from '@/pages/myself/index';
 import type { TestApp } from '../../kit';

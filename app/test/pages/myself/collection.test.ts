@@ -3,8 +3,8 @@ import { createTestApp, type TestApp } from '../../kit';
 import { useGoodDetail } from '@/pages/goods/goodDetail';
 import { useTaobaoDetail } from '@/pages/taobao/detailedInfo';
 import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/myself/collection';
-import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
-import { QUICK_TAP_MS } from '@/common/favourite';
+import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
+import { QUICK_TAP_MS } from '@/features/favourites/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
 
 const pdd = {
@@ -38,6 +38,15 @@ function pddDetail(t: TestApp) {
   t.backend.reply('taobao/createShareInfo', { status: 'success' });
   t.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
   return t.open('/pages/goods/goodDetail?id=g1&search_id=s1', useGoodDetail);
+}
+
+function taobaoDetail(t: TestApp, item: object = tbItem) {
+  t.backend.reply('taobao/createShareInfo', { status: 'success' });
+  t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
+  return t.open(
+    `/pages/taobao/detailedInfo?info=${encodeURIComponent(JSON.stringify(item))}`,
+    useTaobaoDetail,
+  );
 }
 
 describe('the star of the details', () => {
@@ -155,10 +164,7 @@ describe('the star of the details', () => {
       message: '收藏成功，已移除最早的1件收藏',
       data: { _id: 'f1', dropped: 1 },
     });
-    t.backend.reply('taobao/createShareInfo', { status: 'success' });
-    t.backend.reply('taobao/optimusMaterial', { status: 'success', data: [] });
-    const info = encodeURIComponent(JSON.stringify(tbItem));
-    const page = t.open(`/pages/taobao/detailedInfo?info=${info}`, useTaobaoDetail);
+    const page = taobaoDetail(t);
     await t.flush();
     expect(page.star.state.favourite).toBe(true);
     await page.star.toggle();
@@ -168,6 +174,21 @@ describe('the star of the details', () => {
     expect(sent).toMatchObject({ platform: 'taobao', goodsId: '77', price: 4990, coupon: 1000 });
     expect(JSON.parse(sent.query.info)).toMatchObject({ item_id: 77 });
     expect(t.ui.toastTitles().at(-1)).toBe('收藏成功，已移除最早的1件收藏');
+  });
+
+  it('keeps a yuan price in exact fen: "1.005" is 101 fen, not the 100 of a floating-point product', async () => {
+    const t = createTestApp();
+    t.signIn();
+    t.backend.reply('favourites/has', { status: 'success', data: { favourite: false } });
+    t.backend.reply('favourites/add', {
+      status: 'success',
+      message: '收藏成功',
+      data: { _id: 'f1', dropped: 0 },
+    });
+    const page = taobaoDetail(t, { ...tbItem, salePrice: 1.005, couponPrice: 0.01 });
+    await t.flush();
+    await page.star.toggle();
+    expect(t.backend.lastData('favourites/add')).toMatchObject({ price: 101, coupon: 1 });
   });
 
   it('keeps the star as it was when the call fails', async () => {

@@ -8,7 +8,7 @@ import { balanceRow, showsState } from '@/pages/myself/balanceDetails';
 import { describeWithdrawal } from '@/pages/myself/withdrawalDetails';
 import { cardGradient } from '@/pages/myself/bankCard';
 import { useAddBank } from '@/pages/myself/addBank';
-import { PAYEE_KEY, readPayee, savePayee } from '@/common/payee';
+import { PAYEE_KEY, readPayee, savePayee } from '@/features/money/payee';
 
 function app(user: Record<string, unknown> = { _id: 'u1', nickname: 'x', mobile: '13800000000' }) {
   const t = createTestApp();

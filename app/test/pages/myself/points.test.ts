@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from '../../kit';
 import { useMyself } from '@/pages/myself/index';
 import { actionText, counterText, useTask } from '@/pages/myself/task';
 import { useIntegral } from '@/pages/myself/integral';
-import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
+import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
 
 const rule = (over: Record<string, unknown>) => ({
   _id: `r${String(over.rulesType)}`,

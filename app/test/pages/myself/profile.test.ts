@@ -3,8 +3,8 @@ import { createTestApp } from '../../kit';
 import { useForget } from '@/pages/myself/security/forget';
 import { AVATAR_STUDIO, BIND_TEL_PAGE, PROFILE_TEXT, usePersonal } from '@/pages/myself/personal';
 import { BIND_TEXT, useBindTel } from '@/pages/myself/security/bindTel';
-import { passwordDigest } from '@/common/digest';
-import { SIGN_IN_PROMPT } from '@/common/signInPrompt';
+import { passwordDigest } from '@/features/account/digest';
+import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
 
 function signedIn(user: Record<string, unknown> = {}) {
   const t = createTestApp();

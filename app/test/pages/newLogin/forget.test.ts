@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../kit';
 import { useForgetPwd } from '@/pages/newLogin/forgetPwd';
-import { encryptCredentials } from '@/common/credentials';
-import { passwordDigest } from '@/common/digest';
+import { encryptCredentials } from '@/features/account/credentials';
+import { passwordDigest } from '@/features/account/digest';
 
 const PICTURE = 'data:image/svg+xml;base64,PHN2Zy8+';
 const LOGIN_OK = { code: 0, userInfo: { _id: 'u3', mobile: '13800000003' }, token: 't', tokenExpired: 4e12 };

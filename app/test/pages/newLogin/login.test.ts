@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../kit';
 import { useNewLogin } from '@/pages/newLogin/index';
-import { decryptCredentials, encryptCredentials, readCredentials } from '@/common/credentials';
-import { passwordDigest } from '@/common/digest';
+import { decryptCredentials, encryptCredentials, readCredentials } from '@/features/account/credentials';
+import { passwordDigest } from '@/features/account/digest';
 
 const KEY = 'test-key9';
 const LOGIN_OK = {

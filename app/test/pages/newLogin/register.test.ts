@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../kit';
 import { useRegisterInfo } from '@/pages/newLogin/registerInfo';
-import { passwordDigest } from '@/common/digest';
+import { passwordDigest } from '@/features/account/digest';
 
 const LOGIN_OK = { code: 0, userInfo: { _id: 'n1', mobile: '13800000002' }, token: 't', tokenExpired: 4e12 };
 

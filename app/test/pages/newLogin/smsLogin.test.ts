@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp } from '../../kit';
 import { useLogin2Code } from '@/pages/newLogin/login2Code';
-import { smsCodeLabel } from '@/components/smsCode/smsCode';
+import { smsCodeLabel } from '@/features/account/smsCode';
 
 const LOGIN_OK = { code: 0, userInfo: { _id: 'u9', mobile: '13800000001' }, token: 't', tokenExpired: 4e12 };
 

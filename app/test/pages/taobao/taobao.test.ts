@@ -4,7 +4,7 @@ import { useTaobaoHome } from '@/pages/taobao/index';
 import { useTaobaoDetail, couponDate, SHARE_FAILED } from '@/pages/taobao/detailedInfo';
 import { useRealTimeHot } from '@/pages/taobao/realTimeHot';
 import { useSingleGoods } from '@/pages/taobao/singleGoods';
-import { normaliseTaobaoItem, TAOBAO_LISTS } from '@/common/taobao';
+import { normaliseTaobaoItem, TAOBAO_LISTS } from '@/features/catalogue/taobao';
 
 const item = (id: number, over: Record<string, unknown> = {}) => ({
   item_id: id,

@@ -1,4 +1,4 @@
-// A password check under the sign-in limits (auth/limits.ts), for every action that checks a password:
+// A password check under the sign-in limits (kernel/accounts/limits.ts), for every action that checks a password:
 // the sign-in and the change of a password, which asks for the old one.
 import { ErrorCodes } from '@orlumi/contract';
 import { HashingBusyError } from './hashQueue.js';
@@ -8,7 +8,7 @@ import { ActionError, type ActionContext } from '../actions/registry.js';
 
 export const BUSY = '服务器繁忙，请稍后再试';
 
-/** Keys of the password sign-in limits (auth/limits.ts) for an account id or typed name and an address. */
+/** Keys of the password sign-in limits (kernel/accounts/limits.ts) for an account id or typed name and an address. */
 export function signInKeys(account: string, ip: string) {
   return { pair: `signin:pair:${account}|${ip}`, address: `signin:address:${ip}` };
 }

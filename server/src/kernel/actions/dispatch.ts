@@ -67,7 +67,7 @@ export async function runAction(
       if (err.code === ErrorCodes.notSignedIn && ctx.user) forgetUserSessions(ctx.db, ctx.user.id);
       return refusal(err.code, err.message);
     }
-    // a password hash that found the hashing queue full (auth/hashQueue.ts)
+    // a password hash that found the hashing queue full (kernel/accounts/hashQueue.ts)
     if (err instanceof HashingBusyError) return refusal(ErrorCodes.busy, '服务器繁忙，请稍后再试');
     // The session was still honoured here while the account was closed (through another server, or
     // during this request): the user is signed out, nothing is kept. Only a failure that can mean so (a

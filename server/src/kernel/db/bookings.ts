@@ -8,7 +8,7 @@
 //   booking may keep its answer with the key (`keepAnswer`), for a repeat to give it again.
 // - `count`: at most `limit` bookings of a key per window (an hour, ten minutes, a day): one counter row
 //   per key, checked and counted in one statement. The window starts with its first booking.
-// - `attempt`: an attempt counter with growing waits (the sign-in limits, auth/limits.ts).
+// - `attempt`: an attempt counter with growing waits (the sign-in limits, kernel/accounts/limits.ts).
 //
 // Each claim is one statement that checks and counts at once (an upsert guarded by its condition), and
 // the row it writes stays locked to the end of the transaction, so a burst of any size, on every server

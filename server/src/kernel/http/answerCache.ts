@@ -1,5 +1,5 @@
 // Every phone opening the app asks the same first catalogue pages in the same words. Such answers are
-// shared by identical requests (see catalogue/answers.ts); for anonymous callers their bytes are kept for
+// shared by identical requests (see kernel/http/reusable.ts); for anonymous callers their bytes are kept for
 // a short while and answered by the HTTP server itself, before routing, token look-up and dispatch. A
 // request that is not served from here goes on to the framework with its body as read.
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';

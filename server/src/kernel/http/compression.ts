@@ -1,7 +1,7 @@
 // Compressed answers, negotiated by the request's Accept-Encoding: brotli first, then gzip.
 // - The built app's files are compressed at build time (app/vite.config.ts writes .br and .gz beside each
 //   text file) and @fastify/static sends those (its `preCompressed` option).
-// - Shared answers (the bytes kept by catalogue/answers.ts and the answer cache) are compressed with the
+// - Shared answers (the bytes kept by kernel/http/reusable.ts and the answer cache) are compressed with the
 //   quick settings when first sent and again, thoroughly, when sent a second time; the forms are kept
 //   beside the bytes, so a popular feed is compressed twice in all, a page asked once only once, quickly.
 // - Every other JSON or text answer of COMPRESS_THRESHOLD bytes or more is compressed as it is sent, with

@@ -1,6 +1,6 @@
 // Answers kept for one signed-in user: the same request from the same user gets the same bytes for a few
 // seconds, answered by the HTTP server before routing (see answerCache.ts) once the token is known in
-// memory (auth/sessionCache.ts). Only answers a handler marked as stored bytes are kept (a catalogue
+// memory (kernel/accounts/sessionCache.ts). Only answers a handler marked as stored bytes are kept (a catalogue
 // page, a history page). Anything else the user does through this server (every write, every refusal)
 // drops the user's kept answers at once, so a user never reads back an answer from before their own
 // change. The writes that change what a kept answer shows (KEPT_ANSWER_WRITES), a session or record of

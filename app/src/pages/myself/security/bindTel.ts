@@ -3,9 +3,9 @@
 import { computed, reactive } from 'vue';
 import { MOBILE_REGISTERED } from '@orlumi/contract/constants';
 import type { PageContext } from '@/shell/context';
-import { PHONE_TEXTS, useSmsCode } from '@/components/smsCode/smsCode';
+import { PHONE_TEXTS, useSmsCode } from '@/features/account/smsCode';
 import { useStep } from '@/common/step';
-import { accountApi, type PictureCodeKind } from '@/common/api/account';
+import { accountApi, type PictureCodeKind } from '@/features/account/client';
 
 export const BIND_TEXT = {
   ...PHONE_TEXTS,

@@ -2,12 +2,12 @@
 // digits. The backend checks the old one and ends the user's other sessions.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { passwordDigest } from '@/common/digest';
+import { passwordDigest } from '@/features/account/digest';
 import { firstFailure, filled, length, matches, type Rule } from '@/common/form';
 import { useOnline } from '@/components/goods/network';
-import { LOGIN_PAGE, signedInId } from '@/common/signInPrompt';
+import { LOGIN_PAGE, signedInId } from '@/features/account/signInPrompt';
 import { useStep } from '@/common/step';
-import { accountApi } from '@/common/api/account';
+import { accountApi } from '@/features/account/client';
 
 export interface PasswordForm {
   oldPwd: string;

@@ -3,10 +3,10 @@
 // is entered twice and sent with that ticket.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import { passwordDigest } from '@/common/digest';
-import { LOGIN_PAGE } from '@/common/signInPrompt';
+import { passwordDigest } from '@/features/account/digest';
+import { LOGIN_PAGE } from '@/features/account/signInPrompt';
 import { useStep } from '@/common/step';
-import { accountApi } from '@/common/api/account';
+import { accountApi } from '@/features/account/client';
 
 const FAILED = '网络错误，请稍后再试';
 

@@ -3,11 +3,11 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { createNavGuard } from '@/common/navGuard';
 import { useOnline } from '@/components/goods/network';
-import { LOGIN_PAGE, signedInId } from '@/common/signInPrompt';
+import { LOGIN_PAGE, signedInId } from '@/features/account/signInPrompt';
 import { yuanFixed2 } from '@/common/money';
 import { useStep } from '@/common/step';
-import { moneyApi } from '@/common/api/money';
-import { accountApi } from '@/common/api/account';
+import { moneyApi } from '@/features/money/client';
+import { accountApi } from '@/features/account/client';
 
 export const NOT_SIGNED_IN = '您当前处于未登录状态,此模块需要您登录方可操作';
 export const CLOSE_CONFIRM =
