@@ -10,4 +10,4 @@ export const createActivityInfo = defineAction('activityInfo/createActivityInfo'
   },
 });
 
-export const activityActions = [createActivityInfo];
+export const visitActions = [createActivityInfo];
