@@ -6,7 +6,7 @@ export function useStuck(sentinel: Readonly<Ref<Element | null>>, onChange: (stu
   onMounted(() => {
     const el = sentinel.value;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    observer = new IntersectionObserver(([entry]) => onChange(!entry.isIntersecting), {
+    observer = new IntersectionObserver(([entry]) => entry && onChange(!entry.isIntersecting), {
       root: el.closest('.page-frame__body'),
     });
     observer.observe(el);
