@@ -60,8 +60,9 @@ export function chunkOf(
   // the bundler's own helpers are needed by the entry first
   if (memo.entry.has(id) || RUNTIME.test(id)) return ENTRY_CHUNK;
   const users = [...memo.tabs].filter(([, reached]) => reached.has(id)).map(([name]) => name);
-  if (users.length === 0) return null;
-  return users.length === 1 ? users[0] : SHARED_CHUNK;
+  const [only, ...more] = users;
+  if (!only) return null;
+  return more.length ? SHARED_CHUNK : only;
 }
 
 /** The chunking rules for `tabs`, with `entry` the app's entry (its index.html) (both relative to the app folder). */

@@ -22,7 +22,7 @@ const TOOL_MODULES: [RegExp, string][] = [
  * for our own modules (the workspaces are linked, so their files have paths outside node_modules).
  */
 export function packageDirOf(id: string): string | undefined {
-  const file = id.split('?')[0].replaceAll('\\', '/');
+  const file = id.replace(/\?.*/s, '').replaceAll('\\', '/');
   const at = file.lastIndexOf('/node_modules/');
   if (at < 0) return undefined;
   const [first, second] = file.slice(at + '/node_modules/'.length).split('/');
@@ -41,7 +41,8 @@ export function licenceOf(manifest: Record<string, unknown>): string {
     const types = manifest.licenses
       .map((l) => (typeof l === 'string' ? l : (l as { type?: unknown })?.type))
       .filter((t): t is string => typeof t === 'string' && t.length > 0);
-    if (types.length) return types.length > 1 ? `(${types.join(' OR ')})` : types[0];
+    const [first, ...more] = types;
+    if (first) return more.length ? `(${types.join(' OR ')})` : first;
   }
   return 'UNKNOWN';
 }

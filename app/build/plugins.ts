@@ -93,15 +93,15 @@ export function vantIconFile(): Plugin {
     },
     transform(code, id) {
       if (!VANT_ICON_CSS.test(id)) return;
-      const found = FONT_SRC.exec(code);
-      if (!found) {
+      const font = FONT_SRC.exec(code)?.[1];
+      if (!font) {
         this.warn('the icon font of vant/es/icon/index.css was not found; it stays inlined');
         return;
       }
       // A real file beside the build's cache, so that Vite's own url() handling hashes and emits it.
       mkdirSync(cacheDir, { recursive: true });
       const file = path.join(cacheDir, 'vant-icon.woff2');
-      writeFileSync(file, Buffer.from(found[1], 'base64'));
+      writeFileSync(file, Buffer.from(font, 'base64'));
       const url = path.relative(path.dirname(id), file).split(path.sep).join('/');
       return { code: code.replace(FONT_SRC, `src:url("${url}") format("woff2")`), map: null };
     },

@@ -10,6 +10,7 @@ import { firstPagesOf, readFirstPages } from '@/shell/firstPages';
 import { useHome } from '@/pages/home/index';
 import { useTaobaoHome } from '@/pages/taobao/index';
 import { createTestApp } from './kit';
+import { nth } from './kit/nth';
 
 const goods = (sign: string) => ({
   goods_sign: sign,
@@ -36,7 +37,9 @@ const taobaoItems = (ids: number[]) => ({
 
 /** The page's answers for `tab`, as the server writes them (the answers in the order of its calls). */
 function pageOf(tab: string, answers: object[], now = () => 0) {
-  const entries = FIRST_PAGES[tab].map((call, i) => ({ call: firstPageBody(call), answer: answers[i] }));
+  const calls = FIRST_PAGES[tab];
+  if (!calls) throw new Error(`${tab} has no first pages`);
+  const entries = calls.map((call, i) => ({ call: firstPageBody(call), answer: answers[i] }));
   return firstPagesOf(JSON.parse(JSON.stringify(entries)), now);
 }
 
@@ -82,7 +85,9 @@ describe('the first page inside the app page', () => {
     t.backend.reply('pdd/goodsRecommend', recommend(['mine']));
     const page = t.open('/pages/home/index', useHome);
     await t.flush();
-    expect(t.backend.calls('pdd/goodsRecommend')[0].headers).toMatchObject({ Authorization: 'Bearer tok-1' });
+    expect(t.backend.calls('pdd/goodsRecommend')[0]?.headers).toMatchObject({
+      Authorization: 'Bearer tok-1',
+    });
     expect(page.state.recommentList.obj.map((g) => (g as { goods_sign: string }).goods_sign)).toEqual([
       'mine',
     ]);
@@ -110,12 +115,12 @@ describe('the first page inside the app page', () => {
       text === null ? '' : `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">${text}</script>`;
     const pages = readFirstPages(document);
     expect(pages.take('x')).toBeUndefined();
-    expect(pages.take(firstPageBody(FIRST_PAGES['/pages/home/index'][0]))).toBeUndefined();
+    expect(pages.take(firstPageBody(nth(FIRST_PAGES['/pages/home/index'] ?? [], 0)))).toBeUndefined();
   });
 
   it('reads the element the server writes, escapes and all', () => {
     const answer = { status: 'success', data: { title: '</script><!-- & >' } };
-    const call = firstPageBody(FIRST_PAGES['/pages/home/index'][0]);
+    const call = firstPageBody(nth(FIRST_PAGES['/pages/home/index'] ?? [], 0));
     const json = JSON.stringify([{ call, answer }]).replace(
       /[<>&]/g,
       (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,

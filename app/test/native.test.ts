@@ -189,7 +189,7 @@ describe('HTTP on a phone', () => {
       { headers: { Authorization: 'Bearer t' } },
     );
     expect(res).toEqual({ status: 200, body: { status: 'success' } });
-    expect(calls[0].options).toMatchObject({
+    expect(calls[0]?.options).toMatchObject({
       method: 'POST',
       url: 'https://api.example/fn/api',
       data: { action: 'a' },
@@ -229,10 +229,15 @@ describe('photos on a phone', () => {
       path: undefined,
       mimeType: 'image/jpeg',
     });
-    expect(calls[0].options).toMatchObject({ source: 'PROMPT', resultType: 'uri', quality: 80, width: 1280 });
+    expect(calls[0]?.options).toMatchObject({
+      source: 'PROMPT',
+      resultType: 'uri',
+      quality: 80,
+      width: 1280,
+    });
     await photos.pickPhoto({ compressed: false });
-    expect(calls[1].options).toMatchObject({ quality: 100 });
-    expect(calls[1].options).not.toHaveProperty('width');
+    expect(calls[1]?.options).toMatchObject({ quality: 100 });
+    expect(calls[1]?.options).not.toHaveProperty('width');
 
     plugins.camera.getPhoto = () => Promise.reject(new Error('User cancelled photos app'));
     expect(await photos.pickPhoto()).toBeNull();
@@ -310,7 +315,7 @@ describe('voice input on a phone', () => {
     const speech = createNativeSpeech(plugins.speech, 'android', true);
     expect(speech.available()).toBe(true);
     expect(await speech.start()).toBe('连衣裙');
-    expect(calls[0].options).toEqual({
+    expect(calls[0]?.options).toEqual({
       language: 'zh-CN',
       maxResults: 1,
       popup: true,
@@ -460,7 +465,7 @@ describe('the phone shell', () => {
       'browser.open',
       'splash.hide',
     ]);
-    expect(calls[0].options).toEqual({ isVisible: false });
+    expect(calls[0]?.options).toEqual({ isVisible: false });
     expect((plugins.app as ReturnType<typeof fakeNativePlugins>['app']).exits).toBe(1);
   });
 

@@ -20,7 +20,7 @@ describe('call operation', () => {
     const t = createTestApp({ storage: { clientid: 'dev-42' } });
     t.backend.reply('adverts/getAdInfo2Show', { status: 'success' });
     await t.runtime.request.uniRequest('adverts/getAdInfo2Show', null);
-    expect(t.backend.calls('adverts/getAdInfo2Show')[0].headers).toEqual({ 'X-Client-Id': 'dev-42' });
+    expect(t.backend.calls('adverts/getAdInfo2Show')[0]?.headers).toEqual({ 'X-Client-Id': 'dev-42' });
   });
 
   it.each([
@@ -31,8 +31,8 @@ describe('call operation', () => {
     const t = createTestApp({ storage });
     t.backend.reply('adverts/getAdInfo2Show', { status: 'success' });
     await t.runtime.request.uniRequest('adverts/getAdInfo2Show', null);
-    expect(t.backend.calls('adverts/getAdInfo2Show')[0].headers).toEqual({});
-    expect(t.backend.calls('adverts/getAdInfo2Show')[0].data).toEqual({});
+    expect(t.backend.calls('adverts/getAdInfo2Show')[0]?.headers).toEqual({});
+    expect(t.backend.calls('adverts/getAdInfo2Show')[0]?.data).toEqual({});
   });
 
   it('resolves refusals with the record, for the caller to read', async () => {
@@ -130,7 +130,7 @@ describe('call operation', () => {
     await expect(t.runtime.request.callFunction('check-version', { appid: 'x' })).resolves.toEqual({
       result: { code: 0 },
     });
-    expect(t.backend.calls('fn:check-version')[0].data).toEqual({ appid: 'x' });
+    expect(t.backend.calls('fn:check-version')[0]?.data).toEqual({ appid: 'x' });
     await expect(
       t.runtime.request.callFunction('api', { action: 'adverts/getAdInfo2Show', data: {} }),
     ).resolves.toEqual({ result: { status: 'success', data: [] } });

@@ -58,7 +58,7 @@ describe('screen addresses', () => {
     expect(routes.searchResults({ key_word: 'T恤&短裤 100%', type: 1 })).toBe(
       '/pages/goods/goodList?key_word=T%E6%81%A4%26%E7%9F%AD%E8%A3%A4%20100%25&type=1',
     );
-    expect(decodeURIComponent(parseUrl(routes.taobaoDetail({ title: 'a&b' })).query.info)).toBe(
+    expect(decodeURIComponent(parseUrl(routes.taobaoDetail({ title: 'a&b' })).query.info ?? '')).toBe(
       '{"title":"a&b"}',
     );
   });

@@ -12,7 +12,7 @@ test('the about page opens both hosted documents, which answer with their text',
   for (const [path, heading] of [
     ['/legal/agreement.html', '一、账号注册'],
     ['/legal/policy.html', '9、如何联系我们'],
-  ]) {
+  ] as const) {
     const res = await request.get(path);
     expect(res.status()).toBe(200);
     expect(await res.text()).toContain(heading);

@@ -11,9 +11,14 @@ const shots = process.env.SCREENSHOTS;
 type Rgb = [number, number, number];
 const pixel = (png: PNG, x: number, y: number): Rgb => {
   const i = (png.width * Math.round(y) + Math.round(x)) * 4;
-  return [png.data[i], png.data[i + 1], png.data[i + 2]];
+  const [r, g, b] = png.data.subarray(i, i + 3);
+  if (r === undefined || g === undefined || b === undefined) {
+    throw new Error(`(${x}, ${y}) is outside the ${png.width} × ${png.height} shot`);
+  }
+  return [r, g, b];
 };
-const distance = (a: Rgb, b: Rgb) => Math.max(...a.map((v, i) => Math.abs(v - b[i])));
+const distance = ([r1, g1, b1]: Rgb, [r2, g2, b2]: Rgb) =>
+  Math.max(Math.abs(r1 - r2), Math.abs(g1 - g2), Math.abs(b1 - b2));
 
 /** A mouse drag in small steps, as a finger would move. */
 async function drag(page: Page, from: { x: number; y: number }, to: { x: number; y: number }) {

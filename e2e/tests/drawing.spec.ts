@@ -17,8 +17,13 @@ const HOME = '/pages/home/index';
 const TAOBAO = '/pages/taobao/index';
 const HOSTILE = '</script><img src=x onerror="window.hit=1"><!--';
 
+/** The first `answers.length` calls of the tab's first screen, each with its answer. */
 const entriesOf = (tab: string, answers: object[]) =>
-  FIRST_PAGES[tab].map((call, i) => ({ call: firstPageBody(call), answer: answers[i] }));
+  answers.map((answer, i) => {
+    const call = FIRST_PAGES[tab]?.[i];
+    if (!call) throw new Error(`${tab}'s first screen makes fewer than ${i + 1} calls`);
+    return { call: firstPageBody(call), answer };
+  });
 const feed = (names: string[]) => ({
   status: 'success',
   data: {

@@ -75,11 +75,11 @@ test("a signed-in user's history shows the goods opened, and a long press remove
   const answers = recordAnswers(page);
   await page.goto('/pages/home/index');
   const cards = home(page).locator('.goods-card');
-  const names: string[] = [];
-  for (const i of [0, 1]) {
+  /** Opens the i-th card, waits for its visit to be kept, comes back and gives the goods' name. */
+  const visit = async (i: number) => {
     await cards.nth(i).click();
     await expect(detail(page).locator('.detail__title')).toBeVisible();
-    names.push((await detail(page).locator('.detail__title').textContent()) ?? '');
+    const name = (await detail(page).locator('.detail__title').textContent()) ?? '';
     await expect
       .poll(
         () =>
@@ -89,7 +89,9 @@ test("a signed-in user's history shows the goods opened, and a long press remove
       .toBe(i + 1);
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/home\/index/);
-  }
+    return name;
+  };
+  const names = [await visit(0), await visit(1)] as const;
 
   await page.goto('/pages/myself/history');
   const history = page.locator('[data-path="/pages/myself/history"]');

@@ -16,7 +16,9 @@ test.describe('without scripts', () => {
     await page.goto('/');
     const drawn = page.locator(DRAWN);
     await expect(drawn.locator('.home__logo')).toHaveText('Orlumi');
-    const [first] = (await pageAnswers(page))[0].answer.data.goods_basic_detail_response.list;
+    const feed = (await pageAnswers(page)).find((a) => a.action === 'pdd/goodsRecommend');
+    expect(feed).toBeDefined();
+    const [first] = feed!.answer.data.goods_basic_detail_response.list;
     await expect(drawn.getByText(first.goods_name, { exact: true })).toBeVisible();
     // the first pictures are drawn at their reserved size
     const picture = drawn.locator(`img[alt="${first.goods_name}"]`);

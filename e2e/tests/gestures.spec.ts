@@ -223,9 +223,11 @@ test('the featured feed lists no goods twice while it pages on', async ({ page }
     await expect(home(page).locator('.van-list .van-loading')).toHaveCount(0);
   }
   // Each page asks from where the records received so far end.
-  const offsets = feed().map((a) => a.data.offset as number);
-  const received = feed().map((a) => a.answer.data.goods_basic_detail_response.list.length as number);
-  for (let i = 1; i < offsets.length; i++) expect(offsets[i]).toBe(offsets[i - 1] + received[i - 1]);
+  const pages = feed().map((a) => ({
+    offset: a.data.offset as number,
+    received: a.answer.data.goods_basic_detail_response.list.length as number,
+  }));
+  expect(pages.slice(1).map((p) => p.offset)).toEqual(pages.slice(0, -1).map((p) => p.offset + p.received));
   const shown = await cards.evaluateAll((els) =>
     els.map((e) => (e as HTMLElement).innerText.replace(/\s+/g, ' ')),
   );

@@ -144,7 +144,9 @@ test('the gauge of a user without earnings is an empty ring, without a dot at it
   const x = Math.round(png.width / 2);
   const y = Math.round((png.height - 200 * scale) / 2 + 20 * scale);
   const at = (png.width * y + x) * 4;
-  const [r, g, b] = [png.data[at], png.data[at + 1], png.data[at + 2]];
+  const [r, g, b] = png.data.subarray(at, at + 3);
+  if (r === undefined || g === undefined || b === undefined)
+    throw new Error("the ring's top is outside the shot");
   // The track's pale lilac (#eeeafd), not the bar's violet (#836af0).
   expect(Math.abs(r - 0xee) + Math.abs(g - 0xea) + Math.abs(b - 0xfd)).toBeLessThan(30);
 });

@@ -10,11 +10,11 @@ type Call = { action?: string; data?: Record<string, unknown> };
 function recordCalls(page: Page) {
   const calls: { fn: string; action?: string; data: Record<string, unknown>; at: number }[] = [];
   page.on('request', (req: Request) => {
-    const m = /\/fn\/([^/?]+)$/.exec(req.url());
-    if (!m || req.method() !== 'POST') return;
+    const fn = /\/fn\/([^/?]+)$/.exec(req.url())?.[1];
+    if (!fn || req.method() !== 'POST') return;
     const body = (req.postDataJSON() ?? {}) as Call & Record<string, unknown>;
-    if (m[1] === 'api') calls.push({ fn: 'api', action: body.action, data: body.data ?? {}, at: Date.now() });
-    else calls.push({ fn: m[1], data: body, at: Date.now() });
+    if (fn === 'api') calls.push({ fn: 'api', action: body.action, data: body.data ?? {}, at: Date.now() });
+    else calls.push({ fn, data: body, at: Date.now() });
   });
   return calls;
 }
@@ -156,7 +156,7 @@ test.describe('web pages', () => {
         runtime.store.setWebUrl(text);
         runtime.stack.open(target);
       },
-      [webUrl, url],
+      [webUrl, url] as const,
     );
   }
 

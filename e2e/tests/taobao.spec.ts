@@ -72,22 +72,25 @@ test('the Taobao tab shows its entries, showcases and a grid of exact prices; an
     )
     .toBe(0);
 
+  const [first] = items;
+  if (!first) throw new Error('the grid answered no goods');
   await cards.first().click();
   await expect(page).toHaveURL(/\/pages\/taobao\/detailedInfo\?info=/);
-  await expect(detail(page).locator('.tb-detail__title')).toContainText(items[0].title);
+  await expect(detail(page).locator('.tb-detail__title')).toContainText(first.title);
   await expect(detail(page).locator('.tb-detail__price')).toHaveText(
-    `￥${exactDifference(items[0].zk_final_price, items[0].coupon_amount)}`,
+    `￥${exactDifference(first.zk_final_price, first.coupon_amount)}`,
   );
   await expect.poll(() => answers.filter((a) => a.action === 'taobao/createShareInfo').length).toBe(1);
   const share = answers.find((a) => a.action === 'taobao/createShareInfo')!;
   expect(share.answer.status).toBe('success');
-  expect(JSON.parse(share.data.contents as string).title).toBe(items[0].title);
+  expect(JSON.parse(share.data.contents as string).title).toBe(first.title);
 
   await detail(page).getByRole('button', { name: '前往领券' }).click();
   await expect(page).toHaveURL(/\/pages\/web\/index/);
   const frame = page.frameLocator('[data-path="/pages/web/index"] iframe');
   await expect(frame.locator('body')).toContainText('领取优惠券');
-  await expect(frame.locator('body')).toContainText(items[0].title.split(' ')[0]);
+  // the title's first word (split gives at least one piece)
+  await expect(frame.locator('body')).toContainText(first.title.split(' ')[0]!);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/taobao\/detailedInfo/);
@@ -276,9 +279,9 @@ test("首页's 顶部 control sits in the search bar above the goods, never over
   const around = await page.evaluate(
     (b) =>
       [
-        [b.x - 4, b.y + b.height / 2],
-        [b.x + b.width / 2, b.y + b.height + 2],
-      ].map(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.tb-home__bar')),
+        { x: b.x - 4, y: b.y + b.height / 2 },
+        { x: b.x + b.width / 2, y: b.y + b.height + 2 },
+      ].map(({ x, y }) => !!document.elementFromPoint(x, y)?.closest('.tb-home__bar')),
     button,
   );
   expect(around).toEqual([true, true]);

@@ -11,5 +11,5 @@ export function getFormatDate(date: Date | number, pattern: string): string {
     mm: pad(d.getMinutes()),
     ss: pad(d.getSeconds()),
   };
-  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token]);
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => parts[token] ?? token);
 }

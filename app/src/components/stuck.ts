@@ -6,9 +6,14 @@ export function useStuck(sentinel: Readonly<Ref<Element | null>>, onChange: (stu
   onMounted(() => {
     const el = sentinel.value;
     if (!el || typeof IntersectionObserver === 'undefined') return;
-    observer = new IntersectionObserver(([entry]) => onChange(!entry.isIntersecting), {
-      root: el.closest('.page-frame__body'),
-    });
+    // Crossings that happen before the observer's task runs come together, oldest first: the last is now.
+    observer = new IntersectionObserver(
+      (entries) => {
+        const now = entries.at(-1);
+        if (now) onChange(!now.isIntersecting);
+      },
+      { root: el.closest('.page-frame__body') },
+    );
     observer.observe(el);
   });
   onBeforeUnmount(() => observer?.disconnect());

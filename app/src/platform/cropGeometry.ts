@@ -55,5 +55,8 @@ export function clampMatrix(next: Matrix, prev: Matrix, natural: Size, cut: Rect
 }
 
 export function sameMatrix(a: Matrix, b: Matrix): boolean {
-  return a.every((v, i) => Math.abs(v - b[i]) < 1e-6);
+  return a.every((v, i) => {
+    const w = b[i];
+    return w !== undefined && Math.abs(v - w) < 1e-6;
+  });
 }

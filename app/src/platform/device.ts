@@ -8,11 +8,11 @@ export function systemFromUserAgent(userAgent: string): SystemName {
 
 /** Brand and model as far as a user-agent text tells them ("" where it does not). */
 export function brandModelFromUserAgent(userAgent: string): { brand: string; model: string } {
-  const ios = /(iPhone|iPad|iPod)/.exec(userAgent);
-  if (ios) return { brand: 'apple', model: ios[1] };
-  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent);
-  if (android) {
-    const model = android[1].trim();
+  const ios = /(iPhone|iPad|iPod)/.exec(userAgent)?.[1];
+  if (ios) return { brand: 'apple', model: ios };
+  const android = /Android[^;)]*;\s*([^;)]+?)(?:\s+Build\/[^;)]*)?[;)]/.exec(userAgent)?.[1];
+  if (android !== undefined) {
+    const model = android.trim();
     return { brand: (model.split(/[\s_-]/)[0] ?? '').toLowerCase(), model };
   }
   return { brand: '', model: '' };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createPagedList, vanListProps, type PageAsk, type PagedListOptions } from '@/common/pagedList';
+import { nth } from '../kit/nth';
 
 interface Rec {
   id: string;
@@ -37,7 +38,7 @@ describe('paged list', () => {
     expect(await list.loadMore()).toBe('ignored');
     expect(backend.asks).toHaveLength(1);
     expect(list.state.status).toBe('loading');
-    backend.asks[0].answer(recs('a', 'b'));
+    nth(backend.asks, 0).answer(recs('a', 'b'));
     expect(await first).toBe('done');
     void list.loadMore();
     expect(backend.asks.map((a) => [a.page, a.offset, a.pageSize])).toEqual([
@@ -50,7 +51,7 @@ describe('paged list', () => {
   it('drops an answer sent before a pull-down, and the pull-down starts from the first page at once', async () => {
     const { list, backend, ids } = listWith();
     void list.loadMore();
-    backend.asks[0].answer(recs('a'));
+    nth(backend.asks, 0).answer(recs('a'));
     await settle();
     const stale = list.loadMore();
     const fresh = list.refresh();
@@ -61,8 +62,8 @@ describe('paged list', () => {
       [2, 1, false],
       [1, 0, true],
     ]);
-    backend.asks[2].answer(recs('n1'));
-    backend.asks[1].answer(recs('old'));
+    nth(backend.asks, 2).answer(recs('n1'));
+    nth(backend.asks, 1).answer(recs('old'));
     expect(await stale).toBe('dropped');
     expect(await fresh).toBe('done');
     expect(ids()).toEqual(['n1']);
@@ -80,7 +81,7 @@ describe('paged list', () => {
     const { list, backend } = listWith();
     const load = list.loadMore();
     list.reset();
-    backend.asks[0].answer(recs('a'));
+    nth(backend.asks, 0).answer(recs('a'));
     expect(await load).toBe('dropped');
     expect(list.state).toMatchObject({ items: [], status: '', page: 1, offset: 0 });
   });
@@ -89,10 +90,10 @@ describe('paged list', () => {
     it('an empty answer ends an "empty" list, yet the next reach bottom asks the same page again', async () => {
       const { list, backend } = listWith();
       void list.loadMore();
-      backend.asks[0].answer(recs('a'));
+      nth(backend.asks, 0).answer(recs('a'));
       await settle();
       void list.loadMore();
-      backend.asks[1].answer([]);
+      nth(backend.asks, 1).answer([]);
       await settle();
       expect(list.state.status).toBe('noMore');
       void list.loadMore();
@@ -106,12 +107,12 @@ describe('paged list', () => {
     it('a page whose records were all left out does not end the list, and still moves the offset', async () => {
       const { list, backend, ids } = listWith({ keep: (r) => r.filter((x) => !x.bad) });
       void list.loadMore();
-      backend.asks[0].answer(recs('x1', 'x2', 'x3'));
+      nth(backend.asks, 0).answer(recs('x1', 'x2', 'x3'));
       await settle();
       expect(list.state.status).toBe('');
       expect(ids()).toEqual([]);
       void list.loadMore();
-      backend.asks[1].answer(recs('a', 'x4'));
+      nth(backend.asks, 1).answer(recs('a', 'x4'));
       await settle();
       expect(ids()).toEqual(['a']);
       expect(backend.asks.map((a) => [a.page, a.offset])).toEqual([
@@ -124,7 +125,7 @@ describe('paged list', () => {
     it('counts only kept records toward the offset where the screen says so', async () => {
       const { list, backend } = listWith({ keep: (r) => r.filter((x) => !x.bad), offsetCounts: 'kept' });
       void list.loadMore();
-      backend.asks[0].answer(recs('a', 'x1', 'b'));
+      nth(backend.asks, 0).answer(recs('a', 'x1', 'b'));
       await settle();
       expect(list.state.offset).toBe(2);
     });
@@ -132,11 +133,11 @@ describe('paged list', () => {
     it('a "totalPage" list asks nothing past the last page until a pull-down', async () => {
       const { list, backend } = listWith({ end: 'totalPage' });
       void list.loadMore();
-      backend.asks[0].answer(recs('a'), 2);
+      nth(backend.asks, 0).answer(recs('a'), 2);
       await settle();
       expect(list.state.status).toBe('');
       void list.loadMore();
-      backend.asks[1].answer(recs('b'), 2);
+      nth(backend.asks, 1).answer(recs('b'), 2);
       await settle();
       expect(list.state.status).toBe('noMore');
       expect(list.canLoadMore()).toBe(false);
@@ -150,10 +151,10 @@ describe('paged list', () => {
     it('"retry": the failed page is asked again, and the records stay as they were', async () => {
       const { list, backend, ids } = listWith();
       void list.loadMore();
-      backend.asks[0].answer(recs('a'));
+      nth(backend.asks, 0).answer(recs('a'));
       await settle();
       const failed = list.loadMore();
-      backend.asks[1].fail();
+      nth(backend.asks, 1).fail();
       expect(await failed).toBe('failed');
       expect(list.state.status).toBe('error');
       expect(ids()).toEqual(['a']);
@@ -164,14 +165,14 @@ describe('paged list', () => {
     it('"skip": the next reach bottom moves on past the failed page, a tap on retry asks it again', async () => {
       const { list, backend } = listWith({ end: 'totalPage', failure: 'skip' });
       void list.loadMore();
-      backend.asks[0].answer(recs('a'), 5);
+      nth(backend.asks, 0).answer(recs('a'), 5);
       await settle();
       void list.loadMore();
-      backend.asks[1].fail();
+      nth(backend.asks, 1).fail();
       await settle();
       expect(list.state.lastPage).toBe(2);
       void list.retry();
-      backend.asks[2].fail();
+      nth(backend.asks, 2).fail();
       await settle();
       void list.loadMore();
       expect(backend.asks.map((a) => a.page)).toEqual([1, 2, 2, 3]);
@@ -198,7 +199,7 @@ describe('paged list', () => {
     it('a failed first load of a "totalPage" list leaves only a pull-down (or retry) to load again', async () => {
       const { list, backend } = listWith({ end: 'totalPage', failure: 'skip' });
       void list.loadMore();
-      backend.asks[0].fail();
+      nth(backend.asks, 0).fail();
       await settle();
       expect(await list.loadMore()).toBe('ignored');
       expect(list.state.status).toBe('error');
@@ -213,7 +214,7 @@ describe('paged list', () => {
         },
       });
       const load = list.loadMore();
-      backend.asks[0].answer(recs('a'));
+      nth(backend.asks, 0).answer(recs('a'));
       expect(await load).toBe('failed');
       expect(list.state.status).toBe('error');
     });
@@ -222,16 +223,16 @@ describe('paged list', () => {
   it('lists a record once though two pages send it, and forgets a removed one', async () => {
     const { list, backend, ids } = listWith({ key: (r) => r.id });
     void list.loadMore();
-    backend.asks[0].answer(recs('a', 'b', 'b'));
+    nth(backend.asks, 0).answer(recs('a', 'b', 'b'));
     await settle();
     void list.loadMore();
-    backend.asks[1].answer(recs('b', 'c'));
+    nth(backend.asks, 1).answer(recs('b', 'c'));
     await settle();
     expect(ids()).toEqual(['a', 'b', 'c']);
     expect(list.state.offset).toBe(5);
-    list.remove(list.state.items[1]);
+    list.remove(nth(list.state.items, 1));
     void list.loadMore();
-    backend.asks[2].answer(recs('b'));
+    nth(backend.asks, 2).answer(recs('b'));
     await settle();
     expect(ids()).toEqual(['a', 'c', 'b']);
   });
@@ -243,7 +244,7 @@ describe('paged list', () => {
       arrange: (kept) => [...kept, { ad: true }],
     });
     void list.loadMore();
-    backend.asks[0].answer(recs('a'));
+    nth(backend.asks, 0).answer(recs('a'));
     await settle();
     expect(list.state.items).toEqual([{ id: 'a', bad: false }, { ad: true }]);
   });
@@ -252,13 +253,13 @@ describe('paged list', () => {
     const { list, backend } = listWith();
     void list.loadMore();
     expect(vanListProps(list)).toMatchObject({ loading: true, finished: false, error: false });
-    backend.asks[0].fail();
+    nth(backend.asks, 0).fail();
     await settle();
     const props = vanListProps(list);
     expect(props).toMatchObject({ loading: false, error: true });
     props['onUpdate:error'](false);
     expect(backend.asks).toHaveLength(2);
-    backend.asks[1].answer([]);
+    nth(backend.asks, 1).answer([]);
     await settle();
     expect(vanListProps(list)).toMatchObject({ loading: false, finished: true, error: false });
   });

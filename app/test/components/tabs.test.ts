@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import Tabs from '@/components/tabs/index.vue';
 import { scrollLeftFor, scrollTargetFor } from '@/components/tabs/tabs';
+import { nth } from '../kit/nth';
 
 const tabList = ['精选', '食品', '女装', '百货', '母婴', '数码'].map((name) => ({ name }));
 
@@ -10,22 +11,22 @@ describe('tab strip', () => {
   it('emits change only for an entry other than the selected one, and leaves the selection to the owner', async () => {
     const wrapper = mount(Tabs, { props: { tabList, tabIndex: 3 } });
     const entries = wrapper.findAll('[role="tab"]');
-    await entries[3].trigger('click');
+    await nth(entries, 3).trigger('click');
     expect(wrapper.emitted('change')).toBeUndefined();
-    await entries[0].trigger('click');
+    await nth(entries, 0).trigger('click');
     expect(wrapper.emitted('change')).toEqual([[{ detail: { current: 0 } }]]);
-    expect(entries[3].attributes('aria-selected')).toBe('true');
-    expect(entries[0].attributes('aria-selected')).toBe('false');
+    expect(entries[3]?.attributes('aria-selected')).toBe('true');
+    expect(entries[0]?.attributes('aria-selected')).toBe('false');
   });
 
   it('draws the selected entry in the active colour and bold, the others plain with a white bar', () => {
     const wrapper = mount(Tabs, { props: { tabList, tabIndex: 1, activeColor: '#FE5353' } });
     const names = wrapper.findAll('.tabs__name');
     const bars = wrapper.findAll('.tabs__bar');
-    expect(names[1].attributes('style')).toContain('font-weight: bold');
-    expect(names[1].attributes('style')).toMatch(/color: (#FE5353|rgb\(254, 83, 83\))/i);
-    expect(names[0].attributes('style')).toMatch(/color: (#333333|rgb\(51, 51, 51\))/i);
-    expect(bars[0].attributes('style')).toMatch(/background-color: (#FFFFFF|rgb\(255, 255, 255\))/i);
+    expect(names[1]?.attributes('style')).toContain('font-weight: bold');
+    expect(names[1]?.attributes('style')).toMatch(/color: (#FE5353|rgb\(254, 83, 83\))/i);
+    expect(names[0]?.attributes('style')).toMatch(/color: (#333333|rgb\(51, 51, 51\))/i);
+    expect(bars[0]?.attributes('style')).toMatch(/background-color: (#FFFFFF|rgb\(255, 255, 255\))/i);
   });
 
   it.each([

@@ -41,7 +41,7 @@ describe('the crop picture’s limits', () => {
     ['a pinch below the covering size', scaled(start, 0.5), start],
   ])('%s', (_n, next, expected) => {
     const got = clampMatrix(next as Matrix, start, natural, cut, 2.5);
-    got.forEach((v, i) => expect(v).toBeCloseTo((expected as Matrix)[i], 6));
+    (expected as Matrix).forEach((v, i) => expect(got[i]).toBeCloseTo(v, 6));
   });
 
   it('stops a pinch at 2.5 times the covering size, and the picture still covers the rectangle', () => {

@@ -19,9 +19,7 @@ const DES_CBC = CBC.instantiate(DES);
 const desKey = (secret: string) => sha256(utf8ToBytes(secret)).slice(0, 8);
 
 function toBase64(bytes: ArrayLike<number>): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 1) text += String.fromCharCode(bytes[i]);
-  return btoa(text);
+  return btoa(Array.from(bytes, (byte) => String.fromCharCode(byte)).join(''));
 }
 
 function fromBase64(text: string): Uint8Array {

@@ -54,18 +54,21 @@ export interface Menu {
   resourceType: number;
 }
 
-export const MENUS: readonly Menu[] = [
+export const MENUS = [
   { name: '限时秒杀', icon: '/static/img/index/miaosha.png', resourceType: 4 },
   { name: '百亿补贴', icon: '/static/img/index/butie.png', resourceType: 39996 },
   { name: '领券中心', icon: '/static/img/index/lingquan.png', resourceType: 40000 },
   { name: '充值中心', icon: '/static/img/index/chongzhi.png', resourceType: 39997 },
-];
+] as const satisfies readonly Menu[];
 
 /** What an ad slot of a category feed offers; the slots take turns. */
 export const AD_OFFERS = [
   { title: '领券中心', subtitle: '大额好券 每日上新', action: '去领券', menu: 2, tone: 'red' },
   { title: '百亿补贴', subtitle: '品牌正品 补贴到手', action: '去看看', menu: 1, tone: 'orange' },
 ] as const;
+
+/** The offer of the n-th ad slot (counted from 0). */
+export const adOffer = (n: number) => AD_OFFERS[n % AD_OFFERS.length] ?? AD_OFFERS[0];
 
 export interface Feed {
   obj: FeedEntry[];
@@ -97,7 +100,7 @@ export function useHome(ctx: PageContext) {
    * again; an answer whose records were all excluded does not end the feed; a failure asks the same
    * page again; "noMore" is not final; a pull-down during a load sends nothing.
    */
-  function feedList(channel: number) {
+  function feedList({ optId }: Channel, channel: number) {
     const kind = channel === 0 ? 'recommend' : 'category';
     return createPagedList<GoodsRecord, FeedEntry, Listing>({
       refreshWhileBusy: 'ignore',
@@ -109,18 +112,21 @@ export function useHome(ctx: PageContext) {
       arrange: (kept) => (channel === 0 ? kept : withAdSlots(kept)),
       async fetch({ page, offset }) {
         if (channel === 0) return pdd.recommend({ offset, with_coupon: true }, { emitName: RELOAD_EVENT });
-        return pdd.search(
-          { opt_id: CHANNELS[channel].optId, page, with_coupon: true },
-          { emitName: RELOAD_EVENT },
-        );
+        return pdd.search({ opt_id: optId, page, with_coupon: true }, { emitName: RELOAD_EVENT });
       },
     });
   }
-  const lists = CHANNELS.map((_, channel) => feedList(channel));
+  const lists = CHANNELS.map(feedList);
+  /** The list of a channel; `swiperChange` keeps the current channel one of CHANNELS. */
+  function listOf(channel: number) {
+    const list = lists[channel];
+    if (!list) throw new RangeError(`the home page has no channel ${channel}`);
+    return list;
+  }
 
   /** A feed as the page state names it, read from its list. */
   function feedView(channel: number): Feed | CategoryFeed {
-    const list = lists[channel];
+    const list = listOf(channel);
     const feed = {
       get obj() {
         return list.state.items;
@@ -153,13 +159,16 @@ export function useHome(ctx: PageContext) {
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   const tracking = useVisitTracking(ctx, '首页');
 
-  const feedOf = (channel: number): Feed | CategoryFeed =>
-    channel === 0 ? state.recommentList : state.goodList[channel - 1];
+  function feedOf(channel: number): Feed | CategoryFeed {
+    const feed = channel === 0 ? state.recommentList : state.goodList[channel - 1];
+    if (!feed) throw new RangeError(`the home page has no channel ${channel}`);
+    return feed;
+  }
 
   /** Loads the current channel: the next page, or from the first with kind "refresh". */
   async function loadData(kind: LoadKind = '') {
     state.loadStatus = kind;
-    const list = lists[state.swiperIndex];
+    const list = listOf(state.swiperIndex);
     await (kind === 'refresh' ? list.refresh() : list.loadMore());
   }
 
@@ -170,9 +179,9 @@ export function useHome(ctx: PageContext) {
     online,
     loadData,
     currentFeed: () => feedOf(state.swiperIndex),
-    currentList: () => lists[state.swiperIndex],
+    currentList: () => listOf(state.swiperIndex),
     /** The footer's "tap to retry": the failed page again. */
-    retry: () => lists[state.swiperIndex].retry(),
+    retry: () => listOf(state.swiperIndex).retry(),
     onLoad() {
       // The tab lives as long as the app, so it never stops listening.
       ctx.events.on(RELOAD_EVENT, onReload);
@@ -194,7 +203,7 @@ export function useHome(ctx: PageContext) {
       const index = event.detail.current;
       if (index === state.swiperIndex || index < 0 || index >= CHANNELS.length) return;
       state.swiperIndex = index;
-      const list = lists[index];
+      const list = listOf(index);
       // A channel left empty (a failed first load) starts again from its first page.
       if (index > 0 && list.state.items.length === 0 && !list.busy()) list.reset();
       return loadData();
@@ -218,8 +227,7 @@ export function useHome(ctx: PageContext) {
       await guard.open(routes.web());
     },
     handleAd(number: number) {
-      const offer = AD_OFFERS[number % AD_OFFERS.length];
-      return page.handleClickMenu(MENUS[offer.menu]);
+      return page.handleClickMenu(MENUS[adOffer(number).menu]);
     },
   };
   // Only the hooks are merged: the handlers keep their own return values.

@@ -42,12 +42,12 @@ const MENU_TEXTS = [
   '潮流范',
 ];
 
-export const MENUS: readonly MenuEntry[] = MENU_TEXTS.map((text, code) => ({
-  code,
-  text,
-  image: TAOBAO_ART.menus[code],
-  url: ENTRY_URLS[code],
-}));
+export const MENUS: readonly MenuEntry[] = MENU_TEXTS.map((text, code) => {
+  const image = TAOBAO_ART.menus[code];
+  const url = ENTRY_URLS[code];
+  if (!image || !url) throw new Error(`the Taobao entry ${text} has no picture or no address`);
+  return { code, text, image, url };
+});
 
 export interface Banner {
   image: string;
@@ -142,7 +142,10 @@ export function useTaobaoHome(ctx: PageContext) {
     loadShowcase,
     retryGrid: () => grid.retry(),
     handleSearch: () => entryGuard.open(routes.search({ type: 1 })),
-    handleMenu: (code: number) => (ENTRY_URLS[code] ? entryGuard.open(ENTRY_URLS[code]) : false),
+    handleMenu: (code: number) => {
+      const url = ENTRY_URLS[code];
+      return url ? entryGuard.open(url) : false;
+    },
     handleBanner: (banner: Banner) => entryGuard.open(routes.realTimeHot({ type: banner.type })),
     handleTurnDetails: (item: TaobaoItem) => itemGuard.open(taobaoDetailUrl(item)),
   };

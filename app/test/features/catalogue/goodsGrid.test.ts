@@ -6,6 +6,7 @@ import GoodsCard from '@/features/catalogue/components/GoodsCard.vue';
 import type { GoodsRecord } from '@/features/catalogue/goods';
 import { goodsView } from '@/features/catalogue/goodsView';
 import type { TaobaoItem } from '@/features/catalogue/taobao';
+import { nth } from '../../kit/nth';
 
 const goods = (n: number): GoodsRecord =>
   ({
@@ -47,8 +48,8 @@ describe('goods grid pictures', () => {
       undefined,
       undefined,
     ]);
-    expect(imgs[0].attributes('fetchpriority')).toBe('high');
-    expect(QuietObserver.watched).toEqual([imgs[4].element, imgs[5].element]);
+    expect(imgs[0]?.attributes('fetchpriority')).toBe('high');
+    expect(QuietObserver.watched).toEqual([nth(imgs, 4).element, nth(imgs, 5).element]);
   });
 });
 

@@ -102,7 +102,7 @@ describe('update check', () => {
     expect(checks()).toHaveLength(0);
     await t.advance(100);
     expect(checks()).toHaveLength(1);
-    expect(checks()[0].data).toEqual({ appid: t.config.appid, appVersion: '1.0.0', wgtVersion: '1.0.0' });
+    expect(checks()[0]?.data).toEqual({ appid: t.config.appid, appVersion: '1.0.0', wgtVersion: '1.0.0' });
     await t.advance(5000);
     t.signIn();
     await t.flush();

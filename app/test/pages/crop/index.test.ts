@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { cropSizes, cropSource } from '@/features/avatar/cropSizes';
 import { CROPPER_EVENT, useCrop } from '@/pages/crop/index';
 import { createTestApp } from '../../kit';
+import { nth } from '../../kit/nth';
 
 const AREA = { width: 375, height: 718 };
 
@@ -66,7 +67,7 @@ describe('the photo crop page', () => {
   it('turns the title bar white on black and centres a 260 px rectangle for the composer', async () => {
     const { t, page } = await openCrop(`${COMPOSER_QUERY}&src=local%3Aphoto-1`);
     expect(t.topEntry()?.barColors).toEqual({ text: 'white', background: '#000000' });
-    const [{ surface, settings }] = t.cropper.created;
+    const { surface, settings } = nth(t.cropper.created, 0);
     expect(surface).toBe('surface');
     expect(settings).toMatchObject({
       id: 'cropper',

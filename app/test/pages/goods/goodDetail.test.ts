@@ -4,6 +4,7 @@ import { useGoodDetail, SHARE_FAILED } from '@/pages/goods/goodDetail';
 import { NO_PROMOTION_LINK } from '@/features/catalogue/client';
 import { MESSAGES } from '@/shell/request';
 import { NETWORK_TIMEOUT } from '@/shell/registry';
+import { nth } from '../../kit/nth';
 
 const record = {
   goods_sign: 'g1',
@@ -175,7 +176,7 @@ describe('opening', () => {
     const t = scripted();
     const page = openDetail(t);
     await t.flush();
-    await page.turnToDetail(page.state.list[1]);
+    await page.turnToDetail(nth(page.state.list, 1));
     expect(t.opened()).toEqual(['/pages/goods/goodDetail?id=r2&search_id=sid-rel']);
   });
 });

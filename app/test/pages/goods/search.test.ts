@@ -11,6 +11,7 @@ import {
 import { useGoodList } from '@/pages/goods/goodList';
 import { parseUrl } from '@/shell/registry';
 import { decodeOnce } from '@/common/query';
+import { nth } from '../../kit/nth';
 
 const ten = ['k1', 'k2', 'k3', 'k4', 'k5', 'k6', 'k7', 'k8', 'k9', 'k10'];
 
@@ -36,7 +37,7 @@ describe('recent keywords', () => {
     (keyword) => {
       const { query } = parseUrl(resultsUrl(keyword, 1));
       expect(query.type).toBe('1');
-      expect(decodeOnce(query.key_word)).toBe(keyword);
+      expect(decodeOnce(query.key_word ?? '')).toBe(keyword);
     },
   );
 });
@@ -170,7 +171,7 @@ describe('search results', () => {
     expect(page.state.list.obj.map((r) => r.goods_sign)).toEqual(['a']);
     expect(page.state.list.page).toBe(2);
     expect(t.store.searchHistory()[0]).toBe('T恤&短裤');
-    await page.turnToDetail(page.state.list.obj[0]);
+    await page.turnToDetail(nth(page.state.list.obj, 0));
     expect(t.opened()).toEqual(['/pages/goods/goodDetail?id=a&search_id=sid-1']);
   });
 

@@ -200,7 +200,7 @@ describe('category channels', () => {
     await t.flush();
     expect(t.backend.lastData('pdd/goodsSearch')).toEqual({ opt_id: 14, page: 1, with_coupon: true });
     expect(signs(page.currentFeed().obj)).toEqual(['14-1-0', '14-1-1', '14-1-2', 'ad', '14-1-3']);
-    expect(page.state.goodList[3].page).toBe(2);
+    expect(page.state.goodList[3]?.page).toBe(2);
 
     page.swiperChange({ detail: { current: 0 } });
     await t.flush();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CROPPER_EVENT, MESSAGES, useMask } from '@/pages/mask/index';
 import { createTestApp } from '../../kit';
+import { nth } from '../../kit/nth';
 
 const HOST = 'https://m.orlumi.example/pendant/img';
 const CATEGORIES = [
@@ -18,7 +19,7 @@ const CATEGORIES = [
     imgPath: `${HOST}/sample-pet.svg`,
     imgList: [`${HOST}/paw.svg`],
   },
-];
+] as const;
 // The avatar picture of a 375 px window: 270 px wide, 52.5 px from the left, 48.5 px from the top.
 const AVATAR = { left: 52.5, top: 48.5, width: 270, height: 270 };
 
@@ -163,17 +164,24 @@ describe('the composer', () => {
     const saving = page.save();
     expect(page.state).toMatchObject({ loading: true, loadingBgColor: 'rgba(255, 255, 255, 0.5)' });
     await t.flush();
-    const [drawn] = t.drawing.exports;
+    const drawn = nth(t.drawing.exports, 0);
     expect(drawn).toMatchObject({ width: 810, height: 810, fileType: 'png' });
     // (187.5 - 52.5) and (180 - 48.5) screen px, three surface px each; the side 100 px, 300 surface px
     expect(drawn.steps).toEqual([
       { op: 'image', src: `local:${CATEGORIES[0].imgPath}`, x: 0, y: 0, width: 810, height: 810 },
       { op: 'translate', x: 405, y: 394.5 },
       { op: 'rotate', degrees: 0 },
-      { op: 'image', src: `local:${CATEGORIES[0].imgList[0]}`, x: -150, y: -150, width: 300, height: 300 },
+      {
+        op: 'image',
+        src: `local:${CATEGORIES[0].imgList[0]}`,
+        x: -150,
+        y: -150,
+        width: 300,
+        height: 300,
+      },
     ]);
     expect(t.photos.saved).toHaveLength(1);
-    expect(t.photos.saved[0].name).toMatch(/^orlumi-avatar-\d+\.png$/);
+    expect(t.photos.saved[0]?.name).toMatch(/^orlumi-avatar-\d+\.png$/);
     expect(t.ui.lastDialog()).toMatchObject({
       title: '保存成功',
       content: '头像已经在您的相册里啦',

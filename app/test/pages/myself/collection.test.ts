@@ -6,6 +6,7 @@ import { REMOVE_CONFIRM, dropText, favouriteUrl, useCollection } from '@/pages/m
 import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
 import { QUICK_TAP_MS } from '@/features/favourites/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
+import { nth } from '../../kit/nth';
 
 const pdd = {
   goods_sign: 'g1',
@@ -251,12 +252,12 @@ describe('my collection', () => {
     const { t, page } = opened([fav('a'), fav('b')]);
     await t.flush();
     t.backend.reply('favourites/remove', { status: 'success', data: { removed: 1 } });
-    void page.handleRemove(page.state.listDataInfo[0]);
+    void page.handleRemove(nth(page.state.listDataInfo, 0));
     await t.flush();
     expect(t.ui.lastDialog()).toMatchObject({ title: '操作提示', content: REMOVE_CONFIRM });
     await t.ui.cancel();
     expect(t.backend.calls('favourites/remove')).toHaveLength(0);
-    void page.handleRemove(page.state.listDataInfo[0]);
+    void page.handleRemove(nth(page.state.listDataInfo, 0));
     await t.flush();
     await t.ui.confirm();
     await t.flush();

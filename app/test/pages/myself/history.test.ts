@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../../kit';
 import { historyPrice, useHistory, REMOVE_CONFIRM } from '@/pages/myself/history';
+import { nth } from '../../kit/nth';
 
 const at = new Date(2024, 4, 6, 7, 8, 9).getTime();
 const rec = (id: string, over: Record<string, unknown> = {}) => ({
@@ -120,7 +121,7 @@ describe('history pages', () => {
     t.backend.reply('history/getHistoryInfoPage', pageOf(['a'], 1));
     const page = openHistory(t);
     await t.flush();
-    await page.openDetail(page.state.listDataInfo[0]);
+    await page.openDetail(nth(page.state.listDataInfo, 0));
     expect(t.opened()).toEqual(['/pages/goods/goodDetail?id=g-a&search_id=s-a']);
   });
 
@@ -146,7 +147,7 @@ describe('removal', () => {
   it('asks first and removes the record once the backend agrees', async () => {
     const { t, page } = await withTwo();
     t.backend.reply('history/postRemoveHistory', { status: 'success', message: '浏览信息移除成功' });
-    const done = page.handleRemove(page.state.listDataInfo[1]);
+    const done = page.handleRemove(nth(page.state.listDataInfo, 1));
     await t.flush();
     expect(t.ui.lastDialog()).toMatchObject({ title: '操作提示', content: REMOVE_CONFIRM });
     await t.ui.confirm();
@@ -159,7 +160,7 @@ describe('removal', () => {
 
   it('does nothing when cancelled', async () => {
     const { t, page } = await withTwo();
-    const done = page.handleRemove(page.state.listDataInfo[0]);
+    const done = page.handleRemove(nth(page.state.listDataInfo, 0));
     await t.flush();
     await t.ui.cancel();
     await done;
@@ -182,7 +183,7 @@ describe('removal', () => {
   ])('keeps the record and toasts the message when the removal is %s', async (_label, script, message) => {
     const { t, page } = await withTwo();
     script(t);
-    const done = page.handleRemove(page.state.listDataInfo[0]);
+    const done = page.handleRemove(nth(page.state.listDataInfo, 0));
     await t.flush();
     await t.ui.confirm();
     await done;

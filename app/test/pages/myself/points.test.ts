@@ -4,6 +4,7 @@ import { useMyself } from '@/pages/myself/index';
 import { actionText, counterText, useTask } from '@/pages/myself/task';
 import { useIntegral } from '@/pages/myself/integral';
 import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
+import { nth } from '../../kit/nth';
 
 const rule = (over: Record<string, unknown>) => ({
   _id: `r${String(over.rulesType)}`,
@@ -274,7 +275,7 @@ describe('tasks', () => {
     await t.flush();
     t.share.failNext = failure && { ...failure };
     await page.handleInvite();
-    const url = t.share.calls[0].url;
+    const url = nth(t.share.calls, 0).url;
     expect(url).toMatch(/\/pages\/newLogin\/index\?id=u1$/);
     expect(t.clipboard.writes).toEqual(copied.map(() => url));
     expect(t.ui.toastTitles()).toEqual(toasts);
@@ -285,7 +286,7 @@ describe('tasks', () => {
     t.backend.reply('integral/postSignin', { status: 'error', message: '今日已签到，请明天再来' });
     const page = t.open('/pages/myself/task', useTask);
     await t.flush();
-    void page.handleOperateTask(page.state.listData[1]);
+    void page.handleOperateTask(nth(page.state.listData, 1));
     await t.flush();
     expect(t.ui.lastDialog()).toMatchObject({ content: '今日已签到，请明天再来', showCancel: false });
     expect(t.ui.lastDialog()?.title).toBeUndefined();
@@ -326,7 +327,7 @@ describe('points ledger', () => {
     }));
     const page = t.open('/pages/myself/integral', useIntegral);
     await t.flush();
-    expect(page.list.state.items[0].createTime).toBe('2026-12-23 08:05:09');
+    expect(page.list.state.items[0]?.createTime).toBe('2026-12-23 08:05:09');
     expect(page.list.state.status).toBe('');
     for (let i = 0; i < 4; i += 1) {
       t.reachBottom();

@@ -5,6 +5,7 @@ import { useTaobaoDetail, couponDate, SHARE_FAILED } from '@/pages/taobao/detail
 import { useRealTimeHot } from '@/pages/taobao/realTimeHot';
 import { useSingleGoods } from '@/pages/taobao/singleGoods';
 import { normaliseTaobaoItem, TAOBAO_LISTS } from '@/features/catalogue/taobao';
+import { nth } from '../../kit/nth';
 
 const item = (id: number, over: Record<string, unknown> = {}) => ({
   item_id: id,
@@ -41,7 +42,7 @@ describe('Taobao home tab', () => {
       { pageIndex: 1, pageSize: 6, materialId: 44413 },
       { pageIndex: 1, pageSize: 10, materialId: 4094 },
     ]);
-    const first = model.state.listData2Tehui.state.items[0];
+    const first = nth(model.state.listData2Tehui.state.items, 0);
     expect(first).toMatchObject({ platform: '天猫', volume: '1.23万', salePrice: 19.9, originalPrice: 29.9 });
     expect(first.pict_url).toBe('https://img.example.com/1.jpg');
     expect(model.state.listData2Chaoshi).toHaveLength(2);
@@ -119,10 +120,10 @@ describe('Taobao home tab', () => {
     await t.flush();
     expect(t.opened()).toEqual(['/pages/taobao/singleGoods?id=32366&txt=聚划算']);
     await t.back();
-    await model.handleTurnDetails(model.state.listData2Tehui.state.items[0]);
-    const url = t.opened()[1];
+    await model.handleTurnDetails(nth(model.state.listData2Tehui.state.items, 0));
+    const url = nth(t.opened(), 1);
     expect(url.startsWith('/pages/taobao/detailedInfo?info=')).toBe(true);
-    expect(JSON.parse(decodeURIComponent(url.split('info=')[1])).item_id).toBe(1);
+    expect(JSON.parse(decodeURIComponent(nth(url.split('info='), 1))).item_id).toBe(1);
     await model.handleSearch();
     expect(t.opened()[2]).toBe('/pages/goods/searchInfo?type=1');
   });
@@ -165,7 +166,7 @@ describe('Taobao item detail', () => {
       materialId: '13256',
       itemId: 7,
     });
-    expect(model.state.listData.state.items[0].coupon_share_url).toBe('https://uland.example.com/101');
+    expect(model.state.listData.state.items[0]?.coupon_share_url).toBe('https://uland.example.com/101');
   });
 
   it('leaves out the user when nobody is signed in, and asks no similar items without a coupon link until reach bottom', async () => {
@@ -306,7 +307,7 @@ describe('themed lists', () => {
     void model.handleSelect(0); // tab 0's first page is still out
     await t.flush();
     expect(t.backend.calls('taobao/optimusMaterial').map((c) => c.data.materialId)).toEqual([28026, 28027]);
-    expect(model.state.listData[2].list.state.items.map((i) => i.item_id)).toEqual([28027]);
+    expect(model.state.listData[2]?.list.state.items.map((i) => i.item_id)).toEqual([28027]);
     void model.handleSelect(2);
     void model.handleSelect(0);
     await t.flush();
@@ -320,13 +321,13 @@ describe('themed lists', () => {
     t.reachBottom();
     await t.flush();
     // the refused page 2 is passed: page 3 is asked next
-    expect(model.state.listData[0].list.state.page).toBe(3);
+    expect(model.state.listData[0]?.list.state.page).toBe(3);
     t.backend.fail('taobao/optimusMaterial', { message: '网络开小差' });
     t.reachBottom();
     await t.flush();
     expect(t.ui.lastDialog()).toMatchObject({ title: '错误提示', content: '网络开小差' });
     // the failed page 3 is asked again
-    expect(model.state.listData[0].list.state.page).toBe(3);
+    expect(model.state.listData[0]?.list.state.page).toBe(3);
     expect(byMaterial(t, 28026).map((c) => c.data.pageIndex)).toEqual([1, 2, 3]);
   });
 });
