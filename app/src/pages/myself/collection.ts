@@ -43,6 +43,7 @@ export function useCollection(ctx: PageContext) {
     end: 'totalPage',
     onBusy: (busy) => (state.loading = busy),
     key: (record) => record._id,
+    kept: ctx.kept.shelf('favourites'),
     async fetch({ page, pageSize }) {
       const res = await favouritesApi(ctx.request).page({ uid: uid(), pageIndex: page, pageSize });
       if (res.status !== 'success' || !Array.isArray(res.data))

@@ -44,6 +44,7 @@ export function useHistory(ctx: PageContext) {
     end: 'totalPage',
     failure: 'skip',
     onBusy: (busy) => (state.loading = busy),
+    kept: ctx.kept.shelf('history'),
     async fetch({ page, pageSize }) {
       const res = await historyApi(ctx.request).page({
         uid: uid(),

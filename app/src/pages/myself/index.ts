@@ -47,6 +47,13 @@ export const ENTRY_PAGES: Record<number, string> = {
 
 export const PROFILE_PAGE = routes.personal();
 
+/** The tab's own figures, as kept on the device. */
+interface Figures {
+  scores: number;
+  isSign: boolean;
+  balance: number;
+}
+
 export function useMyself(ctx: PageContext) {
   const state = reactive({
     scores: 0,
@@ -67,6 +74,22 @@ export function useMyself(ctx: PageContext) {
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   /** The user whose points are shown, so a new sign-in on return shows the new user's. */
   let shownFor = '';
+  // The figures last shown, kept on the device: shown at once (offline too) until fresh ones come.
+  const keptFigures = ctx.kept.shelf<Figures>('myself/figures');
+  /** The figures that came from the backend since the tab showed this user: kept ones never replace them. */
+  const fresh = { points: false, balance: false };
+  const keepFigures = () =>
+    keptFigures.save({ scores: state.scores, isSign: state.isSign, balance: state.balance });
+
+  async function showKeptFigures(uid: string) {
+    const kept = await keptFigures.load();
+    if (!kept || signedInId(ctx) !== uid) return;
+    if (!fresh.points && typeof kept.scores === 'number') {
+      state.scores = kept.scores;
+      state.isSign = kept.isSign === true;
+    }
+    if (!fresh.balance && typeof kept.balance === 'number') state.balance = kept.balance;
+  }
 
   const user = computed(() => {
     const info = ctx.store.userInfo();
@@ -107,6 +130,8 @@ export function useMyself(ctx: PageContext) {
     if (total?.scores === undefined || signedInId(ctx) !== uid) return;
     state.scores = total.scores;
     state.isSign = total.isSign;
+    fresh.points = true;
+    keepFigures();
   }
 
   /** The balance the earnings entry shows; a refusal or a failure keeps the figure shown. */
@@ -116,10 +141,14 @@ export function useMyself(ctx: PageContext) {
     const found = await run(busy(quiet), () => money.balances(uid), { refusal: 'quiet', failed: 'quiet' });
     if (!found || signedInId(ctx) !== uid) return;
     state.balance = found.balance;
+    fresh.balance = true;
+    keepFigures();
   }
 
   /** The user's own figures: the points total with today's sign-in, and the balance. */
   function loadFigures(quiet = false) {
+    const uid = signedInId(ctx);
+    if (uid && !fresh.points && !fresh.balance) void showKeptFigures(uid);
     void getUserIntegral(quiet);
     void getBalance(quiet);
   }
@@ -172,6 +201,8 @@ export function useMyself(ctx: PageContext) {
         state.isSign = false;
         state.balance = 0;
         shownFor = '';
+        fresh.points = false;
+        fresh.balance = false;
       }
       if (again) initData(true);
     },
