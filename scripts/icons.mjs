@@ -64,7 +64,10 @@ writeFileSync(path.join(publicDir, 'icon-512.png'), await png(source, 512));
 writeFileSync(path.join(publicDir, 'apple-touch-icon.png'), await png(source, 180));
 // The maskable icon: the background to every edge, the mark inside the safe zone (the circle of 80 % of
 // the width that every launcher mask leaves whole).
-const maskable = svg(1024, `${background}<g transform="translate(512 512) scale(0.72) translate(-512 -512)">${mark}</g>`);
+const maskable = svg(
+  1024,
+  `${background}<g transform="translate(512 512) scale(0.72) translate(-512 -512)">${mark}</g>`,
+);
 writeFileSync(path.join(publicDir, 'icon-maskable-512.png'), await png(maskable, 512));
 console.log('icons: written');
 

@@ -13,9 +13,10 @@ export const WORKER_FILE = 'sw.js';
  * The route's test as a function of its own: Workbox writes it into the worker by its source text, so it
  * cannot close over anything; the backend's paths are written into its body.
  */
-function navigationOutside(serverPaths: readonly string[]): (options: { request: Request; url: URL }) => boolean {
+function navigationOutside(
+  serverPaths: readonly string[],
+): (options: { request: Request; url: URL }) => boolean {
   const prefixes = serverPaths.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|');
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- built from our own constant paths
   return new Function(
     'options',
     `return options.request.mode === 'navigate' && !/^(?:${prefixes})(?:\\/|$)/.test(options.url.pathname);`,

@@ -49,7 +49,11 @@ const taobaoItem = (id: number) => ({
 });
 
 /** A run of the app signed in as `user`, with what an earlier run kept. */
-function run({ user = 'u1', offline = false, kept }: { user?: string; offline?: boolean; kept?: TestApp } = {}) {
+function run({
+  user = 'u1',
+  offline = false,
+  kept,
+}: { user?: string; offline?: boolean; kept?: TestApp } = {}) {
   const t = createTestApp({ offline, kept: kept?.kept.dump() });
   t.signIn({ _id: user, nickname: user });
   t.backend.reply('activityInfo/createActivityInfo', { status: 'success' });

@@ -77,7 +77,10 @@ export function useTaobaoHome(ctx: PageContext) {
     showError,
     kept: ctx.kept.shelf('taobao/grid'),
   });
-  const keptShowcases = [ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/0'), ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/1')];
+  const keptShowcases = [
+    ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/0'),
+    ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/1'),
+  ];
   const state = reactive({
     loading: false,
     isTurnToPage: computed(() => entryGuard.state.busy),
