@@ -186,9 +186,45 @@ describe('kept pages', () => {
     const mine = t.open('/pages/myself/index', useMyself);
     await t.flush();
     expect([mine.state.scores, mine.state.balance]).toEqual([45, 7]);
-    expect(t.kept.dump()['u1/myself/figures']).toEqual({
-      user: 'u1',
-      value: { scores: 45, isSign: true, balance: 7 },
+    expect(t.kept.dump()['u1/myself/balance']).toEqual({ user: 'u1', value: { balance: 7 } });
+  });
+
+  it("keeps each figure on its own: a failed balance keeps the last one, yesterday's sign-in is not today's", async () => {
+    const DAY = 24 * 3600 * 1000;
+    const first = createTestApp({ now: Date.UTC(2026, 0, 5, 4) });
+    first.signIn();
+    first.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
+    first.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    first.backend.reply('integral/getUserIntegral', { status: 'success', scores: 30, isSign: true });
+    first.backend.reply('exchange/getBalanceInfo', { status: 'success', balance: 51.5 });
+    first.backend.reply('support/getContact', { status: 'success', data: {} });
+    first.open('/pages/myself/index', useMyself);
+    await first.flush();
+
+    // the next day the points come but the balance call fails
+    const next = createTestApp({ now: Date.UTC(2026, 0, 6, 4), kept: first.kept.dump() });
+    next.signIn();
+    next.backend.reply('activityInfo/createActivityInfo', { status: 'success' });
+    next.backend.reply('integral/getIntegralRules', { status: 'success', data: [] });
+    next.backend.reply('integral/getUserIntegral', { status: 'success', scores: 40, isSign: false });
+    next.backend.failNetwork('exchange/getBalanceInfo');
+    next.backend.reply('support/getContact', { status: 'success', data: {} });
+    next.open('/pages/myself/index', useMyself);
+    await next.flush();
+
+    const later = run({ offline: true, kept: next });
+    const mine = later.open('/pages/myself/index', useMyself);
+    await later.flush();
+    expect([mine.state.scores, mine.balanceText.value]).toEqual([40, '51.50']);
+
+    const dayAfter = createTestApp({
+      offline: true,
+      now: Date.UTC(2026, 0, 6, 4) + DAY,
+      kept: first.kept.dump(),
     });
+    dayAfter.signIn();
+    const stale = dayAfter.open('/pages/myself/index', useMyself);
+    await dayAfter.flush();
+    expect([stale.state.scores, stale.state.isSign]).toEqual([30, false]);
   });
 });

@@ -47,12 +47,18 @@ export const ENTRY_PAGES: Record<number, string> = {
 
 export const PROFILE_PAGE = routes.personal();
 
-/** The tab's own figures, as kept on the device. */
-interface Figures {
+/** The tab's own figures, as kept on the device: the points with the day they were read, the balance. */
+interface KeptPoints {
   scores: number;
   isSign: boolean;
+  day: string;
+}
+interface KeptBalance {
   balance: number;
 }
+
+/** The local calendar day of a time, as the sign-in mark holds for it. */
+const dayOf = (ms: number) => new Date(ms).toDateString();
 
 export function useMyself(ctx: PageContext) {
   const state = reactive({
@@ -75,20 +81,20 @@ export function useMyself(ctx: PageContext) {
   /** The user whose points are shown, so a new sign-in on return shows the new user's. */
   let shownFor = '';
   // The figures last shown, kept on the device: shown at once (offline too) until fresh ones come.
-  const keptFigures = ctx.kept.shelf<Figures>('myself/figures');
+  const keptPoints = ctx.kept.shelf<KeptPoints>('myself/points');
+  const keptBalance = ctx.kept.shelf<KeptBalance>('myself/balance');
   /** The figures that came from the backend since the tab showed this user: kept ones never replace them. */
   const fresh = { points: false, balance: false };
-  const keepFigures = () =>
-    keptFigures.save({ scores: state.scores, isSign: state.isSign, balance: state.balance });
 
   async function showKeptFigures(uid: string) {
-    const kept = await keptFigures.load();
-    if (!kept || signedInId(ctx) !== uid) return;
-    if (!fresh.points && typeof kept.scores === 'number') {
-      state.scores = kept.scores;
-      state.isSign = kept.isSign === true;
+    const [points, balance] = await Promise.all([keptPoints.load(), keptBalance.load()]);
+    if (signedInId(ctx) !== uid) return;
+    if (!fresh.points && typeof points?.scores === 'number') {
+      state.scores = points.scores;
+      // yesterday's sign-in does not count for today
+      state.isSign = points.isSign === true && points.day === dayOf(ctx.timers.now());
     }
-    if (!fresh.balance && typeof kept.balance === 'number') state.balance = kept.balance;
+    if (!fresh.balance && typeof balance?.balance === 'number') state.balance = balance.balance;
   }
 
   const user = computed(() => {
@@ -131,7 +137,7 @@ export function useMyself(ctx: PageContext) {
     state.scores = total.scores;
     state.isSign = total.isSign;
     fresh.points = true;
-    keepFigures();
+    keptPoints.save({ scores: total.scores, isSign: total.isSign, day: dayOf(ctx.timers.now()) });
   }
 
   /** The balance the earnings entry shows; a refusal or a failure keeps the figure shown. */
@@ -142,7 +148,7 @@ export function useMyself(ctx: PageContext) {
     if (!found || signedInId(ctx) !== uid) return;
     state.balance = found.balance;
     fresh.balance = true;
-    keepFigures();
+    keptBalance.save({ balance: found.balance });
   }
 
   /** The user's own figures: the points total with today's sign-in, and the balance. */
