@@ -1,6 +1,7 @@
 // Makes every icon and splash picture of the app from one source, app/assets/logo.svg:
 //   the Android and iOS launcher icons and splash screens (through @capacitor/assets), and the web app's
-//   favicon.ico, touch icon and manifest icons, the maskable one among them (app/public). Run after changing the source: npm run icons
+//   favicon.ico, touch icon and manifest icons, the maskable one among them (app/public). Run after
+//   changing the source: npm run icons
 // The outputs are committed; nothing here runs during a build or a sync.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
