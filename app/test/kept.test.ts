@@ -158,8 +158,8 @@ describe('kept pages', () => {
 
     const taobao = t.open('/pages/taobao/index', useTaobaoHome);
     await t.flush();
-    // the failed calls' one "错误提示" dialog, as offline before
-    while (t.ui.isOpen()) await t.ui.confirm();
+    // under the failed calls' one "错误提示" dialog (as offline before), not only once it is closed
+    expect(t.ui.isOpen()).toBe(true);
     expect(taobao.state.listData2Chaoshi.map((i) => i.item_id)).toEqual([27160]);
     expect(taobao.state.listData2Guoji.map((i) => i.item_id)).toEqual([44413]);
     expect(taobao.state.listData2Tehui.state.items.map((i) => i.item_id)).toEqual([4094]);

@@ -115,10 +115,12 @@ export function useTaobaoHome(ctx: PageContext) {
       onRefused: () => (state.showcaseFailed[section] = true),
       failed: (err) => {
         state.showcaseFailed[section] = true;
+        // what was kept shows at once, not once the dialog is closed
+        void showKeptShowcase(section, round);
         return showError(err);
       },
     });
-    if (!items) return showKeptShowcase(section, round);
+    if (!items) return;
     setShowcase(section, items);
     state.showcaseFailed[section] = false;
     keptShowcases[section].save(items.map((item) => toRaw(item)));
