@@ -7,6 +7,7 @@ import { launchScreenMarkup, precompress, vantIconFile } from './build/plugins.t
 import { SERVER_PATHS } from './build/serverPaths.ts';
 import { firstPaintManifest, noLibraryIndex, ownModuleImports, tabChunking } from './build/firstPaint.ts';
 import { licenceNotices } from './build/licences.ts';
+import { appWorker } from './build/worker.ts';
 
 // The tab roots, by page path, with their views: each paints from a few files (build/firstPaint.ts).
 const TAB_VIEWS = {
@@ -51,6 +52,8 @@ export default defineConfig(({ isSsrBuild }) => ({
           // the notices of what ships, the phone shells' native runtimes included (they have no module
           // in the bundle)
           licenceNotices(['@capacitor/android', '@capacitor/ios']),
+          // the web build's service worker: the app's files precached, so that it opens offline
+          appWorker(SERVER_PATHS),
           precompress(),
         ]),
   ],

@@ -24,6 +24,9 @@ export default defineConfig({
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
     trace: 'retain-on-failure',
+    // the web build registers a service worker; a test of offline opening allows it (tests/kept.spec.ts),
+    // the others run as a first visit does, every request on the network where page.route sees it
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: [

@@ -1,6 +1,7 @@
 // Makes every icon and splash picture of the app from one source, app/assets/logo.svg:
 //   the Android and iOS launcher icons and splash screens (through @capacitor/assets), and the web app's
-//   favicon.ico, touch icon and manifest icons (app/public). Run after changing the source: npm run icons
+//   favicon.ico, touch icon and manifest icons, the maskable one among them (app/public). Run after
+//   changing the source: npm run icons
 // The outputs are committed; nothing here runs during a build or a sync.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -62,6 +63,13 @@ writeFileSync(path.join(publicDir, 'favicon.ico'), ico(small, [16, 32, 48]));
 writeFileSync(path.join(publicDir, 'icon-192.png'), await png(source, 192));
 writeFileSync(path.join(publicDir, 'icon-512.png'), await png(source, 512));
 writeFileSync(path.join(publicDir, 'apple-touch-icon.png'), await png(source, 180));
+// The maskable icon: the background to every edge, the mark inside the safe zone (the circle of 80 % of
+// the width that every launcher mask leaves whole).
+const maskable = svg(
+  1024,
+  `${background}<g transform="translate(512 512) scale(0.72) translate(-512 -512)">${mark}</g>`,
+);
+writeFileSync(path.join(publicDir, 'icon-maskable-512.png'), await png(maskable, 512));
 console.log('icons: written');
 
 /** An ICO file whose entries are PNG pictures. */

@@ -18,6 +18,7 @@ import { startup } from '@/features/startup/startup';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
+import { registerAppWorker } from '@/platform/appWorker';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -109,6 +110,10 @@ async function start() {
       console.error('start-up failed', err);
     }
   });
+
+  // The web build's service worker, which lets a reload without network open the app: after the first
+  // screen, as it downloads and precaches the app's files. The phone app's files are on the phone.
+  if (import.meta.env.PROD && !Capacitor.isNativePlatform()) afterFirstScreen(runtime, registerAppWorker);
 
   connectBrowser(runtime);
   installClipboardSearch(runtime);

@@ -8,6 +8,7 @@ import type { FirstPages } from '@/shell/firstPages';
 import { createGlobals } from '@/shell/globals';
 import { config as defaultConfig, type AppConfig } from '@/config';
 import { createAppStore } from '@/store';
+import { createKeptData } from '@/shell/kept';
 import { promptSignIn } from '@/features/account/signInPrompt';
 import { createPageStack, type NavigateOptions, type PageEntry, type PageStackOptions } from '@/shell/stack';
 import type { Navigation, PageContext } from '@/shell/context';
@@ -76,6 +77,11 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
     callFunction: request.callFunction,
     globals,
     closeLaunch: () => launch.close(),
+    forgetKept: () => kept.forget(),
+  });
+  const kept = createKeptData(platform.kept, () => {
+    const id = store.userInfo()._id;
+    return id === undefined || id === null || id === '' ? undefined : String(id);
   });
   // A session ended elsewhere (a password changed on another device, an expired token): the device signs
   // out, keeping the remembered credentials, and offers the sign-in as the My tab does.
@@ -104,6 +110,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
       path: entry.path,
       nav,
       storage: platform.storage,
+      kept,
       ui: platform.ui,
       events: platform.events,
       timers: platform.timers,

@@ -160,3 +160,43 @@ describe('the built console, answered from memory as the app is', () => {
     },
   );
 });
+
+describe("the web app's service worker and manifest, over a real connection", () => {
+  let appDist: string;
+  let served: Awaited<ReturnType<typeof testApp>>;
+  let port: number;
+
+  beforeAll(async () => {
+    appDist = mkdtempSync(path.join(os.tmpdir(), 'orlumi-worker-'));
+    mkdirSync(path.join(appDist, 'assets'));
+    writeFileSync(path.join(appDist, 'index.html'), '<!doctype html><div id="app"></div>');
+    writeFileSync(path.join(appDist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(appDist, 'workbox-4db61445.js'), 'define([], () => {});');
+    writeFileSync(path.join(appDist, 'manifest.webmanifest'), '{"id":"/"}');
+    served = await testApp(t.db, { config: testConfig({ appDist }) });
+    await served.listen({ port: 0, host: '127.0.0.1' });
+    port = (served.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => {
+    await served.close();
+    rmSync(appDist, { recursive: true, force: true });
+  });
+
+  // a worker served with a year's cache would keep an old app for a year: it is asked again each time
+  it.each([
+    ['/sw.js', /^application\/javascript/],
+    ['/workbox-4db61445.js', /^application\/javascript/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('serves %s with its type, revalidated each time', async (url, type) => {
+    const res = await get(port, url);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe('no-cache');
+  });
+
+  it("lets the app's pages register a worker of their own origin", async () => {
+    const csp = (await get(port, '/')).headers['content-security-policy'] as string;
+    const workers = csp.split(';').find((d) => d.trim().startsWith('worker-src'));
+    expect(workers?.trim().split(/\s+/)).toContain("'self'");
+  });
+});

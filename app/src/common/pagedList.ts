@@ -31,6 +31,15 @@ export type LoadResult = 'done' | 'failed' | 'ignored' | 'dropped';
 
 export type FailureRule = 'retry' | 'skip';
 
+/** Where a list keeps its first pages on the device, to show them when a first load fails (offline). */
+export interface KeptRecords<R> {
+  load(): Promise<readonly R[] | undefined>;
+  save(records: R[]): void;
+}
+
+/** How many first pages a list keeps by default. */
+export const KEPT_PAGES = 3;
+
 export interface PagedListOptions<R, E, A extends PageAnswer<R> = PageAnswer<R>> {
   /** Asks one page; a rejection is a failed load. */
   fetch(ask: PageAsk): Promise<A>;
@@ -70,6 +79,13 @@ export interface PagedListOptions<R, E, A extends PageAnswer<R> = PageAnswer<R>>
   onBusy?(busy: boolean): void;
   /** A load failed (after its state moved to "error"). */
   onError?(error: unknown): void;
+  /**
+   * Keeps the listed records of the first `keptPages` pages (default KEPT_PAGES) on the device after
+   * each of them came; when a load of an empty list fails, the kept records are listed instead
+   * (`state.kept` true, the status "error"), and the next load starts over from the first page.
+   */
+  kept?: KeptRecords<R>;
+  keptPages?: number;
 }
 
 export interface PagedListState<E> {
@@ -83,6 +99,8 @@ export interface PagedListState<E> {
   offset: number;
   /** From the latest answer that told it; 0 before. */
   totalPage: number;
+  /** The items are the ones kept from an earlier load (shown because a load failed). */
+  kept: boolean;
 }
 
 export interface PagedList<E> {
@@ -119,7 +137,11 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     lastPage: 0,
     offset: 0,
     totalPage: 0,
+    kept: false,
   }) as PagedListState<E>;
+  const keptPages = options.keptPages ?? KEPT_PAGES;
+  /** The listed records of this generation's first pages, as kept. */
+  let keeping: R[] = [];
 
   let generation = 0;
   let inFlight = false;
@@ -144,6 +166,8 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     state.lastPage = 0;
     state.offset = 0;
     state.totalPage = 0;
+    state.kept = false;
+    keeping = [];
     lastCame = false;
     listed = new Set();
     if (inFlight) setBusy(false);
@@ -154,7 +178,22 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
       ? lastCame
       : endRule === 'totalPage' && state.lastPage > 0 && state.lastPage >= state.totalPage;
 
+  /** Asks the first page again while the kept records stay shown; its answer takes their place. */
+  function startOver() {
+    state.page = 1;
+    state.offset = 0;
+    state.lastPage = 0;
+    state.totalPage = 0;
+    lastCame = false;
+    return run('loading', 1);
+  }
+
   function accept(answer: A) {
+    if (state.kept) {
+      state.items = [];
+      state.kept = false;
+      listed = new Set();
+    }
     options.onAnswer?.(answer);
     const received = Array.isArray(answer.records) ? answer.records : [];
     const total = Number(answer.totalPage);
@@ -168,6 +207,19 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
       }
       kept.push(record);
     }
+    if (options.kept && state.lastPage <= keptPages) {
+      keeping = state.lastPage === 1 ? [...kept] : [...keeping, ...kept];
+      options.kept.save(keeping.map((record) => toRaw(record)));
+    }
+    list(kept);
+    state.offset += offsetCounts === 'received' ? received.length : kept.length;
+    if (received.length > 0 || endRule === 'totalPage') state.page = state.lastPage + 1;
+    if (endRule === 'short') lastCame = received.length < pageSize;
+    if (endRule !== 'empty') state.status = ended() ? 'noMore' : '';
+    else state.status = received.length === 0 ? 'noMore' : '';
+  }
+
+  function list(kept: R[]) {
     const entries = options.arrange ? options.arrange(kept, state.items) : (kept as unknown as E[]);
     if (keyOf) {
       for (const entry of entries) {
@@ -176,11 +228,20 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
       }
     }
     state.items.push(...entries);
-    state.offset += offsetCounts === 'received' ? received.length : kept.length;
-    if (received.length > 0 || endRule === 'totalPage') state.page = state.lastPage + 1;
-    if (endRule === 'short') lastCame = received.length < pageSize;
-    if (endRule !== 'empty') state.status = ended() ? 'noMore' : '';
-    else state.status = received.length === 0 ? 'noMore' : '';
+  }
+
+  /** A first load failed: the records kept from an earlier run are listed, if any. */
+  async function showKept(mine: number) {
+    if (!options.kept || state.items.length > 0) return;
+    const records = await options.kept.load().catch(() => undefined);
+    if (mine !== generation || inFlight || state.items.length > 0 || !Array.isArray(records)) return;
+    if (records.length === 0) return;
+    for (const record of records) {
+      const key = keyOf?.(record);
+      if (key !== undefined && key !== null && key !== '') listed.add(key);
+    }
+    list([...records]);
+    state.kept = true;
   }
 
   async function run(kind: 'loading' | 'refreshing', asked: number): Promise<LoadResult> {
@@ -205,6 +266,7 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
       const rule = typeof failureRule === 'function' ? failureRule(error) : failureRule;
       state.page = rule === 'skip' ? asked + 1 : asked;
       options.onError?.(error);
+      await showKept(mine);
       return 'failed';
     }
     if (mine !== generation) return 'dropped';
@@ -225,6 +287,8 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     busy,
     canLoadMore: () => !inFlight && !ended(),
     loadMore() {
+      // what shows was kept from an earlier load: the list starts over from its first page
+      if (state.kept && !inFlight) return startOver();
       if (!api.canLoadMore()) return Promise.resolve('ignored');
       return run('loading', state.page);
     },
@@ -235,7 +299,7 @@ export function createPagedList<R, E = R, A extends PageAnswer<R> = PageAnswer<R
     },
     retry() {
       if (inFlight) return Promise.resolve('ignored');
-      if (state.status !== 'error') return api.loadMore();
+      if (state.status !== 'error' || state.kept) return api.loadMore();
       return run(state.items.length ? 'loading' : 'refreshing', state.lastPage || 1);
     },
     reset() {

@@ -1,6 +1,7 @@
 import type { Platform } from './types';
 import { createEventBus } from './events';
 import { createWebStorage } from './storage';
+import { createWebKept } from './kept';
 import { createWebTimers } from './timers';
 import { createWebDevice, createWebStatusBar } from './device';
 import { createWebPhotos } from './photos';
@@ -30,6 +31,7 @@ export function createWebPlatform(): Platform {
   return {
     ...createSharedParts(),
     storage: createWebStorage(),
+    kept: createWebKept(),
     device: createWebDevice(),
     clipboard: createWebClipboard(),
     share: createWebShare(),

@@ -8,6 +8,7 @@ import type { Platform } from './types';
 import { TransportError } from './types';
 import { createEventBus } from './events';
 import { createKeyValueStorage, createMemoryTextStore } from './storage';
+import { createMemoryKept } from './kept';
 
 export interface ServerPlatform {
   platform: Platform;
@@ -34,6 +35,7 @@ export function createServerPlatform(): ServerPlatform {
     new Proxy({} as T, { get: (_target, member) => (typeof member === 'symbol' ? undefined : never) });
   const platform: Platform = {
     storage: createKeyValueStorage(createMemoryTextStore()),
+    kept: createMemoryKept(),
     events: createEventBus(),
     // nothing a drawn screen shows waits for a timer; none ever fires here
     timers: {

@@ -12,6 +12,19 @@ export interface KeyValueStorage {
   clear(): void;
 }
 
+/**
+ * Values kept on the device across restarts (the last pages a screen loaded, shown offline), as
+ * structured copies; every call answers asynchronously.
+ */
+export interface KeptStore {
+  /** The kept value, or undefined when none is kept under the key. */
+  get<T = unknown>(key: string): Promise<T | undefined>;
+  set(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Forgets every kept value. */
+  clear(): Promise<void>;
+}
+
 export type SystemName = 'android' | 'ios' | 'web';
 
 export interface DeviceInfo {
@@ -297,6 +310,7 @@ export interface Cropper {
 /** Everything the shell gets from its platform. */
 export interface Platform {
   storage: KeyValueStorage;
+  kept: KeptStore;
   device: Device;
   ui: Ui;
   events: EventBus;

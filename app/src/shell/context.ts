@@ -1,4 +1,5 @@
 // What a page model receives: everything it may use, and nothing of the browser directly.
+import type { KeptData } from './kept';
 import type {
   BuildFiles,
   Clipboard,
@@ -42,6 +43,8 @@ export interface PageContext {
   readonly path: string;
   nav: Navigation;
   storage: KeyValueStorage;
+  /** The signed-in user's last pages, kept on the device for showing offline (`shell/kept.ts`). */
+  kept: KeptData;
   ui: Ui;
   events: EventBus;
   timers: Timers;

@@ -29,6 +29,8 @@ export interface StoreDeps {
   globals: Globals;
   /** Closes the launch screen. */
   closeLaunch(): void;
+  /** Forgets the pages kept on the device for showing offline (they belong to the user signing out). */
+  forgetKept?(): void;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> =>
@@ -116,6 +118,7 @@ function setupStore(deps: StoreDeps) {
     storage.remove(STORAGE_KEYS.token);
     storage.remove(STORAGE_KEYS.hasLogin);
     storage.remove(STORAGE_KEYS.userInfo);
+    deps.forgetKept?.();
     state.hasLogin = false;
     state.userInfo = {};
     state.token = undefined;

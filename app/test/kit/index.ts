@@ -8,6 +8,7 @@
 import { effectScope } from 'vue';
 import { createPinia } from 'pinia';
 import { createKeyValueStorage, createMemoryTextStore } from '@/platform/storage';
+import { createMemoryKept } from '@/platform/kept';
 import type { DeviceInfo, Platform } from '@/platform/types';
 import { config as baseConfig, type AppConfig } from '@/config';
 
@@ -56,6 +57,8 @@ export interface TestAppOptions {
   now?: number;
   /** Start with the network down. */
   offline?: boolean;
+  /** Values already kept on the device (the last pages of an earlier run), by their kept key. */
+  kept?: Record<string, unknown>;
   /** Answers the page came with (as the browser entry reads them from the document). */
   firstPages?: FirstPages;
 }
@@ -64,6 +67,9 @@ export function createTestApp(options: TestAppOptions = {}) {
   const texts = createMemoryTextStore(options.storageTexts);
   const storage = createKeyValueStorage(texts);
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value);
+
+  const kept = createMemoryKept();
+  for (const [key, value] of Object.entries(options.kept ?? {})) void kept.set(key, value);
 
   const backend = new FakeBackend();
   const clock = new FakeClock(options.now);
@@ -97,6 +103,7 @@ export function createTestApp(options: TestAppOptions = {}) {
 
   const platform: Platform = {
     storage,
+    kept,
     device,
     ui,
     events,
@@ -202,6 +209,8 @@ export function createTestApp(options: TestAppOptions = {}) {
     drawing,
     cropper,
     storage,
+    /** What is kept on the device (`t.kept.dump()`: every kept value by its key). */
+    kept,
     /** Storage as raw JSON texts, as the browser would show it. */
     storageTexts: () => texts.dump(),
     store,

@@ -5,7 +5,7 @@
 // group-buy list) or moves on to the next one (the other lists) is the list's rule.
 import type { PageContext } from '@/shell/context';
 import { normaliseTaobaoList, type NormaliseOptions, type TaobaoItem } from './taobao';
-import { createPagedList, type PagedList } from '@/common/pagedList';
+import { createPagedList, type KeptRecords, type PagedList } from '@/common/pagedList';
 import { Refusal } from '@/common/step';
 import type { TaobaoSort } from '@orlumi/contract/constants';
 import { taobaoApi } from './client';
@@ -54,6 +54,8 @@ export interface TaobaoListOptions {
   onBusy?: (busy: boolean) => void;
   /** The screen's failure dialog (`errorDialog(ctx)`), shared by its lists. */
   showError: (err: unknown) => Promise<void>;
+  /** Where its first pages are kept on the device for showing offline (`ctx.kept.shelf(name)`). */
+  kept?: KeptRecords<TaobaoItem>;
 }
 
 /** Asks one page of a Taobao feed; a refusal rejects with `Refusal`, a failed call with its error. */
@@ -96,6 +98,7 @@ export function createTaobaoList(ctx: PageContext, options: TaobaoListOptions): 
     },
     failure: (error) => (error instanceof Refusal && !rules.retryRefused ? 'skip' : 'retry'),
     onBusy: options.onBusy,
+    kept: options.kept,
     onError(error) {
       if (error instanceof Refusal) ctx.ui.toast({ title: error.message, icon: 'none' });
       else void options.showError(error);

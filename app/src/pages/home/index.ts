@@ -110,6 +110,8 @@ export function useHome(ctx: PageContext) {
       keep: (records) =>
         keepListedGoods(records, kind).map((record) => Object.assign(record, { type: 'normal' as const })),
       arrange: (kept) => (channel === 0 ? kept : withAdSlots(kept)),
+      // its first pages stay on the device, shown offline
+      kept: ctx.kept.shelf(`feed/${channel}`),
       async fetch({ page, offset }) {
         if (channel === 0) return pdd.recommend({ offset, with_coupon: true }, { emitName: RELOAD_EVENT });
         return pdd.search({ opt_id: optId, page, with_coupon: true }, { emitName: RELOAD_EVENT });

@@ -13,6 +13,7 @@ import { useRemoval } from '@/common/keptGoods';
 import { ask } from '@/common/call';
 import { routes } from '@/shell/routes';
 import { favouritesApi } from '@/features/favourites/client';
+import { useOnline } from '@/components/goods/network';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
@@ -43,6 +44,7 @@ export function useCollection(ctx: PageContext) {
     end: 'totalPage',
     onBusy: (busy) => (state.loading = busy),
     key: (record) => record._id,
+    kept: ctx.kept.shelf('favourites'),
     async fetch({ page, pageSize }) {
       const res = await favouritesApi(ctx.request).page({ uid: uid(), pageIndex: page, pageSize });
       if (res.status !== 'success' || !Array.isArray(res.data))
@@ -57,12 +59,16 @@ export function useCollection(ctx: PageContext) {
     loading: false,
   });
   const tracking = useVisitTracking(ctx, '我的收藏');
+  // offline, what was kept on the device shows under the banner
+  const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   // Back from a detail whose star was tapped: the list shows what is kept now.
   let shownBefore = false;
 
   const page = {
     state,
     list,
+    online,
+    onUnload: () => stopWatchingNetwork(),
     dropText,
     priceText,
     onLoad: () => list.loadMore(),

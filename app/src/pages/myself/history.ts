@@ -10,6 +10,7 @@ import { detailUrl } from '@/features/catalogue/goods';
 import { formatYuan } from '@/common/money';
 import type { HistoryRecord } from '@orlumi/contract';
 import { useRemoval } from '@/common/keptGoods';
+import { useOnline } from '@/components/goods/network';
 import { ask } from '@/common/call';
 import { historyApi } from '@/features/history/client';
 
@@ -44,6 +45,7 @@ export function useHistory(ctx: PageContext) {
     end: 'totalPage',
     failure: 'skip',
     onBusy: (busy) => (state.loading = busy),
+    kept: ctx.kept.shelf('history'),
     async fetch({ page, pageSize }) {
       const res = await historyApi(ctx.request).page({
         uid: uid(),
@@ -75,11 +77,15 @@ export function useHistory(ctx: PageContext) {
   });
   const shown = computed(() => state.listDataInfo.filter(hasPrice));
   const tracking = useVisitTracking(ctx, '浏览历史');
+  // offline, what was kept on the device shows under the banner
+  const { online, stop: stopWatchingNetwork } = useOnline(ctx);
 
   const page = {
     state,
     list,
     shown,
+    online,
+    onUnload: () => stopWatchingNetwork(),
     historyPrice,
     getDataInfo: () => list.loadMore(),
     onLoad: () => list.loadMore(),

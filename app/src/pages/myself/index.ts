@@ -47,6 +47,19 @@ export const ENTRY_PAGES: Record<number, string> = {
 
 export const PROFILE_PAGE = routes.personal();
 
+/** The tab's own figures, as kept on the device: the points with the day they were read, the balance. */
+interface KeptPoints {
+  scores: number;
+  isSign: boolean;
+  day: string;
+}
+interface KeptBalance {
+  balance: number;
+}
+
+/** The local calendar day of a time, as the sign-in mark holds for it. */
+const dayOf = (ms: number) => new Date(ms).toDateString();
+
 export function useMyself(ctx: PageContext) {
   const state = reactive({
     scores: 0,
@@ -67,6 +80,22 @@ export function useMyself(ctx: PageContext) {
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
   /** The user whose points are shown, so a new sign-in on return shows the new user's. */
   let shownFor = '';
+  // The figures last shown, kept on the device: shown at once (offline too) until fresh ones come.
+  const keptPoints = ctx.kept.shelf<KeptPoints>('myself/points');
+  const keptBalance = ctx.kept.shelf<KeptBalance>('myself/balance');
+  /** The figures that came from the backend since the tab showed this user: kept ones never replace them. */
+  const fresh = { points: false, balance: false };
+
+  async function showKeptFigures(uid: string) {
+    const [points, balance] = await Promise.all([keptPoints.load(), keptBalance.load()]);
+    if (signedInId(ctx) !== uid) return;
+    if (!fresh.points && typeof points?.scores === 'number') {
+      state.scores = points.scores;
+      // yesterday's sign-in does not count for today
+      state.isSign = points.isSign === true && points.day === dayOf(ctx.timers.now());
+    }
+    if (!fresh.balance && typeof balance?.balance === 'number') state.balance = balance.balance;
+  }
 
   const user = computed(() => {
     const info = ctx.store.userInfo();
@@ -107,6 +136,8 @@ export function useMyself(ctx: PageContext) {
     if (total?.scores === undefined || signedInId(ctx) !== uid) return;
     state.scores = total.scores;
     state.isSign = total.isSign;
+    fresh.points = true;
+    keptPoints.save({ scores: total.scores, isSign: total.isSign, day: dayOf(ctx.timers.now()) });
   }
 
   /** The balance the earnings entry shows; a refusal or a failure keeps the figure shown. */
@@ -116,10 +147,14 @@ export function useMyself(ctx: PageContext) {
     const found = await run(busy(quiet), () => money.balances(uid), { refusal: 'quiet', failed: 'quiet' });
     if (!found || signedInId(ctx) !== uid) return;
     state.balance = found.balance;
+    fresh.balance = true;
+    keptBalance.save({ balance: found.balance });
   }
 
   /** The user's own figures: the points total with today's sign-in, and the balance. */
   function loadFigures(quiet = false) {
+    const uid = signedInId(ctx);
+    if (uid && !fresh.points && !fresh.balance) void showKeptFigures(uid);
     void getUserIntegral(quiet);
     void getBalance(quiet);
   }
@@ -172,6 +207,8 @@ export function useMyself(ctx: PageContext) {
         state.isSign = false;
         state.balance = 0;
         shownFor = '';
+        fresh.points = false;
+        fresh.balance = false;
       }
       if (again) initData(true);
     },

@@ -1,6 +1,6 @@
 // The Taobao home tab: the search box, the banner, the eight themed entries, the two showcases and the
 // endless "特惠商品" grid, all from the Taobao material feeds. The Taobao screens send no visit records.
-import { computed, reactive, watch } from 'vue';
+import { computed, reactive, toRaw, watch } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { TAOBAO_LISTS, taobaoDetailUrl, type TaobaoItem } from '@/features/catalogue/taobao';
 import { useOnline } from '@/components/goods/network';
@@ -75,7 +75,12 @@ export function useTaobaoHome(ctx: PageContext) {
       state.loading = busy;
     },
     showError,
+    kept: ctx.kept.shelf('taobao/grid'),
   });
+  const keptShowcases = [
+    ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/0'),
+    ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/1'),
+  ];
   const state = reactive({
     loading: false,
     isTurnToPage: computed(() => entryGuard.state.busy),
@@ -110,13 +115,29 @@ export function useTaobaoHome(ctx: PageContext) {
       onRefused: () => (state.showcaseFailed[section] = true),
       failed: (err) => {
         state.showcaseFailed[section] = true;
+        // what was kept shows at once, not once the dialog is closed
+        void showKeptShowcase(section, round);
         return showError(err);
       },
     });
     if (!items) return;
+    setShowcase(section, items);
+    state.showcaseFailed[section] = false;
+    keptShowcases[section].save(items.map((item) => toRaw(item)));
+  }
+
+  function setShowcase(section: 0 | 1, items: TaobaoItem[]) {
     if (section === 0) state.listData2Chaoshi = items;
     else state.listData2Guoji = items;
-    state.showcaseFailed[section] = false;
+  }
+
+  /** A showcase that failed with nothing shown shows what was kept of it (offline). */
+  async function showKeptShowcase(section: 0 | 1, round: number) {
+    const shown = () => (section === 0 ? state.listData2Chaoshi : state.listData2Guoji);
+    if (shown().length > 0) return;
+    const kept = await keptShowcases[section].load();
+    if (!Array.isArray(kept) || round !== showcaseRound || shown().length > 0) return;
+    setShowcase(section, kept);
   }
 
   const loadGrid = () => grid.loadMore();

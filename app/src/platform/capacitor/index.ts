@@ -10,6 +10,8 @@ import { createWebPictures } from '../pictures';
 import { createWebDrawing } from '../drawing';
 import { createWebCropper } from '../cropper';
 import { createBuildFiles } from '../services';
+// The web view's IndexedDB keeps the last pages between starts, as a browser's does.
+import { createWebKept } from '../kept';
 import {
   createNativeAppControl,
   createNativeClipboard,
@@ -39,6 +41,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
   return {
     ...shared,
     storage,
+    kept: createWebKept(),
     device: createNativeDevice(plugins.device),
     clipboard: createNativeClipboard(plugins.clipboard),
     share: createNativeShare(plugins.share),
