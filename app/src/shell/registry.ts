@@ -85,7 +85,7 @@ const ROWS: PageRow[] = [
     title: 'Orlumi',
     bar: 'system',
     barText: 'white',
-    barColor: '#ec4e46',
+    barColor: '#c5413a',
     pullDownRefresh: true,
     rootTab: true,
   },
@@ -130,8 +130,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#909399',
-  selectedColor: '#F43F3B',
+  color: 'var(--text-secondary)',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   /** px */
   height: 50,
