@@ -85,6 +85,7 @@ const ROWS: PageRow[] = [
     title: 'Orlumi',
     bar: 'system',
     barText: 'white',
+    // the --taobao shade of colours.css, written out: the phone's status bar takes a colour, not a variable
     barColor: '#c5413a',
     pullDownRefresh: true,
     rootTab: true,
