@@ -11,6 +11,8 @@ const shots = process.env.SCREENSHOTS;
 
 /** The serious and critical violations on the page as it stands, one line each; soft, so one run lists every screen. */
 async function expectNoSeriousViolations(page: Page, name: string) {
+  // the screen as it stands, not under the launch screen fading out
+  await expect(page.locator('.launch')).toHaveCount(0);
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` });
   const { violations } = await new AxeBuilder({ page }).analyze();
   const found = violations
@@ -67,6 +69,31 @@ test.describe('the app at phone size', () => {
     const code = sms.getByPlaceholder('请输入验证码');
     await expect(code).toHaveAttribute('inputmode', 'numeric');
     await expect(code).toHaveAttribute('autocomplete', 'one-time-code');
+  });
+
+  test("the featured tab's category list is reached with the Tab key and moved with the arrows, the focus drawn", async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const home = screen(page, '/pages/home/index');
+    await expect(home.locator('.goods-card').first()).toBeVisible();
+    const tabs = home.getByRole('tablist');
+    const focusedName = () => page.evaluate(() => document.activeElement?.textContent?.trim() ?? '');
+    // the search entry comes first, then the list: one stop for the list, on its selected entry
+    for (let i = 0; i < 10 && (await focusedName()) !== '推荐'; i += 1) await page.keyboard.press('Tab');
+    await expect(tabs.getByRole('tab', { name: '推荐' })).toBeFocused();
+    await expect(tabs.getByRole('tab', { name: '推荐' })).toHaveCSS('outline-style', 'solid');
+
+    await page.keyboard.press('ArrowRight');
+    await expect(tabs.getByRole('tab', { name: '百货' })).toHaveAttribute('aria-selected', 'true');
+    await expect(tabs.getByRole('tab', { name: '百货' })).toBeFocused();
+    await page.keyboard.press('End');
+    const last = tabs.getByRole('tab').last();
+    await expect(last).toHaveAttribute('aria-selected', 'true');
+    await expect(last).toBeFocused();
+    await expect(last).toBeInViewport();
+    await page.keyboard.press('Home');
+    await expect(tabs.getByRole('tab', { name: '推荐' })).toHaveAttribute('aria-selected', 'true');
   });
 
   test('the My tab, points and a withdrawal form of a signed-in user', async ({ page, request }) => {
