@@ -1,6 +1,7 @@
 import { createApp, watch } from 'vue';
 import { createPinia } from 'pinia';
 import 'vant/es/style/base.css';
+import './colours.css';
 import './styles.css';
 import App from './App.vue';
 import { Capacitor } from '@capacitor/core';

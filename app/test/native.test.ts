@@ -147,9 +147,9 @@ describe('status bar on a phone', () => {
     await t.back();
     expect(t.statusBar.colours).toEqual([
       { background: '#FFFFFF', text: 'black' },
-      { background: '#ec4e46', text: 'white' },
+      { background: '#c5413a', text: 'white' },
       { background: '#FFFFFF', text: 'black' },
-      { background: '#ec4e46', text: 'white' },
+      { background: '#c5413a', text: 'white' },
     ]);
   });
 });

@@ -3,6 +3,7 @@ import { createApp } from 'vue';
 // message box are called from scripts, so their styles are brought here.
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
+import './colours.css';
 import App from './App.vue';
 
 createApp(App).mount('#app');

@@ -48,7 +48,7 @@ export function createVantUi(doc: Document = document): Ui {
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: o.confirmColor ?? '#F43F3B',
+        confirmButtonColor: o.confirmColor ?? 'var(--brand)',
         ...(o.cancelColor ? { cancelButtonColor: o.cancelColor } : {}),
         // the app's back closes it (dismiss), as its cancel: the browser's own back is no second way
         closeOnPopstate: false,

@@ -85,7 +85,8 @@ const ROWS: PageRow[] = [
     title: 'Orlumi',
     bar: 'system',
     barText: 'white',
-    barColor: '#ec4e46',
+    // the --taobao shade of colours.css, written out: the phone's status bar takes a colour, not a variable
+    barColor: '#c5413a',
     pullDownRefresh: true,
     rootTab: true,
   },
@@ -130,8 +131,8 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#909399',
-  selectedColor: '#F43F3B',
+  color: 'var(--text-secondary)',
+  selectedColor: 'var(--brand)',
   backgroundColor: '#FFFFFF',
   /** px */
   height: 50,
