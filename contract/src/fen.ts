@@ -20,3 +20,21 @@ function parts(fen: number) {
   const abs = Math.abs(fen);
   return { sign: fen < 0 ? '-' : '', whole: Math.floor(abs / 100), rest: abs % 100 };
 }
+
+/**
+ * Yuan (a number or its text) as whole fen, exactly, rounding half up at the third decimal: "1.005" → 101,
+ * where `Math.round(1.005 * 100)` gives 100. Null when it is no number.
+ */
+export function yuanToFenExact(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  const m = /^([+-]?)(\d+)(?:\.(\d*))?$/.exec(text);
+  if (!m) {
+    // exponent forms and the like: the floating way, which is exact enough far from half a fen
+    const n = text === '' ? NaN : Number(text);
+    return Number.isFinite(n) ? Math.round(n * 100) : null;
+  }
+  const [, sign = '', whole = '0', decimals = ''] = m;
+  const digits = decimals.padEnd(3, '0');
+  const fen = Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
+  return sign === '-' ? -fen : fen;
+}

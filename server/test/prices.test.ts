@@ -1,6 +1,7 @@
 // Price history, the drops of favourites and the coupon check, on every database the run has.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FavouriteActions, PriceActions } from '@orlumi/contract';
+import { yuanToFenExact } from '@orlumi/contract/fen';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { pddGoodsSign, taobaoItemId } from '../src/catalogue/demo/ids.js';
@@ -61,6 +62,7 @@ describe.each(databaseKinds)('price history on $name', (kind) => {
       { item_id: 902, zk_final_price: '9.9', coupon_amount: '' },
       { item_id: 903, zk_final_price: 'n/a', coupon_amount: '1' },
       { item_id: 904, zk_final_price: '5', coupon_amount: '1' },
+      { item_id: 905, zk_final_price: '1.005', coupon_amount: '0' },
     ]);
     await r.flush();
     const rows = await t.db
@@ -72,6 +74,7 @@ describe.each(databaseKinds)('price history on $name', (kind) => {
       ['901', 4990, 1000],
       ['902', 990, 0],
       ['904', 400, 100],
+      ['905', 101, 0],
     ]);
   });
 
@@ -82,6 +85,23 @@ describe.each(databaseKinds)('price history on $name', (kind) => {
     expect(await prunePriceHistory(t.db, 180, T0)).toBeGreaterThanOrEqual(1);
     expect(await rowsOf('old-goods')).toEqual([]);
     expect((await rowsOf('once-a-day')).length).toBe(2);
+  });
+});
+
+describe('yuan as fen', () => {
+  it.each([
+    ['1.005', 101],
+    [1.005, 101],
+    ['59.90', 5990],
+    ['0.994', 99],
+    ['-0.5', -50],
+    ['7', 700],
+    ['1e2', 10000],
+    ['', null],
+    ['n/a', null],
+    [null, null],
+  ])('%j is %j fen', (yuan, fen) => {
+    expect(yuanToFenExact(yuan)).toBe(fen);
   });
 });
 

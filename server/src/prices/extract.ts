@@ -1,5 +1,6 @@
 // The prices a catalogue answer shows: price after coupon and coupon amount, in fen, per goods.
 import type { FavouritePlatform } from '@orlumi/contract';
+import { yuanToFenExact } from '@orlumi/contract/fen';
 
 export interface SeenPrice {
   platform: FavouritePlatform;
@@ -13,10 +14,8 @@ function fen(value: unknown): number | null {
   return Number.isFinite(n) ? Math.round(n) : null;
 }
 
-function yuanFen(value: unknown): number | null {
-  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
-  return Number.isFinite(n) ? Math.round(n * 100) : null;
-}
+/** Yuan as whole fen, exactly ("1.005" is 101 fen, where the floating product gives 100). */
+const yuanFen = (value: unknown): number | null => yuanToFenExact(value);
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);

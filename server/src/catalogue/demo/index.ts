@@ -12,6 +12,7 @@ import type {
 } from '@orlumi/contract';
 import { CatalogueError, type CatalogueProvider, type CatalogueRequest } from '../provider.js';
 import type { PddSortType, TaobaoSort } from '@orlumi/contract/constants';
+import { yuanToFenExact } from '@orlumi/contract/fen';
 import {
   PDD_FEEDS,
   PDD_FEED_BY_OPT,
@@ -143,7 +144,7 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     if (!sort) return found;
     const rows = found.map((at) => {
       const item = taobaoGoods(at.feed, at.pos, '', anchor, 'url', day)!.item;
-      return { at, sales: item.volume, price: Math.round(Number(item.zk_final_price) * 100) };
+      return { at, sales: item.volume, price: yuanToFenExact(item.zk_final_price) ?? 0 };
     });
     const by: Record<TaobaoSort, (a: (typeof rows)[number], b: (typeof rows)[number]) => number> = {
       total_sales_des: (a, b) => b.sales - a.sales,
@@ -205,8 +206,8 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
         {
           endTime: Number(item.coupon_end_time),
           remain: item.coupon_remain_count,
-          fullPrice: Math.round(Number(item.zk_final_price) * 100),
-          coupon: Math.round(Number(item.coupon_amount) * 100),
+          fullPrice: yuanToFenExact(item.zk_final_price) ?? 0,
+          coupon: yuanToFenExact(item.coupon_amount) ?? 0,
         },
         at,
       );
