@@ -1,4 +1,4 @@
-// Picking a picture for an advert or a pendant: upload a file (the server checks its content) or give
+// Picking a picture for an advert or an avatar ornament: upload a file (the server checks its content) or give
 // an address. A refusal is shown through the page's kit.
 import { api, CallError } from './api';
 

@@ -9,6 +9,7 @@ import {
   benchPort,
   fmt,
   median,
+  p99Ratios,
   rawRequest,
   seed,
   startApp,
@@ -146,8 +147,7 @@ export async function apiBench(): Promise<void> {
       const appRps = median(rounds.app.map((m) => m.rps));
       const bareRps = median(rounds.bare.map((m) => m.rps));
       const ratio = appRps / bareRps;
-      const p99Ratios = rounds.app.map((m, i) => m.p99 / Math.max(rounds.bare[i].p99, 0.001));
-      const p99Ratio = median(p99Ratios);
+      const p99Ratio = median(p99Ratios(rounds.app, rounds.bare, 0.001));
       const errors = [...rounds.app, ...rounds.bare].reduce((n, m) => n + m.errors, 0);
       out.push([
         row.name,

@@ -5,7 +5,7 @@
 // - four clients sending bodies of 300,000 zeros (600 kB) as fast as they are answered: a normal request's
 //   time meanwhile, beside the same requests alone.
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
-import { benchPort, fmt, median, memoryOf, seed, startApp, table, PASSWORD } from './servers.js';
+import { benchPort, fmt, median, memoryOf, percentile, seed, startApp, table, PASSWORD } from './servers.js';
 
 const BURST = 200;
 const VARIED = 20_000;
@@ -59,6 +59,8 @@ export async function hardeningBench(): Promise<void> {
     bursting = false;
     await pages;
     clearInterval(sampler);
+    const rightOne = answers[27];
+    if (!rightOne) throw new Error(`a burst of ${BURST} has no 28th attempt`);
     const count = (code: number) => answers.filter((a) => a.code === code).length;
     const elsewhere = await post(
       app.port,
@@ -82,7 +84,7 @@ export async function hardeningBench(): Promise<void> {
           fmt(count(1001) + count(0)),
           fmt(count(429)),
           fmt(count(503)),
-          answers[27].code === 0 ? 'signed in' : `refused (${answers[27].code})`,
+          rightOne.code === 0 ? 'signed in' : `refused (${rightOne.code})`,
           elsewhere.code === 0 ? 'signed in' : `refused (${elsewhere.code})`,
           `${before.rss.toFixed(0)} MiB`,
           `${peak.toFixed(0)} MiB`,
@@ -137,7 +139,7 @@ async function costlyBodies(port: number): Promise<void> {
   const bodies = [
     `{"action":"taobao/createShareInfo","data":{"contents":"{}","list":${zeros}}}`,
     `{"action":"pdd/goodsSearch","data":{"keyword":"手机","list":${zeros}}}`,
-  ];
+  ] as const;
   const alone = await normalTimes(port);
   let sending = true;
   const bodyTimes: number[] = [];
@@ -158,7 +160,7 @@ async function costlyBodies(port: number): Promise<void> {
   const meanwhile = await normalTimes(port);
   sending = false;
   await Promise.all(clients);
-  const p99 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.99)];
+  const p99 = (v: number[]) => percentile(v, 0.99);
   console.log(
     `\n${COSTLY_CLIENTS} clients sending ${(bodies[0].length / 1e6).toFixed(1)} MB bodies of 300,000 zeros ` +
       `as fast as answered; ${NORMAL_REQUESTS} normal requests (exchange/getSettingInfo) in a row`,

@@ -36,6 +36,8 @@ if (unknown.length) {
 }
 const chosen = asked.length ? asked : [...byDefault, ...(args.includes('--web') ? ['web'] : [])];
 for (const name of chosen) {
+  const part = parts[name];
+  if (!part) throw new Error(`no bench part ${name}`);
   console.log(`\n== ${name} ==`);
-  await parts[name]();
+  await part();
 }

@@ -235,16 +235,29 @@ export function fmt(n: number): string {
 }
 
 export function table(head: string[], rows: string[][]): void {
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i])).join('  ');
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const r of rows) console.log(line(r));
 }
 
 export function median(values: number[]): number {
+  return percentile(values, 0.5);
+}
+
+/** The value at fraction `at` of the sorted values (0.5 the median, 0.99 the p99). */
+export function percentile(values: number[], at: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  const value = sorted[Math.floor(sorted.length * at)];
+  if (value === undefined) throw new Error('no values measured');
+  return value;
+}
+
+/** Each round's p99 over the base's in the same round, the base floored so that a near-zero p99 divides sensibly. */
+export function p99Ratios(rounds: { p99: number }[], base: { p99: number }[], floor: number): number[] {
+  if (rounds.length !== base.length) throw new Error('the rounds compared are not paired');
+  return rounds.map((m, i) => m.p99 / Math.max(base[i]!.p99, floor));
 }
 
 const RANGE = 7;

@@ -4,7 +4,16 @@
 // over the bare server's in the same round. Rows of any kind (actions, static files) use it.
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
-import { fmt, median, rawRequest, table, type Bare, type RawAnswer, type Running } from './servers.js';
+import {
+  fmt,
+  median,
+  p99Ratios,
+  rawRequest,
+  table,
+  type Bare,
+  type RawAnswer,
+  type Running,
+} from './servers.js';
 
 export const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 export const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -84,12 +93,12 @@ export async function compare(
   const rounds = new Map<string, Measure[]>(servers.map(([who]) => [who, []]));
   for (let i = 0; i < ROUNDS; i++) {
     // a different one first in each round, so that none always meets a warmer or a busier machine
-    const order = servers.map((_, k) => servers[(k + i) % servers.length]);
+    const order = [...servers.slice(i % servers.length), ...servers.slice(0, i % servers.length)];
     for (const [who, server] of order)
       rounds.get(who)!.push(await load(server.port, spec, connections, DURATION));
   }
   const of = (who: string) => rounds.get(who)!;
-  const p99Ratio = (base: Measure[]) => median(of('app').map((m, i) => m.p99 / Math.max(base[i].p99, 1)));
+  const p99Ratio = (base: Measure[]) => median(p99Ratios(of('app'), base, 1));
   const appRps = median(of('app').map((m) => m.rps));
   const bareRps = median(of('bare').map((m) => m.rps));
   const floorRps = floor ? median(of('floor').map((m) => m.rps)) : 0;

@@ -12,6 +12,7 @@ import {
   benchPort,
   fmt,
   median,
+  p99Ratios,
   rawRequest,
   seed,
   startApp,
@@ -33,8 +34,11 @@ const appDist = fileURLToPath(new URL('../../app/dist', import.meta.url));
 function largestScript(): string {
   const dir = path.join(appDist, 'assets');
   const scripts = readdirSync(dir).filter((n) => n.endsWith('.js'));
-  if (!scripts.length) throw new Error('the app is not built: run npm run build');
-  return scripts.sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)[0];
+  const [largest] = scripts.sort(
+    (a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size,
+  );
+  if (largest === undefined) throw new Error('the app is not built: run npm run build');
+  return largest;
 }
 
 interface Measure {
@@ -100,7 +104,7 @@ export async function staticBench(): Promise<void> {
         const appRps = median(rounds.app.map((m) => m.rps));
         const bareRps = median(rounds.bare.map((m) => m.rps));
         const ratio = appRps / bareRps;
-        const p99Ratio = median(rounds.app.map((m, i) => m.p99 / Math.max(rounds.bare[i].p99, 0.001)));
+        const p99Ratio = median(p99Ratios(rounds.app, rounds.bare, 0.001));
         const errors = [...rounds.app, ...rounds.bare].reduce((n, m) => n + m.errors, 0);
         out.push([
           row.name,

@@ -319,10 +319,9 @@ export async function webBench(): Promise<void> {
     for (const p of pages) await loadOnce(p.url);
     const loads = new Map(pages.map((p) => [p.name, [] as Load[]]));
     for (let round = 0; round < LOADS; round++) {
-      for (let i = 0; i < pages.length; i++) {
-        const p = pages[(round + i) % pages.length];
+      const first = round % pages.length;
+      for (const p of [...pages.slice(first), ...pages.slice(0, first)])
         loads.get(p.name)!.push(await loadOnce(p.url));
-      }
     }
     console.log(
       `cold loads in Chromium 375×812, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, 1.6 Mbps down, ` +
@@ -346,7 +345,7 @@ export async function webBench(): Promise<void> {
         String(requests),
         `${m((l) => l.js)} / ${m((l) => l.css)}`,
         `${jsKB.toFixed(1)} KB`,
-        ls[0].element,
+        ls[0]?.element ?? '',
         m((l) => l.cls).toFixed(3),
       ]);
       if (p.tab) {

@@ -1,5 +1,6 @@
 // The built app answered from memory over a real HTTP server, and the page that carries a tab's first
 // catalogue page.
+import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -52,7 +53,7 @@ function carried(html: string): { call: string; answer: { data: unknown } }[] | 
     `<script type="application/json" id="${FIRST_PAGES_ELEMENT}">(.*?)</script>`,
     's',
   ).exec(html);
-  return found ? JSON.parse(found[1]) : undefined;
+  return found?.[1] === undefined ? undefined : JSON.parse(found[1]);
 }
 
 const ENTRY_HEAD = '<link rel="stylesheet" crossorigin href="/assets/index-A.css">';
@@ -274,6 +275,7 @@ describe('the page with the first catalogue page inside', () => {
     // the answers' element and the drawn screen's guard: nothing in the goods text ends an element
     expect(html.match(/<\/script>/g)).toHaveLength(2);
     const [entry] = carried(html)!;
+    assert(entry);
     expect(JSON.parse(entry.call)).toEqual({
       action: 'pdd/goodsRecommend',
       data: { offset: 0, with_coupon: true },
@@ -303,7 +305,7 @@ describe('the page with the first catalogue page inside', () => {
     );
     expect(JSON.parse(mine.body.toString()).data.goods_basic_detail_response.search_id).toMatch(/^for /);
     const html = text(await request(port, '/pages/home/index', { authorization: `Bearer ${token}` }));
-    expect(carried(html)![0].answer.data).toMatchObject({
+    expect(carried(html)![0]?.answer.data).toMatchObject({
       goods_basic_detail_response: { search_id: expect.stringMatching(/^anonymous/) },
     });
   });
@@ -312,6 +314,7 @@ describe('the page with the first catalogue page inside', () => {
     const first = carried(text(await request(port, '/')))![0];
     now += 61_000;
     const later = carried(text(await request(port, '/')))![0];
+    assert(first && later);
     expect(later.answer).not.toEqual(first.answer);
 
     now += 61_000;
@@ -366,12 +369,13 @@ describe('the page with its first screen drawn', () => {
         '/pages/taobao/index',
         '/pages/taobao/index taobao/optimusMaterial,taobao/optimusMaterial,taobao/optimusMaterial',
       ],
-    ]) {
+    ] as const) {
       const res = await request(port, address, { 'accept-encoding': 'br' });
       const html = text(res);
       expect(drawnScreen(html)).toBe(`<p class="drawn">${drawn}</p>`);
       // the guard that takes the drawn screen away on a signed-in device runs: the policy names it
-      const guard = /<script>(.*?)<\/script>/s.exec(html)![1];
+      const guard = /<script>(.*?)<\/script>/s.exec(html)?.[1];
+      assert(guard !== undefined);
       const hash = createHash('sha256').update(guard).digest('base64');
       expect(res.headers['content-security-policy']).toContain(`'sha256-${hash}'`);
     }

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { describe, expect, it } from 'vitest';
 import { createDemoProvider } from '../src/catalogue/demo/index.js';
 import { TAOBAO_FEEDS, PDD_FEEDS, TAOBAO_FEED_LENGTH, PDD_FEED_LENGTH } from '../src/catalogue/demo/feeds.js';
@@ -27,13 +28,13 @@ describe('demo catalogue ids', () => {
       [0, 0],
       [49, 199],
       [12, 77],
-    ])
+    ] as const)
       expect(decodeTaobaoItemId(taobaoItemId(feed, pos))).toEqual({ feed, pos });
     for (const [feed, pos] of [
       [0, 0],
       [16, 239],
       [5, 36],
-    ])
+    ] as const)
       expect(decodePddGoodsSign(pddGoodsSign(feed, pos))).toEqual({ feed, pos });
     expect(decodeTaobaoItemId(taobaoItemId(3, 4) + 1)).toBeNull();
     expect(decodeTaobaoItemId('abc')).toBeNull();
@@ -116,6 +117,7 @@ describe('demo Taobao feeds', () => {
 
   it('lists similar items of the shown item from its own feed, with `url` links, excluding the item', async () => {
     const [shown] = await provider().optimusMaterial(req, { page: 1, pageSize: 1, materialId: 27451 });
+    assert(shown);
     const similar = await provider().optimusMaterial(req, {
       page: 1,
       pageSize: 10,
@@ -262,6 +264,7 @@ describe('demo Pinduoduo feeds', () => {
     const p = provider();
     const [listed] = (await p.goodsSearch(req, { optId: 13, page: 2, pageSize: 20, withCoupon: true }))
       .goods_search_response.goods_list;
+    assert(listed);
     const detail = await p.goodsDetail(req, { goodsSign: listed.goods_sign });
     expect(detail.goods_detail_response.goods_details).toEqual([listed]);
     await expect(p.goodsDetail(req, { goodsSign: 'Y9nothing' })).rejects.toThrow('商品不存在');
@@ -270,6 +273,7 @@ describe('demo Pinduoduo feeds', () => {
   it('lists related goods of the same channel for a goods sign', async () => {
     const [shown] = (await provider().goodsSearch(req, { optId: 4, page: 1, pageSize: 1, withCoupon: true }))
       .goods_search_response.goods_list;
+    assert(shown);
     const related = (
       await provider().goodsRecommend(req, {
         offset: 0,
@@ -286,7 +290,7 @@ describe('demo Pinduoduo feeds', () => {
     const p = provider();
     const sign = pddGoodsSign(3, 9);
     const promo = await p.promotionUrl(req, { goodsSign: sign, searchId: 'a b' });
-    expect(promo.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url).toBe(
+    expect(promo.goods_promotion_url_generate_response.goods_promotion_url_list[0]?.mobile_url).toBe(
       `${req.origin}/demo/promo/pdd/${sign}?search_id=a%20b`,
     );
     await expect(p.promotionUrl(req, { goodsSign: 'nope' })).rejects.toThrow();

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
@@ -182,7 +183,7 @@ function fakeGateway(answers: Record<string, unknown>) {
   const fetch: FetchLike = async (_url, init) => {
     const form = Object.fromEntries(new URLSearchParams(init.body));
     calls.push(form);
-    const answer = answers[form.method ?? form.type];
+    const answer = answers[form.method ?? form.type ?? ''];
     return { ok: true, status: 200, text: async () => JSON.stringify(answer) };
   };
   return { calls, fetch };
@@ -207,7 +208,8 @@ describe('live provider', () => {
     const p = createLiveProvider(SETTINGS, { fetch: gw.fetch, now: () => NOW });
     const items = await p.optimusMaterial(req, { page: 2, pageSize: 10, materialId: 4094 });
     expect(items).toMatchObject([{ item_id: 1, click_url: '//c' }]);
-    const form = gw.calls[0];
+    const [form] = gw.calls;
+    assert(form);
     expect(form).toMatchObject({
       method: 'taobao.tbk.dg.optimus.material',
       app_key: 'tk',
@@ -242,7 +244,9 @@ describe('live provider', () => {
       total_count: 1,
       goods_list: [{ goods_sign: 's1' }],
     });
-    const { sign, ...rest } = gw.calls[0];
+    const [asked] = gw.calls;
+    assert(asked);
+    const { sign, ...rest } = asked;
     expect(rest).toMatchObject({
       type: 'pdd.ddk.goods.search',
       client_id: 'pk',
@@ -274,7 +278,7 @@ describe('live provider', () => {
     await p.promotionUrl(req, { goodsSign: 'g' });
     const url = await p.promotionUrl(req, { goodsSign: 'g' });
     expect(gw.calls).toHaveLength(4);
-    expect(url.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url).toBe(
+    expect(url.goods_promotion_url_generate_response.goods_promotion_url_list[0]?.mobile_url).toBe(
       'https://m',
     );
   });
@@ -296,7 +300,7 @@ describe('live provider', () => {
       bind: 0,
       mobile_url: 'https://auth',
     });
-    expect(unbound.calls[0].custom_parameters).toBe('{"uid":"u1"}');
+    expect(unbound.calls[0]?.custom_parameters).toBe('{"uid":"u1"}');
     expect(unbound.calls[1]).toMatchObject({
       type: 'pdd.ddk.rp.prom.url.generate',
       channel_type: '10',
@@ -413,7 +417,7 @@ describe('live provider failures', () => {
       },
     });
     const r = await p.goodsDetail(req, { goodsSign: 'g' });
-    expect(r.goods_detail_response.goods_details[0].goods_sign).toBe('g');
+    expect(r.goods_detail_response.goods_details[0]?.goods_sign).toBe('g');
     expect(up.calls).toHaveLength(3);
     for (const form of up.calls) {
       const { sign, ...rest } = form;
@@ -520,7 +524,7 @@ describe('live provider failures', () => {
       { ...up.deps, now: () => now, log: { warn: (obj, msg) => void warnings.push([obj, msg]) } },
     );
     const r = await p.goodsDetail(req, { goodsSign: 'g' });
-    expect(r.goods_detail_response.goods_details[0].goods_sign).toBe('g');
+    expect(r.goods_detail_response.goods_details[0]?.goods_sign).toBe('g');
     expect(up.calls).toHaveLength(3);
     const recovered = warnings.find(([, msg]) => msg === 'catalogue upstream call recovered by a retry');
     expect(recovered?.[0]).toMatchObject({
@@ -582,7 +586,9 @@ describe('live provider listings', () => {
     const first = await ask(0);
     expect(signs(first)).toEqual(range(0, 20));
     expect(first.goods_basic_detail_response.list_id).toBe('L1');
-    expect(up.calls[0].list_id).toBeUndefined();
+    const [firstAsk] = up.calls;
+    assert(firstAsk);
+    expect(firstAsk.list_id).toBeUndefined();
 
     // an offset between pages: pages 20 and 40 are read, records 27..46 kept
     expect(signs(await ask(27))).toEqual(range(27, 47));

@@ -401,7 +401,7 @@ describe('the development server', () => {
     // the routes right under "/" (deeper lines of the tree are relative to their parent)
     const firstSegments = new Set(
       [...tree.matchAll(/^ {4}[├└]── (\S+) \(/gm)]
-        .map((m) => m[1].split('/')[0])
+        .map(([, route = '']) => route.split('/')[0] ?? '')
         .filter((segment) => segment && segment !== '*' && !segment.startsWith(':')),
     );
     // the app's own pages ("/", "/pages/*", its files) are the development server's

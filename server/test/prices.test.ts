@@ -207,7 +207,11 @@ describe('the live coupon check', () => {
     const fetch: FetchLike = async (_url, init) => {
       const form = Object.fromEntries(new URLSearchParams(init.body));
       asked.push(form);
-      return { ok: true, status: 200, text: async () => JSON.stringify(answers[form.method ?? form.type]) };
+      return {
+        ok: true,
+        status: 200,
+        text: async () => JSON.stringify(answers[form.method ?? form.type ?? '']),
+      };
     };
     return { asked, fetch };
   }

@@ -1,4 +1,5 @@
 // The password reset by hint answers, and binding and unbinding a phone number, over HTTP on every database.
+import assert from 'node:assert/strict';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
 import { hashHints } from '../src/kernel/accounts/hints.js';
@@ -68,7 +69,9 @@ describe.each(databaseKinds)('hint reset and phone binding on $name', (kind) => 
       .where('mobile', '=', mobile)
       .orderBy('created_at', 'desc')
       .executeTakeFirstOrThrow();
-    return /(\d{6})/.exec(row.text)![1];
+    const [, code] = /(\d{6})/.exec(row.text) ?? [];
+    assert(code);
+    return code;
   }
 
   it('resets the password with the ticket of the checked answers, once, and ends every session', async () => {

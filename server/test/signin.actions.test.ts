@@ -1,4 +1,5 @@
 // The SMS sign-in, registration and recovery actions over HTTP, on every database.
+import assert from 'node:assert/strict';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { DEFAULT_SMS_LIMITS } from '../src/sms/config.js';
@@ -44,7 +45,9 @@ describe.each(databaseKinds)('SMS sign-in actions on $name', (kind) => {
       .where('mobile', '=', mobile)
       .orderBy('created_at', 'desc')
       .executeTakeFirstOrThrow();
-    return /(\d{6})/.exec(row.text)![1];
+    const [, code] = /(\d{6})/.exec(row.text) ?? [];
+    assert(code);
+    return code;
   }
   const api = (action: string, data: unknown, token?: string, clientId = 'device-a') =>
     app

@@ -1,5 +1,6 @@
 // The SMS senders and their settings: the Tencent Cloud signature against the provider's documented
 // worked example, the SendSms request it makes (no test reaches the outside), and the production rules.
+import assert from 'node:assert/strict';
 import { describe, expect, it } from 'vitest';
 import { loadSmsConfig, type TencentSmsSettings } from '../src/sms/config.js';
 import { signTc3, TencentSmsSender } from '../src/sms/tencent.js';
@@ -49,7 +50,9 @@ describe('Tencent Cloud SMS sender', () => {
     };
     const sender = new TencentSmsSender(settings, fetchFn, () => 1551113065_000);
     await sender.send(message);
-    const { url, init } = calls[0];
+    const [sent] = calls;
+    assert(sent);
+    const { url, init } = sent;
     const headers = init.headers as Record<string, string>;
     expect(url).toBe('https://sms.tencentcloudapi.com/');
     expect(JSON.parse(init.body as string)).toEqual({

@@ -257,7 +257,7 @@ describe('npm run admin -- version:publish', () => {
       ['1.2', '1.2.0'],
       ['V1.2.0', '1.2.0'],
       ['1.1.9', '1.2.0'],
-    ]) {
+    ] as const) {
       const refused = await publish(version);
       expect(refused.code).toBe(1);
       expect(refused.err).toContain(`应高于已发布的最新版本 ${newest}`);

@@ -84,10 +84,12 @@ export class TencentSmsSender implements SmsSender {
       TemplateParamSet: [message.code, String(message.ttlMinutes)],
     });
     const timestamp = Math.floor(this.clock() / 1000);
+    // the service signed for is the endpoint's first label
+    const [service = s.endpoint] = s.endpoint.split('.');
     const { authorization } = signTc3({
       secretId: s.secretId,
       secretKey: s.secretKey,
-      service: s.endpoint.split('.')[0],
+      service,
       host: s.endpoint,
       timestamp,
       payload: body,

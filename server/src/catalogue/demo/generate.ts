@@ -7,7 +7,7 @@ import { hash32, rng, type Rng } from './random.js';
 import {
   BRANDS,
   EXCLUDED_GOODS,
-  KIND,
+  kindOf,
   PROMOTION_NOTES,
   PROVINCES,
   SHOP_SUFFIX,
@@ -94,7 +94,7 @@ export function taobaoGoods(
   const feed = TAOBAO_FEEDS[feedIndex];
   if (!feed) return null;
   const r = rng(`tb:${feedIndex}:${pos}`);
-  const kind = KIND[r.pick(feed.kinds)];
+  const kind = kindOf(r.pick(feed.kinds));
   const c = core(r, kind);
   const id = taobaoItemId(feedIndex, pos);
   const usual = priceYuan(r, kind.price);
@@ -188,13 +188,13 @@ export function pddGoods(
   const feed = PDD_FEEDS[feedIndex];
   if (!feed) return null;
   const r = rng(`pdd:${feedIndex}:${pos}`);
-  let kind = KIND[r.pick(feed.kinds)];
+  let kind = kindOf(r.pick(feed.kinds));
   let c = core(r, kind);
   let excludedEverywhere = false;
   let categoryName = feed.optId ? feed.name : kind.label;
   if (pos % 19 === 7) {
-    const odd = EXCLUDED_GOODS[(feedIndex + pos) % EXCLUDED_GOODS.length];
-    kind = KIND[odd.kind];
+    const odd = EXCLUDED_GOODS[(feedIndex + pos) % EXCLUDED_GOODS.length]!;
+    kind = kindOf(odd.kind);
     c = {
       ...c,
       kind,
@@ -204,7 +204,7 @@ export function pddGoods(
     excludedEverywhere = odd.all;
   } else if (feedIndex === 0 && pos % 29 === 11) {
     // entertainment vouchers: the app leaves the 玩乐 category out
-    kind = KIND.services;
+    kind = kindOf('services');
     c = core(r, kind);
     categoryName = '玩乐';
   }

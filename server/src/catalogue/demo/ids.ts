@@ -26,8 +26,9 @@ export function pddGoodsSign(feed: number, pos: number): string {
 export function decodePddGoodsSign(sign: unknown): { feed: number; pos: number } | null {
   if (typeof sign !== 'string') return null;
   const m = /^Y9([0-9a-z])([0-9a-z]{2})_[0-9A-Za-z]{14}$/.exec(sign);
-  if (!m) return null;
-  const feed = parseInt(m[1], 36);
-  const pos = parseInt(m[2], 36);
+  const [, feedText, posText] = m ?? [];
+  if (feedText === undefined || posText === undefined) return null;
+  const feed = parseInt(feedText, 36);
+  const pos = parseInt(posText, 36);
   return pddGoodsSign(feed, pos) === sign ? { feed, pos } : null;
 }

@@ -15,7 +15,9 @@ export function wrapName(name: string, width: number, maxLines = 3): string[] {
   const lines: string[] = [];
   for (let i = 0; i < chars.length && lines.length < maxLines; i += width)
     lines.push(chars.slice(i, i + width).join(''));
-  if (chars.length > width * maxLines) lines[maxLines - 1] = `${lines[maxLines - 1].slice(0, width - 1)}…`;
+  const last = lines[maxLines - 1];
+  if (chars.length > width * maxLines && last !== undefined)
+    lines[maxLines - 1] = `${last.slice(0, width - 1)}…`;
   return lines;
 }
 

@@ -31,7 +31,10 @@ export function rng(key: string): Rng {
   return {
     next,
     int: (min, max) => min + Math.floor(next() * (max - min + 1)),
-    pick: (list) => list[Math.floor(next() * list.length)],
+    pick: (list) => {
+      if (list.length === 0) throw new Error('nothing to pick from');
+      return list[Math.floor(next() * list.length)]!;
+    },
     chance: (p) => next() < p,
   };
 }

@@ -379,6 +379,13 @@ export const KINDS: Kind[] = [
 
 export const KIND = Object.fromEntries(KINDS.map((k) => [k.key, k])) as Record<string, Kind>;
 
+/** The kind a feed or an excluded good names; the vocabulary is fixed, so an unknown key is a mistake in it. */
+export function kindOf(key: string): Kind {
+  const kind = KIND[key];
+  if (!kind) throw new Error(`no goods kind ${key}`);
+  return kind;
+}
+
 /** Made-up brand names, so that no real maker is named. */
 export const BRANDS = [
   '悦享',

@@ -23,8 +23,8 @@ export function couponTimeText(v: unknown, end: boolean): string {
   const t = str(v).trim();
   if (/^\d+$/.test(t)) return t;
   const m = DATE.exec(t);
-  if (!m) return '0';
-  const [, y, mo, d, h, mi, s] = m;
+  const [, y, mo, d, h, mi, s] = m ?? [];
+  if (y === undefined || mo === undefined || d === undefined) return '0';
   let ms = Date.UTC(+y, +mo - 1, +d, h ? +h : 0, mi ? +mi : 0, s ? +s : 0) - 8 * 3_600_000;
   if (end && !h) ms += 86_400_000 - 1000;
   return String(ms);

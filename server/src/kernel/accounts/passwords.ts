@@ -59,11 +59,13 @@ export async function hashPassword(digest: string, turn: HashTurn = {}): Promise
 /** False for a wrong digest and for a stored value that is not a hash we made. */
 export async function verifyPassword(digest: string, stored: string, turn: HashTurn = {}): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [N, r, p] = parts.slice(1, 4).map(Number);
+  const [scheme, nText, rText, pText, saltText, expectedText] = parts;
+  if (parts.length !== 6 || scheme !== 'scrypt' || saltText === undefined || expectedText === undefined)
+    return false;
+  const [N, r, p] = [Number(nText), Number(rText), Number(pText)];
   if (![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return false;
-  const salt = Buffer.from(parts[4], 'base64url');
-  const expected = Buffer.from(parts[5], 'base64url');
+  const salt = Buffer.from(saltText, 'base64url');
+  const expected = Buffer.from(expectedText, 'base64url');
   if (expected.length === 0) return false;
   const key = await scryptAsync(digest, salt, expected.length, options(N, r, p), turn);
   return timingSafeEqual(key, expected);

@@ -150,7 +150,7 @@ export function createCachingServer(
       size += chunk.length;
     });
     req.once('end', () => {
-      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      const body = chunks.length === 1 ? chunks[0]! : Buffer.concat(chunks, size);
       const key = keyOf(req, body, security);
       const bytes = userId === undefined ? cache.get(key) : signedIn!.answers.get(userId, key);
       if (bytes) {

@@ -195,10 +195,10 @@ function acceptsEncoding(header: string | string[] | undefined, encoding: Encodi
   return text
     .split(',')
     .map((part) => part.split(';'))
-    .some(([name, ...params]) => {
+    .some(([name = '', ...params]) => {
       const n = name.trim().toLowerCase();
       if (n !== encoding && n !== '*' && !(encoding === 'gzip' && n === 'x-gzip')) return false;
-      const q = params.map((p) => p.split('=')).find(([k]) => k.trim().toLowerCase() === 'q');
+      const q = params.map((p) => p.split('=')).find(([k = '']) => k.trim().toLowerCase() === 'q');
       return !q || Number(q[1]) > 0;
     });
 }

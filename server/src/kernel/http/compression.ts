@@ -28,12 +28,12 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   if (text === '') return null;
   const allowed = new Map<string, number>();
   for (const part of text.split(',')) {
-    const [rawName, ...params] = part.split(';');
+    const [rawName = '', ...params] = part.split(';');
     const name = rawName.trim().toLowerCase();
     if (name === '') continue;
     let q = 1;
     for (const param of params) {
-      const [key, value] = param.split('=');
+      const [key = '', value] = param.split('=');
       if (key.trim().toLowerCase() === 'q') q = Number(value);
     }
     allowed.set(name, Number.isFinite(q) ? q : 0);

@@ -430,15 +430,16 @@ export class AppPages {
     const entries: string[] = [];
     const parsed: FirstPageEntry[] = [];
     const pictures: string[] = [];
-    answers.forEach((bytes, i) => {
+    calls.forEach((asked, i) => {
+      const bytes = answers[i];
       if (bytes === undefined) return;
       const text = bytes.toString('utf8');
-      const call = firstPageBody(calls[i]);
+      const call = firstPageBody(asked);
       entries.push(`{"call":${JSON.stringify(call)},"answer":${text}}`);
       try {
         const answer = JSON.parse(text) as FirstPageEntry['answer'];
         parsed.push({ call, answer });
-        if (pictures.length === 0) pictures.push(...picturesOf(calls[i], answer));
+        if (pictures.length === 0) pictures.push(...picturesOf(asked, answer));
       } catch {
         // an answer that is not JSON is written in as it is and shows no pictures
       }
