@@ -66,7 +66,7 @@ function cutTexts(page: Page, path: string) {
           const s = getComputedStyle(box);
           // the nearest box drawn around the text (a background or a border) must hold it too: text
           // running out of its field or button is not clipped, but it is no more readable
-          const drawn =
+          const drawn: boolean =
             !drawnSeen &&
             (s.backgroundImage !== 'none' ||
               !/rgba\(.*, 0\)|transparent/.test(s.backgroundColor) ||
