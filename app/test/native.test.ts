@@ -461,6 +461,7 @@ describe('the phone shell', () => {
     expect(await platform.clipboard.read()).toBe('copied');
     expect(calls.map((c) => `${c.plugin}.${c.method}`)).toEqual([
       'keyboard.setAccessoryBarVisible',
+      'textZoom.set',
       'clipboard.write',
       'browser.open',
       'splash.hide',
@@ -469,9 +470,34 @@ describe('the phone shell', () => {
     expect((plugins.app as ReturnType<typeof fakeNativePlugins>['app']).exits).toBe(1);
   });
 
-  it('on Android the keyboard is left as capacitor.config.ts sets it', async () => {
-    const { plugins, calls } = fakeNativePlugins('android');
+  it('on Android the keyboard and the text size are left as capacitor.config.ts and the web view set them', async () => {
+    const { plugins, calls, app } = fakeNativePlugins('android');
     await createNativePlatform(plugins, createTestApp().platform);
-    expect(calls.filter((c) => c.plugin === 'keyboard')).toEqual([]);
+    app.resume();
+    await flushPromises();
+    expect(calls.filter((c) => c.plugin === 'keyboard' || c.plugin === 'textZoom')).toEqual([]);
+  });
+
+  it("on an iPhone the web view takes the phone's text size at start and on every return, and keeps its scale", async () => {
+    const { plugins, calls, app } = fakeNativePlugins('ios');
+    const meta = document.createElement('meta');
+    meta.name = 'viewport';
+    meta.content = 'width=device-width, initial-scale=1';
+    document.head.append(meta);
+    await createNativePlatform(plugins, createTestApp().platform);
+    expect(calls.filter((c) => c.plugin === 'textZoom')).toEqual([
+      { plugin: 'textZoom', method: 'set', options: { value: 1.5 } },
+    ]);
+    (plugins.textZoom as { getPreferred: () => Promise<{ value: number }> }).getPreferred = async () => ({
+      value: 2,
+    });
+    app.resume();
+    await flushPromises();
+    expect(calls.filter((c) => c.plugin === 'textZoom').map((c) => c.options)).toEqual([
+      { value: 1.5 },
+      { value: 2 },
+    ]);
+    expect(meta.content).toBe('width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no');
+    meta.remove();
   });
 });

@@ -94,6 +94,9 @@ export class FakeAppPlugin implements AppPlugin {
   pressBack() {
     this.listeners.fire('backButton', { canGoBack: false });
   }
+  resume() {
+    this.listeners.fire('resume', undefined);
+  }
   openUrl(url: string) {
     this.listeners.fire('appUrlOpen', { url });
   }
@@ -134,6 +137,7 @@ export function fakeNativePlugins(system: 'android' | 'ios' = 'android') {
     systemBars: { setStyle: record('systemBars', 'setStyle', undefined) },
     keyboard: { setAccessoryBarVisible: record('keyboard', 'setAccessoryBarVisible', undefined) },
     splash: { hide: record('splash', 'hide', undefined) },
+    textZoom: { getPreferred: async () => ({ value: 1.5 }), set: record('textZoom', 'set', undefined) },
     camera: {
       getPhoto: record('camera', 'getPhoto', {
         webPath: 'https://localhost/_capacitor_file_/p.jpeg',

@@ -22,11 +22,21 @@ import {
   createNativeSplash,
   createNativeStatusBar,
   createNativeTransport,
+  followTextSize,
   setUpKeyboard,
 } from './services';
 
 /** What the phone shares with the browser: dialogs and toasts (Vant), the event bus, the timers. */
 export type SharedParts = Pick<Platform, 'ui' | 'events' | 'timers'>;
+
+/**
+ * In the phone shells the page keeps its scale, as the other screens of the phone do: pinch zoom is off and
+ * the system's text size (which the web view applies to the rem-sized text) is what makes text bigger.
+ */
+export function fixPageScale(doc: Document = document) {
+  const meta = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+  if (meta && !/user-scalable/.test(meta.content)) meta.content += ', maximum-scale=1, user-scalable=no';
+}
 
 export async function createNativePlatform(plugins: NativePlugins, shared: SharedParts): Promise<Platform> {
   const [storage, network, speechAvailable] = await Promise.all([
@@ -37,7 +47,9 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
       () => false,
     ),
     setUpKeyboard(plugins.keyboard, plugins.system),
+    followTextSize(plugins.textZoom, plugins.app, plugins.system),
   ]);
+  fixPageScale();
   return {
     ...shared,
     storage,

@@ -19,6 +19,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     { SpeechRecognition },
     { Keyboard },
     { SplashScreen },
+    { TextZoom },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -36,6 +37,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     import('@capgo/capacitor-speech-recognition'),
     import('@capacitor/keyboard'),
     import('@capacitor/splash-screen'),
+    import('@capacitor/text-zoom'),
   ]);
   const plugins: NativePlugins = {
     system,
@@ -53,6 +55,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
         SystemBars.setStyle({ style: o.style === 'DARK' ? SystemBarsStyle.Dark : SystemBarsStyle.Light }),
     },
     keyboard: Keyboard,
+    textZoom: TextZoom,
     splash: SplashScreen,
     camera: {
       getPhoto: (o) =>

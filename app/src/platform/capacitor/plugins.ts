@@ -58,6 +58,13 @@ export interface AppPlugin {
   getLaunchUrl(): Promise<{ url: string } | undefined>;
   addListener(event: 'backButton', handler: (event: { canGoBack: boolean }) => void): Promise<ListenerHandle>;
   addListener(event: 'appUrlOpen', handler: (event: { url: string }) => void): Promise<ListenerHandle>;
+  addListener(event: 'resume', handler: () => void): Promise<ListenerHandle>;
+}
+
+/** @capacitor/text-zoom: the web view's text size; the preferred one is the phone's (iPhone only). */
+export interface TextZoomPlugin {
+  getPreferred(): Promise<{ value: number }>;
+  set(options: { value: number }): Promise<void>;
 }
 
 /** @capacitor/network */
@@ -158,6 +165,7 @@ export interface NativePlugins {
   network: NetworkPlugin;
   systemBars: SystemBarsPlugin;
   keyboard: KeyboardPlugin;
+  textZoom: TextZoomPlugin;
   splash: SplashScreenPlugin;
   camera: CameraPlugin;
   filesystem: FilesystemPlugin;

@@ -21,6 +21,7 @@ import type {
   HttpPlugin,
   NetworkPlugin,
   KeyboardPlugin,
+  TextZoomPlugin,
   SharePlugin,
   SplashScreenPlugin,
   SystemBarsPlugin,
@@ -159,6 +160,22 @@ export async function setUpKeyboard(plugin: KeyboardPlugin, system: 'android' | 
   await plugin
     .setAccessoryBarVisible({ isVisible: false })
     .catch((err) => console.warn('keyboard accessory bar left on', err));
+}
+
+/**
+ * The text follows the phone's text size. Android's web view applies it by itself; an iPhone's does not,
+ * so there the web view is set to the preferred size at start and again whenever the app comes back (the
+ * size may have been changed in the settings meanwhile). The app's text is in rem and grows with it.
+ */
+export async function followTextSize(plugin: TextZoomPlugin, app: AppPlugin, system: 'android' | 'ios') {
+  if (system !== 'ios') return;
+  const apply = () =>
+    plugin
+      .getPreferred()
+      .then(({ value }) => plugin.set({ value }))
+      .catch((err) => console.warn('text size left as it is', err));
+  await apply();
+  await app.addListener('resume', () => void apply());
 }
 
 /** Calls through the phone's HTTP stack: the app's pages and its backend are different origins there. */
