@@ -80,7 +80,7 @@ export function useTaobaoHome(ctx: PageContext) {
   const keptShowcases = [
     ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/0'),
     ctx.kept.shelf<TaobaoItem[]>('taobao/showcase/1'),
-  ];
+  ] as const;
   const state = reactive({
     loading: false,
     isTurnToPage: computed(() => entryGuard.state.busy),

@@ -26,7 +26,7 @@ import {
 } from './services';
 
 /** What the phone shares with the browser: dialogs and toasts (Vant), the event bus, the timers. */
-export type SharedParts = Pick<Platform, 'ui' | 'events' | 'timers'>;
+export type SharedParts = Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance'>;
 
 export async function createNativePlatform(plugins: NativePlugins, shared: SharedParts): Promise<Platform> {
   const [storage, network, speechAvailable] = await Promise.all([
