@@ -20,6 +20,7 @@ import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
+import { applyTheme } from '@/shell/theme';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -72,6 +73,13 @@ async function start() {
     drawnScreen: drawn !== null,
   });
   if (drawn) takeOverDrawnScreen(runtime, drawn);
+
+  // light or dark from the first frame, and whenever the choice or the system's setting changes
+  watch(
+    () => runtime.theme.dark,
+    (dark) => applyTheme(document.documentElement, dark),
+    { immediate: true },
+  );
 
   const app = createApp(App, { runtime });
   app.use(pinia);

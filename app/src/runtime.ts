@@ -16,6 +16,7 @@ import { createLayers } from '@/shell/layers';
 import { oneDialogAtATime } from '@/shell/dialogs';
 import { needsNetwork } from '@/components/goods/network';
 import type { AppRuntime } from '@/shell/appRuntime';
+import { createTheme } from '@/shell/theme';
 
 export interface RuntimeOptions {
   pinia: Pinia;
@@ -95,6 +96,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
   const closeOverlay = () => Boolean(platform.ui.dismiss?.()) || layers.closeTop(stack.top());
   const callOperation = { uniRequest: request.uniRequest, callFunction: request.callFunction };
   const statusBarHeight = ref(options.statusBarHeight ?? 0);
+  const theme = createTheme(platform.storage, platform.appearance);
 
   function contextFor(entry: PageEntry): PageContext {
     const nav: Navigation = {
@@ -129,6 +131,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
       store,
       globals,
       config,
+      theme,
       get statusBarHeight() {
         return statusBarHeight.value;
       },
@@ -145,6 +148,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
     globals,
     config,
     launch,
+    theme,
     get statusBarHeight() {
       return statusBarHeight.value;
     },

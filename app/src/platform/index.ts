@@ -4,6 +4,7 @@ import { createWebStorage } from './storage';
 import { createWebKept } from './kept';
 import { createWebTimers } from './timers';
 import { createWebDevice, createWebStatusBar } from './device';
+import { createWebAppearance } from './appearance';
 import { createWebPhotos } from './photos';
 import { createWebSpeech } from './speech';
 import { createVantUi } from './ui';
@@ -23,8 +24,13 @@ import {
 export * from './types';
 
 /** The parts the browser and the phone share. */
-export function createSharedParts(): Pick<Platform, 'ui' | 'events' | 'timers'> {
-  return { ui: createVantUi(), events: createEventBus(), timers: createWebTimers() };
+export function createSharedParts(): Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance'> {
+  return {
+    ui: createVantUi(),
+    events: createEventBus(),
+    timers: createWebTimers(),
+    appearance: createWebAppearance(),
+  };
 }
 
 export function createWebPlatform(): Platform {

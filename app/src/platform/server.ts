@@ -73,6 +73,7 @@ export function createServerPlatform(): ServerPlatform {
     photos: absent(),
     speech: absent(),
     statusBar: { height: () => 0, setColours: () => undefined },
+    appearance: { systemDark: () => false, onChange: () => () => undefined },
     splash: { hide: () => undefined },
     files: absent(),
     pictures: absent(),

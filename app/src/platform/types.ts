@@ -237,6 +237,14 @@ export interface SplashScreen {
   hide(): void;
 }
 
+/** The system's light or dark setting. */
+export interface Appearance {
+  /** Whether the system is set to dark now. */
+  systemDark(): boolean;
+  /** Calls `handler` with the new setting whenever the system's changes; returns the unsubscribe. */
+  onChange(handler: (dark: boolean) => void): () => void;
+}
+
 /** The system status bar above the web view. */
 export interface StatusBar {
   /** Height in px of the part of the status bar that covers the page (0 where it does not). */
@@ -324,6 +332,7 @@ export interface Platform {
   photos: Photos;
   speech: Speech;
   statusBar: StatusBar;
+  appearance: Appearance;
   splash: SplashScreen;
   files: BuildFiles;
   pictures: Pictures;

@@ -8,6 +8,7 @@ import type { Globals } from './globals';
 import type { PageEntry, PageStack } from './stack';
 import type { PageContext } from './context';
 import type { Layers } from './layers';
+import type { Theme } from './theme';
 import type { TurnTakingUi } from './dialogs';
 
 export interface AppRuntime {
@@ -24,6 +25,8 @@ export interface AppRuntime {
    */
   launch: { visible: boolean; drawn: boolean; close(): void };
   /** px; reactive: the browser entry measures it after the first paint. */
+  /** Light or dark (the settings' choice or the system's setting). */
+  theme: Theme;
   statusBarHeight: number;
   setStatusBarHeight(px: number): void;
   contextFor(entry: PageEntry): PageContext;

@@ -1,5 +1,6 @@
 // What a page model receives: everything it may use, and nothing of the browser directly.
 import type { KeptData } from './kept';
+import type { Theme } from './theme';
 import type {
   BuildFiles,
   Clipboard,
@@ -69,6 +70,8 @@ export interface PageContext {
   store: AppStore;
   globals: Globals;
   config: AppConfig;
+  /** Light or dark: the user's choice and what is shown. */
+  theme: Theme;
   /** px; measured just after the first paint (0 until then), reactive. */
   statusBarHeight: number;
   /** Ends this screen's pull-down indicator (the screen calls it when its reload is done). */

@@ -7,6 +7,7 @@ import type { SplashScreen, StatusBar } from '@/platform/types';
 import type { AppRuntime } from '@/shell/appRuntime';
 import { afterNextPaint } from './pages';
 import { findPage, parseUrl } from './registry';
+import { shownBarColors } from './theme';
 
 export const LINK_SCHEME = 'orlumi';
 
@@ -71,16 +72,21 @@ export function followStatusBar(runtime: AppRuntime, statusBar: StatusBar): () =
     if (!top) return;
     // Screens with their own top area start on white below the bar; the others follow their title bar,
     // with the colours the screen may have set for it.
-    const [background, text] =
-      top.page.bar === 'system'
-        ? [top.barColors.background, top.barColors.text]
-        : ['#FFFFFF', 'black' as const];
+    const { background, text } = shownBarColors(
+      top.page.bar === 'system' ? top.barColors : { background: '#FFFFFF', text: 'black' },
+      runtime.theme.dark,
+    );
     if (`${background}/${text}` === last) return;
     last = `${background}/${text}`;
     statusBar.setColours(background, text);
   };
   colour();
-  return runtime.stack.subscribe(colour);
+  const stopTheme = watch(() => runtime.theme.dark, colour);
+  const stopStack = runtime.stack.subscribe(colour);
+  return () => {
+    stopTheme();
+    stopStack();
+  };
 }
 
 /**

@@ -132,8 +132,8 @@ export interface TabItem {
 
 export const TAB_BAR = {
   color: 'var(--text-secondary)',
-  selectedColor: 'var(--brand)',
-  backgroundColor: '#FFFFFF',
+  selectedColor: 'var(--brand-text)',
+  backgroundColor: 'var(--surface)',
   /** px */
   height: 50,
   items: [

@@ -19,14 +19,14 @@ describe('tab strip', () => {
     expect(entries[0]?.attributes('aria-selected')).toBe('false');
   });
 
-  it('draws the selected entry in the active colour and bold, the others plain with a white bar', () => {
+  it('draws the selected entry in the active colour and bold, the others plain in the body text colour with no bar', () => {
     const wrapper = mount(Tabs, { props: { tabList, tabIndex: 1, activeColor: '#FE5353' } });
     const names = wrapper.findAll('.tabs__name');
     const bars = wrapper.findAll('.tabs__bar');
     expect(names[1]?.attributes('style')).toContain('font-weight: bold');
     expect(names[1]?.attributes('style')).toMatch(/color: (#FE5353|rgb\(254, 83, 83\))/i);
-    expect(names[0]?.attributes('style')).toMatch(/color: (#333333|rgb\(51, 51, 51\))/i);
-    expect(bars[0]?.attributes('style')).toMatch(/background-color: (#FFFFFF|rgb\(255, 255, 255\))/i);
+    expect(names[0]?.attributes('style')).toContain('color: var(--text-body)');
+    expect(bars[0]?.attributes('style')).toContain('background-color: transparent');
   });
 
   it.each([

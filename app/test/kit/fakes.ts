@@ -28,6 +28,7 @@ import type {
   BuildFiles,
   SplashScreen,
   StatusBar,
+  Appearance,
   Share,
   ShareOptions,
   ToastOptions,
@@ -434,5 +435,22 @@ export class FakeCropper implements Cropper {
       },
       destroy: () => void this.destroyed++,
     };
+  }
+}
+
+/** The system's light or dark setting; `set(dark)` changes it as the user would in the system settings. */
+export class FakeAppearance implements Appearance {
+  private handlers = new Set<(dark: boolean) => void>();
+  constructor(public dark = false) {}
+  systemDark() {
+    return this.dark;
+  }
+  onChange(handler: (dark: boolean) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  set(dark: boolean) {
+    this.dark = dark;
+    for (const handler of this.handlers) handler(dark);
   }
 }

@@ -38,6 +38,7 @@ import {
   FakeBuildFiles,
   FakeSplash,
   FakeStatusBar,
+  FakeAppearance,
   FakeUi,
   FakeWebOpener,
   RecordingEvents,
@@ -51,6 +52,8 @@ export interface TestAppOptions {
   storage?: Record<string, unknown>;
   /** Raw texts already in storage, for broken or foreign values. */
   storageTexts?: Record<string, string>;
+  /** The system set to dark at the start. */
+  systemDark?: boolean;
   device?: Partial<DeviceInfo>;
   config?: Partial<AppConfig>;
   /** Start of the fake clock (ms since the epoch). */
@@ -88,6 +91,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const speech = new FakeSpeech();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
   const splash = new FakeSplash();
+  const appearance = new FakeAppearance(options.systemDark);
   const files = new FakeBuildFiles();
   const navigations: NavigationRecord[] = [];
   // The kit's own moves (t.open, t.back) are the test's, not the app's: they are not recorded.
@@ -117,6 +121,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    appearance,
     splash,
     files,
     pictures,
@@ -203,6 +208,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     photos,
     speech,
     statusBar,
+    appearance,
     splash,
     files,
     pictures,

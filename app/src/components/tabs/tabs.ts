@@ -9,7 +9,11 @@ export interface TabChange {
   detail: { current: number };
 }
 
-export const TAB_DEFAULTS = { activeColor: '#1596FE', noActiveColor: '#333333', tabIndex: 0 } as const;
+export const TAB_DEFAULTS = {
+  activeColor: '#1596FE',
+  noActiveColor: 'var(--text-body)',
+  tabIndex: 0,
+} as const;
 
 /** What a tap at position `index` emits: a change only when it is not the selected entry. */
 export function tapChange(index: number, tabIndex: number): TabChange | null {
@@ -34,7 +38,7 @@ export function scrollLeftFor(entryOffset: number, rowWidth: number, contentWidt
 export function entryStyle(selected: boolean, activeColor: string, noActiveColor: string) {
   return {
     text: { color: selected ? activeColor : noActiveColor, fontWeight: selected ? 'bold' : 'normal' },
-    bar: { backgroundColor: selected ? activeColor : '#FFFFFF' },
+    bar: { backgroundColor: selected ? activeColor : 'transparent' },
   };
 }
 

@@ -7,6 +7,7 @@ import { createNavGuard } from '@/common/navGuard';
 import { platformVersion } from '@/common/version';
 import { LOGIN_PAGE } from '@/features/account/signInPrompt';
 import { AGREED_KEY } from '@/features/clipboard/clipboardSearch';
+import { THEME_CHOICES } from '@/shell/theme';
 
 export const CLEAR_CONFIRM = '清理缓存将删除历史访问数据且将跳转到登录页面，确定继续吗？';
 export const CLEAR_MS = 3000;
@@ -31,10 +32,14 @@ export function useSetting(ctx: PageContext) {
     return ctx.store.hasLogin();
   });
 
+  /** "深色模式": the label of the theme chosen. */
+  const themeLabel = computed(() => THEME_CHOICES.find((c) => c.value === ctx.theme.choice)?.label ?? '');
+
   const page = {
     state,
     guard,
     hasLogin,
+    themeLabel,
     async onLoad() {
       void loadSupport();
       state.version = await platformVersion(ctx);
@@ -43,6 +48,12 @@ export function useSetting(ctx: PageContext) {
     setClipboard(on: boolean) {
       state.clipboard = on;
       ctx.storage.set(AGREED_KEY, on);
+    },
+    /** Light, dark or the system's setting, from a sheet of the three. */
+    async chooseTheme() {
+      const index = await ctx.ui.actionSheet({ itemList: THEME_CHOICES.map((c) => c.label) });
+      const chosen = index === null ? undefined : THEME_CHOICES[index];
+      if (chosen) ctx.theme.choose(chosen.value);
     },
     async clearCache() {
       if (guard.state.busy || state.clearing) return;
@@ -57,7 +68,10 @@ export function useSetting(ctx: PageContext) {
       ctx.ui.showLoading({ title: '清除中...' });
       // The session ends on the server first (best effort), then the device forgets everything.
       await ctx.store.loginout();
+      // the look chosen is no cached data: it stays
+      const theme = ctx.theme.choice;
       ctx.storage.clear();
+      ctx.theme.choose(theme);
       await new Promise<void>((resolve) => ctx.timers.setTimeout(resolve, CLEAR_MS));
       ctx.ui.hideLoading();
       ctx.ui.toast({ title: '清除成功', icon: 'success' });
