@@ -1,7 +1,6 @@
 // The last pages kept on the device: a run online keeps them, a later run offline (a reload, the phone app
 // started again) shows them, for the same user only, and signing out forgets them.
 import { describe, expect, it } from 'vitest';
-import type { FavouriteRecord } from '@orlumi/contract';
 import { createTestApp, type TestApp } from './kit';
 import { useCollection } from '@/pages/myself/collection';
 import { useHistory } from '@/pages/myself/history';
@@ -10,18 +9,8 @@ import { useTaobaoHome } from '@/pages/taobao/index';
 import { useMyself } from '@/pages/myself/index';
 import type { GoodsRecord } from '@/features/catalogue/goods';
 import { KEPT_PAGES } from '@/common/pagedList';
+import { favouriteRecord as fav } from './kit/records';
 
-const fav = (id: string): FavouriteRecord => ({
-  _id: id,
-  platform: 'pdd',
-  goodsId: `g-${id}`,
-  title: `商品${id}`,
-  picture: `/img/${id}.svg`,
-  price: 990,
-  coupon: 300,
-  query: { id: `g-${id}`, search_id: `s-${id}` },
-  createTime: 1,
-});
 const goods = (sign: string): GoodsRecord => ({
   goods_sign: sign,
   goods_name: `好物${sign}`,

@@ -7,6 +7,7 @@ import { SIGN_IN_PROMPT } from '@/features/account/signInPrompt';
 import { QUICK_TAP_MS } from '@/features/favourites/favourite';
 import type { FavouriteRecord } from '@orlumi/contract';
 import { nth } from '../../kit/nth';
+import { favouriteRecord as fav } from '../../kit/records';
 
 const pdd = {
   goods_sign: 'g1',
@@ -203,19 +204,6 @@ describe('the star of the details', () => {
     expect(page.star.state.favourite).toBe(false);
     expect(t.ui.toastTitles()).toEqual(['网络不给力']);
   });
-});
-
-const fav = (id: string, over: Partial<FavouriteRecord> = {}): FavouriteRecord => ({
-  _id: id,
-  platform: 'pdd',
-  goodsId: `g-${id}`,
-  title: `商品${id}`,
-  picture: `/img/${id}.svg`,
-  price: 990,
-  coupon: 300,
-  query: { id: `g-${id}`, search_id: `s-${id}` },
-  createTime: 1,
-  ...over,
 });
 
 describe('my collection', () => {
