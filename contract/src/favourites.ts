@@ -9,7 +9,15 @@ export const FavouriteActions = {
   page: 'favourites/page',
   /** Whether one goods is among the user's favourites (the detail's star). */
   has: 'favourites/has',
+  /** The price-drop alert of one favourite ("降价提醒"). */
+  alert: 'favourites/alert',
 } as const;
+
+/** A favourite's price-drop alert: none, any drop, or a drop below a target price (fen). */
+export type FavouriteAlert = { kind: 'none' } | { kind: 'any' } | { kind: 'target'; target: number };
+
+/** The highest target price of an alert, in fen (¥1,000,000). */
+export const MAX_ALERT_TARGET = 100_000_000;
 
 /** The most favourites one user keeps; adding past it drops the oldest. */
 export const MAX_FAVOURITES = 500;
@@ -39,6 +47,8 @@ export interface FavouriteRecord {
   drop?: number;
   /** When kept (or kept again), ms since the epoch. */
   createTime: number;
+  /** Its price-drop alert. */
+  alert?: FavouriteAlert;
 }
 
 const platform = z.enum(['pdd', 'taobao'], { error: '平台 platform 应为 pdd 或 taobao' });
@@ -72,8 +82,31 @@ export const favouritesContract = {
   [FavouriteActions.remove]: entry<{ data: { removed: number } }>()(
     z.object({ userId: ownerId, platform, goodsId }),
   ),
-  [FavouriteActions.has]: entry<{ data: { favourite: boolean } }>()(
+  [FavouriteActions.has]: entry<{ data: { favourite: boolean; alert?: FavouriteAlert } }>()(
     z.object({ userId: ownerId, platform, goodsId }),
+  ),
+  [FavouriteActions.alert]: entry<{ data: { alert: FavouriteAlert } }>()(
+    z.object({
+      userId: ownerId,
+      platform,
+      goodsId,
+      alert: z.discriminatedUnion(
+        'kind',
+        [
+          z.object({ kind: z.literal('none') }),
+          z.object({ kind: z.literal('any') }),
+          z.object({
+            kind: z.literal('target'),
+            target: z
+              .number({ error: '目标价 target 应为数字' })
+              .int('目标价 target 应为整数（分）')
+              .min(1, `目标价应在 0.01 到 ${MAX_ALERT_TARGET / 100} 元之间`)
+              .max(MAX_ALERT_TARGET, `目标价应在 0.01 到 ${MAX_ALERT_TARGET / 100} 元之间`),
+          }),
+        ],
+        { error: '提醒方式 alert 应为 none、any 或 target' },
+      ),
+    }),
   ),
   [FavouriteActions.page]: entry<{ data: FavouriteRecord[]; totalPage: number; total: number }>()(
     z.object({

@@ -49,7 +49,7 @@ const owner = z.object({ uid: ownerId });
 
 export const pointsContract = {
   [PointsActions.rules]: entry<{ data: PointsRule[]; balance?: number }>()(owner),
-  [PointsActions.total]: entry<{ scores: number; isSign: boolean }>()(owner),
+  [PointsActions.total]: entry<{ scores: number; isSign: boolean; unread: number }>()(owner),
   [PointsActions.signin]: entry<{ data: { integral: number; scores: number } }>()(owner),
   [PointsActions.details]: entry<{ data: PointsEntry[]; totalPage: number; balance: number }>()(
     z.object({

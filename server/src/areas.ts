@@ -21,6 +21,7 @@ import { profileArea } from './profile/index.js';
 import { smsArea } from './sms/index.js';
 import { startupArea } from './startup/index.js';
 import { supportArea } from './support/index.js';
+import { messagesArea } from './messages/index.js';
 
 export type { RouteDeps, RoutePlugin } from './kernel/http/plugins.js';
 
@@ -39,6 +40,7 @@ export const areas: readonly Area[] = [
   avatarArea,
   consoleArea,
   smsArea,
+  messagesArea,
 ];
 
 /** Every action the backend answers. */

@@ -7,6 +7,7 @@ import { createCatalogueProvider } from './catalogue/providers.js';
 import { createDemoProvider } from './catalogue/demo/index.js';
 import { createCouponChecker } from './catalogue/couponCheck.js';
 import { PriceRecorder } from './prices/recorder.js';
+import { checkRecordedPrices } from './favourites/alerts.js';
 import { createWriteLimits } from './kernel/http/rateLimit.js';
 import { WorkQueue } from './kernel/accounts/hashQueue.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
@@ -51,6 +52,8 @@ export async function createServices(config: Config, db: Kysely<Database>, log?:
     hashing: new WorkQueue(config.hashing),
     prices: new PriceRecorder(db, {
       now,
+      // the favourites' price-drop alerts and ending coupons are checked as each new price is written
+      onRecorded: async (rows, at) => void (await checkRecordedPrices(db, rows, at)),
       onError: (err) =>
         log
           ? log.error({ err }, 'price history not written')

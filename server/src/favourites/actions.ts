@@ -2,6 +2,7 @@
 // the token's user, so every query here is scoped by the token alone.
 import { FavouriteActions } from '@orlumi/contract';
 import { addFavourite, favouritePage, hasFavourite, removeFavourite } from './repo.js';
+import { setAlert } from './alerts.js';
 import { ActionError, defineAction, requireUser } from '../kernel/actions/registry.js';
 
 export const addFavouriteAction = defineAction(FavouriteActions.add, {
@@ -32,8 +33,20 @@ export const hasFavouriteAction = defineAction(FavouriteActions.has, {
     return {
       status: 'success',
       message: '',
-      data: { favourite: await hasFavourite(ctx.db, user.id, d.platform, d.goodsId) },
+      data: await hasFavourite(ctx.db, user.id, d.platform, d.goodsId),
     };
+  },
+});
+
+export const favouriteAlertAction = defineAction(FavouriteActions.alert, {
+  auth: true,
+  async handler(ctx, d) {
+    const user = requireUser(ctx);
+    if (!(await setAlert(ctx.db, user.id, d.platform, d.goodsId, d.alert))) {
+      throw new ActionError('请先收藏该商品');
+    }
+    const message = d.alert.kind === 'none' ? '已关闭降价提醒' : '已开启降价提醒';
+    return { status: 'success', message, data: { alert: d.alert } };
   },
 });
 
@@ -58,5 +71,6 @@ export const favouriteActions = [
   addFavouriteAction,
   removeFavouriteAction,
   hasFavouriteAction,
+  favouriteAlertAction,
   favouritePageAction,
 ];

@@ -4,15 +4,17 @@ import {
   MAX_FAVOURITES,
   type ActionParsed,
   type FavouriteActions,
+  type FavouriteAlert,
   type FavouritePlatform,
   type FavouriteRecord,
 } from '@orlumi/contract';
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Selectable } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import type { FavouritesTable } from './tables.js';
 import { inTransaction, type Executor } from '../kernel/db/transaction.js';
 import { newId } from '../kernel/ids.js';
 import { dayOf } from '../prices/day.js';
+import { alertOf } from './alerts.js';
 
 /** A goods as a detail keeps it: the contract's record of "favourites/add" without the user; money in fen. */
 export type NewFavourite = Omit<ActionParsed<typeof FavouriteActions.add>, 'userId'>;
@@ -96,20 +98,21 @@ export async function removeFavourite(
   return Number(result.numDeletedRows);
 }
 
+/** Whether the user keeps the goods, and its alert when so. */
 export async function hasFavourite(
   db: Executor,
   userId: string,
   platform: FavouritePlatform,
   goodsId: string,
-): Promise<boolean> {
+): Promise<{ favourite: boolean; alert?: FavouriteAlert }> {
   const row = await db
     .selectFrom('favourites')
-    .select('id')
+    .select(['id', 'alert_kind', 'alert_target'])
     .where('user_id', '=', userId)
     .where('platform', '=', platform)
     .where('goods_id', '=', goodsId)
     .executeTakeFirst();
-  return row !== undefined;
+  return row ? { favourite: true, alert: alertOf(row) } : { favourite: false };
 }
 
 function readQuery(text: string): Record<string, string> {
@@ -124,7 +127,7 @@ function readQuery(text: string): Record<string, string> {
   }
 }
 
-export function toFavouriteRecord(row: FavouritesTable): FavouriteRecord {
+export function toFavouriteRecord(row: Selectable<FavouritesTable>): FavouriteRecord {
   return {
     _id: row.id,
     platform: row.platform as FavouritePlatform,
@@ -135,6 +138,7 @@ export function toFavouriteRecord(row: FavouritesTable): FavouriteRecord {
     coupon: Number(row.coupon),
     query: readQuery(row.query),
     createTime: Number(row.created_at),
+    alert: alertOf(row),
   };
 }
 

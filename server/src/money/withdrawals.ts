@@ -7,6 +7,11 @@ import { newId } from '../kernel/ids.js';
 import { isUniqueViolation } from '../kernel/accounts/users.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { applyMoney } from './balances.js';
+import { yuanText } from './amounts.js';
+import { deliver } from '../messages/deliver.js';
+
+/** The screen a withdrawal's message opens: the balance details, where it and its refund are listed. */
+const WITHDRAWAL_LINK = '/pages/myself/balanceDetails';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -184,6 +189,20 @@ export async function settleWithdrawal(
         .executeTakeFirst();
       throw new WithdrawalNotPending(row ? Number(row.status) : null);
     }
+    const row = await trx
+      .selectFrom('withdrawals')
+      .select(['user_id', 'amount_fen'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    if (row.user_id) {
+      await deliver(trx, {
+        userId: row.user_id,
+        kind: 'money',
+        title: '提现已到账',
+        text: `您申请的 ¥${yuanText(Number(row.amount_fen))} 提现已打款，请注意查收。`,
+        link: WITHDRAWAL_LINK,
+      });
+    }
     if (also) await also(trx);
   });
 }
@@ -216,6 +235,13 @@ export async function rejectWithdrawal(
         comment: '提现退回',
         withdrawalId: id,
         now,
+      });
+      await deliver(trx, {
+        userId: row.user_id,
+        kind: 'money',
+        title: '提现已退回',
+        text: `您申请的 ¥${yuanText(amount)} 提现未通过：${reason}。金额已退回您的余额。`,
+        link: WITHDRAWAL_LINK,
       });
     }
     if (also) await also(trx);

@@ -4,6 +4,7 @@ import { ErrorCodes, PointsActions } from '@orlumi/contract';
 import { AlreadyBooked, hasSignedIn, ledgerPage, pointsBalance, rulesFor, signIn } from './repo.js';
 import { refusal } from '../kernel/actions/dispatch.js';
 import { defineAction, requireUser } from '../kernel/actions/registry.js';
+import { unreadCount } from '../messages/repo.js';
 
 export const ALREADY_SIGNED_IN = '今日已签到，请明天再来';
 
@@ -20,11 +21,13 @@ export const getUserIntegral = defineAction(PointsActions.total, {
   auth: true,
   async handler(ctx) {
     const user = requireUser(ctx);
-    const [scores, isSign] = await Promise.all([
+    // the My tab's summary carries the message centre's unread count, so the tab asks nothing more
+    const [scores, isSign, unread] = await Promise.all([
       pointsBalance(ctx.db, user.id),
       hasSignedIn(ctx.db, user.id),
+      unreadCount(ctx.db, user.id),
     ]);
-    return { status: 'success', message: '', scores, isSign };
+    return { status: 'success', message: '', scores, isSign, unread };
   },
 });
 

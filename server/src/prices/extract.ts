@@ -7,6 +7,16 @@ export interface SeenPrice {
   goodsId: string;
   price: number;
   coupon: number;
+  /** When its coupon ends, ms since the epoch (absent: no coupon, or no end known). */
+  couponEnd?: number;
+}
+
+/** A coupon end as ms, from seconds (Pinduoduo) or ms (Taobao); undefined when there is none. */
+function couponEndOf(value: unknown, unit: 'seconds' | 'ms'): number | undefined {
+  const n = typeof value === 'string' && value.trim() === '' ? NaN : Number(value);
+  if (!Number.isFinite(n) || n <= 0) return undefined;
+  // a Pinduoduo end is the last second of the coupon
+  return unit === 'seconds' ? n * 1000 + 999 : n;
 }
 
 function fen(value: unknown): number | null {
@@ -26,7 +36,10 @@ export function pddPrice(record: Rec): SeenPrice | null {
   const group = fen(record.min_group_price);
   if (typeof sign !== 'string' || !sign || group === null || group <= 0) return null;
   const coupon = Math.max(0, fen(record.coupon_discount) ?? 0);
-  return { platform: 'pdd', goodsId: sign, price: Math.max(0, group - coupon), coupon };
+  const seen: SeenPrice = { platform: 'pdd', goodsId: sign, price: Math.max(0, group - coupon), coupon };
+  const couponEnd = coupon > 0 ? couponEndOf(record.coupon_end_time, 'seconds') : undefined;
+  if (couponEnd !== undefined) seen.couponEnd = couponEnd;
+  return seen;
 }
 
 /** A Taobao item's price after coupon (final price less the coupon). */
@@ -37,7 +50,15 @@ export function taobaoPrice(item: Rec): SeenPrice | null {
     return null;
   }
   const coupon = Math.max(0, yuanFen(item.coupon_amount) ?? 0);
-  return { platform: 'taobao', goodsId: String(id), price: Math.max(0, price - coupon), coupon };
+  const seen: SeenPrice = {
+    platform: 'taobao',
+    goodsId: String(id),
+    price: Math.max(0, price - coupon),
+    coupon,
+  };
+  const couponEnd = coupon > 0 ? couponEndOf(item.coupon_end_time, 'ms') : undefined;
+  if (couponEnd !== undefined) seen.couponEnd = couponEnd;
+  return seen;
 }
 
 function pddList(answer: Rec): unknown[] | null {

@@ -24,6 +24,8 @@ export interface PriceRecorderOptions {
   seenLimit?: number;
   now?: () => number;
   onError?: (err: unknown) => void;
+  /** Called with the prices newly written (the favourites' alerts check them); its failure goes to onError. */
+  onRecorded?: (rows: PriceRow[], now: number) => Promise<void>;
 }
 
 const key = (platform: string, goodsId: string, day: number) => `${day}|${platform}|${goodsId}`;
@@ -38,6 +40,7 @@ export class PriceRecorder {
   private readonly seenLimit: number;
   private readonly now: () => number;
   private readonly onError: (err: unknown) => void;
+  private readonly onRecorded: PriceRecorderOptions['onRecorded'];
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -48,6 +51,7 @@ export class PriceRecorder {
     this.seenLimit = opts.seenLimit ?? 200_000;
     this.now = opts.now ?? Date.now;
     this.onError = opts.onError ?? (() => undefined);
+    this.onRecorded = opts.onRecorded;
   }
 
   /** Notes every goods price a catalogue answer shows (cheap: a map look-up per goods). */
@@ -60,7 +64,15 @@ export class PriceRecorder {
       if (this.seen.has(k)) continue;
       if (this.seen.size >= this.seenLimit) this.seen.delete(this.seen.values().next().value as string);
       this.seen.add(k);
-      this.queue.set(k, { platform: p.platform, goods_id: p.goodsId, day, price: p.price, coupon: p.coupon });
+      const row: PriceRow = {
+        platform: p.platform,
+        goods_id: p.goodsId,
+        day,
+        price: p.price,
+        coupon: p.coupon,
+      };
+      if (p.couponEnd !== undefined) row.couponEnd = p.couponEnd;
+      this.queue.set(k, row);
     }
     if (this.queue.size >= this.batchRows) void this.flush();
     else if (this.queue.size && !this.timer) {
@@ -82,12 +94,21 @@ export class PriceRecorder {
       if (!this.queue.size) return;
       const rows = [...this.queue.values()];
       this.queue = new Map();
+      let written: PriceRow[];
       try {
-        await insertPrices(this.db, rows);
+        written = await insertPrices(this.db, rows);
       } catch (err) {
         // Lost rows are noted again by the next answer that shows the goods.
         for (const r of rows) this.seen.delete(key(r.platform, r.goods_id, r.day));
         this.onError(err);
+        return;
+      }
+      if (this.onRecorded && written.length) {
+        try {
+          await this.onRecorded(written, this.now());
+        } catch (err) {
+          this.onError(err);
+        }
       }
     });
     return this.writing;

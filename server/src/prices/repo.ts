@@ -11,20 +11,42 @@ export interface PriceRow {
   price: number;
   /** Coupon amount, fen. */
   coupon: number;
+  /** When the coupon ends, ms (not kept in the history: handed on to whoever checks new prices). */
+  couponEnd?: number;
 }
 
 /** Rows per statement: well within both databases' limits on bound values. */
 const CHUNK = 500;
 
-/** Writes the rows; a goods already recorded for its day keeps its first row. */
-export async function insertPrices(db: Executor, rows: readonly PriceRow[]): Promise<void> {
+/**
+ * Writes the rows; a goods already recorded for its day keeps its first row. Answers the rows written
+ * (those another writer had recorded first are left out), so that each new price is checked once.
+ */
+export async function insertPrices(db: Executor, rows: readonly PriceRow[]): Promise<PriceRow[]> {
+  const written: PriceRow[] = [];
   for (let i = 0; i < rows.length; i += CHUNK) {
-    await db
+    const chunk = rows.slice(i, i + CHUNK);
+    const inserted = await db
       .insertInto('price_history')
-      .values(rows.slice(i, i + CHUNK))
+      .values(
+        chunk.map((r) => ({
+          platform: r.platform,
+          goods_id: r.goods_id,
+          day: r.day,
+          price: r.price,
+          coupon: r.coupon,
+        })),
+      )
       .onConflict((oc) => oc.columns(['platform', 'goods_id', 'day']).doNothing())
+      .returning(['platform', 'goods_id', 'day'])
       .execute();
+    const byKey = new Map(chunk.map((r) => [`${r.platform}|${r.goods_id}|${r.day}`, r]));
+    for (const r of inserted) {
+      const row = byKey.get(`${r.platform}|${r.goods_id}|${Number(r.day)}`);
+      if (row) written.push(row);
+    }
   }
+  return written;
 }
 
 /** One goods' rows from `fromDay` on, oldest first. */

@@ -12,7 +12,7 @@ import { claimRequestKey, fingerprintOf, KEY_REUSED } from '../http/requestKeys.
 import { forbiddenText, forbiddenTextMessage } from '../http/textRules.js';
 import type { ActionDef } from './registry.js';
 
-const SIGNED_OUT = '请先登录';
+export const SIGNED_OUT = '请先登录';
 
 export function refusal(code: number, message: string): RefusalResult {
   return { status: 'error', code, message };

@@ -20,6 +20,8 @@ export type Change =
   | { kind: 'user'; userId: string }
   /** Something the user's kept answers show changed. */
   | { kind: 'answers'; userId: string }
+  /** The user's messages changed (one arrived, was read or removed): their unread count. */
+  | { kind: 'messages'; userId: string }
   /** An operator changed content (adverts, versions, rules, rates, ornaments): answers shared by all. */
   | { kind: 'content' }
   /** Changes may have been missed (the listening connection was lost): everything kept goes. */
@@ -112,6 +114,7 @@ function isChange(c: Change): boolean {
       return Array.isArray(c.tokenHashes) && c.tokenHashes.every((h) => typeof h === 'string');
     case 'user':
     case 'answers':
+    case 'messages':
       return typeof c.userId === 'string';
     case 'content':
     case 'everything':

@@ -29,5 +29,27 @@ export async function inTransaction<T>(
   if (db.isTransaction) return fn(db as Transaction<Database>);
   const builder = db.transaction();
   const isPostgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  return (isPostgres ? builder.setIsolationLevel('read committed') : builder).execute(fn);
+  const after: AfterCommit[] = [];
+  const result = await (isPostgres ? builder.setIsolationLevel('read committed') : builder).execute((trx) => {
+    open.set(trx, { root: db, after });
+    return fn(trx);
+  });
+  for (const step of after) step(db);
+  return result;
+}
+
+/** A step that must wait until what a transaction wrote is visible to all (a notice of it). */
+type AfterCommit = (db: Executor) => void;
+
+const open = new WeakMap<object, { root: Executor; after: AfterCommit[] }>();
+
+/**
+ * Runs `step` once what `db` wrote is committed: at once outside a transaction, after the commit inside
+ * one that `inTransaction` opened (never, when it rolls back). `step` gets the database itself, not the
+ * transaction.
+ */
+export function afterCommit(db: Executor, step: AfterCommit): void {
+  const trx = db.isTransaction ? open.get(db) : undefined;
+  if (trx) trx.after.push(step);
+  else step(db);
 }

@@ -1,0 +1,174 @@
+// The live unread count: one server-sent event stream per signed-in device. A stream is opened with the
+// session's bearer token like any signed-in request, answers the count at once and again whenever the
+// user's messages change, on this process or (through the database's change notices) on another one.
+// It ends when its session ends, when the server stops, and when the device lets go of it.
+import type { ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import { ErrorCodes, MESSAGE_STREAM_PATH } from '@orlumi/contract';
+import type { Database } from '../kernel/db/schema.js';
+import { changesOf, type Change } from '../kernel/db/changes.js';
+import { bearerToken, hashToken, resolveToken } from '../kernel/accounts/tokens.js';
+import { SIGNED_OUT } from '../kernel/actions/dispatch.js';
+import { unreadCount } from './repo.js';
+
+/** A comment line this often keeps the connection (and every proxy on the way) from timing it out. */
+export const HEARTBEAT_MS = 15_000;
+/** How long the device waits before it connects again after the stream broke (the `retry` field). */
+const RETRY_MS = 3000;
+
+interface Stream {
+  userId: string;
+  token: string;
+  tokenHash: string;
+  res: ServerResponse;
+  /** The count last sent. */
+  sent: number | null;
+}
+
+export class MessageStreams {
+  private readonly byUser = new Map<string, Set<Stream>>();
+  private readonly recounting = new Map<string, Promise<void>>();
+  private readonly again = new Set<string>();
+  private heartbeat: NodeJS.Timeout | undefined;
+  private readonly stopListening: () => void;
+
+  constructor(private readonly db: Kysely<Database>) {
+    this.stopListening = changesOf(db).on((change) => this.onChange(change));
+  }
+
+  /** Streams open now. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  async open(token: string, userId: string, res: ServerResponse): Promise<void> {
+    const stream: Stream = { userId, token, tokenHash: hashToken(token), res, sent: null };
+    res.writeHead(200, {
+      'content-type': 'text/event-stream; charset=utf-8',
+      'cache-control': 'no-store',
+      // nginx passes each event on as it comes (its buffering of this answer is off)
+      'x-accel-buffering': 'no',
+    });
+    res.write(`retry: ${RETRY_MS}\n\n`);
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
+    set.add(stream);
+    res.on('close', () => this.drop(stream));
+    this.startHeartbeat();
+    await this.recount(userId);
+  }
+
+  private drop(stream: Stream): void {
+    const set = this.byUser.get(stream.userId);
+    if (!set) return;
+    set.delete(stream);
+    if (!set.size) this.byUser.delete(stream.userId);
+    if (!this.byUser.size) {
+      clearInterval(this.heartbeat);
+      this.heartbeat = undefined;
+    }
+  }
+
+  private end(stream: Stream): void {
+    this.drop(stream);
+    stream.res.end();
+  }
+
+  private startHeartbeat(): void {
+    if (this.heartbeat) return;
+    this.heartbeat = setInterval(() => {
+      for (const set of this.byUser.values()) for (const s of set) s.res.write(': ping\n\n');
+    }, HEARTBEAT_MS);
+    this.heartbeat.unref();
+  }
+
+  /** Sends the user's count to their streams; changes heard while a count is read are counted once more. */
+  private recount(userId: string): Promise<void> {
+    const running = this.recounting.get(userId);
+    if (running) {
+      this.again.add(userId);
+      return running;
+    }
+    const run = (async () => {
+      try {
+        do {
+          this.again.delete(userId);
+          const unread = await unreadCount(this.db, userId);
+          for (const s of this.byUser.get(userId) ?? []) {
+            if (s.sent === unread) continue;
+            s.sent = unread;
+            s.res.write(`event: unread\ndata: ${JSON.stringify({ unread })}\n\n`);
+          }
+        } while (this.again.has(userId) && this.byUser.has(userId));
+      } catch {
+        // the database did not answer: the streams keep the last count, the next change counts again
+      } finally {
+        this.recounting.delete(userId);
+      }
+    })();
+    this.recounting.set(userId, run);
+    return run;
+  }
+
+  /** Ends the streams whose session is no longer valid. */
+  private async checkSessions(streams: Stream[]): Promise<void> {
+    for (const s of streams) {
+      const user = await resolveToken(this.db, s.token).catch(() => undefined);
+      if (user === null) this.end(s);
+    }
+  }
+
+  private onChange(change: Change): void {
+    switch (change.kind) {
+      case 'messages':
+        if (this.byUser.has(change.userId)) void this.recount(change.userId);
+        break;
+      case 'sessions': {
+        const ended = new Set(change.tokenHashes);
+        for (const set of this.byUser.values())
+          for (const s of [...set]) if (ended.has(s.tokenHash)) this.end(s);
+        break;
+      }
+      case 'user':
+        void this.checkSessions([...(this.byUser.get(change.userId) ?? [])]);
+        break;
+      case 'everything':
+        // what was missed may have been a message or a session ended: both asked again
+        for (const [userId, set] of this.byUser) {
+          for (const s of set) s.sent = null;
+          void this.checkSessions([...set]).then(() => this.recount(userId));
+        }
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Ends every stream (the server stops; the devices connect again to another instance). */
+  close(): void {
+    this.stopListening();
+    for (const set of [...this.byUser.values()]) for (const s of [...set]) this.end(s);
+    clearInterval(this.heartbeat);
+  }
+}
+
+export function registerMessageStream(app: FastifyInstance, db: Kysely<Database>): MessageStreams {
+  const streams = new MessageStreams(db);
+  app.get(MESSAGE_STREAM_PATH, async (req, reply) => {
+    const token = bearerToken(req.headers.authorization);
+    const user = token ? await resolveToken(db, token) : null;
+    if (!token || !user) {
+      return reply
+        .code(401)
+        .header('cache-control', 'no-store')
+        .send({ status: 'error', code: ErrorCodes.notSignedIn, message: SIGNED_OUT });
+    }
+    reply.hijack();
+    await streams.open(token, user.id, reply.raw);
+  });
+  app.addHook('preClose', async () => streams.close());
+  return streams;
+}
