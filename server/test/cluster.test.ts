@@ -4,12 +4,19 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { ErrorCodes, HistoryActions, MoneyActions } from '@orlumi/contract';
+import {
+  ErrorCodes,
+  HistoryActions,
+  MESSAGE_STREAM_PATH,
+  MessageActions,
+  MoneyActions,
+} from '@orlumi/contract';
 import { nginxBinary, startCluster, type Cluster } from '../cluster/cluster.js';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
 import { saveAdvert } from '../src/startup/jobs.js';
 import { applyPoints } from '../src/points/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';
+import { deliver } from '../src/messages/deliver.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
 const postgres = databaseKinds.find((k) => k.name === 'postgres');
@@ -217,6 +224,44 @@ describe.skipIf(missing)('two instances behind nginx on one PostgreSQL', () => {
       expect(await titles(base)).toContain('春节特惠');
       expect(await titles(base)).not.toContain('年货节');
     }
+  });
+
+  it('a stream held through nginx hears the messages stored and read through either instance', async () => {
+    const u = await account();
+    const { token } = await signIn(a, u.mobile);
+    const stored = () =>
+      deliver(t.db, { userId: u.id, kind: 'money', title: '提现已到账', text: '', link: '' });
+    const first = await stored();
+    const controller = new AbortController();
+    const res = await fetch(cluster.url + MESSAGE_STREAM_PATH, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: controller.signal,
+    });
+    expect(res.status).toBe(200);
+    const counts: number[] = [];
+    void (async () => {
+      let text = '';
+      try {
+        for await (const chunk of res.body!) {
+          text += Buffer.from(chunk as Uint8Array).toString('utf8');
+          for (const m of text.matchAll(/event: unread\ndata: (\{[^\n]*\})\n\n/g)) {
+            counts.push((JSON.parse(m[1]!) as { unread: number }).unread);
+          }
+          text = text.slice(text.lastIndexOf('\n\n') + 2);
+        }
+      } catch {
+        // aborted
+      }
+    })();
+    // each step reaches the stream wherever it is held: the instance holding it is told by the others
+    await within(2000, async () => counts.join() === '1');
+    await stored();
+    await within(2000, async () => counts.join() === '1,2');
+    expect((await call(a, MessageActions.read, { id: first }, token)).status).toBe('success');
+    await within(2000, async () => counts.join() === '1,2,1');
+    expect((await call(b, MessageActions.readAll, {}, token)).status).toBe('success');
+    await within(2000, async () => counts.join() === '1,2,1,0');
+    controller.abort();
   });
 
   it('a request id the server would not take is replaced by nginx, and both log the same one', async () => {
