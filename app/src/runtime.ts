@@ -65,6 +65,7 @@ export function createAppRuntime(base: Platform, options: RuntimeOptions): AppRu
   });
   const request = createRequest({
     http: platform.http,
+    streams: platform.streams,
     timers: platform.timers,
     network: platform.network,
     events: platform.events,

@@ -27,6 +27,7 @@ const sample: { [K in keyof typeof routes]: Parameters<(typeof routes)[K]> } = {
   bindPhone: [],
   history: [],
   collection: [],
+  messages: [],
   integral: [],
   task: [],
   exchange: [],

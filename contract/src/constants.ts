@@ -177,3 +177,6 @@ export const TAOBAO_SORTS = {
 
 export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
 export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;
+
+/** The live stream of the message centre's unread count (server-sent events, `Authorization: Bearer …`). */
+export const MESSAGE_STREAM_PATH = '/fn/messages/stream';

@@ -20,8 +20,7 @@ export const MAX_MESSAGE_PAGE_SIZE = 50;
 /** Days a message is kept; older ones are deleted. */
 export const MESSAGE_KEEP_DAYS = 90;
 
-/** The live stream of the unread count (server-sent events, `Authorization: Bearer …`). */
-export const MESSAGE_STREAM_PATH = '/fn/messages/stream';
+export { MESSAGE_STREAM_PATH } from './constants.js';
 
 /** One message as "messages/page" answers it. */
 export interface MessageRecord {

@@ -153,7 +153,7 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
   it('tells a withdrawal paid and one returned with its reason; the My tab counts them unread', async () => {
     const eve = await account();
     await inTransaction(t.db, (trx) =>
-      applyMoney(trx, { userId: eve.id, deltaFen: 5000, kind: 'income', comment: 'test', income: true }),
+      applyMoney(trx, { userId: eve.id, deltaFen: 5000, kind: 'exchange', comment: 'test', income: true }),
     );
     const file = (key: string) =>
       fileWithdrawal(t.db, {

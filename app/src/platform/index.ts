@@ -11,6 +11,7 @@ import { createVantUi } from './ui';
 import { createWebPictures } from './pictures';
 import { createWebDrawing } from './drawing';
 import { createWebCropper } from './cropper';
+import { createFetchStreams } from './eventStreams';
 import {
   createAppControl,
   createBuildFiles,
@@ -24,8 +25,10 @@ import {
 export * from './types';
 
 /** The parts the browser and the phone share. */
-export function createSharedParts(): Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance'> {
+export function createSharedParts(): Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance' | 'streams'> {
   return {
+    // the phone's web view streams with fetch as a browser does
+    streams: createFetchStreams(),
     ui: createVantUi(),
     events: createEventBus(),
     timers: createWebTimers(),

@@ -46,6 +46,12 @@ export function createServerPlatform(): ServerPlatform {
       now: () => Date.now(),
     },
     network: { isOnline: () => true, onChange: () => () => undefined },
+    streams: {
+      open: () => {
+        ask();
+        return { close: () => undefined };
+      },
+    },
     http: {
       postJson: (url) => {
         ask();

@@ -315,6 +315,26 @@ export interface Cropper {
   create(surface: unknown, settings: CropperSettings): CropperInstance;
 }
 
+export interface EventStreamHandlers {
+  /** One event of the stream: its name ("message" when it has none) and its data text. */
+  onEvent(name: string, data: string): void;
+  /**
+   * The stream is over: refused with the HTTP status of its answer, or broken or ended by the server (no
+   * status). Not called after `close()`.
+   */
+  onEnd(end: { status?: number }): void;
+}
+
+export interface EventStreamConnection {
+  /** Lets go of the stream. */
+  close(): void;
+}
+
+/** Server-sent event streams, asked with headers of their own (a bearer token). */
+export interface EventStreams {
+  open(url: string, headers: Record<string, string>, handlers: EventStreamHandlers): EventStreamConnection;
+}
+
 /** Everything the shell gets from its platform. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -327,6 +347,7 @@ export interface Platform {
   share: Share;
   network: Network;
   http: HttpTransport;
+  streams: EventStreams;
   web: WebOpener;
   app: AppControl;
   photos: Photos;

@@ -56,6 +56,13 @@ const ROWS: PageRow[] = [
     pullDownRefresh: true,
   },
   {
+    path: '/pages/myself/messages',
+    title: '消息中心',
+    bar: 'system',
+    barText: 'black',
+    pullDownRefresh: true,
+  },
+  {
     path: '/pages/myself/history',
     title: '最近浏览',
     bar: 'system',

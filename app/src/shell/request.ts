@@ -2,6 +2,9 @@
 // status/code/message); only a call that got no usable answer rejects, with a message for the user.
 import {
   TransportError,
+  type EventStreamConnection,
+  type EventStreamHandlers,
+  type EventStreams,
   type HttpTransport,
   type KeyValueStorage,
   type Network,
@@ -78,6 +81,8 @@ export const CLIENT_ID_KEY = 'clientid';
 
 export interface RequestDeps {
   http: HttpTransport;
+  /** Server-sent event streams (the live unread count); absent: none is opened. */
+  streams?: EventStreams;
   timers: Timers;
   network: Network;
   events: EventBus;
@@ -95,6 +100,12 @@ export interface Request extends CallOperation {
    * call that carried it): the session is gone, so the device signs out.
    */
   setSessionEndedHandler(fn: () => void): void;
+  /**
+   * Opens a server-sent event stream of the backend (`path`, e.g. "/fn/messages/stream") with the stored
+   * token, as a signed-in call carries it. Null when there is no token or no stream transport; a 401 to
+   * it ends the session on this device as it does for a call.
+   */
+  openStream(path: string, handlers: EventStreamHandlers): EventStreamConnection | null;
   dispose(): void;
 }
 
@@ -189,6 +200,17 @@ export function createRequest(deps: RequestDeps): Request {
     callFunction: callFunction as CallOperation['callFunction'],
     setSessionEndedHandler(fn) {
       onSessionEnded = fn;
+    },
+    openStream(path, handlers) {
+      const token = deps.storage.get<unknown>(TOKEN_KEY);
+      if (!deps.streams || typeof token !== 'string' || !token) return null;
+      return deps.streams.open(`${deps.apiBase}${path}`, { Authorization: `Bearer ${token}` }, {
+        onEvent: handlers.onEvent,
+        onEnd(end) {
+          if (end.status === NOT_SIGNED_IN) sessionCheck(token, { code: NOT_SIGNED_IN });
+          handlers.onEnd(end);
+        },
+      });
     },
     dispose() {
       stopWatching();

@@ -47,6 +47,7 @@ export const routes = {
   bindPhone: () => '/pages/myself/security/bindTel',
   history: () => '/pages/myself/history',
   collection: () => '/pages/myself/collection',
+  messages: () => '/pages/myself/messages',
   integral: () => '/pages/myself/integral',
   task: () => '/pages/myself/task',
   exchange: () => '/pages/myself/exchange',

@@ -94,6 +94,8 @@ export interface PageStack {
   /** The app went to the background / came back. */
   appHide(): void;
   appShow(): void;
+  /** Whether the app is in the foreground. */
+  appVisible(): boolean;
   subscribe(listener: () => void): () => void;
 }
 
@@ -336,6 +338,8 @@ export function createPageStack(options: PageStackOptions = {}): PageStack {
       showTop();
       changed();
     },
+
+    appVisible: () => appVisible,
 
     subscribe(listener) {
       listeners.add(listener);

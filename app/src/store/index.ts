@@ -47,7 +47,14 @@ function setupStore(deps: StoreDeps) {
     tokenExpired: undefined as number | undefined,
     userInfo: {} as UserInfo,
     searchHistory: (Array.isArray(storedList) ? storedList : []) as string[],
+    /** The signed-in user's unread messages (the My tab's data, the live stream, the message centre). */
+    unread: 0,
   });
+
+  /** Takes the latest unread count; a value that is not a count is passed over. */
+  function setUnread(count: unknown) {
+    if (typeof count === 'number' && Number.isInteger(count) && count >= 0) state.unread = count;
+  }
 
   function setWebUrl(url: string) {
     state.webUrl = url;
@@ -122,6 +129,7 @@ function setupStore(deps: StoreDeps) {
     state.hasLogin = false;
     state.userInfo = {};
     state.token = undefined;
+    state.unread = 0;
   }
 
   // Readers consult storage on every call: other screens and runs write it. They are called from
@@ -179,6 +187,7 @@ function setupStore(deps: StoreDeps) {
   return {
     state,
     setWebUrl,
+    setUnread,
     setSearchHistory,
     setUserInfo,
     setHasLogin,

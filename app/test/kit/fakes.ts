@@ -8,6 +8,8 @@ import {
 } from '@/platform/events';
 import { AlbumError } from '@/platform/types';
 import type {
+  EventStreamHandlers,
+  EventStreams,
   ActionSheetOptions,
   AppControl,
   Clipboard,
@@ -452,5 +454,56 @@ export class FakeAppearance implements Appearance {
   set(dark: boolean) {
     this.dark = dark;
     for (const handler of this.handlers) handler(dark);
+  }
+}
+
+export interface FakeStream {
+  url: string;
+  headers: Record<string, string>;
+  closed: boolean;
+  /** The server sends an event. */
+  send(name: string, data: unknown): void;
+  /** The stream ends: refused with a status, or broken (none). */
+  end(status?: number): void;
+}
+
+/** Server-sent event streams the test drives: every opening is recorded, events are sent by hand. */
+export class FakeStreams implements EventStreams {
+  opened: FakeStream[] = [];
+  online = true;
+  open(url: string, headers: Record<string, string>, handlers: EventStreamHandlers) {
+    let over = false;
+    const stream: FakeStream = {
+      url,
+      headers,
+      closed: false,
+      send(name, data) {
+        if (!over) handlers.onEvent(name, typeof data === 'string' ? data : JSON.stringify(data));
+      },
+      end(status) {
+        if (over) return;
+        over = true;
+        stream.closed = true;
+        handlers.onEnd(status === undefined ? {} : { status });
+      },
+    };
+    this.opened.push(stream);
+    // offline no connection is made: it breaks at once, as a fetch does
+    if (!this.online) queueMicrotask(() => stream.end());
+    return {
+      close() {
+        over = true;
+        stream.closed = true;
+      },
+    };
+  }
+  /** The streams not closed or ended. */
+  live(): FakeStream[] {
+    return this.opened.filter((s) => !s.closed);
+  }
+  /** The network went: every live stream breaks. */
+  setOnline(online: boolean) {
+    this.online = online;
+    if (!online) for (const s of this.live()) s.end();
   }
 }

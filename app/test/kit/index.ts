@@ -38,6 +38,7 @@ import {
   FakeBuildFiles,
   FakeSplash,
   FakeStatusBar,
+  FakeStreams,
   FakeAppearance,
   FakeUi,
   FakeWebOpener,
@@ -78,7 +79,11 @@ export function createTestApp(options: TestAppOptions = {}) {
   const clock = new FakeClock(options.now);
   const ui = new FakeUi();
   const events = new RecordingEvents();
-  const network = new FakeNetwork((online) => (backend.online = online));
+  const streams = new FakeStreams();
+  const network = new FakeNetwork((online) => {
+    backend.online = online;
+    streams.setOnline(online);
+  });
   const device = new FakeDevice({ ...DEFAULT_DEVICE, ...options.device });
   const clipboard = new FakeClipboard();
   const share = new FakeShare();
@@ -116,6 +121,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     share,
     network,
     http: backend,
+    streams,
     web,
     app,
     photos,
@@ -139,6 +145,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const { stack, store, globals } = runtime;
   if (options.offline) {
     backend.online = false;
+    streams.online = false;
     void network.set(false);
   }
 
@@ -196,6 +203,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     runtime,
     platform,
     backend,
+    streams,
     clock,
     ui,
     events,

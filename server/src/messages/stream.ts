@@ -44,9 +44,15 @@ export class MessageStreams {
     return n;
   }
 
-  async open(token: string, userId: string, res: ServerResponse): Promise<void> {
+  async open(
+    token: string,
+    userId: string,
+    res: ServerResponse,
+    headers: Record<string, string> = {},
+  ): Promise<void> {
     const stream: Stream = { userId, token, tokenHash: hashToken(token), res, sent: null };
     res.writeHead(200, {
+      ...headers,
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
       // nginx passes each event on as it comes (its buffering of this answer is off)
@@ -155,19 +161,42 @@ export class MessageStreams {
   }
 }
 
+/**
+ * The phone app's own pages (https://localhost on Android, capacitor://localhost on iOS) open the stream
+ * from their web view, another origin than the server's: the answer allows them, and only them.
+ */
+const PHONE_ORIGINS = new Set(['https://localhost', 'capacitor://localhost']);
+
+function allowPhone(origin: string | undefined, headers: Record<string, string>): Record<string, string> {
+  if (!origin || !PHONE_ORIGINS.has(origin)) return headers;
+  return { ...headers, 'access-control-allow-origin': origin, vary: 'Origin' };
+}
+
 export function registerMessageStream(app: FastifyInstance, db: Kysely<Database>): MessageStreams {
   const streams = new MessageStreams(db);
+  app.options(MESSAGE_STREAM_PATH, async (req, reply) =>
+    reply
+      .code(204)
+      .headers(
+        allowPhone(req.headers.origin, {
+          'access-control-allow-methods': 'GET',
+          'access-control-allow-headers': 'Authorization, Accept',
+          'access-control-max-age': '86400',
+        }),
+      )
+      .send(),
+  );
   app.get(MESSAGE_STREAM_PATH, async (req, reply) => {
     const token = bearerToken(req.headers.authorization);
     const user = token ? await resolveToken(db, token) : null;
     if (!token || !user) {
       return reply
         .code(401)
-        .header('cache-control', 'no-store')
+        .headers(allowPhone(req.headers.origin, { 'cache-control': 'no-store' }))
         .send({ status: 'error', code: ErrorCodes.notSignedIn, message: SIGNED_OUT });
     }
     reply.hijack();
-    await streams.open(token, user.id, reply.raw);
+    await streams.open(token, user.id, reply.raw, allowPhone(req.headers.origin, {}));
   });
   app.addHook('preClose', async () => streams.close());
   return streams;

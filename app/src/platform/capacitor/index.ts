@@ -27,7 +27,7 @@ import {
 } from './services';
 
 /** What the phone shares with the browser: dialogs and toasts (Vant), the event bus, the timers. */
-export type SharedParts = Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance'>;
+export type SharedParts = Pick<Platform, 'ui' | 'events' | 'timers' | 'appearance' | 'streams'>;
 
 /**
  * In the phone shells the page keeps its scale, as the other screens of the phone do: pinch zoom is off and
