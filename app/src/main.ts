@@ -17,6 +17,7 @@ import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
 import { startup } from '@/features/startup/startup';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
+import { installUnreadStream } from '@/features/messages/live';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
@@ -126,6 +127,8 @@ async function start() {
 
   connectBrowser(runtime);
   installClipboardSearch(runtime);
+  // the live unread count, after the first screen: nothing on it waits for the stream
+  afterFirstScreen(runtime, () => installUnreadStream(runtime));
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
 }

@@ -180,3 +180,6 @@ export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_S
 
 /** The live stream of the message centre's unread count (server-sent events, `Authorization: Bearer …`). */
 export const MESSAGE_STREAM_PATH = '/fn/messages/stream';
+
+/** The highest target price of a favourite's price-drop alert, in fen (¥1,000,000). */
+export const MAX_ALERT_TARGET = 100_000_000;

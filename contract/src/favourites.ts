@@ -1,6 +1,7 @@
 // Favourites: goods a signed-in user keeps from either detail, with a snapshot taken when kept.
 import { z } from 'zod';
 import { entry } from './define.js';
+import { MAX_ALERT_TARGET } from './constants.js';
 import { int, nameLike, ownerId, requiredText, text } from './inputs.js';
 
 export const FavouriteActions = {
@@ -16,8 +17,7 @@ export const FavouriteActions = {
 /** A favourite's price-drop alert: none, any drop, or a drop below a target price (fen). */
 export type FavouriteAlert = { kind: 'none' } | { kind: 'any' } | { kind: 'target'; target: number };
 
-/** The highest target price of an alert, in fen (¥1,000,000). */
-export const MAX_ALERT_TARGET = 100_000_000;
+export { MAX_ALERT_TARGET };
 
 /** The most favourites one user keeps; adding past it drops the oldest. */
 export const MAX_FAVOURITES = 500;

@@ -204,13 +204,17 @@ export function createRequest(deps: RequestDeps): Request {
     openStream(path, handlers) {
       const token = deps.storage.get<unknown>(TOKEN_KEY);
       if (!deps.streams || typeof token !== 'string' || !token) return null;
-      return deps.streams.open(`${deps.apiBase}${path}`, { Authorization: `Bearer ${token}` }, {
-        onEvent: handlers.onEvent,
-        onEnd(end) {
-          if (end.status === NOT_SIGNED_IN) sessionCheck(token, { code: NOT_SIGNED_IN });
-          handlers.onEnd(end);
+      return deps.streams.open(
+        `${deps.apiBase}${path}`,
+        { Authorization: `Bearer ${token}` },
+        {
+          onEvent: handlers.onEvent,
+          onEnd(end) {
+            if (end.status === NOT_SIGNED_IN) sessionCheck(token, { code: NOT_SIGNED_IN });
+            handlers.onEnd(end);
+          },
         },
-      });
+      );
     },
     dispose() {
       stopWatching();

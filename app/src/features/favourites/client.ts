@@ -10,6 +10,8 @@ export function favouritesApi(request: CallOperation) {
     /** Keeps a goods with its snapshot (money in fen). */
     add: (data: ActionData<'favourites/add'>) => request.uniRequest('favourites/add', data),
     remove: (data: ActionData<'favourites/remove'>) => request.uniRequest('favourites/remove', data),
+    /** Sets the price-drop alert of a kept goods. */
+    alert: (data: ActionData<'favourites/alert'>) => request.uniRequest('favourites/alert', data),
     /** One page of the user's favourites, newest first. */
     page: (data: ActionData<'favourites/page'>) => request.uniRequest('favourites/page', data),
   };

@@ -2,10 +2,11 @@
 // keeps or drops it. Signed out, the tap asks the user to sign in, as the My tab does.
 import { reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
-import type { FavouriteInput } from '@orlumi/contract';
+import type { FavouriteAlert, FavouriteInput } from '@orlumi/contract';
 import { yuanToFen } from '@/common/money';
 import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { favouritesApi } from './client';
+import { useAlertPicker } from './alert';
 
 export const STAR_ADDED = '收藏成功';
 export const STAR_REMOVED = '已取消收藏';
@@ -25,7 +26,8 @@ const failureText = (err: unknown, fallback: string) =>
   (err as { message?: string } | null)?.message || fallback;
 
 export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnapshot | null) {
-  const state = reactive({ favourite: false, busy: false });
+  const state = reactive({ favourite: false, busy: false, alert: { kind: 'none' } as FavouriteAlert });
+  const alerts = useAlertPicker(ctx);
   const api = favouritesApi(ctx.request);
   /** Taps that changed the star: an answer to a look asked before one of them is out of date. */
   let changes = 0;
@@ -49,8 +51,10 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
         goodsId: goods.goodsId,
       });
       // the goods may have changed meanwhile (a reload); the answer is of the one asked about
-      if (snapshot()?.goodsId === goods.goodsId && asked === changes && !state.busy)
+      if (snapshot()?.goodsId === goods.goodsId && asked === changes && !state.busy) {
         state.favourite = res.data?.favourite === true;
+        state.alert = res.data?.alert ?? { kind: 'none' };
+      }
     } catch {
       // the star stays as it was
     }
@@ -79,6 +83,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
         });
         // gone already counts as gone
         state.favourite = false;
+        state.alert = { kind: 'none' };
         ctx.ui.toast({
           title: res.status === 'success' ? STAR_REMOVED : res.message || STAR_REMOVED,
           icon: 'none',
@@ -87,6 +92,7 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
         const res = await api.add({ userId, ...goods });
         if (res.status === 'success') {
           state.favourite = true;
+          state.alert = { kind: 'none' };
           ctx.ui.toast({ title: res.message || STAR_ADDED, icon: res.data?.dropped ? 'none' : 'success' });
         } else {
           ctx.ui.toast({ title: res.message || '收藏失败', icon: 'none' });
@@ -99,7 +105,16 @@ export function useFavouriteStar(ctx: PageContext, snapshot: () => FavouriteSnap
     }
   }
 
-  return { state, refresh, toggle };
+  /** The bell beside a kept star: the price-drop alert of the goods. */
+  async function pickAlert() {
+    const goods = snapshot();
+    if (!state.favourite || !goods || state.busy) return;
+    await alerts.pick({ platform: goods.platform, goodsId: goods.goodsId, price: goods.price }, (alert) => {
+      state.alert = alert;
+    });
+  }
+
+  return { state, refresh, toggle, alerts, pickAlert };
 }
 
 export type FavouriteStar = ReturnType<typeof useFavouriteStar>;

@@ -23,7 +23,10 @@ export interface UnreadStreamHandlers {
 }
 
 /** Opens the live unread count of the signed-in user; null when nobody is signed in. */
-export function openUnreadStream(request: Request, handlers: UnreadStreamHandlers): EventStreamConnection | null {
+export function openUnreadStream(
+  request: Request,
+  handlers: UnreadStreamHandlers,
+): EventStreamConnection | null {
   return request.openStream(MESSAGE_STREAM_PATH, {
     onEvent(name, data) {
       if (name !== 'unread') return;

@@ -19,7 +19,9 @@ export interface UnreadStream {
   stop(): void;
 }
 
-export function installUnreadStream(runtime: Pick<AppRuntime, 'request' | 'store' | 'stack' | 'platform'>): UnreadStream {
+export function installUnreadStream(
+  runtime: Pick<AppRuntime, 'request' | 'store' | 'stack' | 'platform'>,
+): UnreadStream {
   const { store, stack, platform } = runtime;
   let connection: EventStreamConnection | null = null;
   let retry: ReturnType<typeof platform.timers.setTimeout> | undefined;

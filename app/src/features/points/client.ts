@@ -19,10 +19,17 @@ export function pointsApi(request: CallOperation) {
         ...(isCount(res.balance) ? { balance: res.balance } : {}),
       };
     },
-    /** The user's points (absent when the answer carried no count) and whether today's sign-in is done. */
-    async total(uid: string): Promise<{ scores?: number; isSign: boolean }> {
+    /**
+     * The user's points (absent when the answer carried no count), whether today's sign-in is done, and
+     * the message centre's unread count that comes with them (absent when none came).
+     */
+    async total(uid: string): Promise<{ scores?: number; isSign: boolean; unread?: number }> {
       const res = await ask(request, 'status', 'integral/getUserIntegral', { uid });
-      return { ...(isCount(res.scores) ? { scores: res.scores } : {}), isSign: res.isSign === true };
+      return {
+        ...(isCount(res.scores) ? { scores: res.scores } : {}),
+        isSign: res.isSign === true,
+        ...(isCount(res.unread) ? { unread: res.unread } : {}),
+      };
     },
     /** One page of the user's points ledger, with the user's total (absent when the answer carried none). */
     async ledger(uid: string, page: { pageIndex: number; pageSize: number }) {

@@ -1,6 +1,6 @@
 // The featured tab: Pinduoduo goods with coupons in seventeen channels, the shortcut entries to the
 // promotion pages, and the road on to a goods detail.
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/features/history/tracking';
@@ -19,6 +19,8 @@ import { pddApi } from '@/features/catalogue/client';
 import { BAD_COUPON_LINK, isCouponLink } from '@/features/catalogue/taobao';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
+import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
+import { badgeText } from '@/features/messages/badge';
 
 export const RELOAD_EVENT = 'handleRequestGood';
 
@@ -211,6 +213,13 @@ export function useHome(ctx: PageContext) {
       return loadData();
     },
     handleSearch: () => guard.open(routes.search({ type: 0 })),
+    /** The bell of the top bar: the unread messages of the signed-in user. */
+    unreadBadge: computed(() => (ctx.store.hasLogin() ? badgeText(ctx.store.state.unread) : '')),
+    /** The bell: the message centre, or the sign-in prompt when nobody is signed in. */
+    openMessages() {
+      if (!signedInId(ctx)) return promptSignIn(ctx);
+      return guard.open(routes.messages());
+    },
     /** A goods card: its detail shows nothing offline, so the tap says so instead. */
     turnToDetail(item: GoodsRecord) {
       if (!needsNetwork(ctx)) return;

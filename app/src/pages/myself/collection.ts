@@ -14,6 +14,7 @@ import { ask } from '@/common/call';
 import { routes } from '@/shell/routes';
 import { favouritesApi } from '@/features/favourites/client';
 import { useOnline } from '@/components/goods/network';
+import { alertText, useAlertPicker } from '@/features/favourites/alert';
 
 export const PAGE_SIZE = 30;
 export const REMOVE_CONFIRM = '您是否要移除当前所选择的收藏信息!?';
@@ -61,6 +62,7 @@ export function useCollection(ctx: PageContext) {
   const tracking = useVisitTracking(ctx, '我的收藏');
   // offline, what was kept on the device shows under the banner
   const { online, stop: stopWatchingNetwork } = useOnline(ctx);
+  const alerts = useAlertPicker(ctx);
   // Back from a detail whose star was tapped: the list shows what is kept now.
   let shownBefore = false;
 
@@ -82,6 +84,14 @@ export function useCollection(ctx: PageContext) {
     },
     onReachBottom: () => list.loadMore(),
     openDetail: (item: FavouriteRecord) => guard.open(favouriteUrl(item)),
+    alerts,
+    alertText,
+    /** The bell of a row: its price-drop alert, compared with the goods' price now. */
+    pickAlert: (item: FavouriteRecord) =>
+      alerts.pick(
+        { platform: item.platform, goodsId: item.goodsId, price: item.currentPrice ?? item.price },
+        (alert) => (item.alert = alert),
+      ),
     handleRemove: useRemoval<FavouriteRecord>(
       ctx,
       state,

@@ -16,6 +16,7 @@ import { pointsApi } from '@/features/points/client';
 import { moneyApi } from '@/features/money/client';
 import { yuanFixed2 } from '@/common/money';
 import { refreshSupport } from '@/features/support/support';
+import { badgeText } from '@/features/messages/badge';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
@@ -32,6 +33,7 @@ export const Entry = {
   earnings: 6,
   settings: 7,
   avatar: 8,
+  messages: 9,
 } as const;
 
 /** The screens the entry codes open; 0 and 1 open none. */
@@ -43,6 +45,7 @@ export const ENTRY_PAGES: Record<number, string> = {
   6: routes.exchange(),
   7: routes.setting(),
   8: routes.avatar(),
+  9: routes.messages(),
 };
 
 export const PROFILE_PAGE = routes.personal();
@@ -136,6 +139,8 @@ export function useMyself(ctx: PageContext) {
     if (total?.scores === undefined || signedInId(ctx) !== uid) return;
     state.scores = total.scores;
     state.isSign = total.isSign;
+    // the message centre's unread count comes with the summary (the live stream keeps it after)
+    ctx.store.setUnread(total.unread);
     fresh.points = true;
     keptPoints.save({ scores: total.scores, isSign: total.isSign, day: dayOf(ctx.timers.now()) });
   }
@@ -228,6 +233,8 @@ export function useMyself(ctx: PageContext) {
       const reward = state.integralRules.signin.val;
       return reward > 0 ? `签到 +${reward}` : '签到';
     }),
+    /** The badge of the "消息中心" row: the unread messages of the signed-in user. */
+    unreadBadge: computed(() => (user.value.signedIn ? badgeText(ctx.store.state.unread) : '')),
     /** The balance as the earnings entry shows it ("12.50"). */
     balanceText: computed(() => yuanFixed2(state.balance) || '0.00'),
     /** The navigation guard: while set, further entry taps are ignored. */

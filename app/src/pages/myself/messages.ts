@@ -102,7 +102,10 @@ export function useMessages(ctx: PageContext) {
         ctx.ui.toast({ title: NOTHING_UNREAD, icon: 'none' });
         return;
       }
-      const done = await run(state, () => api.readAll({ uid: uid() }), { refused: '操作失败', failed: 'toast' });
+      const done = await run(state, () => api.readAll({ uid: uid() }), {
+        refused: '操作失败',
+        failed: 'toast',
+      });
       if (!done) return;
       for (const m of list.state.items) m.read = true;
       ctx.store.setUnread(0);
