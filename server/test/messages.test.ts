@@ -106,6 +106,18 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
     });
   });
 
+  it('checks several days of one goods written in one batch day by day', async () => {
+    const kim = await account();
+    await keep(kim, 'g-batch', 1290);
+    await alert(kim, 'g-batch', { kind: 'any' });
+    for (const price of [1100, 1200, 1000]) {
+      clock += DAY;
+      recorder.noteAnswer(pddAnswer('g-batch', price));
+    }
+    await recorder.flush();
+    expect(await texts(kim)).toEqual(['「商品g-batch」从 ¥12 降到 ¥10', '「商品g-batch」从 ¥12.9 降到 ¥11']);
+  });
+
   it('a target alert tells of a drop only below the target; no alert, no message', async () => {
     const ben = await account();
     await keep(ben, 'g-target', 1290);

@@ -99,11 +99,12 @@ async function checkPrice(db: Kysely<Database>, row: Row, price: PriceRow): Prom
   const drop =
     before !== null && price.price < before && (alert.kind === 'any' || price.price < alert.target);
   if (!drop) {
-    await movePrice(db, row, price.price);
+    if (await movePrice(db, row, price.price)) row.alert_price = price.price;
     return false;
   }
   return inTransaction(db, async (trx) => {
     if (!(await movePrice(trx, row, price.price))) return false;
+    row.alert_price = price.price;
     const title = row.title || '收藏的商品';
     const text =
       alert.kind === 'target'
@@ -136,6 +137,7 @@ async function checkCoupon(db: Kysely<Database>, row: Row, price: PriceRow, now:
       )
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) !== 1) return false;
+    row.coupon_told_end = end;
     const hours = Math.max(1, Math.round((end - now) / 3_600_000));
     await deliver(trx, {
       userId: row.user_id,
@@ -148,7 +150,10 @@ async function checkCoupon(db: Kysely<Database>, row: Row, price: PriceRow, now:
   });
 }
 
-/** Checks the favourites of the goods whose prices were just recorded; answers how many messages went. */
+/**
+ * Checks the favourites of the goods whose prices were just recorded; answers how many messages went. A
+ * goods recorded for several days in one batch is checked day by day, oldest first.
+ */
 export async function checkRecordedPrices(
   db: Kysely<Database>,
   rows: readonly PriceRow[],
@@ -156,8 +161,15 @@ export async function checkRecordedPrices(
 ): Promise<number> {
   let sent = 0;
   for (const platform of ['pdd', 'taobao'] as const) {
-    const ofPlatform = new Map(rows.filter((r) => r.platform === platform).map((r) => [r.goods_id, r]));
-    const ids = [...ofPlatform.keys()];
+    const byGoods = new Map<string, PriceRow[]>();
+    for (const r of rows) {
+      if (r.platform !== platform) continue;
+      const days = byGoods.get(r.goods_id) ?? [];
+      days.push(r);
+      byGoods.set(r.goods_id, days);
+    }
+    for (const days of byGoods.values()) days.sort((x, y) => x.day - y.day);
+    const ids = [...byGoods.keys()];
     for (let i = 0; i < ids.length; i += CHUNK) {
       const favourites = await db
         .selectFrom('favourites')
@@ -166,9 +178,10 @@ export async function checkRecordedPrices(
         .where('goods_id', 'in', ids.slice(i, i + CHUNK))
         .execute();
       for (const row of favourites) {
-        const price = ofPlatform.get(row.goods_id)!;
-        if (await checkPrice(db, row, price)) sent += 1;
-        if (await checkCoupon(db, row, price, now)) sent += 1;
+        for (const price of byGoods.get(row.goods_id) ?? []) {
+          if (await checkPrice(db, row, price)) sent += 1;
+          if (await checkCoupon(db, row, price, now)) sent += 1;
+        }
       }
     }
   }

@@ -11,6 +11,8 @@ export const messagePageAction = defineAction(MessageActions.page, {
   auth: true,
   async handler(ctx, d) {
     const user = requireUser(ctx);
+    // a price noted a moment ago may make a message: it is written (and checked) first
+    await ctx.services.prices?.flush();
     const [page, unread] = await Promise.all([
       messagePage(ctx.db, user.id, d.pageIndex, d.pageSize),
       unreadCount(ctx.db, user.id),
