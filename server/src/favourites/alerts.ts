@@ -21,6 +21,14 @@ export const COUPON_ENDING_MS = 24 * 3_600_000;
 const CHUNK = 400;
 
 const yuan = (fen: number) => fenToYuanText(fen);
+/** Goods titles are long (the platforms' own): a message names the goods by the start of its title. */
+const TITLE_CHARS = 18;
+const goodsName = (title: string) =>
+  !title
+    ? '收藏的商品'
+    : [...title].length > TITLE_CHARS
+      ? `${[...title].slice(0, TITLE_CHARS).join('')}…`
+      : title;
 
 /** The detail a favourite opens, from the query keys it was kept with. */
 export function detailLink(platform: string, query: Record<string, string>): string {
@@ -105,7 +113,7 @@ async function checkPrice(db: Kysely<Database>, row: Row, price: PriceRow): Prom
   return inTransaction(db, async (trx) => {
     if (!(await movePrice(trx, row, price.price))) return false;
     row.alert_price = price.price;
-    const title = row.title || '收藏的商品';
+    const title = goodsName(row.title);
     const text =
       alert.kind === 'target'
         ? `「${title}」降到 ¥${yuan(price.price)}（原 ¥${yuan(before)}），已低于您设定的 ¥${yuan(alert.target)}`
@@ -143,7 +151,7 @@ async function checkCoupon(db: Kysely<Database>, row: Row, price: PriceRow, now:
       userId: row.user_id,
       kind: 'coupon',
       title: '券快结束',
-      text: `「${row.title || '收藏的商品'}」的 ¥${yuan(price.coupon)} 优惠券约 ${hours} 小时后结束`,
+      text: `「${goodsName(row.title)}」的 ¥${yuan(price.coupon)} 优惠券约 ${hours} 小时后结束`,
       link: detailLink(row.platform, readQuery(row.query)),
     });
     return true;

@@ -24,7 +24,7 @@ export const NOTHING_UNREAD = '没有未读消息';
 
 /** The icon of each kind of message (Vant's icon names). */
 export const KIND_ICONS: Record<MessageKind, string> = {
-  price: 'chart-trending-o',
+  price: 'discount-o',
   coupon: 'coupon-o',
   money: 'balance-o',
   activity: 'gift-o',

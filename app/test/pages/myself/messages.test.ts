@@ -31,7 +31,7 @@ describe('the message centre', () => {
     await t.flush();
     expect(t.backend.lastData('messages/page')).toEqual({ uid: 'u1', pageIndex: 1, pageSize: 20 });
     expect(page.list.state.items.map((m) => [m._id, m.read, m.icon])).toEqual([
-      ['m1', false, 'chart-trending-o'],
+      ['m1', false, 'discount-o'],
       ['m2', true, 'balance-o'],
     ]);
     expect(page.unread.value).toBe(1);
