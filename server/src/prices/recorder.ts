@@ -1,6 +1,7 @@
 // Records the prices the catalogue answers without slowing it down: an answer's prices join an
 // in-memory queue (a goods already noted today is passed over), which is written in one batch every few
-// seconds or once it holds enough rows. A row already in the table for its goods and day stays.
+// seconds or once it holds enough rows. A row already in the table for its goods and day stays. The rows
+// newly written are handed to `onRecorded` (the favourites' price-drop alerts check them there).
 import type { Kysely } from 'kysely';
 import type { FavouritePlatform } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';

@@ -62,7 +62,11 @@ describe('the alert of a kept goods', () => {
 
     const picking = page.star.pickAlert();
     await t.flush();
-    expect(t.ui.sheets.at(-1)?.options.itemList).toEqual(['任意降价都提醒', '低于目标价时提醒', '关闭降价提醒']);
+    expect(t.ui.sheets.at(-1)?.options.itemList).toEqual([
+      '任意降价都提醒',
+      '低于目标价时提醒',
+      '关闭降价提醒',
+    ]);
     await t.ui.choose(1);
     await picking;
     const form = page.star.alerts.form;
