@@ -1,6 +1,7 @@
 // Waits for the app to come to rest after an action, for tests that check something did not happen: no
 // request of the page in flight and nothing moving on the screen, over two looks in a row.
 import { expect, type Page, type Request } from '@playwright/test';
+import { MESSAGE_STREAM_PATH } from '@orlumi/contract/constants';
 
 /**
  * Starts following the page's requests (call it before the action) and answers a wait for the app at
@@ -8,7 +9,9 @@ import { expect, type Page, type Request } from '@playwright/test';
  */
 export function followRest(page: Page): () => Promise<void> {
   const pending = new Set<Request>();
-  page.on('request', (r) => pending.add(r));
+  // the live unread count is one request held open as long as the app is: it is never "in flight"
+  const held = (r: Request) => new URL(r.url()).pathname === MESSAGE_STREAM_PATH;
+  page.on('request', (r) => held(r) || pending.add(r));
   page.on('requestfinished', (r) => pending.delete(r));
   page.on('requestfailed', (r) => pending.delete(r));
   const moving = () =>

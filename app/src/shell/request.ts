@@ -102,8 +102,9 @@ export interface Request extends CallOperation {
   setSessionEndedHandler(fn: () => void): void;
   /**
    * Opens a server-sent event stream of the backend (`path`, e.g. "/fn/messages/stream") with the stored
-   * token, as a signed-in call carries it. Null when there is no token or no stream transport; a 401 to
-   * it ends the session on this device as it does for a call.
+   * token, as a signed-in call carries it. Null when there is no token or no stream transport. A 401 to it
+   * only ends the stream: the device signs out on the next call the user makes, as it always has, never
+   * in the background of a screen.
    */
   openStream(path: string, handlers: EventStreamHandlers): EventStreamConnection | null;
   dispose(): void;
@@ -204,17 +205,7 @@ export function createRequest(deps: RequestDeps): Request {
     openStream(path, handlers) {
       const token = deps.storage.get<unknown>(TOKEN_KEY);
       if (!deps.streams || typeof token !== 'string' || !token) return null;
-      return deps.streams.open(
-        `${deps.apiBase}${path}`,
-        { Authorization: `Bearer ${token}` },
-        {
-          onEvent: handlers.onEvent,
-          onEnd(end) {
-            if (end.status === NOT_SIGNED_IN) sessionCheck(token, { code: NOT_SIGNED_IN });
-            handlers.onEnd(end);
-          },
-        },
-      );
+      return deps.streams.open(`${deps.apiBase}${path}`, { Authorization: `Bearer ${token}` }, handlers);
     },
     dispose() {
       stopWatching();

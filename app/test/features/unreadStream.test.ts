@@ -68,7 +68,7 @@ describe('the unread stream', () => {
     }
   });
 
-  it('stops for good when the session is refused, and with sign-out', async () => {
+  it('stops when the session is refused, and with sign-out, until the next sign-in', async () => {
     const { t } = setUp();
     t.signIn();
     await t.flush();
@@ -81,7 +81,9 @@ describe('the unread stream', () => {
     t.streams.live()[0]!.end(401);
     await t.flush();
     await t.advance(60_000);
-    expect(t.store.hasLogin()).toBe(false);
+    // no dialog in the background of a screen: the next call the user makes signs the device out
+    expect(t.ui.dialogs).toEqual([]);
     expect(t.streams.live()).toEqual([]);
+    expect(t.streams.opened).toHaveLength(2);
   });
 });

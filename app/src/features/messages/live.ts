@@ -10,7 +10,7 @@ import { openUnreadStream } from './client';
 
 /** Waits before opening a broken stream again: the first try soon, then further apart. */
 export const RETRY_MS = [1000, 2000, 5000, 10_000, 30_000];
-/** A 401: the session is over (the call operation signs the device out); nothing is tried again. */
+/** A 401: the session is over (the next call signs the device out); nothing is tried again until another sign-in. */
 const SIGNED_OUT = 401;
 
 export interface UnreadStream {
