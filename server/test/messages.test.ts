@@ -320,7 +320,14 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
       await until(() => stream.counts.length === 2);
       await call(app, MessageActions.readAll, {}, ivy.token);
       await until(() => stream.counts.length === 3);
-      expect(stream.counts).toEqual([1, 2, 0]);
+      // a transaction opened without inTransaction tells it too
+      await t.db
+        .transaction()
+        .execute((trx) =>
+          deliver(trx, { userId: ivy.id, kind: 'activity', title: '又', text: '', link: '' }),
+        );
+      await until(() => stream.counts.length === 4);
+      expect(stream.counts).toEqual([1, 2, 0, 1]);
       stream.close();
     });
 

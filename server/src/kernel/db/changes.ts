@@ -290,20 +290,33 @@ export class PostgresChanges extends Changes {
   }
 }
 
-// One bus per database handle (tests open several in one process; each is its own "server").
+// One bus per database handle (tests open several in one process; each is its own "server"), found from
+// the handle or from a transaction on it (which shares the handle's adapter).
 const buses = new WeakMap<object, Changes>();
+
+function adapterOf(db: object): object | undefined {
+  const executor = (db as { getExecutor?: () => { adapter?: object } }).getExecutor?.();
+  return executor?.adapter;
+}
+
+function keep(db: object, bus: Changes): void {
+  buses.set(db, bus);
+  const adapter = adapterOf(db);
+  if (adapter) buses.set(adapter, bus);
+}
 
 /** Makes `db`'s bus a PostgreSQL one (done by the database's opener). */
 export function attachChanges(db: Kysely<Database>, bus: Changes): void {
-  buses.set(db, bus);
+  keep(db, bus);
 }
 
-/** The bus of the database `db` (an in-process one unless the database's opener attached another). */
+/** The bus of the database `db` or of the database a transaction `db` is on (an in-process one unless the database's opener attached another). */
 export function changesOf(db: object): Changes {
-  let bus = buses.get(db);
+  const adapter = adapterOf(db);
+  let bus = buses.get(db) ?? (adapter ? buses.get(adapter) : undefined);
   if (!bus) {
     bus = new Changes();
-    buses.set(db, bus);
+    keep(db, bus);
   }
   return bus;
 }
