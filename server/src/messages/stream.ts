@@ -16,6 +16,11 @@ import { unreadCount } from './repo.js';
 export const HEARTBEAT_MS = 15_000;
 /** How long the device waits before it connects again after the stream broke (the `retry` field). */
 const RETRY_MS = 3000;
+/**
+ * A change is counted again this long after it was heard: a message stored in a transaction that was not
+ * opened by `inTransaction` is told before its commit, when the first count may not see it yet.
+ */
+const RECOUNT_AGAIN_MS = 250;
 
 interface Stream {
   userId: string;
@@ -30,6 +35,7 @@ export class MessageStreams {
   private readonly byUser = new Map<string, Set<Stream>>();
   private readonly recounting = new Map<string, Promise<void>>();
   private readonly again = new Set<string>();
+  private readonly later = new Map<string, NodeJS.Timeout>();
   private heartbeat: NodeJS.Timeout | undefined;
   private readonly stopListening: () => void;
 
@@ -129,9 +135,20 @@ export class MessageStreams {
 
   private onChange(change: Change): void {
     switch (change.kind) {
-      case 'messages':
-        if (this.byUser.has(change.userId)) void this.recount(change.userId);
+      case 'messages': {
+        const userId = change.userId;
+        if (!this.byUser.has(userId)) break;
+        void this.recount(userId);
+        if (!this.later.has(userId)) {
+          const timer = setTimeout(() => {
+            this.later.delete(userId);
+            if (this.byUser.has(userId)) void this.recount(userId);
+          }, RECOUNT_AGAIN_MS);
+          timer.unref();
+          this.later.set(userId, timer);
+        }
         break;
+      }
       case 'sessions': {
         const ended = new Set(change.tokenHashes);
         for (const set of this.byUser.values())
@@ -156,6 +173,8 @@ export class MessageStreams {
   /** Ends every stream (the server stops; the devices connect again to another instance). */
   close(): void {
     this.stopListening();
+    for (const timer of this.later.values()) clearTimeout(timer);
+    this.later.clear();
     for (const set of [...this.byUser.values()]) for (const s of [...set]) this.end(s);
     clearInterval(this.heartbeat);
   }
