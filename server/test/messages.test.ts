@@ -338,8 +338,11 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
         expect(refused.res.status).toBe(401);
         expect(await refused.res.json()).toMatchObject({ status: 'error', message: '请先登录' });
       }
+      const first = await openStream(jo.token);
+      await until(() => first.counts.length === 1);
+      // the same session connecting again keeps one stream: the new one
       const stream = await openStream(jo.token);
-      await until(() => stream.counts.length === 1);
+      await until(() => first.ended() && stream.counts.length === 1);
       await revokeToken(t.db, jo.token);
       await until(() => stream.ended());
     });

@@ -67,6 +67,9 @@ export class MessageStreams {
     res.write(`retry: ${RETRY_MS}\n\n`);
     let set = this.byUser.get(userId);
     if (!set) this.byUser.set(userId, (set = new Set()));
+    // one stream per device: a session that connects again (its old connection half gone) lets go of
+    // the one it held here
+    for (const s of [...set]) if (s.tokenHash === stream.tokenHash) this.end(s);
     set.add(stream);
     res.on('close', () => this.drop(stream));
     this.startHeartbeat();
