@@ -342,7 +342,8 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
       await until(() => first.counts.length === 1);
       // the same session connecting again keeps one stream: the new one
       const stream = await openStream(jo.token);
-      await until(() => first.ended() && stream.counts.length === 1);
+      await until(() => first.ended());
+      await until(() => stream.counts.length === 1);
       await revokeToken(t.db, jo.token);
       await until(() => stream.ended());
     });

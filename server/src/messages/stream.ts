@@ -65,11 +65,11 @@ export class MessageStreams {
       'x-accel-buffering': 'no',
     });
     res.write(`retry: ${RETRY_MS}\n\n`);
-    let set = this.byUser.get(userId);
-    if (!set) this.byUser.set(userId, (set = new Set()));
     // one stream per device: a session that connects again (its old connection half gone) lets go of
     // the one it held here
-    for (const s of [...set]) if (s.tokenHash === stream.tokenHash) this.end(s);
+    for (const s of [...(this.byUser.get(userId) ?? [])]) if (s.tokenHash === stream.tokenHash) this.end(s);
+    let set = this.byUser.get(userId);
+    if (!set) this.byUser.set(userId, (set = new Set()));
     set.add(stream);
     res.on('close', () => this.drop(stream));
     this.startHeartbeat();
