@@ -299,8 +299,18 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       status: 'error',
       message: '该账号已被停用，如有疑问请联系客服',
     });
+    // no SMS code is sent for a sign-in the account would be refused
+    const smsCode = () => call(app, 'account/sendSmsCode', { type: 'login', mobile: '13600000010' });
+    expect((await smsCode()).body).toMatchObject({
+      status: 'error',
+      message: '该账号已被停用，如有疑问请联系客服',
+    });
+    expect(
+      await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', '13600000010').execute(),
+    ).toEqual([]);
     await as(ops.support, 'users/setDisabled', { id: acct.id, disabled: false });
     expect((await signIn(app, '13600000010', 'secret1')).code).toBe(0);
+    expect((await smsCode()).body).toMatchObject({ status: 'success', message: '验证码发送成功' });
     expect((await as(ops.support, 'users/setDisabled', { id: 'nobody', disabled: true })).message).toBe(
       '没有这个用户',
     );
@@ -424,6 +434,93 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     ]);
     expect((await as(ops.content, 'adverts/save', { image: 'javascript:alert(1)' })).status).toBe('error');
   });
+  it('refuses a number outside its field with the range and keeps what was set', async () => {
+    const version = await as(ops.content, 'versions/publish', {
+      version: '9.0.0',
+      url: 'https://dl.example/orlumi.apk',
+      notes: '修复若干问题',
+      rolloutPercent: 10,
+    });
+    expect(version.status).toBe('success');
+    const cases: [OperatorRole, string, Answer, string][] = [
+      ['finance', 'money/setRate', { points: -5, yuan: '1' }, '积分数应为1到1000000的整数'],
+      ['finance', 'money/setRate', { points: 1.5, yuan: '1' }, '积分数应为1到1000000的整数'],
+      ['finance', 'money/setRate', { points: 1, yuan: '1000000' }, '金额应为0.01到10000元，最多两位小数'],
+      ['finance', 'money/setRate', { points: 1, yuan: '1' }, '兑换比例应为每元10到100000积分，现为每元1积分'],
+      ['finance', 'money/saveAmount', { dtype: 0, yuan: '50000' }, '金额应为0.01到5000元，最多两位小数'],
+      ['finance', 'money/saveAmount', { dtype: 0, yuan: '5', sort: -1 }, '排序应为0到1000000的整数'],
+      [
+        'finance',
+        'users/grantPoints',
+        { id: 'x', points: 1e9, reason: '补偿' },
+        '积分应为-1000000到1000000的整数',
+      ],
+      ['content', 'versions/rollout', { id: version.id, rolloutPercent: 150 }, '灰度比例应为0到100的整数'],
+      ['content', 'versions/rollout', { id: version.id, rolloutPercent: '1e21' }, '灰度比例应为0到100的整数'],
+      ['content', 'rules/save', { name: '浏览', rulesType: 2, integral: -5 }, '积分应为0到1000000的整数'],
+      ['content', 'rules/save', { name: '浏览', rulesType: 2, maxPerDay: 2.5 }, '每日次数应为1到1000的整数'],
+      ['finance', 'withdrawals/list', { pageSize: 1000 }, '每页数量应为1到200的整数'],
+    ];
+    const rateBefore = await as(ops.finance, 'money/rate');
+    for (const [role, action, data, message] of cases) {
+      expect(await as(ops[role], action, data), `${action} ${JSON.stringify(data)}`).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    expect(await as(ops.finance, 'money/rate')).toMatchObject({
+      points: rateBefore.points,
+      fen: rateBefore.fen,
+      bounds: { minPointsPerYuan: 10, maxPointsPerYuan: 100_000 },
+    });
+    const listed = (await as(ops.content, 'versions/list')).data.find((v: Answer) => v.id === version.id);
+    expect(listed.rolloutPercent).toBe(10);
+    expect(await as(ops.finance, 'money/setRate', { points: 500, yuan: '1' })).toMatchObject({
+      status: 'success',
+    });
+    // a blank number takes its field's default
+    expect((await as(ops.finance, 'withdrawals/list', { page: '', pageSize: null })).status).toBe('success');
+  });
+
+  it.each([1e308, 9007199254740993, '1e21', '9007199254740993', 2.5, -1])(
+    'answers a withdrawal filter of %s with a refusal naming the range, never a server error',
+    async (value) => {
+      for (const action of ['withdrawals/list', 'withdrawals/export']) {
+        for (const [key, message] of [
+          ['status', '状态应为1到3的整数'],
+          ['dtype', '提现方式应为0到2的整数'],
+        ]) {
+          const { res, body } = await post(
+            action,
+            { [key!]: value },
+            { cookie: ops.finance.cookie, [CSRF_HEADER]: ops.finance.csrf },
+          );
+          expect(res.statusCode, `${action} ${key}`).toBe(200);
+          expect(body).toMatchObject({ status: 'error', message });
+        }
+      }
+    },
+  );
+
+  it('adds the ornaments of one new category sent twice at once into one category', async () => {
+    const add = (img: string) =>
+      as(ops.content, 'ornaments/add', {
+        category: '同时新建',
+        images: [img],
+        sample: '/pendant/img/sample.png',
+      });
+    const answers = await Promise.all([add('/pendant/img/a.png'), add('/pendant/img/b.png')]);
+    expect(answers.map((a) => a.status)).toEqual(['success', 'success']);
+    const categories = (await as(ops.content, 'ornaments/list')).data.filter(
+      (c: Answer) => c.name === '同时新建',
+    );
+    expect(categories).toHaveLength(1);
+    expect(categories[0].ornaments.map((o: Answer) => o.imgPath).sort()).toEqual([
+      '/pendant/img/a.png',
+      '/pendant/img/b.png',
+    ]);
+  });
+
   it('a content operator sets the support contact the app shows, audited; a wrong text changes nothing', async () => {
     const shown = async () => (await call(app, 'support/getContact', {})).body;
     expect(await shown()).toMatchObject({ status: 'success', data: { phone: '', wechat: '', hours: '' } });
@@ -447,7 +544,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       [{ phone: '1'.repeat(21) }, '客服电话最多20个字符，现为21个'],
       [{ wechat: 'orlumi kf' }, '客服微信不能含有空格'],
       [{ hours: '全'.repeat(41) }, '服务时间最多40个字符，现为41个'],
-      [{ hours: '工作日\n周末' }, '参数错误: hours 服务时间含有控制字符'],
+      [{ hours: '工作日\n周末' }, '服务时间含有控制字符'],
     ] as const) {
       const refused = await as(ops.owner, 'support/setContact', { ...contact, ...bad });
       expect(refused).toMatchObject({ status: 'error', message });

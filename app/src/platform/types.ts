@@ -66,6 +66,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** How the content's lines are set: centred (the default) or from the left, for a text of several lines. */
+  contentAlign?: 'center' | 'left';
   /** Colours of the two buttons (CSS colours); the app's red and the default grey when left out. */
   confirmColor?: string;
   cancelColor?: string;

@@ -44,7 +44,9 @@ export function createVantUi(doc: Document = document): Ui {
       dialogOpen = true;
       const action = await showDialog({
         title: o.title || undefined,
+        // the message keeps its line breaks (Vant sets it pre-wrap)
         message: o.content ?? '',
+        messageAlign: o.contentAlign ?? 'center',
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',

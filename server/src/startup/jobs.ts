@@ -1,7 +1,13 @@
 // Operator jobs on the launch adverts and the app versions with their roll-out, shared by the console and
 // the command line. Each change is audited with the record before and after.
 import type { Kysely } from 'kysely';
-import type { AdvertRow, VersionRow } from '@orlumi/contract';
+import {
+  hasControlBesideLineFeed,
+  intProblem,
+  RANGES,
+  type AdvertRow,
+  type VersionRow,
+} from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
@@ -164,11 +170,13 @@ export async function publishVersionJob(
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     throw new ActionError('下载地址应为 http(s) 地址');
-  const notes = input.notes.trim();
+  // line breaks are kept: the app's update dialog shows the notes line by line
+  const notes = input.notes.replace(/\r\n?/g, '\n').trim();
   if (!notes) throw new ActionError('请填写更新说明，用户在更新提示中看到');
-  if (!Number.isInteger(input.rolloutPercent) || input.rolloutPercent < 0 || input.rolloutPercent > 100) {
-    throw new ActionError('灰度比例应为0到100的整数');
-  }
+  if (notes.length > 2000) throw new ActionError('更新说明太长（最多2000个字）');
+  if (hasControlBesideLineFeed(notes)) throw new ActionError('更新说明含有控制字符');
+  const percent = intProblem('灰度比例', input.rolloutPercent, ...RANGES.rolloutPercent);
+  if (percent) throw new ActionError(percent);
   const devices = [...new Set(input.devices.map((d) => d.trim()).filter(Boolean))];
   const appid = input.appid.trim();
   // devices are offered the newest version only: an equal or older one would never reach anybody
@@ -206,8 +214,8 @@ export async function publishVersionJob(
 
 /** Halts (0) or widens a version's roll-out; halting also drops its list of named devices. */
 export async function setRollout(db: Kysely<Database>, actor: Actor, id: string, percent: number) {
-  if (!Number.isInteger(percent) || percent < 0 || percent > 100)
-    throw new ActionError('灰度比例应为0到100的整数');
+  const problem = intProblem('灰度比例', percent, ...RANGES.rolloutPercent);
+  if (problem) throw new ActionError(problem);
   await inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new ActionError('没有这个版本');
