@@ -41,3 +41,13 @@ export const CONSOLE_COOKIE = 'orlumi_console';
 /** Withdrawal states and routes as the console names them. */
 export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
 export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;
+
+/** What an SMS in the development outbox was sent for, as the console names it. */
+export const SMS_PURPOSE_TITLES: Readonly<Record<string, string>> = {
+  login: '验证码登录',
+  register: '注册',
+  forget: '找回密码',
+  bind: '绑定手机号',
+  unbind: '解绑手机号',
+  reset: '重置密码链接',
+};

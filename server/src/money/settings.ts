@@ -10,6 +10,7 @@ import {
   type RateBounds,
 } from '@orlumi/contract';
 import type { MoneyBounds } from './config.js';
+import { CARD_FACE_TITLES } from '@orlumi/contract/themes';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { newId } from '../kernel/ids.js';
@@ -127,7 +128,9 @@ export async function addBank(db: Kysely<Database>, actor: Actor, nameText: stri
   const name = nameText.trim();
   if (!name || name.length > 32) throw new ActionError('银行名称应为1到32个字');
   const grp = grpText.trim() || 'group1';
-  if (!/^group[1-6]$/.test(grp)) throw new ActionError('卡面应为 group1 到 group6');
+  if (!Object.hasOwn(CARD_FACE_TITLES, grp)) {
+    throw new ActionError(`卡面应为${Object.values(CARD_FACE_TITLES).join('、')}之一`);
+  }
   try {
     const id = await saveAudited(db, actor, {
       table: 'bank_catalogue',
