@@ -23,7 +23,8 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ConsoleClient {
   call<N extends ConsoleActionName>(action: N, data: Data<N>): Promise<Success<N>>;
-  upload(file: Blob): Promise<string>;
+  /** Uploads a picture for its use (`advert`, `ornament`); the address it is served at. */
+  upload(file: Blob, kind: 'advert' | 'ornament'): Promise<string>;
   setCsrf(token: string): void;
   /** Called when the server says the session is gone (signed out, idle, or ended). */
   onSignedOut(listener: () => void): void;
@@ -66,10 +67,10 @@ export function createClient(fetcher: Fetch = (u, i) => fetch(u, i)): ConsoleCli
       }
       return check(await answerOf(res));
     },
-    async upload(file) {
+    async upload(file, kind) {
       let res: Response;
       try {
-        res = await fetcher('/console/upload', {
+        res = await fetcher(`/console/upload?kind=${kind}`, {
           method: 'POST',
           credentials: 'same-origin',
           headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: csrf },

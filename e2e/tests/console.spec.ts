@@ -168,15 +168,17 @@ test('a content operator changes an advert and the app receives it on its next s
   const dialog = page.locator('.el-dialog', { hasText: '新增广告' });
   const title = `圣诞特卖 ${process.pid}`;
   await dialog.getByLabel('标题').fill(title);
-  // a PNG of 1x1, uploaded and checked by the server
+  // a PNG of 1x1, uploaded, decoded whole and stored again by the server
   const png = Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3e5c8b60000000049454e44ae426082',
+    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963b8a361f31f0005640240e70120340000000049454e44ae426082',
     'hex',
   );
   await dialog
     .locator('input[type=file]')
     .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: png });
-  await expect(dialog.getByPlaceholder('图片地址，或上传图片')).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
+  await expect(dialog.getByPlaceholder('图片地址，或上传图片')).toHaveValue(
+    /^\/uploads\/advert\/[0-9a-f]{32}\.png$/,
+  );
   await dialog.getByLabel('链接').fill('https://example.com/xmas');
   await dialog.getByRole('button', { name: '保存' }).click();
   await confirmBox(page, '确定');

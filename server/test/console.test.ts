@@ -1,15 +1,17 @@
 // The operator console over real HTTP on every database of the run: sign-in with password and TOTP,
 // the session cookie and CSRF token, roles checked on the server for every action, the audit rows of
 // each change, and the payee a bank withdrawal keeps.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleContract, CSRF_HEADER, MoneyActions, type OperatorRole } from '@orlumi/contract';
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import type { Actor } from '../src/kernel/audit.js';
 import { createOperator } from '../src/console/operators.js';
+import { reencodePicture } from '../src/console/uploads.js';
 import { IDLE_MS, resolveSession } from '../src/console/sessions.js';
 import { totpCode } from '../src/console/totp.js';
 import { applyPoints } from '../src/points/repo.js';
@@ -395,24 +397,35 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
   });
 
   it('an advert change reaches the app; uploads are checked by content and served with CORS', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-    const upload = (body: Buffer, type = 'application/octet-stream') =>
-      app.inject({
+    const png = await sharp({
+      create: { width: 4, height: 3, channels: 4, background: { r: 200, g: 30, b: 60, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    const upload = (body: Buffer, type = 'application/octet-stream', kind = 'advert', to = app) =>
+      to.inject({
         method: 'POST',
-        url: '/console/upload',
+        url: `/console/upload?kind=${kind}`,
         headers: { cookie: ops.content.cookie, [CSRF_HEADER]: ops.content.csrf, 'content-type': type },
         payload: body,
       });
     const ok = (await upload(png)).json();
-    expect(ok.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    const svg = await upload(
-      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-      'image/svg+xml',
-    );
-    expect(svg.json()).toMatchObject({ status: 'error', message: '只能上传 PNG、JPEG 或 WebP 图片' });
+    expect(ok.url).toMatch(/^\/uploads\/advert\/[0-9a-f]{32}\.png$/);
+    for (const [body, type, kind, message] of [
+      [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'image/svg+xml',
+        'advert',
+        '只能上传 PNG、JPEG 或 WebP 图片',
+      ],
+      [png.subarray(0, png.length - 20), 'image/png', 'advert', /^图片无法完整读取/],
+      [png, 'image/png', 'logo', '请说明图片的用途：广告图片或挂件图片'],
+    ] as const) {
+      expect((await upload(body, type, kind)).json()).toMatchObject({ status: 'error', message });
+    }
     const noCsrf = await app.inject({
       method: 'POST',
-      url: '/console/upload',
+      url: '/console/upload?kind=advert',
       headers: { cookie: ops.content.cookie, 'content-type': 'application/octet-stream' },
       payload: png,
     });
@@ -420,6 +433,53 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     const served = await app.inject({ method: 'GET', url: ok.url });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['access-control-allow-origin']).toBe('*');
+
+    // only the pixels are kept: bytes after the picture and the metadata are gone, the picture is the same
+    const hidden = Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]);
+    const cleaned = (await app.inject({ method: 'GET', url: (await upload(hidden)).json().url })).rawPayload;
+    expect(cleaned.includes('<script>')).toBe(false);
+    const pixels = (b: Buffer) => sharp(b).raw().toBuffer();
+    expect((await pixels(cleaned)).equals(await pixels(png))).toBe(true);
+    const photo = await sharp(png)
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'secret-place', Make: 'phone' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const stored = (await upload(photo, 'image/jpeg', 'ornament')).json().url;
+    expect(stored).toMatch(/^\/uploads\/ornament\/[0-9a-f]{32}\.jpg$/);
+    const storedPhoto = (await app.inject({ method: 'GET', url: stored })).rawPayload;
+    expect((await sharp(storedPhoto).metadata()).exif).toBeUndefined();
+    expect(storedPhoto.includes('secret-place')).toBe(false);
+
+    // each kind within its quota; a refused picture is not kept
+    const colour = (r: number) =>
+      sharp({ create: { width: 4, height: 3, channels: 4, background: { r, g: 30, b: 60, alpha: 1 } } })
+        .png()
+        .toBuffer();
+    const [one, two, three] = await Promise.all([colour(10), colour(20), colour(30)]);
+    const storedOf = async (b: Buffer) => (await reencodePicture(b, 'png')).length;
+    const quotaDir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-quota-'));
+    const advertQuota = (await storedOf(one)) + (await storedOf(two));
+    const small = await testApp(t.db, {
+      config: testConfig({
+        uploadDir: quotaDir,
+        uploadQuota: { advert: advertQuota, ornament: 1024 * 1024 },
+      }),
+    });
+    try {
+      for (const b of [one, two, one]) {
+        expect((await upload(b, 'image/png', 'advert', small)).json().status).toBe('success');
+      }
+      expect((await upload(three, 'image/png', 'advert', small)).json()).toMatchObject({
+        status: 'error',
+        message: /^广告图片的存储空间不足：已用 1 KB，上限 1 KB，这张图片 1 KB。请联系管理员调高上限$/,
+      });
+      expect((await upload(three, 'image/png', 'ornament', small)).json().status).toBe('success');
+      expect(readdirSync(path.join(quotaDir, 'advert'))).toHaveLength(2);
+    } finally {
+      await small.close();
+      rmSync(quotaDir, { recursive: true, force: true });
+    }
 
     const saved = await as(ops.content, 'adverts/save', {
       title: '双十二',
@@ -482,7 +542,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect((await as(ops.finance, 'withdrawals/list', { page: '', pageSize: null })).status).toBe('success');
   });
 
-  it.each([1e308, 9007199254740993, '1e21', '9007199254740993', 2.5, -1])(
+  it.each([1e308, 2 ** 53, '1e21', '9007199254740993', 2.5, -1])(
     'answers a withdrawal filter of %s with a refusal naming the range, never a server error',
     async (value) => {
       for (const action of ['withdrawals/list', 'withdrawals/export']) {
