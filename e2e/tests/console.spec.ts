@@ -309,3 +309,62 @@ test('a list keeps its search in the address: a reload shows the same rows, anot
   await menu(page, '用户').click();
   await expect(search).toHaveValue('');
 });
+
+test('a number out of its range is refused with the range before anything is asked, and a change shows the old rate beside the new', async ({
+  page,
+}) => {
+  const finance = cliOperator('finance');
+  await signInConsole(page, finance);
+  await expect(page.getByText('时间均为北京时间')).toBeVisible();
+  await menu(page, '汇率与金额').click();
+  const points = page.locator('.el-form-item', { hasText: '积分' }).first().locator('input');
+  const yuanInput = page.locator('.el-form-item', { hasText: '= 元' }).locator('input');
+  await expect(points).toHaveValue(/^\d+$/);
+  const before = await points.inputValue();
+  const beforeYuan = await yuanInput.inputValue();
+  const box = page.locator('.el-message-box');
+
+  await points.fill('-5');
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(page.locator('.el-message--error')).toContainText('积分数应为1到1000000的整数');
+  await expect(box).toBeHidden();
+  // the field keeps what was typed, unbent
+  await expect(points).toHaveValue('-5');
+
+  await points.fill('1');
+  await yuanInput.fill('1000000');
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(page.locator('.el-message--error').last()).toContainText('金额应为0.01到10000元');
+  await expect(box).toBeHidden();
+
+  // the rate is left as it is: the other tests exchange points at it
+  await points.fill(String(Number(before) * 2));
+  await yuanInput.fill(beforeYuan);
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(box).toContainText(
+    `兑换比例由 ${before} 积分 = ${beforeYuan} 元 改为 ${Number(before) * 2} 积分 = ${beforeYuan} 元？`,
+  );
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-rate.png` });
+  await box.getByRole('button', { name: '取消' }).click();
+  await expect(box).toBeHidden();
+});
+
+test('a roll-out of 150 is refused with its range and nothing is published', async ({ page }) => {
+  const content = cliOperator('content');
+  await signInConsole(page, content);
+  await menu(page, '版本').click();
+  await page.getByRole('button', { name: '发布新版本' }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '发布新版本' });
+  await dialog.getByLabel('版本号').fill('99.0.0');
+  await dialog.getByLabel('下载地址').fill('https://dl.example/orlumi.apk');
+  await dialog.getByLabel('更新说明').fill('1. 修复登录问题\n2. 新增收藏夹');
+  await dialog.getByLabel('灰度比例').fill('150');
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(page.locator('.el-message--error')).toContainText('灰度比例应为0到100的整数');
+  await expect(page.locator('.el-message-box')).toBeHidden();
+  await expect(dialog).toBeVisible();
+  if (process.env.SCREENSHOTS)
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-rollout.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.el-table__row', { hasText: '99.0.0' })).toHaveCount(0);
+});
