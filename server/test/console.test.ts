@@ -542,6 +542,29 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect((await as(ops.finance, 'withdrawals/list', { page: '', pageSize: null })).status).toBe('success');
   });
 
+  it('keeps the line breaks of release notes, and only there', async () => {
+    const base = { url: 'https://dl.example/orlumi.apk', rolloutPercent: 0, appid: 'notes-app' };
+    for (const [notes, message] of [
+      ['1. 修复\u0007问题', '更新说明含有控制字符'],
+      ['1. 修复\t问题', '更新说明含有控制字符'],
+      ['  \r\n ', '请填写更新说明'],
+    ] as const) {
+      expect(await as(ops.content, 'versions/publish', { ...base, version: '10.0.0', notes })).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    const notes = '1. 修复登录问题\r\n2. 新增收藏夹\n3. 提升加载速度\n';
+    const published = await as(ops.content, 'versions/publish', { ...base, version: '10.0.1', notes });
+    expect(published.status).toBe('success');
+    const row = (await as(ops.content, 'versions/list')).data.find((v: Answer) => v.id === published.id);
+    expect(row.contents).toBe('1. 修复登录问题\n2. 新增收藏夹\n3. 提升加载速度');
+    // a one-line text still refuses a line break
+    expect(
+      (await as(ops.content, 'adverts/save', { title: '双\n十二', image: '/uploads/x.png' })).message,
+    ).toBe('标题含有控制字符');
+  });
+
   it.each([1e308, 2 ** 53, '1e21', '9007199254740993', 2.5, -1])(
     'answers a withdrawal filter of %s with a refusal naming the range, never a server error',
     async (value) => {
