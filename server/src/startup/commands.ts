@@ -29,6 +29,7 @@ export const versionPublish: AdminCommand = {
     devices: { type: 'string' },
     appid: { type: 'string' },
   },
+  lines: ['notes'],
   async run({ db, values, out }) {
     const version = typeof values.version === 'string' ? values.version.trim() : '';
     if (!parseVersion(version)) throw new AdminError('--version must be dotted numbers, such as 1.2.0');
