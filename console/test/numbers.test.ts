@@ -43,7 +43,7 @@ describe('numbers asked for on their own', () => {
 
   it.each([
     ['0', '积分不能为0'],
-    ['99999999999999999999', '积分应为-1000000到1000000的整数'],
+    ['99999999999999999999', '积分应为-100000000到100000000的整数'],
     ['-20', true],
   ])('points granted %j: %s', (typed, answer) => {
     expect(grantCheck(typed)).toBe(answer);

@@ -35,7 +35,7 @@ export const RANGES = {
   ruleIntegral: [0, 1_000_000],
   ruleMaxPerDay: [1, 1000],
   ratePoints: [1, 1_000_000],
-  grantPoints: [-1_000_000, 1_000_000],
+  grantPoints: [-100_000_000, 100_000_000],
 } as const satisfies Record<string, readonly [number, number]>;
 
 /** The exchange rate's bounds, in points per yuan (a server setting the console is told). */

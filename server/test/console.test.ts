@@ -513,7 +513,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
         'finance',
         'users/grantPoints',
         { id: 'x', points: 1e9, reason: '补偿' },
-        '积分应为-1000000到1000000的整数',
+        '积分应为-100000000到100000000的整数',
       ],
       ['content', 'versions/rollout', { id: version.id, rolloutPercent: 150 }, '灰度比例应为0到100的整数'],
       ['content', 'versions/rollout', { id: version.id, rolloutPercent: '1e21' }, '灰度比例应为0到100的整数'],
