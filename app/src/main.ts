@@ -21,6 +21,7 @@ import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
 import { applyTheme } from '@/shell/theme';
+import { watchTextSize } from '@/shell/textSize';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -58,6 +59,8 @@ function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
     (visible) => !visible && run(),
     { immediate: true },
   );
+  // layouts that change at a large text size (the class on the root element)
+  watchTextSize(document);
   setTimeout(run, FIRST_SCREEN_WAIT_MS);
 }
 
