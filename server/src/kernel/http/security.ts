@@ -105,6 +105,27 @@ export function parsePictureHosts(raw: string | undefined): string[] {
   return hosts;
 }
 
+/**
+ * Whether a picture address is one the app's CSP lets it show from PICTURE_HOSTS: the same scheme, and
+ * the host named (`https://*.alicdn.com` any host under alicdn.com, as in a CSP source), on the port named
+ * or, without one, the scheme's own.
+ */
+export function pictureHostAllows(hosts: readonly string[], address: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  return hosts.some((source) => {
+    const m = /^(https?):\/\/(\*\.)?([^:/]+)(?::(\d+))?$/i.exec(source);
+    if (!m || `${m[1]!.toLowerCase()}:` !== url.protocol) return false;
+    const host = m[3]!.toLowerCase();
+    const hostOk = m[2] ? url.hostname.endsWith(`.${host}`) : url.hostname === host;
+    return hostOk && url.port === (m[4] && m[4] !== (url.protocol === 'https:' ? '443' : '80') ? m[4] : '');
+  });
+}
+
 /** Whether the `i`-th hop from the server (0: the peer itself) at `addr` is a trusted proxy. */
 export function trustFunction(trust: TrustProxy): (addr: string, i: number) => boolean {
   if (trust === false) return () => false;
