@@ -17,6 +17,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ErrorCodes } from '@orlumi/contract';
 import { FIRST_SCREEN_GUARD } from '@orlumi/contract/firstPages';
+export { pictureHostAllows } from '@orlumi/contract/picture-hosts';
 
 const FIRST_SCREEN_GUARD_HASH = `sha256-${createHash('sha256').update(FIRST_SCREEN_GUARD).digest('base64')}`;
 
@@ -103,27 +104,6 @@ export function parsePictureHosts(raw: string | undefined): string[] {
     }
   }
   return hosts;
-}
-
-/**
- * Whether a picture address is one the app's CSP lets it show from PICTURE_HOSTS: the same scheme, and
- * the host named (`https://*.alicdn.com` any host under alicdn.com, as in a CSP source), on the port named
- * or, without one, the scheme's own.
- */
-export function pictureHostAllows(hosts: readonly string[], address: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return false;
-  }
-  return hosts.some((source) => {
-    const m = /^(https?):\/\/(\*\.)?([^:/]+)(?::(\d+))?$/i.exec(source);
-    if (!m || `${m[1]!.toLowerCase()}:` !== url.protocol) return false;
-    const host = m[3]!.toLowerCase();
-    const hostOk = m[2] ? url.hostname.endsWith(`.${host}`) : url.hostname === host;
-    return hostOk && url.port === (m[4] && m[4] !== (url.protocol === 'https:' ? '443' : '80') ? m[4] : '');
-  });
 }
 
 /** Whether the `i`-th hop from the server (0: the peer itself) at `addr` is a trusted proxy. */
