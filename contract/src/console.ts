@@ -3,8 +3,9 @@
 import { z } from 'zod';
 import type { Entry } from './define.js';
 import { flag, int, optionalInt, requiredText, text } from './inputs.js';
-import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
+import { OPERATOR_ROLES, USER_SORTS, type OperatorRole } from './consoleRoles.js';
 import type { SupportContact } from './support.js';
+import { ADVERT_SECONDS } from './constants.js';
 
 export * from './consoleRoles.js';
 
@@ -60,7 +61,10 @@ export interface WithdrawalRow {
   bankNo: string;
   rejectReason: string;
   createdAt: number;
+  /** When it was settled or rejected. */
   settledAt: number | null;
+  /** Who settled or rejected it: the operator's name; '' while pending. */
+  handledBy: string;
 }
 
 export interface UserRow {
@@ -111,6 +115,8 @@ export interface AdvertRow {
   image: string;
   url: string;
   sort: number;
+  /** How long the app shows it at start, in whole seconds. */
+  seconds: number;
   active: boolean;
   startAt: number | null;
   endAt: number | null;
@@ -174,12 +180,19 @@ const withdrawalFilter = {
   user: text('用户', 64),
 };
 
+const advertSecondsText = `显示秒数应为 ${ADVERT_SECONDS.min} 到 ${ADVERT_SECONDS.max} 之间的整数`;
 const advert = z.object({
   id: text('编号', 64),
   title: text('标题', 64),
   image: requiredText('图片', 1000, '请上传图片或填写图片地址'),
   url: text('链接', 1000),
   sort: int('排序', 0, -1_000_000, 1_000_000),
+  seconds: z
+    .number({ error: advertSecondsText })
+    .int(advertSecondsText)
+    .min(ADVERT_SECONDS.min, advertSecondsText)
+    .max(ADVERT_SECONDS.max, advertSecondsText)
+    .default(ADVERT_SECONDS.initial),
   active: flag(true),
   startAt: time,
   endAt: time,
@@ -257,7 +270,15 @@ export const consoleContract = {
     'owner',
     'finance',
     'support',
-  )(z.object({ q: text('关键词', 64), page, pageSize })),
+  )(
+    z.object({
+      q: text('关键词', 64),
+      page,
+      pageSize,
+      sort: z.enum(USER_SORTS, { error: '排序列无效' }).default('registerDate'),
+      order: z.enum(['asc', 'desc'], { error: '排序方向应为 asc 或 desc' }).default('desc'),
+    }),
+  ),
   'users/detail': consoleEntry<UserDetail>('owner', 'finance', 'support')(z.object({ id })),
   'users/grantPoints': consoleEntry<{ balance: number }>(
     'owner',
@@ -276,7 +297,11 @@ export const consoleContract = {
   'users/setDisabled': consoleEntry('owner', 'support')(z.object({ id, disabled: flag(true) })),
   'users/sendReset': consoleEntry('owner', 'support')(z.object({ id })),
 
-  'adverts/list': consoleEntry<{ data: AdvertRow[] }>('owner', 'content')(z.object({})),
+  /** `pictureHosts`: the origins besides this server's uploads that the app may show pictures from. */
+  'adverts/list': consoleEntry<{ data: AdvertRow[]; pictureHosts: string[] }>(
+    'owner',
+    'content',
+  )(z.object({})),
   'adverts/save': consoleEntry<{ id: string }>('owner', 'content')(advert),
   'adverts/remove': consoleEntry('owner', 'content')(z.object({ id })),
 

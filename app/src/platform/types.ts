@@ -271,6 +271,8 @@ export interface Pictures {
   isLocal(address: string): boolean;
   /** The bytes of a local picture (to save or share it); rejects with {message} for any other address. */
   read(address: string): Promise<Blob>;
+  /** Loads and decodes a picture address, so that it shows at once when drawn; rejects with {message}. */
+  preload(url: string): Promise<void>;
 }
 
 /** One step of a drawing, in the surface's own pixels. */
