@@ -3,9 +3,10 @@
 import { z } from 'zod';
 import type { Entry } from './define.js';
 import { flag, int, linesText, optionalInt, RANGES, requiredInt, requiredText, text } from './inputs.js';
-import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
+import { OPERATOR_ROLES, USER_SORTS, type OperatorRole } from './consoleRoles.js';
 import type { RateBounds } from './numbers.js';
 import type { SupportContact } from './support.js';
+import { ADVERT_SECONDS } from './constants.js';
 
 export * from './consoleRoles.js';
 
@@ -62,7 +63,10 @@ export interface WithdrawalRow {
   bankNo: string;
   rejectReason: string;
   createdAt: number;
+  /** When it was settled or rejected. */
   settledAt: number | null;
+  /** Who settled or rejected it: the operator's name; '' while pending. */
+  handledBy: string;
 }
 
 export interface UserRow {
@@ -113,6 +117,8 @@ export interface AdvertRow {
   image: string;
   url: string;
   sort: number;
+  /** How long the app shows it at start, in whole seconds. */
+  seconds: number;
   active: boolean;
   startAt: number | null;
   endAt: number | null;
@@ -182,6 +188,7 @@ const advert = z.object({
   image: requiredText('图片', 1000, '请上传图片或填写图片地址'),
   url: text('链接', 1000),
   sort: int('排序', 0, ...RANGES.advertSort),
+  seconds: int('显示秒数', ADVERT_SECONDS.initial, ADVERT_SECONDS.min, ADVERT_SECONDS.max),
   active: flag(true),
   startAt: time,
   endAt: time,
@@ -262,7 +269,15 @@ export const consoleContract = {
     'owner',
     'finance',
     'support',
-  )(z.object({ q: text('关键词', 64), page, pageSize })),
+  )(
+    z.object({
+      q: text('关键词', 64),
+      page,
+      pageSize,
+      sort: z.enum(USER_SORTS, { error: '排序列无效' }).default('registerDate'),
+      order: z.enum(['asc', 'desc'], { error: '排序方向应为 asc 或 desc' }).default('desc'),
+    }),
+  ),
   'users/detail': consoleEntry<UserDetail>('owner', 'finance', 'support')(z.object({ id })),
   'users/grantPoints': consoleEntry<{ balance: number }>(
     'owner',
@@ -278,7 +293,11 @@ export const consoleContract = {
   'users/setDisabled': consoleEntry('owner', 'support')(z.object({ id, disabled: flag(true) })),
   'users/sendReset': consoleEntry('owner', 'support')(z.object({ id })),
 
-  'adverts/list': consoleEntry<{ data: AdvertRow[] }>('owner', 'content')(z.object({})),
+  /** `pictureHosts`: the origins besides this server's uploads that the app may show pictures from. */
+  'adverts/list': consoleEntry<{ data: AdvertRow[]; pictureHosts: string[] }>(
+    'owner',
+    'content',
+  )(z.object({})),
   'adverts/save': consoleEntry<{ id: string }>('owner', 'content')(advert),
   'adverts/remove': consoleEntry('owner', 'content')(z.object({ id })),
 

@@ -38,6 +38,12 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** The console session cookie; sent on /console paths only. */
 export const CONSOLE_COOKIE = 'orlumi_console';
 
+/** The columns the user list is sorted by, on the server over the whole list. */
+export const USER_SORTS = ['registerDate', 'mobile', 'username', 'nickname'] as const;
+export type UserSort = (typeof USER_SORTS)[number];
+/** The page sizes the console's paged lists offer; the first is where a list starts. */
+export const LIST_PAGE_SIZES = [20, 50, 100] as const;
+
 /** Withdrawal states and routes as the console names them. */
 export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
 export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;

@@ -177,3 +177,6 @@ export const TAOBAO_SORTS = {
 
 export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
 export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;
+
+/** The seconds a start-up advert may be shown, and those it is shown when the operator sets none. */
+export const ADVERT_SECONDS = { min: 1, max: 10, initial: 3 } as const;

@@ -11,6 +11,8 @@ export interface AdvertRecord {
   image: string;
   url: string;
   sort: number;
+  /** How long the app shows it at start, counting down, in whole seconds. */
+  seconds: number;
 }
 
 export const advertsContract = {

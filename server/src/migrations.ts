@@ -21,6 +21,8 @@ import * as paging from './kernel/db/migrations/0018_paging.js';
 import * as requestKeys from './kernel/db/migrations/0019_request_keys.js';
 import * as historyCountTriggers from './history/migrations/0022_history_count_triggers.js';
 import * as supportContact from './support/migrations/0023_support_contact.js';
+import * as withdrawalHandler from './money/migrations/0024_withdrawal_handler.js';
+import * as advertSeconds from './startup/migrations/0025_advert_seconds.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -42,4 +44,6 @@ export const migrations: Record<string, Migration> = {
   '0019_request_keys': requestKeys,
   '0022_history_count_triggers': historyCountTriggers,
   '0023_support_contact': supportContact,
+  '0024_withdrawal_handler': withdrawalHandler,
+  '0025_advert_seconds': advertSeconds,
 };

@@ -280,8 +280,21 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect(JSON.parse(reject.after_json!)).toMatchObject({ status: 3, reason: '户名不符' });
     expect(reject.ip).toBe('127.0.0.1');
 
+    // each handled row says who handled it and when; a pending one names nobody
+    const pending = await bankWithdrawal('13600000003');
+    const handled = async (user: string) =>
+      (await as(ops.finance, 'withdrawals/list', { user })).data.map((r: Answer) => [
+        r.status,
+        r.handledBy,
+        r.settledAt === null ? null : typeof r.settledAt,
+      ]);
+    expect(await handled('13600000001')).toEqual([[2, 'finance1', 'number']]);
+    expect(await handled('13600000002')).toEqual([[3, 'finance1', 'number']]);
+    expect(await handled(pending.user.id)).toEqual([[1, '', null]]);
+
     const csv = await as(ops.finance, 'withdrawals/export', { user: '13600000002' });
     expect(csv.csv.split('\r\n')[1]).toContain('已驳回');
+    expect(csv.csv.split('\r\n')[1]).toContain('finance1');
     expect(csv.csv).not.toContain('6222021234567890128');
   });
 
@@ -323,6 +336,37 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       .orderBy('at')
       .execute();
     expect(audit.map((r) => r.action)).toEqual(['user.disable', 'user.enable']);
+  });
+
+  it('pages users by the size asked and sorts the whole list on the server', async () => {
+    // 25 users whose nickname holds "排序", registered a minute apart, the phone of one of them absent
+    const made: { id: string; at: number; mobile: string | null }[] = [];
+    for (let i = 0; i < 25; i++) {
+      const mobile = i === 7 ? null : `1370000${String(24 - i).padStart(4, '0')}`;
+      const u = await createUser(t.db, { mobile, nickname: `排序${i}` });
+      const at = 1_700_000_000_000 + i * 60_000;
+      await t.db.updateTable('users').set({ register_date: at }).where('id', '=', u.id).execute();
+      made.push({ id: u.id, at, mobile });
+    }
+    const page = (n: number, more: object = {}) =>
+      as(ops.support, 'users/search', { q: '排序', page: n, pageSize: 20, ...more });
+    const first = await page(1);
+    const last = await page(2);
+    expect([first.total, first.data.length, last.data.length]).toEqual([25, 20, 5]);
+    const newestFirst = [...made].sort((a, b) => b.at - a.at).map((u) => u.id);
+    expect([...first.data, ...last.data].map((u: Answer) => u.id)).toEqual(newestFirst);
+    // the oldest user is on the first page once the whole list is sorted oldest first
+    expect((await page(1, { order: 'asc' })).data[0].id).toBe(made[0]!.id);
+    // by phone: the absent phone first, then the numbers in order, across both pages
+    const byPhone = [
+      ...(await page(1, { sort: 'mobile', order: 'asc' })).data,
+      ...(await page(2, { sort: 'mobile', order: 'asc' })).data,
+    ];
+    expect(byPhone.map((u: Answer) => u.mobile)).toEqual(
+      [...made.map((u) => u.mobile)].sort((a, b) => (a ?? '').localeCompare(b ?? '')),
+    );
+    const refused = await page(1, { sort: 'password' });
+    expect([refused.status, refused.message]).toEqual(['error', expect.stringContaining('排序列无效')]);
   });
 
   it('sends a reset link by SMS whose ticket sets a new password once and ends every session', async () => {
@@ -490,7 +534,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect(saved.status).toBe('success');
     const shown = await call(app, 'adverts/getAdInfo2Show', {});
     expect(shown.body.data).toEqual([
-      expect.objectContaining({ title: '双十二', image: `http://localhost:80${ok.url}` }),
+      expect.objectContaining({ title: '双十二', image: `http://localhost:80${ok.url}`, seconds: 3 }),
     ]);
     expect((await as(ops.content, 'adverts/save', { image: 'javascript:alert(1)' })).status).toBe('error');
   });
@@ -604,6 +648,38 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     ]);
   });
 
+  it('takes an advert picture only from where the app may show it, and its seconds only within their range', async () => {
+    const listed = await as(ops.content, 'adverts/list');
+    expect(listed.pictureHosts).toEqual(testConfig().pictureHosts);
+    const save = (more: object) =>
+      as(ops.content, 'adverts/save', { title: '图片来源', image: '/uploads/a.png', ...more });
+    const refusedHost = `图片只能上传，或来自应用允许的图片域名：${testConfig().pictureHosts.join('、')}`;
+    for (const [image, message] of [
+      ['https://img.alicdn.com/a.png', null],
+      ['https://alicdn.com/a.png', refusedHost],
+      ['http://img.alicdn.com/a.png', refusedHost],
+      ['https://img.alicdn.com.evil.example/a.png', refusedHost],
+      ['https://img.alicdn.com:8443/a.png', refusedHost],
+      ['https://example.com/a.png', refusedHost],
+      // an address on this server is kept as its path, as an upload is
+      ['http://localhost:80/uploads/b.png', null],
+    ] as const) {
+      const answer = await save({ image });
+      expect([image, answer.status === 'error' ? answer.message : null]).toEqual([image, message]);
+    }
+    const kept = (await as(ops.content, 'adverts/list')).data.map((a: Answer) => a.image);
+    expect(kept).toEqual(expect.arrayContaining(['https://img.alicdn.com/a.png', '/uploads/b.png']));
+    expect(kept).not.toContain('https://example.com/a.png');
+
+    for (const seconds of [0, 11, 2.5, '1e21']) {
+      const answer = await save({ seconds });
+      expect([seconds, answer.status, answer.message]).toEqual([seconds, 'error', '显示秒数应为1到10的整数']);
+    }
+    const five = await save({ seconds: 5 });
+    expect((await as(ops.content, 'adverts/list')).data.find((a: Answer) => a.id === five.id).seconds).toBe(
+      5,
+    );
+  });
   it('a content operator sets the support contact the app shows, audited; a wrong text changes nothing', async () => {
     const shown = async () => (await call(app, 'support/getContact', {})).body;
     expect(await shown()).toMatchObject({ status: 'success', data: { phone: '', wechat: '', hours: '' } });

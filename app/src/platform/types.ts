@@ -124,6 +124,12 @@ export interface ShareOptions {
   text?: string;
   url?: string;
   imageUrl?: string;
+  /**
+   * A picture to share as a file (a poster), named `pictureName`; where the share sheet takes no files
+   * the share rejects with `unavailable` true.
+   */
+  picture?: Blob;
+  pictureName?: string;
   /** Where the share goes where the shell can tell (a chat or the moments timeline). */
   scene?: 'session' | 'timeline';
 }
@@ -267,13 +273,35 @@ export interface Pictures {
   isLocal(address: string): boolean;
   /** The bytes of a local picture (to save or share it); rejects with {message} for any other address. */
   read(address: string): Promise<Blob>;
+  /** Loads and decodes a picture address, so that it shows at once when drawn; rejects with {message}. */
+  preload(url: string): Promise<void>;
 }
 
 /** One step of a drawing, in the surface's own pixels. */
 export type DrawStep =
   | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
   | { op: 'translate'; x: number; y: number }
-  | { op: 'rotate'; degrees: number };
+  | { op: 'rotate'; degrees: number }
+  /** A filled rectangle, its corners rounded by `radius`. */
+  | { op: 'rect'; x: number; y: number; width: number; height: number; colour: string; radius?: number }
+  /**
+   * A text from its top edge at `y`, wrapped at `maxWidth` (at any character: the texts are Chinese),
+   * `lineHeight` apart, at most `maxLines` lines (the last one ending in "…" when more is left); `x` is
+   * its left edge, its middle or its right edge as `align` says.
+   */
+  | {
+      op: 'text';
+      text: string;
+      x: number;
+      y: number;
+      size: number;
+      colour: string;
+      bold?: boolean;
+      maxWidth: number;
+      maxLines?: number;
+      lineHeight?: number;
+      align?: 'left' | 'center' | 'right';
+    };
 
 export interface DrawingSpec {
   width: number;

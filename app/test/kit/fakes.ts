@@ -395,6 +395,25 @@ export class FakePictures implements Pictures {
   release() {
     for (const go of this.held.splice(0)) go();
   }
+  preloads: string[] = [];
+  /** Pictures that fail to load. */
+  broken = new Set<string>();
+  /** Pictures whose load waits until the test releases it (`loaded(url)`). */
+  slow = new Set<string>();
+  private loading = new Map<string, (() => void)[]>();
+  async preload(url: string) {
+    this.preloads.push(url);
+    if (this.slow.has(url))
+      await new Promise<void>((resolve) =>
+        this.loading.set(url, [...(this.loading.get(url) ?? []), resolve]),
+      );
+    if (this.broken.has(url)) throw { message: 'fail load' };
+  }
+  /** A slow picture has come. */
+  loaded(url: string) {
+    for (const go of this.loading.get(url) ?? []) go();
+    this.loading.delete(url);
+  }
 }
 
 export class FakeDrawing implements Drawing {

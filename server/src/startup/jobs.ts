@@ -14,6 +14,7 @@ import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { checkPictureAddress } from '../avatar/repo.js';
+import { pictureHostAllows } from '../kernel/http/security.js';
 import { compareVersions, latestVersion, parseVersion, publishVersion } from './versions.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */
@@ -23,6 +24,28 @@ function picture(text: string, what: string): string {
   const address = checkPictureAddress(text);
   if (!address) throw new ActionError(`${what}应为 http(s) 地址或本站路径（如上传后的 /uploads/...）`);
   return address;
+}
+
+/** Where an advert's picture may come from: this server (its uploads) and the origins of PICTURE_HOSTS. */
+export interface PictureSources {
+  /** This server's origin, as the request names it; an address on it is kept as its path. */
+  origin?: string;
+  hosts: readonly string[];
+}
+
+/**
+ * The app shows only the pictures its Content-Security-Policy lets it load: an upload (a path on this
+ * server) or an address on one of PICTURE_HOSTS. Any other would be a blank advert on every phone.
+ */
+function advertPicture(text: string, sources: PictureSources): string {
+  const address = picture(text, '图片');
+  if (address.startsWith('/')) return address;
+  const url = new URL(address);
+  if (sources.origin && url.origin === new URL(sources.origin).origin) return `${url.pathname}${url.search}`;
+  if (pictureHostAllows(sources.hosts, address)) return address;
+  throw new ActionError(
+    `图片只能上传，或来自应用允许的图片域名：${sources.hosts.join('、') || '（未设置 PICTURE_HOSTS）'}`,
+  );
 }
 
 function link(text: string): string {
@@ -45,6 +68,7 @@ function toAdvert(r: Database['adverts'] extends infer T ? { [K in keyof T]: unk
     image: String(r.image),
     url: String(r.url),
     sort: Number(r.sort),
+    seconds: Number(r.seconds),
     active: Number(r.active) === 1,
     startAt: r.start_at === null ? null : Number(r.start_at),
     endAt: r.end_at === null ? null : Number(r.end_at),
@@ -67,14 +91,22 @@ export interface AdvertInput {
   image: string;
   url: string;
   sort: number;
+  /** Seconds the app shows it at start (checked by the caller: the contract, the command line). */
+  seconds: number;
   active: boolean;
   startAt: number | null;
   endAt: number | null;
 }
 
 /** Adds an advert (no id) or changes one; the app shows the change on its next start. */
-export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: AdvertInput, now = Date.now()) {
-  const image = picture(input.image, '图片');
+export async function saveAdvert(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: AdvertInput,
+  sources: PictureSources,
+  now = Date.now(),
+) {
+  const image = advertPicture(input.image, sources);
   const url = link(input.url);
   if (input.startAt !== null && input.endAt !== null && input.endAt <= input.startAt) {
     throw new ActionError('结束时间应晚于开始时间');
@@ -84,6 +116,7 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     image,
     url,
     sort: input.sort,
+    seconds: input.seconds,
     active: input.active ? 1 : 0,
     start_at: input.startAt,
     end_at: input.endAt,

@@ -56,7 +56,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     kept: createWebKept(),
     device: createNativeDevice(plugins.device),
     clipboard: createNativeClipboard(plugins.clipboard),
-    share: createNativeShare(plugins.share),
+    share: createNativeShare(plugins.share, plugins.filesystem),
     network,
     http: createNativeTransport(plugins.http),
     web: createNativeOpener(plugins.browser),

@@ -44,7 +44,14 @@ export interface ClipboardPlugin {
 
 /** @capacitor/share */
 export interface SharePlugin {
-  share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
+  share(options: {
+    title?: string;
+    text?: string;
+    url?: string;
+    /** Files by their native addresses (as Filesystem writes them). */
+    files?: string[];
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
 
 /** @capacitor/browser */
