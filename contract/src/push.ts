@@ -123,7 +123,11 @@ export const ANNOUNCEMENT_LIMITS = { title: 40, text: 200, link: 500 } as const;
 /** Announcement data as the console sends it; the job checks each member and names its limit. */
 export const announcementSchema = z.object({
   title: text('标题', 1000),
-  text: z.string({ error: '内容应为文本' }).max(4000, '内容太长').nullish().transform((v) => v ?? ''),
+  text: z
+    .string({ error: '内容应为文本' })
+    .max(4000, '内容太长')
+    .nullish()
+    .transform((v) => v ?? ''),
   link: text('链接', 4000),
   activeDays: z.number({ error: '活跃天数应为数字' }).int('活跃天数应为整数'),
 });

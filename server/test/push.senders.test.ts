@@ -7,7 +7,13 @@ import { FcmProvider } from '../src/push/fcm.js';
 import { fitPayload, PAYLOAD_LIMIT } from '../src/push/provider.js';
 import { startFakeApns, startFakeFcm, type FakeApns, type FakeFcm } from './support/fakePush.js';
 
-const note = { messageId: 'm1', kind: 'price', title: '降价提醒', text: '您收藏的商品降价了', link: '/pages/goods/goodDetail?id=7' };
+const note = {
+  messageId: 'm1',
+  kind: 'price',
+  title: '降价提醒',
+  text: '您收藏的商品降价了',
+  link: '/pages/goods/goodDetail?id=7',
+};
 const APNS_TOKEN = 'a'.repeat(64);
 
 describe('FCM HTTP v1', () => {
@@ -18,7 +24,10 @@ describe('FCM HTTP v1', () => {
   afterAll(() => fcm.close());
 
   const provider = () => {
-    const { push } = loadPushSettings({ PUSH_FCM_SERVICE_ACCOUNT: fcm.serviceAccount, PUSH_FCM_ENDPOINT: fcm.url });
+    const { push } = loadPushSettings({
+      PUSH_FCM_SERVICE_ACCOUNT: fcm.serviceAccount,
+      PUSH_FCM_ENDPOINT: fcm.url,
+    });
     return new FcmProvider(push.fcm!);
   };
 
@@ -128,7 +137,10 @@ describe('push settings', () => {
     [{ PUSH_DAILY_CAP: '500' }, 'PUSH_DAILY_CAP must be a whole number from 1 to 100, got "500"'],
     [{ PUSH_ANNOUNCEMENT_BATCH: '2.5' }, 'PUSH_ANNOUNCEMENT_BATCH must be a whole number from 1 to 10000'],
     [{ PUSH_FCM_SERVICE_ACCOUNT: '{"type":"authorized_user"}' }, 'must be a service account key file'],
-    [{ PUSH_APNS_KEY: '-----BEGIN PRIVATE KEY-----\nsecret-bytes\n-----END PRIVATE KEY-----' }, 'PUSH_APNS_KEY does not hold a private key'],
+    [
+      { PUSH_APNS_KEY: '-----BEGIN PRIVATE KEY-----\nsecret-bytes\n-----END PRIVATE KEY-----' },
+      'PUSH_APNS_KEY does not hold a private key',
+    ],
   ])('refuses %o', (env, message) => {
     expect(() => loadPushSettings(env)).toThrow(message);
   });
@@ -136,7 +148,11 @@ describe('push settings', () => {
   it('never repeats a key in its refusal, and takes no plain-http service in production', async () => {
     const apns = await startFakeApns();
     try {
-      const env = { PUSH_APNS_KEY: apns.keyPem.replace('PRIVATE', 'PRIVAT'), PUSH_APNS_KEY_ID: apns.keyId, PUSH_APNS_TEAM_ID: apns.teamId };
+      const env = {
+        PUSH_APNS_KEY: apns.keyPem.replace('PRIVATE', 'PRIVAT'),
+        PUSH_APNS_KEY_ID: apns.keyId,
+        PUSH_APNS_TEAM_ID: apns.teamId,
+      };
       expect(() => loadPushSettings(env)).toThrow(/^PUSH_APNS_KEY does not hold a private key in PEM form$/);
       const prod = { ...env, PUSH_APNS_KEY: apns.keyPem, PUSH_APNS_HOST: apns.url, NODE_ENV: 'production' };
       expect(() => loadPushSettings(prod)).toThrow('PUSH_APNS_HOST must be an https address');

@@ -30,7 +30,9 @@ export const announceCommand: AdminCommand = {
       return 0;
     }
     const a = await job(() => sendAnnouncement(db, cliActor(), input));
-    out(`announcement ${a.id}: ${a.total} users; the server delivers it in batches (npm run admin -- announcements)`);
+    out(
+      `announcement ${a.id}: ${a.total} users; the server delivers it in batches (npm run admin -- announcements)`,
+    );
     return 0;
   },
 };

@@ -7,7 +7,10 @@ export const announcementConsoleActions = [
     ...ok,
     ...(await listAnnouncements(ctx.db, d.page, d.pageSize)),
   })),
-  defineConsole('announcements/preview', async (ctx, d) => ({ ...ok, ...(await previewAnnouncement(ctx.db, d)) })),
+  defineConsole('announcements/preview', async (ctx, d) => ({
+    ...ok,
+    ...(await previewAnnouncement(ctx.db, d)),
+  })),
   defineConsole('announcements/send', async (ctx, d) => ({
     ...ok,
     message: '已开始发送',

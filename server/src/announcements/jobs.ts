@@ -25,7 +25,9 @@ export const MAX_ACTIVE_DAYS = 365;
 const LEASE_MS = 60_000;
 
 /** The announcement as it is kept (trimmed), or the refusal of the first member that cannot be. */
-export function checkAnnouncement(input: Partial<Record<keyof AnnouncementInput, unknown>>): AnnouncementInput {
+export function checkAnnouncement(
+  input: Partial<Record<keyof AnnouncementInput, unknown>>,
+): AnnouncementInput {
   const textOf = (v: unknown, label: string) => {
     if (v !== undefined && v !== null && typeof v !== 'string') throw new ActionError(`${label}应为文本`);
     return (v ?? '').trim();
@@ -163,7 +165,10 @@ export async function listAnnouncements(db: Db, page = 1, pageSize = 20) {
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
-    db.selectFrom('announcements').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('announcements')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow(),
   ]);
   return { data: rows.map(toRow), total: Number(count.n) };
 }
@@ -179,7 +184,10 @@ export async function runAnnouncementBatch(
 ): Promise<{ id: string; handled: number; done: boolean } | null> {
   const lease = newId();
   const free = (eb: ExpressionBuilder<Database, 'announcements'>) =>
-    eb.and([eb('status', '=', 'sending'), eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)])]);
+    eb.and([
+      eb('status', '=', 'sending'),
+      eb.or([eb('lease_until', 'is', null), eb('lease_until', '<', now)]),
+    ]);
   const next = await db
     .selectFrom('announcements')
     .select('id')
@@ -196,7 +204,11 @@ export async function runAnnouncementBatch(
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) return null; // another worker took it
   return inTransaction(db, async (trx) => {
-    const a = await trx.selectFrom('announcements').selectAll().where('id', '=', next.id).executeTakeFirstOrThrow();
+    const a = await trx
+      .selectFrom('announcements')
+      .selectAll()
+      .where('id', '=', next.id)
+      .executeTakeFirstOrThrow();
     const at = Number(a.created_at);
     const users = await trx
       .selectFrom('users')

@@ -16,7 +16,11 @@ export interface WorkerContext {
   db: Kysely<Database>;
   config: Config;
   services: Services;
-  log: { info(obj: object, msg: string): void; warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  log: {
+    info(obj: object, msg: string): void;
+    warn(obj: object, msg: string): void;
+    error(obj: object, msg: string): void;
+  };
 }
 
 /** A background job of a serving process (not of the command line or a test's app): started once, stopped at shutdown. */

@@ -65,7 +65,9 @@ export class ApnsProvider implements PushProvider {
       req.setEncoding('utf8');
       req.on('response', (h) => (status = Number(h[':status'])));
       req.on('data', (chunk: string) => (text += chunk));
-      req.on('end', () => (status ? resolve({ status, body: text }) : reject(new Error('APNs closed the stream'))));
+      req.on('end', () =>
+        status ? resolve({ status, body: text }) : reject(new Error('APNs closed the stream')),
+      );
       req.on('error', reject);
       req.end(body);
     });

@@ -108,8 +108,11 @@ function loadFcm(env: Env, production: boolean): FcmSettings | undefined {
     return v;
   };
   if (account.type !== 'service_account')
-    throw new Error('PUSH_FCM_SERVICE_ACCOUNT must be a service account key file ("type": "service_account")');
-  const tokenUri = typeof account.token_uri === 'string' ? account.token_uri : 'https://oauth2.googleapis.com/token';
+    throw new Error(
+      'PUSH_FCM_SERVICE_ACCOUNT must be a service account key file ("type": "service_account")',
+    );
+  const tokenUri =
+    typeof account.token_uri === 'string' ? account.token_uri : 'https://oauth2.googleapis.com/token';
   return {
     projectId: field('project_id'),
     clientEmail: field('client_email'),

@@ -38,7 +38,11 @@ export class FcmProvider implements PushProvider {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }),
     });
-    const body = (await res.json().catch(() => ({}))) as { access_token?: string; expires_in?: number; error?: string };
+    const body = (await res.json().catch(() => ({}))) as {
+      access_token?: string;
+      expires_in?: number;
+      error?: string;
+    };
     if (!res.ok || !body.access_token)
       throw new Error(`FCM access token refused: HTTP ${res.status} ${body.error ?? ''}`.trim());
     // renewed a minute early, so that no push goes out with a token about to lapse

@@ -57,7 +57,15 @@ export const pushOutboxCommand: AdminCommand = {
     if (rows.length === 0) out(mobile ? `no pushes to ${mobile}` : 'no pushes');
     for (const r of rows)
       out(
-        [new Date(r.createdAt).toISOString(), r.mobile || r.userId, r.kind, r.title, r.text, r.link, `${r.devices} devices`]
+        [
+          new Date(r.createdAt).toISOString(),
+          r.mobile || r.userId,
+          r.kind,
+          r.title,
+          r.text,
+          r.link,
+          `${r.devices} devices`,
+        ]
           .map((c) => printable(c))
           .join('  '),
       );

@@ -36,7 +36,11 @@ export const PAYLOAD_LIMIT = 4096;
  * The payload `build` makes of the note, its text cut (with "…") until the payload fits `limit` bytes.
  * Titles and links are short by their own rules; only the text is shortened.
  */
-export function fitPayload(note: PushNote, build: (note: PushNote) => unknown, limit = PAYLOAD_LIMIT): string {
+export function fitPayload(
+  note: PushNote,
+  build: (note: PushNote) => unknown,
+  limit = PAYLOAD_LIMIT,
+): string {
   let text = note.text;
   for (;;) {
     const body = JSON.stringify(build({ ...note, text }));

@@ -27,4 +27,3 @@ export function createPushSender(settings: PushSettings, log: PushLog = standalo
 export async function closePushSender(sender: PushSender): Promise<void> {
   await Promise.all([...sender.providers.values()].map((p) => p.close?.()));
 }
-

@@ -33,7 +33,11 @@ export function settingsOfRow(row: Omit<Row, 'user_id' | 'updated_at'> | undefin
 }
 
 export async function pushSettingsOf(db: Db, userId: string): Promise<PushSettings> {
-  const row = await db.selectFrom('push_settings').selectAll().where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('push_settings')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return settingsOfRow(row);
 }
 
@@ -63,7 +67,7 @@ const SHANGHAI_OFFSET_MS = 8 * 3600_000;
 
 /** Minutes after midnight in Shanghai (UTC+8 all year). */
 export const shanghaiMinute = (now: number) =>
-  Math.floor((((now + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS / 60_000);
+  Math.floor(((((now + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS) / 60_000);
 
 /** The Shanghai date ("2027-01-04"): the day the daily cap counts. */
 export const shanghaiDay = (now: number) => new Date(now + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
@@ -75,7 +79,7 @@ export function quietUntil(s: PushSettings, now: number): number | null {
   const inside =
     s.quietStart < s.quietEnd ? m >= s.quietStart && m < s.quietEnd : m >= s.quietStart || m < s.quietEnd;
   if (!inside) return null;
-  const midnight = now - (((now + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS;
+  const midnight = now - ((((now + SHANGHAI_OFFSET_MS) % DAY_MS) + DAY_MS) % DAY_MS);
   let end = midnight + s.quietEnd * 60_000;
   if (end <= now) end += DAY_MS;
   return end;

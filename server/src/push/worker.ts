@@ -70,7 +70,15 @@ export async function drainPushQueue(
   now = Date.now(),
   limit = 200,
 ): Promise<DrainCounts> {
-  const counts: DrainCounts = { claimed: 0, sent: 0, held: 0, switchedOff: 0, capped: 0, noDevice: 0, retried: 0 };
+  const counts: DrainCounts = {
+    claimed: 0,
+    sent: 0,
+    held: 0,
+    switchedOff: 0,
+    capped: 0,
+    noDevice: 0,
+    retried: 0,
+  };
   const claim = newId();
   const free = (eb: ExpressionBuilder<Database, 'push_queue'>) =>
     eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', now)]);
@@ -78,12 +86,23 @@ export async function drainPushQueue(
     .updateTable('push_queue')
     .set({ claim, claimed_until: now + CLAIM_MS })
     .where('id', 'in', (eb) =>
-      eb.selectFrom('push_queue').select('id').where('due_at', '<=', now).where(free).orderBy('due_at').limit(limit),
+      eb
+        .selectFrom('push_queue')
+        .select('id')
+        .where('due_at', '<=', now)
+        .where(free)
+        .orderBy('due_at')
+        .limit(limit),
     )
     .where('due_at', '<=', now)
     .where(free)
     .execute();
-  const rows = await db.selectFrom('push_queue').selectAll().where('claim', '=', claim).orderBy('due_at').execute();
+  const rows = await db
+    .selectFrom('push_queue')
+    .selectAll()
+    .where('claim', '=', claim)
+    .orderBy('due_at')
+    .execute();
   counts.claimed = rows.length;
   const done = (id: string) => db.deleteFrom('push_queue').where('id', '=', id).execute();
 
@@ -116,7 +135,13 @@ export async function drainPushQueue(
       await done(row.id);
       continue;
     }
-    const note = { messageId: row.message_id, kind: row.kind, title: row.title, text: row.text, link: row.link };
+    const note = {
+      messageId: row.message_id,
+      kind: row.kind,
+      title: row.title,
+      text: row.text,
+      link: row.link,
+    };
     if (sender.outbox) {
       await db
         .insertInto('push_outbox')

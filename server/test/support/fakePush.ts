@@ -14,7 +14,9 @@ export interface Received {
 }
 
 function listen(server: http.Server | http2.Http2Server): Promise<number> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)),
+  );
 }
 
 function readBody(req: NodeJS.ReadableStream): Promise<string> {
@@ -110,8 +112,15 @@ export async function startFakeFcm(projectId = 'orlumi-test'): Promise<FakeFcm> 
     const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
     if (!bearer || !issued.has(bearer)) return fcmError(res, 401, 'UNAUTHENTICATED');
     if (send[1] !== projectId) return fcmError(res, 403, 'PERMISSION_DENIED');
-    if (!/^application\/json/.test(req.headers['content-type'] ?? '')) return fcmError(res, 400, 'INVALID_ARGUMENT');
-    let parsed: { message?: { token?: unknown; notification?: { title?: unknown; body?: unknown }; data?: Record<string, unknown> } };
+    if (!/^application\/json/.test(req.headers['content-type'] ?? ''))
+      return fcmError(res, 400, 'INVALID_ARGUMENT');
+    let parsed: {
+      message?: {
+        token?: unknown;
+        notification?: { title?: unknown; body?: unknown };
+        data?: Record<string, unknown>;
+      };
+    };
     try {
       parsed = JSON.parse(body);
     } catch {
@@ -188,7 +197,9 @@ export async function startFakeApns(): Promise<FakeApns> {
     const body = await readBody(stream);
     const answer = (status: number, reason?: string) => {
       stream.respond({ ':status': status, 'apns-id': '00000000-0000-0000-0000-000000000000' });
-      stream.end(reason ? JSON.stringify({ reason, ...(status === 410 ? { timestamp: Date.now() } : {}) }) : '');
+      stream.end(
+        reason ? JSON.stringify({ reason, ...(status === 410 ? { timestamp: Date.now() } : {}) }) : '',
+      );
     };
     const path = /^\/3\/device\/([0-9a-fA-F]+)$/.exec(String(headers[':path']));
     if (headers[':method'] !== 'POST') return answer(405, 'MethodNotAllowed');
@@ -198,13 +209,17 @@ export async function startFakeApns(): Promise<FakeApns> {
     try {
       const header = decodeProtectedHeader(jwt);
       if (header.kid !== fake.keyId) throw new Error('kid');
-      const { payload } = await jwtVerify(jwt, keys.publicKey, { algorithms: ['ES256'], issuer: fake.teamId });
+      const { payload } = await jwtVerify(jwt, keys.publicKey, {
+        algorithms: ['ES256'],
+        issuer: fake.teamId,
+      });
       if (!payload.iat || Date.now() / 1000 - payload.iat > 3600) return answer(403, 'ExpiredProviderToken');
     } catch {
       return answer(403, 'InvalidProviderToken');
     }
     if (headers['apns-topic'] !== fake.topic) return answer(400, 'TopicDisallowed');
-    if (!['alert', 'background'].includes(String(headers['apns-push-type']))) return answer(400, 'InvalidPushType');
+    if (!['alert', 'background'].includes(String(headers['apns-push-type'])))
+      return answer(400, 'InvalidPushType');
     if (Buffer.byteLength(body) > 4096) return answer(413, 'PayloadTooLarge');
     let parsed: { aps?: { alert?: unknown } };
     try {
