@@ -17,6 +17,7 @@ import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
 import { startup } from '@/features/startup/startup';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
+import { connectPush } from '@/features/push/registration';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
@@ -128,6 +129,8 @@ async function start() {
   installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
+  // the phone's pushes follow the sign-in; a tap on one opens its screen (none in a browser)
+  connectPush(runtime);
 }
 
 void start().catch((err) => console.error('start failed', err));
