@@ -177,3 +177,6 @@ export const TAOBAO_SORTS = {
 
 export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
 export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;
+
+/** The largest announcement texts (推送公告), in characters. */
+export const ANNOUNCEMENT_LIMITS = { title: 40, text: 200, link: 500 } as const;

@@ -117,8 +117,7 @@ export interface PushOutboxRow {
   createdAt: number;
 }
 
-/** The largest announcement texts, in characters. */
-export const ANNOUNCEMENT_LIMITS = { title: 40, text: 200, link: 500 } as const;
+export { ANNOUNCEMENT_LIMITS } from './constants.js';
 
 /** Announcement data as the console sends it; the job checks each member and names its limit. */
 export const announcementSchema = z.object({
