@@ -1,10 +1,18 @@
 // Push notifications in the browser: 设置中心 → 消息通知 keeps its switches across a reload, and an
 // announcement sent from the console reaches the development outbox through the server's batches.
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { cliOperator, signInConsole } from '../support/console';
 import { restoreSignedIn, signInNewUser } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
+
+/** No serious or critical axe violation on the page as it stands. */
+async function expectAccessible(page: Page) {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.html.slice(0, 160)}`))).toEqual([]);
+}
 
 test('消息通知 switches are kept on the server: a reload shows them as they were left', async ({
   page,
@@ -21,6 +29,7 @@ test('消息通知 switches are kept on the server: a reload shows them as they 
   const quiet = notice.getByRole('switch', { name: '夜间免打扰' });
   await expect(price).toHaveAttribute('aria-checked', 'true');
   await expect(notice.getByText('22:00 – 08:00（次日）')).toBeVisible();
+  await expectAccessible(page);
 
   for (const row of [price, quiet]) {
     const saved = page.waitForResponse(
@@ -74,6 +83,7 @@ test.describe('at a desktop size', () => {
     await page.getByRole('button', { name: '预览' }).click();
     await expect(page.getByText(/最近 7 天活跃的用户共 \d+ 人，其中 \d+ 人开启了活动通知/)).toBeVisible();
     await expect(page.getByLabel('预览')).toContainText(title);
+    await expectAccessible(page);
     await page.getByRole('button', { name: '发送' }).click();
     const box = page.locator('.el-message-box');
     await expect(box).toContainText('最近 7 天活跃的用户');
