@@ -5,6 +5,7 @@
 import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
+import { pushDeliveries, pushOutcomes } from '../kernel/ops/metrics.js';
 import { devicesOf, unregisterDevice } from './devices.js';
 import type { PushProvider } from './provider.js';
 import { pushSettingsOf, quietUntil, shanghaiDay, wants } from './settings.js';
@@ -174,6 +175,7 @@ export async function drainPushQueue(
         continue;
       }
       const result = await provider.send(device.token, note);
+      pushDeliveries.inc({ provider: device.provider, outcome: result.outcome });
       if (result.outcome === 'sent') delivered++;
       else if (result.outcome === 'gone') {
         await unregisterDevice(db, device.token);
@@ -201,5 +203,14 @@ export async function drainPushQueue(
     else await giveBack(db, row.user_id, day);
     await done(row.id);
   }
+  const outcomes: [keyof DrainCounts, string][] = [
+    ['held', 'held'],
+    ['switchedOff', 'switched_off'],
+    ['capped', 'capped'],
+    ['noDevice', 'no_device'],
+    ['retried', 'retried'],
+  ];
+  for (const [member, outcome] of outcomes) if (counts[member]) pushOutcomes.inc({ outcome }, counts[member]);
+  if (counts.sent) pushOutcomes.inc({ outcome: sender.outbox ? 'kept' : 'sent' }, counts.sent);
   return counts;
 }
