@@ -8,7 +8,7 @@ import { loadPushSettings } from '../src/push/config.js';
 import { FcmProvider } from '../src/push/fcm.js';
 import { devicesOf } from '../src/push/devices.js';
 import { queuePush } from '../src/push/queue.js';
-import { drainPushQueue, type PushSender } from '../src/push/worker.js';
+import { drainPushQueue, forgetOldDays, type PushSender } from '../src/push/worker.js';
 import {
   call,
   databaseKinds,
@@ -195,6 +195,10 @@ describe.each(databaseKinds)('push on $name', (kind) => {
       await push(a.id, 5, 'money', shanghai(0, 1, 5));
       expect((await drainPushQueue(db(), outbox(2), shanghai(0, 1, 5))).sent).toBe(1);
       expect((await outboxOf(a.id)).map((r) => r.title)).toEqual(['推送1', '推送2', '推送5']);
+      // the day before yesterday's count goes, yesterday's stays
+      await forgetOldDays(db(), shanghai(12, 0, 6));
+      const days = await db().selectFrom('push_daily').select('day').where('user_id', '=', a.id).execute();
+      expect(days.map((d) => d.day)).toEqual(['2027-01-05']);
     });
 
     it.each(['price', 'coupon', 'money', 'activity'] as const)(

@@ -5,7 +5,7 @@ import { pushConsoleActions } from './console.js';
 import { repeating } from './loop.js';
 import { pushOutboxCommand } from './outbox.js';
 import { createPushSender } from './sender.js';
-import { drainPushQueue } from './worker.js';
+import { drainPushQueue, forgetOldDays } from './worker.js';
 
 export const pushArea: Area = {
   name: 'push',
@@ -20,6 +20,7 @@ export const pushArea: Area = {
         ctx.services.push ??= createPushSender(ctx.config.push, ctx.log);
         // until a round finds less than a full claim
         while ((await drainPushQueue(ctx.db, ctx.services.push)).claimed === 200);
+        await forgetOldDays(ctx.db);
       },
     ),
   ],

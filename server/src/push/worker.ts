@@ -65,6 +65,14 @@ async function giveBack(db: Kysely<Database>, userId: string, day: string) {
     .execute();
 }
 
+/** The daily counts of days before yesterday (Shanghai) are of no more use. */
+export async function forgetOldDays(db: Kysely<Database>, now = Date.now()): Promise<void> {
+  await db
+    .deleteFrom('push_daily')
+    .where('day', '<', shanghaiDay(now - 24 * 3600_000))
+    .execute();
+}
+
 export async function drainPushQueue(
   db: Kysely<Database>,
   sender: PushSender,
