@@ -49,6 +49,13 @@ describe('FCM HTTP v1', () => {
     });
   });
 
+  it('shortens a text too long for the 4096-byte payload so that FCM takes it', async () => {
+    expect(await provider().send('fcm-token-3', { ...note, text: '长'.repeat(3000) })).toEqual({
+      outcome: 'sent',
+    });
+    expect(fcm.sent.at(-1)!.bytes).toBeLessThanOrEqual(4096);
+  });
+
   it('calls an UNREGISTERED token gone, and a busy service a reason to try again', async () => {
     const p = provider();
     fcm.gone.add('old-token');
@@ -103,6 +110,13 @@ describe('APNs over HTTP/2 with token auth', () => {
       messageId: 'm1',
       kind: 'price',
     });
+  });
+
+  it('shortens a text too long for the 4096-byte payload so that APNs takes it', async () => {
+    expect(await provider.send(APNS_TOKEN, { ...note, text: '长'.repeat(3000) })).toEqual({
+      outcome: 'sent',
+    });
+    expect(apns.sent.at(-1)!.bytes).toBeLessThanOrEqual(4096);
   });
 
   it.each([
