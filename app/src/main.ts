@@ -18,6 +18,7 @@ import { registerGlobalComponents } from '@/components';
 import { startup } from '@/features/startup/startup';
 import { installAdvertSplash } from '@/features/startup/splash';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
+import { connectPush } from '@/features/push/registration';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
@@ -133,6 +134,8 @@ async function start() {
   installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
+  // the phone's pushes follow the sign-in; a tap on one opens its screen (none in a browser)
+  connectPush(runtime);
 }
 
 void start().catch((err) => console.error('start failed', err));

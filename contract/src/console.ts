@@ -7,6 +7,12 @@ import { OPERATOR_ROLES, USER_SORTS, type OperatorRole } from './consoleRoles.js
 import type { RateBounds } from './numbers.js';
 import type { SupportContact } from './support.js';
 import { ADVERT_SECONDS } from './constants.js';
+import {
+  announcementSchema,
+  type AnnouncementPreview,
+  type AnnouncementRow,
+  type PushOutboxRow,
+} from './push.js';
 
 export * from './consoleRoles.js';
 
@@ -363,6 +369,18 @@ export const consoleContract = {
   'sms/outbox': consoleEntry<{
     data: { id: string; mobile: string; purpose: string; text: string; createdAt: number }[];
   }>(
+    'owner',
+    'content',
+    'support',
+  )(z.object({ mobile: text('手机号', 20) })),
+
+  'announcements/list': consoleEntry<{ data: AnnouncementRow[]; total: number }>(
+    'owner',
+    'content',
+  )(z.object({ page, pageSize })),
+  'announcements/preview': consoleEntry<AnnouncementPreview>('owner', 'content')(announcementSchema),
+  'announcements/send': consoleEntry<{ data: AnnouncementRow }>('owner', 'content')(announcementSchema),
+  'push/outbox': consoleEntry<{ data: PushOutboxRow[] }>(
     'owner',
     'content',
     'support',

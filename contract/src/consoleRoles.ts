@@ -22,6 +22,7 @@ export const CONSOLE_PAGES = [
   { key: 'rules', title: '积分规则', roles: ['owner', 'content'] },
   { key: 'ornaments', title: '挂件', roles: ['owner', 'content'] },
   { key: 'support', title: '客服信息', roles: ['owner', 'content'] },
+  { key: 'announcements', title: '推送公告', roles: ['owner', 'content'] },
   { key: 'sms', title: '短信发件箱', roles: ['owner', 'content', 'support'] },
   { key: 'operators', title: '操作员', roles: ['owner'] },
   { key: 'audit', title: '审计日志', roles: ['owner'] },

@@ -345,6 +345,26 @@ export interface Cropper {
   create(surface: unknown, settings: CropperSettings): CropperInstance;
 }
 
+/** The phone's registration with its push service (FCM on Android, APNs on an iPhone). */
+export interface PushRegistration {
+  token: string;
+  provider: 'fcm' | 'apns';
+}
+
+/** Push notifications: a browser has none; a phone has its push service. */
+export interface Push {
+  available(): boolean;
+  /**
+   * Asks for the permission to notify (the system asks once) and registers with the push service;
+   * null when refused, unavailable or failed.
+   */
+  register(): Promise<PushRegistration | null>;
+  /** Stops this phone's pushes (its token is dropped by the service). */
+  unregister(): Promise<void>;
+  /** A tap on a notification: the handler gets the screen address it carries ("/pages/…", or ""). */
+  onOpen(handler: (link: string) => void): () => void;
+}
+
 /** Everything the shell gets from its platform. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -368,4 +388,5 @@ export interface Platform {
   pictures: Pictures;
   drawing: Drawing;
   cropper: Cropper;
+  push: Push;
 }

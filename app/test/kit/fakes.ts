@@ -25,6 +25,8 @@ import type {
   Photos,
   Pictures,
   Speech,
+  Push,
+  PushRegistration,
   BuildFiles,
   SplashScreen,
   StatusBar,
@@ -471,5 +473,36 @@ export class FakeAppearance implements Appearance {
   set(dark: boolean) {
     this.dark = dark;
     for (const handler of this.handlers) handler(dark);
+  }
+}
+
+/** Push notifications as a phone has them: a registration that answers `registration`, taps the test makes. */
+export class FakePush implements Push {
+  isAvailable = true;
+  /** What the next registrations answer (null: refused or failed). */
+  registration: PushRegistration | null = { token: 'device-token-1', provider: 'fcm' };
+  registers = 0;
+  unregisters = 0;
+  private handlers = new Set<(link: string) => void>();
+  available() {
+    return this.isAvailable;
+  }
+  async register() {
+    this.registers++;
+    return this.registration;
+  }
+  async unregister() {
+    this.unregisters++;
+  }
+  onOpen(handler: (link: string) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** The user taps a notification that opens `link`. */
+  tap(link: string) {
+    for (const h of [...this.handlers]) h(link);
+  }
+  listeners() {
+    return this.handlers.size;
   }
 }

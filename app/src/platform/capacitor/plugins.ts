@@ -160,6 +160,23 @@ export interface HttpPlugin {
   }): Promise<{ status: number; data: unknown }>;
 }
 
+/** @capacitor/push-notifications */
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  addListener(event: 'registration', handler: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'registrationError',
+    handler: (error: { error: string }) => void,
+  ): Promise<ListenerHandle>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    handler: (action: { notification: { data?: Record<string, unknown> } }) => void,
+  ): Promise<ListenerHandle>;
+}
+
 export interface NativePlugins {
   system: 'android' | 'ios';
   preferences: PreferencesPlugin;
@@ -180,4 +197,5 @@ export interface NativePlugins {
   settings: NativeSettingsPlugin;
   speech: SpeechRecognitionPlugin;
   http: HttpPlugin;
+  push: PushNotificationsPlugin;
 }
