@@ -183,3 +183,7 @@ export const MESSAGE_STREAM_PATH = '/fn/messages/stream';
 
 /** The highest target price of a favourite's price-drop alert, in fen (¥1,000,000). */
 export const MAX_ALERT_TARGET = 100_000_000;
+/** The seconds a start-up advert may be shown, and those it is shown when the operator sets none. */
+export const ADVERT_SECONDS = { min: 1, max: 10, initial: 3 } as const;
+/** The largest announcement texts (推送公告), in characters. */
+export const ANNOUNCEMENT_LIMITS = { title: 40, text: 200, link: 500 } as const;

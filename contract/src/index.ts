@@ -18,6 +18,7 @@ import { securityContract } from './security.js';
 import { profileContract } from './profile.js';
 import { supportContract } from './support.js';
 import { messagesContract } from './messages.js';
+import { pushContract } from './push.js';
 
 export * from './define.js';
 export * from './inputs.js';
@@ -38,6 +39,7 @@ export * from './legal.js';
 export * from './profile.js';
 export * from './support.js';
 export * from './messages.js';
+export * from './push.js';
 
 /**
  * Every action of the "api" function, by name. Each area declares its entries in its own module
@@ -61,6 +63,7 @@ export const actions = {
   ...profileContract,
   ...supportContract,
   ...messagesContract,
+  ...pushContract,
 } satisfies EntryMap;
 
 /** Functions called by name (POST /fn/<name>) besides "api", one line per area. */

@@ -11,6 +11,7 @@ import { loadLegalSettings } from './legal/config.js';
 import { loadMoneySettings } from './money/config.js';
 import { loadPriceSettings } from './prices/config.js';
 import { loadSmsConfig } from './sms/config.js';
+import { loadPushSettings } from './push/config.js';
 
 export type { Config, SignInLimits } from './kernel/config.js';
 export { DEFAULT_SIGN_IN_LIMITS } from './kernel/config.js';
@@ -42,5 +43,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: loadSmsConfig(env),
     ...loadLegalSettings(env),
     ...loadConsoleSettings(env, repoRoot),
+    ...loadPushSettings(env),
   };
 }

@@ -11,6 +11,7 @@ import { checkRecordedPrices } from './favourites/alerts.js';
 import { createWriteLimits } from './kernel/http/rateLimit.js';
 import { WorkQueue } from './kernel/accounts/hashQueue.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
+import { createPushSender } from './push/sender.js';
 import type { Logger } from './kernel/ops/logger.js';
 import { countSmsProvider, smsSends } from './kernel/ops/metrics.js';
 
@@ -61,5 +62,6 @@ export async function createServices(config: Config, db: Kysely<Database>, log?:
     }),
     coupons: createCouponChecker(catalogue, { now }),
     demoClock,
+    push: createPushSender(config.push, log),
   };
 }

@@ -18,12 +18,6 @@ function sourcesUnder(dir: string): string[] {
 
 const IMPORT = /(?:^|\n)\s*(?:import|export)\s[^;]*?from\s*'(\.[^']+)'|\bimport\(\s*'(\.[^']+)'\s*\)/g;
 
-/**
- * Type-only arrows that knowingly close a circle, each with its reason. The push queue is handed the
- * message centre's message as it was delivered (its type), and the message centre queues each push.
- */
-const TYPE_SEAMS = new Set([`push${path.sep}queue.ts -> messages${path.sep}deliver.ts`]);
-
 /** Every module under src (relative, "money/cards.ts") with the modules it imports. */
 export function importGraph(): Map<string, string[]> {
   const graph = new Map<string, string[]>();
@@ -33,8 +27,6 @@ export function importGraph(): Map<string, string[]> {
     for (const match of text.matchAll(IMPORT)) {
       const spec = (match[1] ?? match[2])!;
       const target = path.relative(src, path.resolve(path.dirname(file), spec.replace(/\.js$/, '.ts')));
-      const typeOnly = /^\s*import type\s/.test(match[0]);
-      if (typeOnly && TYPE_SEAMS.has(`${path.relative(src, file)} -> ${target}`)) continue;
       targets.push(target);
     }
     graph.set(path.relative(src, file), targets);

@@ -12,6 +12,7 @@ import { createWebPictures } from './pictures';
 import { createWebDrawing } from './drawing';
 import { createWebCropper } from './cropper';
 import { createFetchStreams } from './eventStreams';
+import { createWebPush } from './push';
 import {
   createAppControl,
   createBuildFiles,
@@ -57,5 +58,6 @@ export function createWebPlatform(): Platform {
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),
+    push: createWebPush(),
   };
 }

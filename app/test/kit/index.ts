@@ -35,6 +35,7 @@ import {
   FakePictures,
   FakeShare,
   FakeSpeech,
+  FakePush,
   FakeBuildFiles,
   FakeSplash,
   FakeStatusBar,
@@ -94,6 +95,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const drawing = new FakeDrawing();
   const cropper = new FakeCropper();
   const speech = new FakeSpeech();
+  const push = new FakePush();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
   const splash = new FakeSplash();
   const appearance = new FakeAppearance(options.systemDark);
@@ -133,6 +135,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     pictures,
     drawing,
     cropper,
+    push,
   };
   const runtime: AppRuntime = createAppRuntime(platform, {
     pinia: createPinia(),
@@ -215,6 +218,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     app,
     photos,
     speech,
+    push,
     statusBar,
     appearance,
     splash,

@@ -7,6 +7,7 @@ import { overviewActions } from './actions/overview.js';
 import { sessionActions } from './actions/session.js';
 import { userActions } from './actions/users.js';
 import { withdrawalActions } from './actions/withdrawals.js';
+import { pushConsoleActions } from './actions/push.js';
 import { auditList, operatorCreate } from './commands.js';
 import { consoleRoutes } from './routes.js';
 
@@ -22,5 +23,6 @@ export const consoleArea: Area = {
     ...userActions,
     ...contentActions,
     ...auditActions,
+    ...pushConsoleActions,
   ],
 };
