@@ -41,3 +41,47 @@ export const CONSOLE_COOKIE = 'orlumi_console';
 /** Withdrawal states and routes as the console names them. */
 export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
 export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;
+
+/** Every action the audit log records, as an operator reads it, in the order the filter lists them. */
+export const AUDIT_ACTIONS = {
+  'session.signIn': '登录后台',
+  'session.signInFailed': '登录失败',
+  'session.lockOut': '登录被限制',
+  'operator.create': '新增操作员',
+  'operator.setRole': '更改角色',
+  'operator.resetPassword': '重置密码',
+  'operator.resetTotp': '重置身份验证器',
+  'operator.changePassword': '修改密码',
+  'operator.disable': '停用操作员',
+  'operator.enable': '启用操作员',
+  'withdrawal.settle': '提现打款',
+  'withdrawal.reject': '驳回提现',
+  'withdrawal.revealCard': '查看卡号',
+  'withdrawal.export': '导出提现',
+  'user.points': '调整积分',
+  'user.disable': '停用用户',
+  'user.enable': '启用用户',
+  'user.endSessions': '结束用户会话',
+  'user.sendReset': '发送重置链接',
+  'rate.set': '设置兑换比例',
+  'amount.create': '新增提现金额',
+  'amount.update': '修改提现金额',
+  'bank.add': '新增银行',
+  'advert.create': '新增广告',
+  'advert.update': '修改广告',
+  'advert.remove': '删除广告',
+  'version.publish': '发布版本',
+  'version.rollout': '调整灰度',
+  'version.halt': '暂停灰度',
+  'rule.create': '新增积分规则',
+  'rule.update': '修改积分规则',
+  'ornament.add': '新增挂件',
+  'ornament.remove': '删除挂件',
+  'ornament.move': '调整挂件顺序',
+  'upload.add': '上传图片',
+  'support.contact': '设置客服信息',
+  'prices.prune': '清理价格记录',
+  'audit.export': '导出审计日志',
+} as const satisfies Record<string, string>;
+
+export type AuditAction = keyof typeof AUDIT_ACTIONS;

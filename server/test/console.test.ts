@@ -44,7 +44,15 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
   const secrets = {} as Record<string, { password: string; secret: string }>;
 
   async function makeOperator(name: string, role: OperatorRole) {
-    const made = await createOperator(t.db, CLI, { name, role }, testConfig().cardKey);
+    const made = await createOperator(
+      t.db,
+      CLI,
+      { name, role },
+      {
+        totpKey: testConfig().cardKey,
+        oneTimeMs: 3600_000,
+      },
+    );
     const secret = new URL(made.otpauthUrl).searchParams.get('secret')!;
     secrets[name] = { password: made.password, secret };
     return made;
@@ -62,8 +70,25 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       password: s.password,
       code: code ?? totpCode(s.secret),
     });
-    const setCookie = String(res.headers['set-cookie'] ?? '');
-    return { body, setCookie, cookie: setCookie.split(';')[0]! };
+    const cookies = [res.headers['set-cookie'] ?? []].flat().map(String);
+    const setCookie = cookies.find((c) => c.startsWith('orlumi_console=')) ?? '';
+    const deviceCookie = cookies.find((c) => c.startsWith('orlumi_console_device=')) ?? '';
+    return { body, setCookie, cookie: setCookie.split(';')[0]!, device: deviceCookie.split(';')[0]! };
+  }
+
+  /** The first sign-in: the one-time password, then the operator's own. */
+  async function firstSignIn(name: string) {
+    const signed = await consoleSignIn(name);
+    expect(signed.body).toMatchObject({ status: 'success', operator: { mustChange: true } });
+    const own = `Kept-secret-${Math.random().toString(36).slice(2, 8)}`;
+    const changed = await post(
+      'session/changePassword',
+      { password: own },
+      { cookie: signed.cookie, [CSRF_HEADER]: signed.body.csrf },
+    );
+    expect(changed.body).toMatchObject({ status: 'success' });
+    secrets[name]!.password = own;
+    return signed;
   }
 
   const as = (who: Signed, action: string, data: unknown = {}) =>
@@ -105,7 +130,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     app = await testApp(t.db, { config: testConfig({ uploadDir }) });
     for (const role of ['owner', 'finance', 'content', 'support'] as const) {
       await makeOperator(`${role}1`, role);
-      const signed = await consoleSignIn(`${role}1`);
+      const signed = await firstSignIn(`${role}1`);
       expect(signed.body).toMatchObject({ status: 'success', operator: { role } });
       ops[role] = { cookie: signed.cookie, csrf: signed.body.csrf, role };
     }

@@ -1,5 +1,6 @@
-// The console's settings: where its built files are, and where operators' uploaded pictures are kept.
-import { folderSetting, type Env } from '../kernel/config.js';
+// The console's settings: where its built files are, where operators' uploaded pictures are kept, and how
+// long a one-time password opens.
+import { folderSetting, intSetting, type Env } from '../kernel/config.js';
 
 declare module '../kernel/config.js' {
   interface Config {
@@ -7,6 +8,8 @@ declare module '../kernel/config.js' {
     consoleDist: string;
     /** Folder of the pictures operators upload (UPLOAD_DIR). */
     uploadDir: string;
+    /** How long an operator's one-time password opens, unused (OPERATOR_ONE_TIME_HOURS), in ms. */
+    operatorOneTimeMs: number;
   }
 }
 
@@ -15,5 +18,6 @@ export function loadConsoleSettings(env: Env, root: string) {
   return {
     consoleDist: folderSetting(env, 'CONSOLE_DIST', root, 'console', 'dist'),
     uploadDir: folderSetting(env, 'UPLOAD_DIR', root, 'data', 'uploads'),
+    operatorOneTimeMs: intSetting(env, 'OPERATOR_ONE_TIME_HOURS', 24, 1, 720) * 3600_000,
   };
 }

@@ -1,6 +1,6 @@
 // Operator jobs on withdrawals, shared by the console and the command line: the filtered list, the card
 // number of a bank payout (each reveal audited), settle one or several, reject with a reason (refunded).
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { WithdrawalRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
@@ -107,9 +107,22 @@ export async function findWithdrawals(
   return { data: rows.map(toWithdrawalRow), total: Number(count.n) };
 }
 
-/** The filtered list as CSV (newest first, at most 50,000 rows); card numbers stay masked. */
-export async function exportWithdrawals(db: Kysely<Database>, f: WithdrawalFilter): Promise<string> {
+/**
+ * The filtered list as CSV (newest first, at most 50,000 rows); card numbers stay masked. Audited: the
+ * file carries names and numbers.
+ */
+export async function exportWithdrawals(
+  db: Kysely<Database>,
+  actor: Actor,
+  f: WithdrawalFilter,
+): Promise<string> {
   const rows = (await rowsOf(db, f).limit(50_000).execute()).map(toWithdrawalRow);
+  await writeAudit(db, actor, {
+    action: 'withdrawal.export',
+    recordType: 'withdrawal',
+    recordId: '',
+    after: { filter: f, rows: rows.length },
+  });
   return toCsv(
     [
       '编号',
@@ -160,7 +173,7 @@ export async function revealCardNumber(
 ): Promise<string> {
   const row = await db
     .selectFrom('withdrawals')
-    .select(['id', 'dtype', 'bank_number_enc', 'bank_last4'])
+    .select(['id', 'dtype', 'bank_number_enc', 'bank_last4', 'amount_fen'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new ActionError('没有这笔提现');
@@ -179,9 +192,15 @@ export async function revealCardNumber(
     action: 'withdrawal.revealCard',
     recordType: 'withdrawal',
     recordId: id,
-    after: { last4: row.bank_last4 },
+    after: { last4: row.bank_last4, amountFen: Number(row.amount_fen) },
   });
   return number;
+}
+
+/** The amount of a withdrawal, for its audit row. */
+async function amountOf(db: Kysely<Database> | Transaction<Database>, id: string): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select('amount_fen').where('id', '=', id).executeTakeFirst();
+  return Number(row?.amount_fen ?? 0);
 }
 
 function notPendingText(err: WithdrawalNotPending): string {
@@ -200,7 +219,7 @@ export async function settleWithdrawals(
   const skipped: { id: string; reason: string }[] = [];
   for (const id of [...new Set(ids)]) {
     try {
-      await settleWithdrawal(db, id, now, (trx) =>
+      await settleWithdrawal(db, id, now, async (trx) =>
         writeAudit(
           trx,
           actor,
@@ -209,7 +228,7 @@ export async function settleWithdrawals(
             recordType: 'withdrawal',
             recordId: id,
             before: { status: 1 },
-            after: { status: 2 },
+            after: { status: 2, amountFen: await amountOf(trx, id) },
           },
           now,
         ),
@@ -235,7 +254,7 @@ export async function rejectWithdrawalJob(
   if (!reason) throw new ActionError('请填写驳回原因，用户会在提现详情中看到');
   if (reason.length > 200) throw new ActionError('驳回原因最多200字');
   try {
-    const done = await rejectWithdrawal(db, id, reason, now, (trx) =>
+    const done = await rejectWithdrawal(db, id, reason, now, async (trx) =>
       writeAudit(
         trx,
         actor,
@@ -244,7 +263,7 @@ export async function rejectWithdrawalJob(
           recordType: 'withdrawal',
           recordId: id,
           before: { status: 1 },
-          after: { status: 3, reason },
+          after: { status: 3, reason, amountFen: await amountOf(trx, id) },
         },
         now,
       ),
