@@ -103,6 +103,7 @@ function valueText(key: string, value: unknown): string {
     if (key === 'role') return ROLE_TITLES[value as OperatorRole] ?? value;
     if (key === 'reason') return REASONS[value] ?? value;
     if (key === 'limit') return LIMITS[value] ?? value;
+    if (key === 'action') return value.split(',').map(actionTitle).join('、');
     return value;
   }
   if (typeof value === 'object' && !Array.isArray(value)) {
