@@ -60,7 +60,7 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     from: string,
     i: number,
     url: string,
-    payload: unknown,
+    payload: Record<string, unknown>,
     headers: Record<string, string> = {},
   ) =>
     apps[i % 2]!.inject({
