@@ -7,6 +7,7 @@ import { exportAudit, listAudit, type AuditFilter } from '../kernel/audit.js';
 import { shanghaiTime } from '../kernel/csv.js';
 import { cliActor, job, required, str, table, timeOption, wholeNumber } from '../kernel/admin/jobs.js';
 import { AdminError, type AdminCommand, type AdminContext } from '../kernel/admin/registry.js';
+import { overviewStats } from './actions/overview.js';
 import {
   createOperator,
   listOperators,
@@ -215,7 +216,34 @@ export const auditExport: AdminCommand = {
   },
 };
 
+const yuan = (fen: number) => `${Math.trunc(fen / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
+
+export const overviewShow: AdminCommand = {
+  name: 'overview',
+  summary:
+    "the console's overview: users, sign-ins, points and pending withdrawals today, SMS codes, and 30 days " +
+    'of new users and withdrawals (Shanghai days)',
+  usage: '',
+  options: {},
+  async run({ db, out }) {
+    const o = await overviewStats(db);
+    out(`users ${o.users.total} (new today ${o.users.today}, in 7 days ${o.users.week})`);
+    out(`daily sign-ins today ${o.signInsToday}`);
+    out(`points today: granted ${o.pointsToday.granted}, spent ${o.pointsToday.spent}`);
+    out(`pending withdrawals ${o.pendingWithdrawals.count}, ${yuan(o.pendingWithdrawals.amountFen)} yuan`);
+    out(`SMS codes today ${o.smsToday.sent}, failed sends ${o.smsToday.failed}`);
+    out('');
+    table(
+      out,
+      ['day', 'new users', 'withdrawals', 'yuan'],
+      o.days.map((d) => [d.day, d.newUsers, d.withdrawals, yuan(d.withdrawalFen)]),
+    );
+    return 0;
+  },
+};
+
 export const consoleCommands = [
+  overviewShow,
   operatorCreate,
   operatorList,
   operatorToggle(true),
