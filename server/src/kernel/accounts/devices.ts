@@ -30,7 +30,10 @@ export async function isKnownDevice(
   return row !== undefined && Number(row.seen_at) > now - DEVICE_KEEP_MS;
 }
 
-/** Notes a successful sign-in of `device` to `account`. */
+const PRUNE_EVERY_MS = 3600_000;
+const lastPrune = new WeakMap<object, number>();
+
+/** Notes a successful sign-in of `device` to `account` (and forgets old devices, at most once an hour). */
 export async function rememberDevice(
   db: Kysely<Database>,
   account: string,
@@ -38,6 +41,10 @@ export async function rememberDevice(
   now = Date.now(),
 ): Promise<void> {
   if (!device) return;
+  if ((lastPrune.get(db) ?? 0) + PRUNE_EVERY_MS <= now) {
+    lastPrune.set(db, now);
+    await pruneDevices(db, now);
+  }
   await db
     .insertInto('signin_devices')
     .values({ device_hash: digest(account, device), seen_at: now })
@@ -45,7 +52,7 @@ export async function rememberDevice(
     .execute();
 }
 
-/** Forgets every device older than the keep time (run now and then by the sign-ins). */
+/** Forgets every device older than the keep time. */
 export async function pruneDevices(db: Kysely<Database>, now = Date.now()): Promise<void> {
   await db
     .deleteFrom('signin_devices')
