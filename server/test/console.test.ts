@@ -134,7 +134,8 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       expect(signed.body).toMatchObject({ status: 'success', operator: { role } });
       ops[role] = { cookie: signed.cookie, csrf: signed.body.csrf, role };
     }
-  });
+    // four operators' first sign-ins: sixteen password hashes of 128 MiB on a machine that may be busy
+  }, 120_000);
   afterAll(async () => {
     await app?.close();
     await t?.drop();

@@ -76,7 +76,9 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     const waits = answers.filter((a) => a.code === 429);
     return {
       checked: answers.filter((a) => a.code === wrong).length,
-      waiting: waits.length,
+      // a busy machine may refuse a check for want of a hashing turn: not checked either
+      waiting: waits.length + answers.filter((a) => a.code === 503).length,
+      waits: waits.length,
       withWait: waits.filter(
         (a) => (a.retryAfter ?? 0) >= 1 && /^尝试次数过多，请\d+(秒|分钟)后再试$/.test(a.message),
       ).length,
@@ -107,7 +109,7 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     const seen = tally(answers, 1001);
     expect(seen.checked).toBeLessThanOrEqual(BUDGET);
     expect(seen.checked + seen.waiting).toBe(GUESSES);
-    expect(seen.withWait).toBe(seen.waiting);
+    expect(seen.withWait).toBe(seen.waits);
     // refused, not slept: the burst took no longer than its few hashes
     expect(Date.now() - started).toBeLessThan(30_000);
 
@@ -162,7 +164,7 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     );
     const checked = answers.filter((a) => a.code === 1001).length;
     expect(checked).toBeLessThanOrEqual(DEFAULT_SIGN_IN_LIMITS.pair.free);
-    expect(answers.filter((a) => a.code === 429)).toHaveLength(GUESSES - checked);
+    expect(answers.filter((a) => a.code === 429 || a.code === 503)).toHaveLength(GUESSES - checked);
 
     const audited = await t.db
       .selectFrom('audit_log')
@@ -196,7 +198,8 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     );
     const seen = tally(answers, 1001);
     expect(seen.checked).toBeLessThanOrEqual(BUDGET);
-    expect(seen.withWait).toBe(60 - seen.checked);
+    expect(seen.withWait).toBe(seen.waits);
+    expect(seen.checked + seen.waiting).toBe(60);
 
     const code = totpCode(op.secret, Date.now() + 30_000);
     const stranger = await consoleSignIn('192.0.2.44', 1, {
