@@ -67,6 +67,7 @@ export const AUDIT_ACTIONS = {
   'amount.create': '新增提现金额',
   'amount.update': '修改提现金额',
   'bank.add': '新增银行',
+  'bank.update': '修改银行',
   'advert.create': '新增广告',
   'advert.update': '修改广告',
   'advert.remove': '删除广告',
