@@ -176,13 +176,11 @@ describe.each(databaseKinds)('guessing from one /64 on two instances on $name', 
     expect(audited.filter((r) => r.action === 'session.lockOut').length).toBeGreaterThanOrEqual(1);
     expect(audited[0]).toMatchObject({ actor: 'GUARDED', ip: expect.stringMatching(/^2001:db8:7:9:/) });
 
-    const known = await consoleSignIn(
-      '198.51.100.9',
-      1,
-      { name: 'guarded', password: 'An own passphrase 7', code: totpCode(op.secret, Date.now() + 30_000) },
-      op.device,
-    );
-    expect(known).toMatchObject({ status: 'success' });
+    // the right password and code from the same /64: a browser never seen waits, the known one opens
+    const code = totpCode(op.secret, Date.now() + 30_000);
+    const right = { name: 'guarded', password: 'An own passphrase 7', code };
+    expect(await consoleSignIn(net64(5000), 0, right)).toMatchObject({ code: 429 });
+    expect(await consoleSignIn(net64(5001), 1, right, op.device)).toMatchObject({ status: 'success' });
   });
 
   it('an operator: wrong codes with the right password from many networks are counted on the account', async () => {

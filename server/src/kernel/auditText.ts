@@ -69,7 +69,12 @@ const FIELDS: Record<string, string> = {
 };
 
 const REASONS: Record<string, string> = { password: '密码错误', code: '动态码错误' };
-const LIMITS: Record<string, string> = { pair: '账号+地址', address: '地址', account: '账号' };
+const LIMITS: Record<string, string> = {
+  pair: '账号+地址',
+  address: '地址',
+  account: '账号',
+  device: '账号+已登录设备',
+};
 
 /** The Chinese title of an audited action; an action without one shows as it is. */
 export function actionTitle(action: string): string {

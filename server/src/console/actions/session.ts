@@ -3,14 +3,8 @@
 // the operator signed in with before). Failed sign-ins and the start of every lock-out are audited.
 import { ErrorCodes } from '@orlumi/contract';
 import { verifyAgainstNothing, verifyPassword } from '../../kernel/accounts/passwords.js';
-import {
-  addressGroup,
-  clearAttempts,
-  describeWait,
-  releaseAttempt,
-  reserveAttempts,
-} from '../../kernel/accounts/limits.js';
-import { signInClaims, slowedDown } from '../../kernel/accounts/passwordCheck.js';
+import { addressGroup, describeWait, reserveAttempts } from '../../kernel/accounts/limits.js';
+import { attemptWasRight, signInClaims, slowedDown } from '../../kernel/accounts/passwordCheck.js';
 import { isKnownDevice, rememberDevice } from '../../kernel/accounts/devices.js';
 import { ActionError } from '../../kernel/errors.js';
 import { writeAudit, type Actor } from '../../kernel/audit.js';
@@ -19,7 +13,7 @@ import { defineConsole, defineOpenConsole, ok, type ConsoleContext } from '../re
 import { ABSOLUTE_MS, endSession, startSession } from '../sessions.js';
 import { acceptTotp, openTotp } from '../totp.js';
 import { UnreadableSealedValue } from '../../kernel/sealed.js';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { DEVICE_KEEP_MS } from '../../kernel/accounts/devices.js';
 
 const FAILED = '账号、密码或动态码错误';
@@ -43,11 +37,13 @@ function totpSecretOf(ctx: ConsoleContext, operator: { name: string; totp_enc: s
 function consoleKeys(ctx: ConsoleContext, name: string, operatorId: string | undefined) {
   const address = addressGroup(ctx.ip);
   const subject = operatorId ? `operator:${operatorId}` : `operator-name:${name.trim().toLowerCase()}`;
+  const device = createHash('sha256').update(ctx.deviceToken, 'utf8').digest('hex').slice(0, 32);
   return {
     subject,
     pair: `console:pair:${name.trim().toLowerCase()}|${address}`,
     address: `console:address:${address}`,
     account: `console:account:${subject}`,
+    device: `console:device:${subject}|${device}`,
   };
 }
 
@@ -109,11 +105,18 @@ export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
       recordId,
       after: { reason },
     });
-    await auditLockOut(ctx, d.name, recordId, [
-      { key: keys.pair, free: limits.pair.free, limit: 'pair' },
-      { key: keys.address, free: limits.address.free, limit: 'address' },
-      ...(known ? [] : [{ key: keys.account, free: limits.account.free, limit: 'account' }]),
-    ]);
+    await auditLockOut(
+      ctx,
+      d.name,
+      recordId,
+      known
+        ? [{ key: keys.device, free: limits.pair.free, limit: 'device' }]
+        : [
+            { key: keys.pair, free: limits.pair.free, limit: 'pair' },
+            { key: keys.address, free: limits.address.free, limit: 'address' },
+            { key: keys.account, free: limits.account.free, limit: 'account' },
+          ],
+    );
     return new ActionError(FAILED, ErrorCodes.loginFailed);
   };
   const passwordRight = operator
@@ -132,9 +135,7 @@ export const signIn = defineOpenConsole('session/signIn', async (ctx, d) => {
     .executeTakeFirst();
   if (Number(taken.numUpdatedRows) !== 1) throw await failed('code');
   // password and code were right: nothing of this attempt counts as guessing
-  await clearAttempts(ctx.db, keys.pair);
-  await clearAttempts(ctx.db, keys.account);
-  await releaseAttempt(ctx.db, limits.address, keys.address);
+  await attemptWasRight(ctx.db, limits, keys, known);
   if (Number(operator.disabled) === 1) throw new ActionError('该操作员账号已停用', ErrorCodes.forbidden);
   const mustChange = Number(operator.must_change) === 1;
   const until = operator.one_time_until === null ? null : Number(operator.one_time_until);
@@ -231,9 +232,7 @@ export const changePassword = defineConsole('session/changePassword', async (ctx
       });
       throw new ActionError('当前密码或动态码错误', ErrorCodes.loginFailed);
     }
-    await clearAttempts(ctx.db, keys.pair);
-    await clearAttempts(ctx.db, keys.account);
-    await releaseAttempt(ctx.db, limits.address, keys.address);
+    await attemptWasRight(ctx.db, limits, keys, false);
   }
   await setOwnPassword(ctx.db, ctx.actor, operator.id, d.password, ctx.session.tokenHash, Date.now(), {
     queue: ctx.services.hashing,
