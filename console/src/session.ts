@@ -45,6 +45,11 @@ export function createSession(client: ConsoleClient) {
       const done = await client.call('session/signIn', { name, password, code });
       signedIn(done.operator, done.csrf);
     },
+    /** Sets the operator's own password; after a one-time password, the console opens fully. */
+    async changePassword(data: { current?: string; code?: string; password: string }) {
+      await client.call('session/changePassword', data);
+      if (state.operator) state.operator = { ...state.operator, mustChange: false, oneTimeUntil: null };
+    },
     async signOut() {
       try {
         await client.call('session/signOut', {});

@@ -21,6 +21,8 @@ const operator = (role: string) => ({
   name: 'amy',
   role,
   disabled: false,
+  mustChange: false,
+  oneTimeUntil: null,
   lastSignInAt: null,
   createdAt: 0,
 });
@@ -60,4 +62,26 @@ describe('console session', () => {
     [123456, '1234.56'],
     [-250, '-2.50'],
   ])('shows %i fen as %s yuan', (fen, text) => expect(yuan(fen)).toBe(text));
+
+  it('after a one-time password the console opens only once a new password is set; a refusal keeps it shut', async () => {
+    const answers: Record<string, unknown> = {
+      'session/signIn': {
+        status: 'success',
+        code: 0,
+        operator: { ...operator('support'), mustChange: true, oneTimeUntil: 0 },
+        csrf: 'tok',
+      },
+      'session/changePassword': { status: 'error', code: 1, message: '新密码不能包含账号' },
+    };
+    const { calls, client } = server(answers);
+    const s = createSession(client);
+    await s.signIn('amy', 'one-time', '123456');
+    expect(s.state.operator?.mustChange).toBe(true);
+    await expect(s.changePassword({ password: 'amy-amy-amy-1' })).rejects.toThrow('新密码不能包含账号');
+    expect(s.state.operator?.mustChange).toBe(true);
+    answers['session/changePassword'] = { status: 'success', code: 0, message: '密码已修改' };
+    await s.changePassword({ password: 'A long own secret 9' });
+    expect(s.state.operator).toMatchObject({ mustChange: false, oneTimeUntil: null });
+    expect(calls.at(-1)).toEqual({ action: 'session/changePassword', csrf: 'tok' });
+  });
 });

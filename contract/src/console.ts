@@ -49,6 +49,10 @@ export interface OperatorInfo {
   name: string;
   role: OperatorRole;
   disabled: boolean;
+  /** The password was given by someone else: the next sign-in must set a new one. */
+  mustChange: boolean;
+  /** A one-time password opens until then; 0 once used; null for the operator's own password. */
+  oneTimeUntil: number | null;
   lastSignInAt: number | null;
   createdAt: number;
 }
@@ -109,12 +113,20 @@ export interface AuditRow {
   at: number;
   actor: string;
   actorDetail: string;
+  /** The operator's role in Chinese, or "命令行（shell user）". */
+  actorDetailText: string;
   ip: string;
   action: string;
+  /** The action in Chinese ("查看卡号"). */
+  actionTitle: string;
   recordType: string;
   recordId: string;
   before: string | null;
   after: string | null;
+  /** The fields that changed, their names and values as an operator reads them (null: not there). */
+  changes: { field: string; before: string | null; after: string | null }[];
+  /** The same as one line: "角色：财务 → 客服". */
+  changesText: string;
 }
 
 export interface AdvertRow {
@@ -188,6 +200,21 @@ const withdrawalFilter = {
   user: text('用户', 64),
 };
 
+const auditFilter = {
+  /** The start of the actor's name. */
+  actor: text('操作人', 64),
+  /** Any of these actions (none: every action). */
+  action: z
+    .union([z.string().trim().max(64), z.array(z.string().trim().max(64)).max(100, '最多选择100种操作')], {
+      error: '操作无效',
+    })
+    .optional()
+    .transform((v) => (v === undefined ? [] : Array.isArray(v) ? v.filter(Boolean) : v ? [v] : [])),
+  record: text('记录', 64),
+  from: time,
+  to: time,
+};
+
 const advert = z.object({
   id: text('编号', 64),
   title: text('标题', 64),
@@ -213,15 +240,37 @@ export const consoleContract = {
   ),
   'session/me': consoleEntry<{ operator: OperatorInfo; csrf: string }>(...ALL)(z.object({})),
   'session/signOut': consoleEntry(...ALL)(z.object({})),
+  // after a one-time password only `password`; else the current password and a code as well
+  'session/changePassword': consoleEntry(...ALL)(
+    z.object({
+      current: z.string().max(200).optional(),
+      code: z.string().trim().max(6).optional(),
+      password: z.string({ error: '请输入新密码' }).min(1, '请输入新密码').max(200, '新密码最多200个字符'),
+    }),
+  ),
 
   'operators/list': consoleEntry<{ data: OperatorInfo[] }>('owner')(z.object({})),
-  'operators/create': consoleEntry<{ operator: OperatorInfo; password: string; otpauthUrl: string }>('owner')(
+  'operators/create': consoleEntry<{
+    operator: OperatorInfo;
+    password: string;
+    expiresAt: number;
+    otpauthUrl: string;
+  }>('owner')(
     z.object({
       name: requiredText('账号', 32, '请输入账号'),
       role: z.enum(OPERATOR_ROLES, { error: '请选择角色' }),
     }),
   ),
   'operators/setDisabled': consoleEntry('owner')(z.object({ id, disabled: flag(true) })),
+  'operators/setRole': consoleEntry<{ operator: OperatorInfo }>('owner')(
+    z.object({ id, role: z.enum(OPERATOR_ROLES, { error: '请选择角色' }) }),
+  ),
+  'operators/resetPassword': consoleEntry<{ operator: OperatorInfo; password: string; expiresAt: number }>(
+    'owner',
+  )(z.object({ id })),
+  'operators/resetTotp': consoleEntry<{ operator: OperatorInfo; otpauthUrl: string }>('owner')(
+    z.object({ id }),
+  ),
 
   'overview/stats': consoleEntry<Overview>('owner', 'finance')(z.object({})),
 
@@ -387,25 +436,9 @@ export const consoleContract = {
   )(z.object({ mobile: text('手机号', 20) })),
 
   'audit/list': consoleEntry<{ data: AuditRow[]; total: number }>('owner')(
-    z.object({
-      actor: text('操作人', 64),
-      action: text('操作', 64),
-      record: text('记录', 64),
-      from: time,
-      to: time,
-      page,
-      pageSize,
-    }),
+    z.object({ ...auditFilter, page, pageSize }),
   ),
-  'audit/export': consoleEntry<{ csv: string; fileName: string }>('owner')(
-    z.object({
-      actor: text('操作人', 64),
-      action: text('操作', 64),
-      record: text('记录', 64),
-      from: time,
-      to: time,
-    }),
-  ),
+  'audit/export': consoleEntry<{ csv: string; fileName: string }>('owner')(z.object(auditFilter)),
 };
 
 export type ConsoleActions = typeof consoleContract;

@@ -89,6 +89,8 @@ export type RefusalResult = {
   status: 'error';
   code: number;
   message: string;
+  /** Seconds to wait before trying again (a slowed-down sign-in). */
+  retryAfter?: number;
 };
 
 /** Codes of the refusals the backend itself gives; actions may add their own non-zero codes. */

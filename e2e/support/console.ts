@@ -46,5 +46,15 @@ export async function signInConsole(page: Page, op: Operator) {
   // a code is taken once: wait for the next step when this one was used by an earlier sign-in
   await page.getByLabel('动态码').fill(totp(op.secret));
   await page.getByRole('button', { name: '登录' }).click();
+  const firstTime = page.getByRole('heading', { name: '设置新密码' });
+  await expect(page.getByText('退出登录').or(firstTime)).toBeVisible();
+  if (await firstTime.isVisible()) {
+    // a one-time password opens only the page that sets the operator's own
+    const own = `Own secret ${op.name.length}-${Date.now() % 100_000}`;
+    await page.getByLabel('新密码').fill(own);
+    await page.getByLabel('再次输入').fill(own);
+    await page.getByRole('button', { name: '设置并进入' }).click();
+    op.password = own;
+  }
   await expect(page.getByText('退出登录')).toBeVisible();
 }

@@ -423,3 +423,27 @@ test('the users pager shows the page size it asks for, and the server sorts the 
   await page.locator('th', { hasText: '昵称' }).locator('.sort-caret.descending').click();
   await expect(rows.first()).toContainText(`${tag}20`);
 });
+
+test('the owner reads a failed sign-in and an export in the audit log, in Chinese', async ({
+  page,
+  request,
+}) => {
+  const owner = cliOperator('owner');
+  const failed = await request.post('/console/api', {
+    data: { action: 'session/signIn', data: { name: owner.name, password: 'not the one', code: '000000' } },
+  });
+  expect((await failed.json()).message).toBe('账号、密码或动态码错误');
+  await signInConsole(page, owner);
+  await menu(page, '审计日志').click();
+  await page.getByPlaceholder('操作人开头（cli 为命令行）').fill(owner.name.slice(0, 8));
+  await page.getByRole('button', { name: '查询' }).click();
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row');
+  await expect(rows.filter({ hasText: '登录失败' }).first()).toContainText(/原因：\s*密码错误/);
+  const saved = page.waitForEvent('download');
+  await page.getByRole('button', { name: '导出 CSV' }).click();
+  await saved;
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(rows.filter({ hasText: '导出审计日志' }).first()).toContainText('所有者');
+  await page.setViewportSize({ width: 1280, height: 800 });
+  await page.screenshot({ path: test.info().outputPath('audit.png') });
+});

@@ -247,7 +247,15 @@ async function ownerSession(databaseUrl: string): Promise<string> {
   const db = await openDatabase(databaseUrl);
   try {
     const actor = { name: 'bench', operatorId: null, detail: '', ip: '127.0.0.1' };
-    const made = await createOperator(db, actor, { name: 'bench-owner', role: 'owner' }, 'bench-totp-key');
+    const made = await createOperator(
+      db,
+      actor,
+      { name: 'bench-owner', role: 'owner' },
+      {
+        totpKey: 'bench-totp-key',
+        oneTimeMs: 3600_000,
+      },
+    );
     return (await startSession(db, made.operator.id, '127.0.0.1')).token;
   } finally {
     await db.destroy();

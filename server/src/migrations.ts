@@ -23,6 +23,7 @@ import * as historyCountTriggers from './history/migrations/0022_history_count_t
 import * as supportContact from './support/migrations/0023_support_contact.js';
 import * as withdrawalHandler from './money/migrations/0024_withdrawal_handler.js';
 import * as advertSeconds from './startup/migrations/0025_advert_seconds.js';
+import * as accountsGuarding from './kernel/db/migrations/0026_accounts_guarding.js';
 import * as push from './push/migrations/0030_push.js';
 import * as announcements from './announcements/migrations/0031_announcements.js';
 import * as messages from './messages/migrations/0032_messages.js';
@@ -50,6 +51,7 @@ export const migrations: Record<string, Migration> = {
   '0023_support_contact': supportContact,
   '0024_withdrawal_handler': withdrawalHandler,
   '0025_advert_seconds': advertSeconds,
+  '0026_accounts_guarding': accountsGuarding,
   '0030_push': push,
   '0031_announcements': announcements,
   '0032_messages': messages,

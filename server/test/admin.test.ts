@@ -145,6 +145,110 @@ describe('npm run admin -- operator:create', () => {
   });
 });
 
+describe('npm run admin -- operator:list, operator:disable, operator:reset, operator:role', () => {
+  it('lists operators and their state, disables and enables, resets a password and an authenticator, changes a role', async () => {
+    expect((await admin('operator:create', '--name', 'Olga', '--role', 'owner')).code).toBe(0);
+    const made = await admin('operator:create', '--name', 'ned', '--role', 'support');
+    expect(made.out).toMatch(/good for the first sign-in until \d{4}-\d{2}-\d{2} \d{2}:\d{2}/);
+    // one name whatever its case
+    expect((await admin('operator:create', '--name', 'NED', '--role', 'support')).err).toMatch(/已存在/);
+    const listed = await admin('operator:list');
+    expect(listed.out).toMatch(/\tned\tsupport \(客服\)\tenabled, must set a password\t/);
+
+    expect((await admin('operator:disable', '--name', 'NED')).out).toBe('operator ned disabled');
+    expect((await admin('operator:list')).out).toMatch(/\tned\tsupport \(客服\)\tdisabled\t/);
+    expect((await admin('operator:enable', '--name', 'ned')).code).toBe(0);
+    expect((await admin('operator:disable', '--name', 'olga')).err).toMatch(/唯一启用的所有者/);
+
+    const reset = await admin('operator:reset', '--name', 'ned', '--totp');
+    expect(reset.out).not.toMatch(/one-time password/);
+    const secret = new URL(/TOTP enrolment address: (\S+)/.exec(reset.out)![1]!).searchParams.get('secret')!;
+    const both = await admin('operator:reset', '--name', 'ned', '--password');
+    const password = /one-time password: (\S+)/.exec(both.out)![1]!;
+    const db = await openDatabase(cli.databaseUrl);
+    const app = await testApp(db);
+    try {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/console/api',
+        payload: { action: 'session/signIn', data: { name: 'Ned', password, code: totpCode(secret) } },
+      });
+      expect(res.json()).toMatchObject({ status: 'success', operator: { name: 'ned', mustChange: true } });
+    } finally {
+      await app.close();
+      await db.destroy();
+    }
+
+    expect((await admin('operator:role', '--name', 'ned', '--role', 'finance')).out).toBe(
+      'operator ned is now finance (财务)',
+    );
+    expect((await admin('operator:role', '--name', 'ned', '--role', 'king')).err).toMatch(/角色应为/);
+    expect((await admin('operator:reset', '--name', 'nobody')).err).toMatch(/没有这个操作员/);
+    const audit = await admin('audit:list', '--actor', 'CL', '--action', 'operator.setRole,operator.disable');
+    expect(audit.out).toContain('更改角色 (operator.setRole)\toperator:');
+    expect(audit.out).toContain('角色：客服 → 财务');
+    expect(audit.out).toContain('停用操作员 (operator.disable)');
+    expect(audit.out).toMatch(/命令行/);
+  });
+
+  it('exports the audit log as CSV into a new file, and the export is audited', async () => {
+    expect((await admin('operator:create', '--name', 'csv-maker', '--role', 'content')).code).toBe(0);
+    const file = path.join(os.tmpdir(), `orlumi-audit-${process.pid}-${Date.now()}.csv`);
+    const done = await admin('audit:export', '--out', file, '--action', 'operator.create');
+    expect(done.code).toBe(0);
+    const { readFileSync, rmSync } = await import('node:fs');
+    try {
+      const csv = readFileSync(file, 'utf8');
+      expect(csv.split('\r\n')[0]).toBe(
+        '\ufeff时间,操作人,角色/系统用户,地址,操作,记录类型,记录,变更,之前,之后',
+      );
+      expect(csv).toContain('新增操作员');
+      expect((await admin('audit:export', '--out', file)).err).toMatch(/exists already/);
+    } finally {
+      rmSync(file, { force: true });
+    }
+    expect((await admin('audit:list', '--action', 'audit.export')).out).toContain('导出审计日志');
+  });
+});
+
+describe('npm run admin -- overview, user:show, pendant:move', () => {
+  it("prints the console's overview and a user's detail; moves an ornament, audited", async () => {
+    const created = await admin('user:create', '--mobile', '13800000123', '--password', 'secret');
+    const id = created.out;
+    expect((await admin('points:grant', '--id', id, '--points', '7', '--reason', '补发')).out).toBe(
+      'balance 7',
+    );
+    expect((await admin('points:grant', '--id', 'nobody', '--points', '7', '--reason', 'x')).err).toMatch(
+      /no user has the id/,
+    );
+    const overview = await admin('overview');
+    expect(overview.out).toMatch(/^users \d+ \(new today \d+, in 7 days \d+\)/);
+    expect(overview.out.split('\n').filter((l) => /^\d{4}-\d{2}-\d{2}\t/.test(l))).toHaveLength(30);
+    const shown = await admin('user:show', '--id', id);
+    expect(shown.out).toContain(`user ${id}  mobile 13800000123`);
+    expect(shown.out).toMatch(/points 7 {2}balance 0\.00 yuan/);
+    expect(shown.out).toMatch(/\t7\t7\t补发/);
+    expect((await admin('user:show', '--id', 'nobody')).code).toBe(1);
+
+    const added = await admin(
+      'pendant:add',
+      '--category',
+      '节日',
+      '--image',
+      '/pendant/img/crown.svg',
+      '--sample',
+      '/pendant/img/crown.svg',
+    );
+    const ornamentId = /added ornament (\S+)/.exec(added.out)![1]!;
+    expect((await admin('pendant:move', '--id', ornamentId, '--sort', '9')).out).toBe(
+      `${ornamentId} placed at 9`,
+    );
+    expect((await admin('pendant:move', '--id', ornamentId, '--sort=-1')).err).toMatch(/from 0 to 1000000/);
+    expect((await admin('pendant:move', '--id', 'nope', '--sort', '1')).err).toMatch(/没有这个挂件/);
+    expect((await admin('audit:list', '--action', 'ornament.move')).out).toMatch(/排序：\d+ → 9/);
+  });
+});
+
 describe('commands that seal or open a secret under CARD_KEY', () => {
   const KEY_A = 'a'.repeat(32);
   const KEY_B = 'b'.repeat(32);

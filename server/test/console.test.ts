@@ -46,7 +46,15 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
   const secrets = {} as Record<string, { password: string; secret: string }>;
 
   async function makeOperator(name: string, role: OperatorRole) {
-    const made = await createOperator(t.db, CLI, { name, role }, testConfig().cardKey);
+    const made = await createOperator(
+      t.db,
+      CLI,
+      { name, role },
+      {
+        totpKey: testConfig().cardKey,
+        oneTimeMs: 3600_000,
+      },
+    );
     const secret = new URL(made.otpauthUrl).searchParams.get('secret')!;
     secrets[name] = { password: made.password, secret };
     return made;
@@ -64,8 +72,25 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       password: s.password,
       code: code ?? totpCode(s.secret),
     });
-    const setCookie = String(res.headers['set-cookie'] ?? '');
-    return { body, setCookie, cookie: setCookie.split(';')[0]! };
+    const cookies = [res.headers['set-cookie'] ?? []].flat().map(String);
+    const setCookie = cookies.find((c) => c.startsWith('orlumi_console=')) ?? '';
+    const deviceCookie = cookies.find((c) => c.startsWith('orlumi_console_device=')) ?? '';
+    return { body, setCookie, cookie: setCookie.split(';')[0]!, device: deviceCookie.split(';')[0]! };
+  }
+
+  /** The first sign-in: the one-time password, then the operator's own. */
+  async function firstSignIn(name: string) {
+    const signed = await consoleSignIn(name);
+    expect(signed.body).toMatchObject({ status: 'success', operator: { mustChange: true } });
+    const own = `Kept-secret-${Math.random().toString(36).slice(2, 8)}`;
+    const changed = await post(
+      'session/changePassword',
+      { password: own },
+      { cookie: signed.cookie, [CSRF_HEADER]: signed.body.csrf },
+    );
+    expect(changed.body).toMatchObject({ status: 'success' });
+    secrets[name]!.password = own;
+    return signed;
   }
 
   const as = (who: Signed, action: string, data: unknown = {}) =>
@@ -107,11 +132,12 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     app = await testApp(t.db, { config: testConfig({ uploadDir }) });
     for (const role of ['owner', 'finance', 'content', 'support'] as const) {
       await makeOperator(`${role}1`, role);
-      const signed = await consoleSignIn(`${role}1`);
+      const signed = await firstSignIn(`${role}1`);
       expect(signed.body).toMatchObject({ status: 'success', operator: { role } });
       ops[role] = { cookie: signed.cookie, csrf: signed.body.csrf, role };
     }
-  });
+    // four operators' first sign-ins: sixteen password hashes of 128 MiB on a machine that may be busy
+  }, 120_000);
   afterAll(async () => {
     await app?.close();
     await t?.drop();
@@ -422,6 +448,158 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       .executeTakeFirstOrThrow();
     expect(JSON.parse(row.before_json!)).toEqual({ points: 0 });
     expect(JSON.parse(row.after_json!)).toMatchObject({ points: 30, delta: 30 });
+  });
+
+  it('a one-time password opens once, only to set a new one; it expires unused', async () => {
+    await makeOperator('fresh', 'support');
+    const signed = await consoleSignIn('fresh');
+    expect(signed.body.operator).toMatchObject({ mustChange: true, oneTimeUntil: 0 });
+    const who = { cookie: signed.cookie, csrf: signed.body.csrf, role: 'support' as const };
+    // nothing else opens until a password is set; a weak one is refused and changes nothing
+    expect(await as(who, 'users/search', { q: '' })).toMatchObject({ code: 403, message: '请先设置新密码' });
+    for (const [password, message] of [
+      ['short', '新密码应为10-200个字符'],
+      ['my-fresh-password', '新密码不能包含账号'],
+      ['aaaaaaaaaaaa', '新密码过于简单，请换一个'],
+      [secrets.fresh!.password, '新密码不能与当前密码相同'],
+    ]) {
+      expect(await as(who, 'session/changePassword', { password })).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    // a second sign-in with the one-time password finds it used
+    const again = await consoleSignIn('fresh', totpCode(secrets.fresh!.secret, Date.now() + 30_000));
+    expect(again.body).toMatchObject({ status: 'error', message: '一次性密码已用过，请联系所有者重置密码' });
+    expect(await as(who, 'session/changePassword', { password: 'Brand new secret 42' })).toMatchObject({
+      status: 'success',
+    });
+    expect(await as(who, 'users/search', { q: '' })).toMatchObject({ status: 'success' });
+    // changing it again asks for the current password and a fresh code
+    expect(await as(who, 'session/changePassword', { password: 'Another secret 43' })).toMatchObject({
+      message: '请输入当前密码',
+    });
+    expect(
+      await as(who, 'session/changePassword', {
+        current: 'wrong one',
+        code: '123456',
+        password: 'Another secret 43',
+      }),
+    ).toMatchObject({ message: '当前密码或动态码错误' });
+
+    // unused past its time: refused, even with the right code
+    const late = await createOperator(
+      t.db,
+      CLI,
+      { name: 'late', role: 'support' },
+      {
+        totpKey: testConfig().cardKey,
+        oneTimeMs: 3600_000,
+      },
+      Date.now() - 2 * 3600_000,
+    );
+    const lateSecret = new URL(late.otpauthUrl).searchParams.get('secret')!;
+    const expired = await post('session/signIn', {
+      name: 'late',
+      password: late.password,
+      code: totpCode(lateSecret),
+    });
+    expect(expired.body).toMatchObject({
+      status: 'error',
+      message: '一次性密码已过期，请联系所有者重置密码',
+    });
+  });
+
+  it('an owner resets a password and an authenticator, changes a role; names are one whatever their case', async () => {
+    await makeOperator('Keeper', 'finance');
+    const target = await firstSignIn('Keeper');
+    const id = target.body.operator.id;
+    expect((await as(ops.owner, 'operators/create', { name: 'KEEPER', role: 'support' })).message).toBe(
+      '账号 KEEPER 已存在',
+    );
+    const reset = await as(ops.owner, 'operators/resetPassword', { id });
+    expect(reset).toMatchObject({ status: 'success', operator: { mustChange: true } });
+    expect(reset.expiresAt).toBeGreaterThan(Date.now() + 23 * 3600_000);
+    // the old session ended; the old password no longer opens, the new one-time one does, once
+    expect((await post('session/me', {}, { cookie: target.cookie })).body.code).toBe(401);
+    secrets.Keeper!.password = reset.password;
+    expect(
+      (await consoleSignIn('Keeper', totpCode(secrets.Keeper!.secret, Date.now() + 30_000))).body,
+    ).toMatchObject({ status: 'success', operator: { mustChange: true } });
+
+    const enrolled = await as(ops.owner, 'operators/resetTotp', { id });
+    const newSecret = new URL(enrolled.otpauthUrl).searchParams.get('secret')!;
+    expect(newSecret).not.toBe(secrets.Keeper!.secret);
+
+    expect(await as(ops.owner, 'operators/setRole', { id, role: 'support' })).toMatchObject({
+      operator: { role: 'support' },
+    });
+    const ownerId = (await as(ops.owner, 'session/me')).operator.id;
+    expect(await as(ops.owner, 'operators/setRole', { id: ownerId, role: 'support' })).toMatchObject({
+      message: '不能更改自己的角色',
+    });
+    expect(await as(ops.owner, 'operators/resetPassword', { id: ownerId })).toMatchObject({
+      status: 'error',
+    });
+  });
+
+  it('the audit reads in Chinese: failed sign-ins, role changes, money rows and every export', async () => {
+    await post('session/signIn', { name: 'owner1', password: 'not it', code: '000000' });
+    await as(ops.owner, 'withdrawals/export', {});
+    const { withdrawalId } = await bankWithdrawal('13911110077');
+    await as(ops.finance, 'withdrawals/settle', { ids: [withdrawalId] });
+
+    const list = (data: Record<string, unknown>) =>
+      as(ops.owner, 'audit/list', { page: 1, pageSize: 200, ...data });
+    const failed = await list({ action: ['session.signInFailed'] });
+    expect(failed.data[0]).toMatchObject({
+      actor: 'owner1',
+      actionTitle: '登录失败',
+      changesText: '原因：密码错误',
+    });
+    const exported = await list({ action: ['withdrawal.export', 'audit.export'] });
+    expect(exported.data[0]).toMatchObject({
+      actor: 'owner1',
+      actorDetailText: '所有者',
+      actionTitle: '导出提现',
+    });
+    const settled = await list({ action: 'withdrawal.settle', record: withdrawalId });
+    expect(settled.data[0]).toMatchObject({
+      actorDetailText: '财务',
+      changesText: '状态：待处理 → 已打款；金额：50.00 元',
+    });
+    const roles = await list({ action: ['operator.setRole'] });
+    expect(roles.data[0].changes).toEqual([{ field: '角色', before: '财务', after: '客服' }]);
+    // the actor by the start of the name, whatever its case; its wildcards are letters
+    expect(
+      (await list({ actor: 'OWN' })).data.every((r: Answer) => r.actor.toLowerCase().startsWith('own')),
+    ).toBe(true);
+    expect((await list({ actor: 'own' })).total).toBeGreaterThan(0);
+    expect((await list({ actor: '%' })).total).toBe(0);
+
+    const csv = await as(ops.owner, 'audit/export', { action: ['session.signInFailed'] });
+    expect(csv.csv.split('\r\n')[1]).toContain('登录失败');
+    expect((await list({ action: ['audit.export'] })).data[0]).toMatchObject({
+      actionTitle: '导出审计日志',
+      changesText: expect.stringMatching(/^条件：操作 登录失败；行数：\d+$/),
+    });
+  });
+
+  it('finds users by a part of the id and by names whatever their case; typed wildcards match themselves', async () => {
+    const ada = await createUser(t.db, {
+      mobile: '13622220001',
+      username: 'AdaLovelace',
+      nickname: 'Countess_Ada',
+    });
+    await createUser(t.db, { mobile: '13622220002', username: 'adam', nickname: 'CountessXAda' });
+    const found = async (q: string) =>
+      ((await as(ops.support, 'users/search', { q, page: 1, pageSize: 50 })).data as Answer[]).map(
+        (u) => u.id,
+      );
+    expect(await found(ada.id.slice(3, 11))).toContain(ada.id);
+    expect(await found('adalove')).toEqual([ada.id]);
+    expect(await found('COUNTESS_')).toEqual([ada.id]);
+    expect(await found('%')).toEqual([]);
   });
 
   it('keeps the audit log append-only: the table refuses updates and deletes', async () => {

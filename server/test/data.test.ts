@@ -174,12 +174,13 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
       Array.from({ length: 40 }, () => reserveAttempt(t.db, rule, 'k:burst', now)),
     );
     expect(burst.filter((r) => r.ok)).toHaveLength(5);
-    expect(burst.find((r) => !r.ok)).toEqual({ ok: false, retryAfterMs: 1000 });
+    expect(burst.find((r) => !r.ok)).toEqual({ ok: false, retryAfterMs: 1000, key: 'k:burst' });
     // after the first wait one more, then the longer wait, which then repeats
     expect((await reserveAttempt(t.db, rule, 'k:burst', now + 1000)).ok).toBe(true);
     expect(await reserveAttempt(t.db, rule, 'k:burst', now + 1001)).toEqual({
       ok: false,
       retryAfterMs: 3999,
+      key: 'k:burst',
     });
     expect((await reserveAttempt(t.db, rule, 'k:burst', now + 5000)).ok).toBe(true);
     expect((await reserveAttempt(t.db, rule, 'k:burst', now + 8999)).ok).toBe(false);
@@ -214,7 +215,8 @@ describe.each(databaseKinds)('data layer on $name', (kind) => {
       ],
       now,
     );
-    expect(pair).toEqual({ ok: false, retryAfterMs: 60_000 });
+    // the refusal names the key that refused
+    expect(pair).toEqual({ ok: false, retryAfterMs: 60_000, key: 'r:b' });
     expect((await reserveAttempt(t.db, rule, 'r:a', now)).ok).toBe(true);
     expect((await reserveAttempt(t.db, rule, 'r:a', now)).ok).toBe(false);
   });

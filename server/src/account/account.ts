@@ -1,4 +1,5 @@
 // Sign-in with a phone number or user name and the password digest, and sign-out.
+import { rememberDevice } from '../kernel/accounts/devices.js';
 import { ErrorCodes } from '@orlumi/contract';
 import { issueToken, revokeToken } from '../kernel/accounts/tokens.js';
 import { findUserBySignInName, toUserRecord } from '../kernel/accounts/users.js';
@@ -15,6 +16,7 @@ export const accountLoginWithTel = defineAction('account/accountLoginWithTel', {
     const ok = await checkPassword(ctx, subject, user?.password_hash, pwd);
     if (!user || !ok) throw new ActionError(WRONG_CREDENTIALS, ErrorCodes.loginFailed);
     const { token, tokenExpired } = await issueToken(ctx.db, user.id, ctx.config);
+    await rememberDevice(ctx.db, subject, ctx.clientId);
     ctx.log.info({ userId: user.id }, 'signed in with password');
     return { code: 0, message: '登录成功', userInfo: toUserRecord(user), token, tokenExpired };
   },

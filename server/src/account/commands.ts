@@ -6,7 +6,7 @@ import { cliActor, job, mobileOption, required, table, wholeNumber } from '../ke
 import type { Services } from '../kernel/services.js';
 import { shanghaiTime } from '../kernel/csv.js';
 import { createSmsSender } from '../sms/senders.js';
-import { endUserSessions, findUsers, setUserDisabled } from './jobs.js';
+import { endUserSessions, findUsers, setUserDisabled, userDetail } from './jobs.js';
 import { sendPasswordReset } from './reset.js';
 
 export const userCreate: AdminCommand = {
@@ -124,3 +124,65 @@ export const userSendReset: AdminCommand = {
 
 export const userDisable = userState(true);
 export const userEnable = userState(false);
+
+const yuan = (fen: number) =>
+  `${fen < 0 ? '-' : ''}${Math.trunc(Math.abs(fen) / 100)}.${String(Math.abs(fen) % 100).padStart(2, '0')}`;
+
+export const userShow: AdminCommand = {
+  name: 'user:show',
+  summary:
+    "a user's profile, points and money with their latest ledger lines, withdrawals, devices and sessions " +
+    "(the console's user detail)",
+  usage: '--id <user id>',
+  options: { id: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'see users:find');
+    const d = await job(() => userDetail(db, id));
+    const u = d.user;
+    out(
+      `user ${u.id}  mobile ${u.mobile ?? '-'}  username ${u.username ?? '-'}  nickname ${u.nickname || '-'}`,
+    );
+    out(`registered ${shanghaiTime(u.registerDate)}  ${u.disabled ? 'disabled' : 'active'}`);
+    out(`points ${d.points}  balance ${yuan(d.balanceFen)} yuan  earned in all ${yuan(d.totalFen)} yuan`);
+    const ledger = (title: string, lines: typeof d.pointsLedger, money: boolean) => {
+      out('');
+      out(title);
+      table(
+        out,
+        ['time', 'change', 'after', 'reason'],
+        lines.map((l) => [
+          shanghaiTime(l.createdAt),
+          money ? yuan(l.delta) : l.delta,
+          money ? yuan(l.balanceAfter) : l.balanceAfter,
+          l.reason,
+        ]),
+      );
+    };
+    ledger('points ledger', d.pointsLedger, false);
+    ledger('money ledger (yuan)', d.moneyLedger, true);
+    out('');
+    out('withdrawals');
+    table(
+      out,
+      ['id', 'order', 'route', 'yuan', 'status', 'filed'],
+      d.withdrawals.map((w) => [
+        w.id,
+        w.orderNumber,
+        w.dtype,
+        yuan(w.amountFen),
+        w.status,
+        shanghaiTime(w.createdAt),
+      ]),
+    );
+    out('');
+    out('devices');
+    table(
+      out,
+      ['client id', 'brand', 'seen'],
+      d.devices.map((v) => [v.clientid, v.brand, shanghaiTime(v.updatedAt)]),
+    );
+    out('');
+    out(`${d.sessions.length} live sessions`);
+    return 0;
+  },
+};

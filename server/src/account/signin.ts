@@ -1,5 +1,7 @@
 // Getting into an account by SMS code: sending codes, signing in or registering with one, the number
 // look-up, proving a number for the password recovery and setting the new password, picture codes.
+import { addressGroup } from '../kernel/accounts/limits.js';
+import { rememberDevice } from '../kernel/accounts/devices.js';
 import { ErrorCodes, MOBILE_FREE, MOBILE_REGISTERED, type SmsCodeType } from '@orlumi/contract';
 import { hashPassword } from '../kernel/accounts/passwords.js';
 import { consumeProof, issueProof, proofIsLive } from './proofs.js';
@@ -163,6 +165,7 @@ export const loginBySms = defineAction('account/loginBySms', {
     }
     if (created) await recordInvitation(ctx, { id: user.id, mobile }, inviter);
     const { token, tokenExpired } = await issueToken(ctx.db, user.id, ctx.config);
+    await rememberDevice(ctx.db, `user:${user.id}`, ctx.clientId);
     ctx.log.info({ userId: user.id, created, registering }, 'signed in with an SMS code');
     return {
       status: 'success',
@@ -180,7 +183,7 @@ export const checkMobileIsExist = defineAction('account/checkMobileIsExist', {
     // Limited per address: the answer tells which numbers have accounts.
     const held = await reserve(ctx.db, [
       {
-        count: `exists:address:${ctx.ip}`,
+        count: `exists:address:${addressGroup(ctx.ip)}`,
         limit: ctx.config.sms.limits.lookupsPerAddressHour,
         windowMs: HOUR_MS,
       },
@@ -234,10 +237,14 @@ export const getVerifyCodes = defineAction('account/getVerifyCodes', {
     const claims: CountClaim[] = [
       { count: `picture:${owner}`, limit, windowMs: PICTURE_WINDOW_MS },
       // An address may hold several devices behind one router: it gets a few times a device's share.
-      { count: `picture:address:${ctx.ip}`, limit: limit * 3, windowMs: PICTURE_WINDOW_MS },
+      { count: `picture:address:${addressGroup(ctx.ip)}`, limit: limit * 3, windowMs: PICTURE_WINDOW_MS },
     ];
     // without a device identity the caller is its address: one count
-    const held = await reserve(ctx.db, owner === `address:${ctx.ip}` ? [claims[1]!] : claims, now);
+    const held = await reserve(
+      ctx.db,
+      owner === `address:${addressGroup(ctx.ip)}` ? [claims[1]!] : claims,
+      now,
+    );
     if (!held.ok) throw new ActionError(SIGNIN_MESSAGES.pictures, ErrorCodes.tooManyAttempts);
     const picture = await createPicture(
       ctx.db,

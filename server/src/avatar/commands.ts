@@ -1,7 +1,7 @@
 import { addCategoryOrnaments, checkPictureAddress, listCategories, OrnamentInputError } from './repo.js';
 import { printable } from '../kernel/admin/printable.js';
-import { cliActor, job, required } from '../kernel/admin/jobs.js';
-import { removeOrnament } from './jobs.js';
+import { cliActor, job, required, wholeNumber } from '../kernel/admin/jobs.js';
+import { moveOrnament, removeOrnament } from './jobs.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 const pictures = (value: unknown, option: string): string[] => {
@@ -79,6 +79,22 @@ export const ornamentsRemove: AdminCommand = {
     const id = required(values, 'id', 'the ornament id');
     await job(() => removeOrnament(db, cliActor(), id));
     out(`${id} removed`);
+    return 0;
+  },
+};
+
+export const ornamentsMove: AdminCommand = {
+  name: 'pendant:move',
+  summary: "set an ornament's place in its category (lower comes first), as the console's 挂件 page does",
+  usage: '--id <ornament id> --sort <0 to 1000000>',
+  options: { id: { type: 'string' }, sort: { type: 'string' } },
+  async run({ db, values, out }) {
+    const id = required(values, 'id', 'the ornament id, see pendant:list');
+    if (values.sort === undefined)
+      throw new AdminError('--sort is required (0 to 1000000, lower comes first)');
+    const sort = wholeNumber(values, 'sort', 0, 0, 1_000_000);
+    await job(() => moveOrnament(db, cliActor(), id, sort));
+    out(`${id} placed at ${sort}`);
     return 0;
   },
 };

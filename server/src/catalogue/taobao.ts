@@ -1,4 +1,5 @@
 // Taobao catalogue actions and the share records (used by both goods details).
+import { addressGroup } from '../kernel/accounts/limits.js';
 import { ErrorCodes } from '@orlumi/contract';
 import { ask } from './ask.js';
 import { couponLinkProblem, createShare, findShare, sweepOldShares, shareContentsProblem } from './shares.js';
@@ -46,7 +47,7 @@ export const createShareInfo = defineAction('taobao/createShareInfo', {
     const problem = shareContentsProblem(d.contents) ?? couponLinkProblem(d.contents, couponHostsFor(ctx));
     if (problem) throw new ActionError(problem, ErrorCodes.badRequest);
     // anyone may store one: limited per address, and kept for a retention period only
-    if ((await ctx.services.writeLimits?.share.take(ctx.db, ctx.ip)) === false) {
+    if ((await ctx.services.writeLimits?.share.take(ctx.db, addressGroup(ctx.ip))) === false) {
       throw new ActionError(TOO_FREQUENT, ErrorCodes.tooManyAttempts);
     }
     await sweepOldShares(ctx.db, ctx.config.shareRetentionDays);

@@ -1,5 +1,5 @@
 // The console's settings: where its built files are, where operators' uploaded pictures are kept, and how
-// much room the pictures of each kind may take.
+// much room the pictures of each kind may take, and how long a one-time password opens.
 import { folderSetting, intSetting, type Env } from '../kernel/config.js';
 
 /** What an uploaded picture is for; each kind has a folder and a quota of its own. */
@@ -14,6 +14,8 @@ declare module '../kernel/config.js' {
     uploadDir: string;
     /** Bytes the stored pictures of each kind may take in all (ADVERT_UPLOAD_QUOTA_MB, ORNAMENT_UPLOAD_QUOTA_MB). */
     uploadQuota: Record<UploadKind, number>;
+    /** How long an operator's one-time password opens, unused (OPERATOR_ONE_TIME_HOURS), in ms. */
+    operatorOneTimeMs: number;
   }
 }
 
@@ -28,5 +30,6 @@ export function loadConsoleSettings(env: Env, root: string) {
       advert: intSetting(env, 'ADVERT_UPLOAD_QUOTA_MB', 200) * MB,
       ornament: intSetting(env, 'ORNAMENT_UPLOAD_QUOTA_MB', 200) * MB,
     },
+    operatorOneTimeMs: intSetting(env, 'OPERATOR_ONE_TIME_HOURS', 24, 1, 720) * 3600_000,
   };
 }

@@ -8,13 +8,13 @@ import { sessionActions } from './actions/session.js';
 import { userActions } from './actions/users.js';
 import { withdrawalActions } from './actions/withdrawals.js';
 import { pushConsoleActions } from './actions/push.js';
-import { auditList, operatorCreate } from './commands.js';
+import { consoleCommands } from './commands.js';
 import { consoleRoutes } from './routes.js';
 
 export const consoleArea: Area = {
   name: 'console',
   routes: [consoleRoutes],
-  commands: [operatorCreate, auditList],
+  commands: consoleCommands,
   consoleActions: [
     ...sessionActions,
     ...operatorActions,

@@ -32,6 +32,9 @@ export interface ConsoleContext {
   /** Whether the request came over TLS (the cookie is Secure then). */
   secure: boolean;
   setCookie(value: string, maxAgeSeconds: number): void;
+  /** The token of the browser's device cookie, set at an earlier successful sign-in; "" when none. */
+  deviceToken: string;
+  setDeviceCookie(value: string, maxAgeSeconds: number): void;
 }
 
 declare module '../kernel/area.js' {

@@ -18,6 +18,10 @@ import { registerUploads } from './uploads.js';
 
 /** Calls that need a session but no CSRF token: reading who is signed in (and the token itself). */
 const WITHOUT_CSRF = new Set(['session/me']);
+/** The calls a session opened with a one-time password may make: setting the new password, and leaving. */
+const WHILE_MUST_CHANGE = new Set(['session/me', 'session/changePassword', 'session/signOut']);
+/** The cookie that marks a browser an operator signed in with (not a credential: it only spares limits). */
+export const DEVICE_COOKIE = 'orlumi_console_device';
 
 function cookieOf(header: string | undefined, name: string): string | undefined {
   if (!header) return undefined;
@@ -63,10 +67,24 @@ export function consoleRoutes(app: import('fastify').FastifyInstance, deps: Rout
       if (!WITHOUT_CSRF.has(name) && !csrfMatches(session, req.headers[CSRF_HEADER])) {
         return refusal(ErrorCodes.forbidden, '页面已过期，请刷新后重试');
       }
+      if (session.mustChange && !WHILE_MUST_CHANGE.has(name)) {
+        return refusal(ErrorCodes.forbidden, '请先设置新密码');
+      }
     }
     const actor: Actor = session
       ? { name: session.name, operatorId: session.operatorId, detail: session.role, ip: req.ip }
       : { name: '', operatorId: null, detail: '', ip: req.ip };
+    const cookie = (cookieName: string, value: string, maxAge: number) => {
+      const parts = [
+        `${cookieName}=${encodeURIComponent(value)}`,
+        'Path=/console',
+        'HttpOnly',
+        'SameSite=Strict',
+        `Max-Age=${maxAge}`,
+      ];
+      if (isSecure(req)) parts.push('Secure');
+      reply.header('Set-Cookie', parts.join('; '));
+    };
     const ctx: ConsoleContext = {
       db,
       config,
@@ -77,17 +95,9 @@ export function consoleRoutes(app: import('fastify').FastifyInstance, deps: Rout
       session,
       actor,
       secure: isSecure(req),
-      setCookie(value, maxAge) {
-        const parts = [
-          `${CONSOLE_COOKIE}=${encodeURIComponent(value)}`,
-          'Path=/console',
-          'HttpOnly',
-          'SameSite=Strict',
-          `Max-Age=${maxAge}`,
-        ];
-        if (isSecure(req)) parts.push('Secure');
-        reply.header('Set-Cookie', parts.join('; '));
-      },
+      setCookie: (value, maxAge) => cookie(CONSOLE_COOKIE, value, maxAge),
+      deviceToken: (cookieOf(req.headers.cookie, DEVICE_COOKIE) ?? '').slice(0, 128),
+      setDeviceCookie: (value, maxAge) => cookie(DEVICE_COOKIE, value, maxAge),
     };
     const asAction: ActionDef = {
       name: def.name,

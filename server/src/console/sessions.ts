@@ -19,6 +19,8 @@ export interface ConsoleSession {
   name: string;
   role: OperatorRole;
   csrf: string;
+  /** Opened with a one-time password: only the change of the password is open. */
+  mustChange: boolean;
 }
 
 export async function startSession(
@@ -26,6 +28,7 @@ export async function startSession(
   operatorId: string,
   ip: string,
   now = Date.now(),
+  mustChange = false,
 ): Promise<{ token: string; csrf: string }> {
   const token = randomBytes(32).toString('base64url');
   const csrf = randomBytes(32).toString('base64url');
@@ -42,6 +45,7 @@ export async function startSession(
       ip,
       created_at: now,
       seen_at: now,
+      must_change: mustChange ? 1 : 0,
     })
     .execute();
   return { token, csrf };
@@ -63,6 +67,7 @@ export async function resolveSession(
       'console_sessions.csrf_token',
       'console_sessions.created_at',
       'console_sessions.seen_at',
+      'console_sessions.must_change',
       'operators.name',
       'operators.role',
       'operators.disabled',
@@ -89,6 +94,7 @@ export async function resolveSession(
     name: row.name,
     role: row.role as OperatorRole,
     csrf: row.csrf_token,
+    mustChange: Number(row.must_change) === 1,
   };
 }
 

@@ -11,6 +11,10 @@ export interface OperatorsTable {
   totp_enc: string;
   totp_step: Generated<number>;
   disabled: Generated<number>;
+  /** 1: the password was given by someone else and must be replaced at the next sign-in. */
+  must_change: Generated<number>;
+  /** A one-time password opens until then; 0 once used; null: the operator's own password. */
+  one_time_until: number | null;
   last_signin_at: number | null;
   created_at: number;
   updated_at: number;
@@ -24,6 +28,8 @@ export interface ConsoleSessionsTable {
   ip: string;
   created_at: number;
   seen_at: number;
+  /** 1: signed in with a one-time password; only the change of the password is open. */
+  must_change: Generated<number>;
 }
 
 declare module '../kernel/db/schema.js' {

@@ -1,6 +1,9 @@
 // The audit log: one row for every change an operator makes, from the console or the command line.
 // Rows are only ever added (the tables' triggers refuse updates and deletes).
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { actionTitle, actorDetailText, auditChanges, changesText } from './auditText.js';
+import { likeText } from './accounts/users.js';
+import { shanghaiTime, toCsv } from './csv.js';
 import type { Database } from './db/schema.js';
 import { inTransaction } from './db/transaction.js';
 import { ActionError } from './errors.js';
@@ -48,8 +51,10 @@ export async function writeAudit(db: Db, actor: Actor, entry: AuditEntry, now = 
 }
 
 export interface AuditFilter {
+  /** The start of the actor's name, whatever its case. */
   actor?: string;
-  action?: string;
+  /** One action, or any of several. */
+  action?: string | string[];
   record?: string;
   from?: number | null;
   to?: number | null;
@@ -57,8 +62,12 @@ export interface AuditFilter {
 
 function filtered(db: Db, f: AuditFilter) {
   let q = db.selectFrom('audit_log');
-  if (f.actor) q = q.where('actor', '=', f.actor);
-  if (f.action) q = q.where('action', '=', f.action);
+  if (f.actor) {
+    const prefix = `${likeText(f.actor.toLowerCase()).slice(1)}`;
+    q = q.where(sql<boolean>`lower(actor) like ${prefix} escape '\\'`);
+  }
+  const actions = (Array.isArray(f.action) ? f.action : [f.action]).filter((a): a is string => !!a);
+  if (actions.length) q = q.where('action', 'in', actions);
   if (f.record) q = q.where('record_id', '=', f.record);
   if (f.from != null) q = q.where('at', '>=', f.from);
   if (f.to != null) q = q.where('at', '<', f.to);
@@ -80,18 +89,25 @@ export async function listAudit(db: Db, f: AuditFilter, page = 1, pageSize = 50)
   ]);
   return {
     total: Number(count.n),
-    data: rows.map((r) => ({
-      id: r.id,
-      at: Number(r.at),
-      actor: r.actor,
-      actorDetail: r.actor_detail,
-      ip: r.ip,
-      action: r.action,
-      recordType: r.record_type,
-      recordId: r.record_id,
-      before: r.before_json,
-      after: r.after_json,
-    })),
+    data: rows.map((r) => {
+      const changes = auditChanges(r.before_json, r.after_json);
+      return {
+        id: r.id,
+        at: Number(r.at),
+        actor: r.actor,
+        actorDetail: r.actor_detail,
+        actorDetailText: actorDetailText(r.actor, r.actor_detail),
+        ip: r.ip,
+        action: r.action,
+        actionTitle: actionTitle(r.action),
+        recordType: r.record_type,
+        recordId: r.record_id,
+        before: r.before_json,
+        after: r.after_json,
+        changes,
+        changesText: changesText(changes),
+      };
+    }),
   };
 }
 
@@ -162,4 +178,45 @@ export async function saveAudited(db: Kysely<Database>, actor: Actor, save: Audi
     });
     return id;
   });
+}
+
+/**
+ * The filtered log as CSV (newest first, at most EXPORT_LIMIT rows), as an operator reads it. The export
+ * itself is audited: the file carries names and addresses.
+ */
+export async function exportAudit(db: Kysely<Database>, actor: Actor, f: AuditFilter): Promise<string> {
+  const { data } = await listAudit(db, f, 1, EXPORT_LIMIT);
+  await writeAudit(db, actor, {
+    action: 'audit.export',
+    recordType: 'audit',
+    recordId: '',
+    after: { filter: shownFilter(f), rows: data.length },
+  });
+  return toCsv(
+    ['时间', '操作人', '角色/系统用户', '地址', '操作', '记录类型', '记录', '变更', '之前', '之后'],
+    data.map((r) => [
+      shanghaiTime(r.at),
+      r.actor,
+      r.actorDetailText,
+      r.ip,
+      r.actionTitle,
+      r.recordType,
+      r.recordId,
+      r.changesText,
+      r.before,
+      r.after,
+    ]),
+  );
+}
+
+/** A filter as the audit row of its export keeps it: only what was asked for. */
+function shownFilter(f: AuditFilter): Record<string, unknown> {
+  const actions = (Array.isArray(f.action) ? f.action : [f.action]).filter(Boolean);
+  return {
+    ...(f.actor && { actor: f.actor }),
+    ...(actions.length && { action: actions.join(',') }),
+    ...(f.record && { record: f.record }),
+    ...(f.from != null && { fromAt: f.from }),
+    ...(f.to != null && { toAt: f.to }),
+  };
 }

@@ -20,6 +20,11 @@ export interface SignInLimits {
   pair: LimitRule;
   /** Per client address, whatever account: sized for many users behind one carrier address. */
   address: LimitRule;
+  /**
+   * Per account, whatever address (SIGNIN_ACCOUNT_ATTEMPTS in SIGNIN_ACCOUNT_WINDOW_MINUTES): slows down a
+   * guesser who rotates addresses. A device that signed in to the account before is not counted here.
+   */
+  account: LimitRule;
 }
 
 export interface Config {
@@ -75,11 +80,14 @@ export interface Config {
 
 export type Env = NodeJS.ProcessEnv;
 
-/** An integer setting of at least `min`; unset or blank: the fallback. */
-export function intSetting(env: Env, name: string, fallback: number, min = 1): number {
+/** An integer setting of at least `min` (and at most `max`, when given); unset or blank: the fallback. */
+export function intSetting(env: Env, name: string, fallback: number, min = 1, max?: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
+  if (max !== undefined && (!Number.isInteger(value) || value < min || value > max)) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
+  }
   if (!Number.isInteger(value) || value < min) {
     throw new Error(`${name} must be an integer of at least ${min}, got "${raw}"`);
   }
@@ -107,6 +115,13 @@ export function folderSetting(env: Env, name: string, root: string, ...fallback:
 
 const MINUTE = 60_000;
 
+/** The growing waits of the per-account budget once it is spent; the last repeats. */
+export const ACCOUNT_DELAYS_MS = [5_000, 15_000, 30_000, MINUTE, 2 * MINUTE, 5 * MINUTE];
+
+export function accountRule(attempts: number, windowMinutes: number): LimitRule {
+  return { free: attempts, delaysMs: ACCOUNT_DELAYS_MS, forgetAfterMs: windowMinutes * MINUTE };
+}
+
 export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
   pair: { free: 5, delaysMs: [1, 2, 5, 10, 15].map((m) => m * MINUTE), forgetAfterMs: 60 * MINUTE },
   address: {
@@ -114,6 +129,7 @@ export const DEFAULT_SIGN_IN_LIMITS: SignInLimits = {
     delaysMs: [10_000, 30_000, MINUTE, 2 * MINUTE, 5 * MINUTE],
     forgetAfterMs: 60 * MINUTE,
   },
+  account: accountRule(20, 60),
 };
 
 function metricsTokenOf(env: Env): string | undefined {
@@ -161,7 +177,13 @@ export function loadKernelConfig(env: Env, root: string, databaseUrl: string) {
     allowedHosts,
     pictureHosts: parsePictureHosts(env.PICTURE_HOSTS),
     timeouts: TIMEOUTS,
-    signInLimits: DEFAULT_SIGN_IN_LIMITS,
+    signInLimits: {
+      ...DEFAULT_SIGN_IN_LIMITS,
+      account: accountRule(
+        intSetting(env, 'SIGNIN_ACCOUNT_ATTEMPTS', DEFAULT_SIGN_IN_LIMITS.account.free, 1, 10_000),
+        intSetting(env, 'SIGNIN_ACCOUNT_WINDOW_MINUTES', 60, 1, 7 * 24 * 60),
+      ),
+    },
     hashing: {
       concurrency: intSetting(env, 'HASH_CONCURRENCY', 2),
       queue: intSetting(env, 'HASH_QUEUE', 8, 0),

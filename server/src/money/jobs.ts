@@ -1,6 +1,6 @@
 // Operator jobs on withdrawals, shared by the console and the command line: the filtered list, the card
 // number of a bank payout (each reveal audited), settle one or several, reject with a reason (refunded).
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { WithdrawalRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
@@ -109,9 +109,22 @@ export async function findWithdrawals(
   return { data: rows.map(toWithdrawalRow), total: Number(count.n) };
 }
 
-/** The filtered list as CSV (newest first, at most 50,000 rows); card numbers stay masked. */
-export async function exportWithdrawals(db: Kysely<Database>, f: WithdrawalFilter): Promise<string> {
+/**
+ * The filtered list as CSV (newest first, at most 50,000 rows); card numbers stay masked. Audited: the
+ * file carries names and numbers.
+ */
+export async function exportWithdrawals(
+  db: Kysely<Database>,
+  actor: Actor,
+  f: WithdrawalFilter,
+): Promise<string> {
   const rows = (await rowsOf(db, f).limit(50_000).execute()).map(toWithdrawalRow);
+  await writeAudit(db, actor, {
+    action: 'withdrawal.export',
+    recordType: 'withdrawal',
+    recordId: '',
+    after: { filter: f, rows: rows.length },
+  });
   return toCsv(
     [
       '编号',
@@ -164,7 +177,7 @@ export async function revealCardNumber(
 ): Promise<string> {
   const row = await db
     .selectFrom('withdrawals')
-    .select(['id', 'dtype', 'bank_number_enc', 'bank_last4'])
+    .select(['id', 'dtype', 'bank_number_enc', 'bank_last4', 'amount_fen'])
     .where('id', '=', id)
     .executeTakeFirst();
   if (!row) throw new ActionError('没有这笔提现');
@@ -183,9 +196,15 @@ export async function revealCardNumber(
     action: 'withdrawal.revealCard',
     recordType: 'withdrawal',
     recordId: id,
-    after: { last4: row.bank_last4 },
+    after: { last4: row.bank_last4, amountFen: Number(row.amount_fen) },
   });
   return number;
+}
+
+/** The amount of a withdrawal, for its audit row. */
+async function amountOf(db: Kysely<Database> | Transaction<Database>, id: string): Promise<number> {
+  const row = await db.selectFrom('withdrawals').select('amount_fen').where('id', '=', id).executeTakeFirst();
+  return Number(row?.amount_fen ?? 0);
 }
 
 function notPendingText(err: WithdrawalNotPending): string {
@@ -227,7 +246,7 @@ export async function settleWithdrawals(
             recordType: 'withdrawal',
             recordId: id,
             before: { status: 1 },
-            after: { status: 2 },
+            after: { status: 2, amountFen: await amountOf(trx, id) },
           },
           now,
         );
@@ -263,7 +282,7 @@ export async function rejectWithdrawalJob(
           recordType: 'withdrawal',
           recordId: id,
           before: { status: 1 },
-          after: { status: 3, reason },
+          after: { status: 3, reason, amountFen: await amountOf(trx, id) },
         },
         now,
       );

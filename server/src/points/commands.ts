@@ -2,7 +2,7 @@
 import { findRule } from './repo.js';
 import { cliActor, job, table } from '../kernel/admin/jobs.js';
 import { grantPoints, listRules, saveRule } from './jobs.js';
-import { findUserByMobile } from '../kernel/accounts/users.js';
+import { findUserById, findUserByMobile } from '../kernel/accounts/users.js';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 function wholeNumber(name: string, raw: unknown, min: number): number | undefined {
@@ -91,16 +91,21 @@ export const pointsGrant: AdminCommand = {
   summary:
     "correct a user's points: a positive number adds, a negative one takes away (never below zero). " +
     'The correction is a ledger entry with the given reason, like every other change',
-  usage: '--mobile <11 digits> --points <N> (to take away: --points=-N) --reason <text>',
+  usage: '--id <user id> | --mobile <11 digits> --points <N> (to take away: --points=-N) --reason <text>',
   options: {
+    id: { type: 'string' },
     mobile: { type: 'string' },
     points: { type: 'string' },
     reason: { type: 'string' },
   },
   async run({ db, values, out }) {
+    const id = str(values.id) ?? '';
     const mobile = str(values.mobile) ?? '';
-    const user = mobile ? await findUserByMobile(db, mobile) : undefined;
-    if (!user) throw new AdminError(`no user has the mobile number "${mobile}"`);
+    if (id && mobile) throw new AdminError('name the user by --id or by --mobile, not both');
+    if (!id && !mobile) throw new AdminError('--id or --mobile is required (see users:find)');
+    const user = id ? await findUserById(db, id) : await findUserByMobile(db, mobile);
+    if (!user)
+      throw new AdminError(id ? `no user has the id "${id}"` : `no user has the mobile number "${mobile}"`);
     const text = str(values.points) ?? '';
     const delta = Number(text);
     if (!/^[+-]?\d+$/.test(text) || !Number.isSafeInteger(delta) || delta === 0) {

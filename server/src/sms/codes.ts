@@ -6,7 +6,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
 import type { SmsLimits, SmsPurpose } from './config.js';
-import { describeWait } from '../kernel/accounts/limits.js';
+import { addressGroup, describeWait } from '../kernel/accounts/limits.js';
 import { giveBack, reserve, type CountClaim } from '../kernel/db/bookings.js';
 import type { SmsLog, SmsSender } from './senders.js';
 
@@ -53,7 +53,7 @@ export interface SendRequest {
 /** Each limit on sends, as a count claim with the refusal its user reads (the wait left given). */
 function sendLimits(req: SendRequest, limits: SmsLimits): [CountClaim, (waitMs: number) => string][] {
   const perNumber = `sms:mobile:${req.mobile}`;
-  const perAddress = `sms:address:${req.ip}`;
+  const perAddress = `sms:address:${addressGroup(req.ip)}`;
   const perDevice = `sms:device:${req.clientId}`;
   const claims: [CountClaim, (waitMs: number) => string][] = [
     [

@@ -19,7 +19,7 @@ export const withdrawalActions = [
   })),
   defineConsole('withdrawals/export', async (ctx, d) => ({
     ...ok,
-    csv: await exportWithdrawals(ctx.db, d),
+    csv: await exportWithdrawals(ctx.db, ctx.actor, d),
     fileName: `withdrawals-${stamp()}.csv`,
   })),
   defineConsole('withdrawals/reveal', async (ctx, d) => ({

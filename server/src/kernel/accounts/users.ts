@@ -273,7 +273,8 @@ export async function deleteUser(trx: Kysely<Database>, userId: string): Promise
   await trx.deleteFrom('users').where('id', '=', userId).execute();
 }
 
-const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/** A LIKE pattern that finds `q` anywhere, its own wildcards and escape taken as typed. */
+export const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
 /** A column the user list is ordered by, with the direction. */
 export interface UserOrder {
@@ -282,9 +283,9 @@ export interface UserOrder {
 }
 
 /**
- * A page of the users whose id, phone number or user name is `q`, or whose phone, user name or nickname
- * contains it (all users when `q` is empty), in the order asked (newest first unless told), with their
- * number. Rows equal in that order follow their id, so pages neither repeat nor skip a row.
+ * A page of the users whose id, phone number, user name or nickname contains `q`, whatever its case (all
+ * users when `q` is empty), in the order asked (newest first unless told), with their number. Rows equal
+ * in that order follow their id, so pages neither repeat nor skip a row.
  */
 export async function searchUsers(
   db: Kysely<Database>,
@@ -295,15 +296,17 @@ export async function searchUsers(
 ) {
   let base = db.selectFrom('users');
   if (q) {
-    const like = likeText(q);
+    // lower() on both sides: PostgreSQL's LIKE minds case, SQLite's only outside ASCII
+    const like = likeText(q.toLowerCase());
+    const contains = (column: string) => sql<boolean>`lower(${sql.ref(column)}) like ${like} escape '\\'`;
     base = base.where((eb) =>
       eb.or([
         eb('id', '=', q),
         eb('mobile', '=', q),
-        eb('username', '=', q),
-        eb(sql`mobile`, 'like', sql`${like} escape '\\'`),
-        eb(sql`username`, 'like', sql`${like} escape '\\'`),
-        eb(sql`nickname`, 'like', sql`${like} escape '\\'`),
+        contains('id'),
+        contains('mobile'),
+        contains('username'),
+        contains('nickname'),
       ]),
     );
   }

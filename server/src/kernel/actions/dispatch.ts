@@ -14,8 +14,10 @@ import type { ActionDef } from './registry.js';
 
 export const SIGNED_OUT = '请先登录';
 
-export function refusal(code: number, message: string): RefusalResult {
-  return { status: 'error', code, message };
+export function refusal(code: number, message: string, retryAfter?: number): RefusalResult {
+  return retryAfter === undefined
+    ? { status: 'error', code, message }
+    : { status: 'error', code, message, retryAfter };
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -68,7 +70,7 @@ export async function runAction(
   } catch (err) {
     if (err instanceof ActionError) {
       if (err.code === ErrorCodes.notSignedIn && ctx.user) forgetUserSessions(ctx.db, ctx.user.id);
-      return refusal(err.code, err.message);
+      return refusal(err.code, err.message, err.retryAfter);
     }
     // a password hash that found the hashing queue full (kernel/accounts/hashQueue.ts)
     if (err instanceof HashingBusyError) return refusal(ErrorCodes.busy, '服务器繁忙，请稍后再试');

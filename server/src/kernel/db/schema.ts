@@ -38,6 +38,12 @@ export interface AttemptLimitsTable {
   last_at: number;
 }
 
+/** A device that signed in to an account: the digest of the account's key and the device's identity. */
+export interface SigninDevicesTable {
+  device_hash: string;
+  seen_at: number;
+}
+
 /** A once-only key, booked before the change it guards, with the answer that change gave (JSON). */
 export interface BookingsTable {
   booking_key: string;
@@ -66,6 +72,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   attempt_limits: AttemptLimitsTable;
+  signin_devices: SigninDevicesTable;
   request_keys: RequestKeysTable;
   bookings: BookingsTable;
   booking_counts: BookingCountsTable;
