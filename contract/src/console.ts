@@ -5,8 +5,10 @@ import type { Entry } from './define.js';
 import { flag, int, optionalInt, requiredText, text } from './inputs.js';
 import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
 import type { SupportContact } from './support.js';
+import { ordersConsoleContract } from './consoleOrders.js';
 
 export * from './consoleRoles.js';
+export * from './consoleOrders.js';
 
 export interface ConsoleEntry<S extends z.ZodType = z.ZodType, A extends object = object> extends Entry<
   S,
@@ -367,6 +369,7 @@ export const consoleContract = {
       to: time,
     }),
   ),
+  ...ordersConsoleContract,
 };
 
 export type ConsoleActions = typeof consoleContract;

@@ -9,6 +9,7 @@ import { loadCatalogueSettings } from './catalogue/config.js';
 import { loadConsoleSettings } from './console/config.js';
 import { loadLegalSettings } from './legal/config.js';
 import { loadMoneySettings } from './money/config.js';
+import { loadOrdersSettings } from './orders/config.js';
 import { loadPriceSettings } from './prices/config.js';
 import { loadSmsConfig } from './sms/config.js';
 
@@ -42,5 +43,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: loadSmsConfig(env),
     ...loadLegalSettings(env),
     ...loadConsoleSettings(env, repoRoot),
+    ...loadOrdersSettings(env),
   };
 }

@@ -21,6 +21,7 @@ import * as paging from './kernel/db/migrations/0018_paging.js';
 import * as requestKeys from './kernel/db/migrations/0019_request_keys.js';
 import * as historyCountTriggers from './history/migrations/0022_history_count_triggers.js';
 import * as supportContact from './support/migrations/0023_support_contact.js';
+import * as orders from './orders/migrations/0031_orders.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '0019_request_keys': requestKeys,
   '0022_history_count_triggers': historyCountTriggers,
   '0023_support_contact': supportContact,
+  '0031_orders': orders,
 };
