@@ -91,13 +91,8 @@ async function importRange(
   from: number,
   to: number,
   keep: boolean,
+  result: PlatformImport,
 ): Promise<PlatformImport> {
-  const result: PlatformImport = {
-    platform: source.platform,
-    windows: 0,
-    counts: { new: 0, changed: 0, unchanged: 0 },
-    doneTo: null,
-  };
   let start = from;
   while (start < to) {
     const end = Math.min(start + source.maxWindowMs, to);
@@ -130,8 +125,14 @@ async function importAll(db: Kysely<Database>, sources: readonly OrderSource[], 
         : (kept?.doneTo ?? now - FIRST_IMPORT_LOOKBACK_MS);
     const from = manual ? (opts.from ?? now - FIRST_IMPORT_LOOKBACK_MS) : Math.min(resume, now);
     const to = manual ? Math.min(opts.to ?? now, now) : now;
+    const result: PlatformImport = {
+      platform: source.platform,
+      windows: 0,
+      counts: { new: 0, changed: 0, unchanged: 0 },
+      doneTo: null,
+    };
     try {
-      const done = await importRange(db, source, from, to, !manual);
+      const done = await importRange(db, source, from, to, !manual, result);
       if (!manual)
         orderImportLag.set({ platform: source.platform }, Math.max(0, (now - (done.doneTo ?? from)) / 1000));
       platforms.push(done);
@@ -151,11 +152,10 @@ async function importAll(db: Kysely<Database>, sources: readonly OrderSource[], 
         { platform: source.platform },
         Math.max(0, (now - (lastDone?.doneTo ?? from)) / 1000),
       );
+      // the windows finished before the failure count, and are kept
       platforms.push({
-        platform: source.platform,
-        windows: 0,
-        counts: { new: 0, changed: 0, unchanged: 0 },
-        doneTo: lastDone?.doneTo ?? null,
+        ...result,
+        doneTo: manual ? result.doneTo : (lastDone?.doneTo ?? null),
         error: message,
       });
     }

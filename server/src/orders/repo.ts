@@ -292,12 +292,13 @@ async function takeOwed(trx: Transaction<Database>, userId: string, balance: num
   const owed = await owedOf(trx, userId);
   const take = Math.min(owed, balance);
   if (take <= 0) return;
+  // a millisecond after the credit, so the balance details list it after the credit it is taken from
   await applyMoney(trx, {
     userId,
     deltaFen: -take,
     kind: 'takeback',
     comment: LEDGER_TEXT.owedTakeBack,
-    now,
+    now: now + 1,
   });
   await addOwed(trx, userId, -take, now);
 }
