@@ -68,8 +68,6 @@ const orderFilter = {
   to: time,
 };
 
-export const ORDER_PLATFORMS = { pdd: '拼多多', taobao: '淘宝' } as const;
-
 export const ordersConsoleContract = {
   'orders/find': entry<{ data: OrderAdminRow[]; total: number; totals: OrderTotals }>(
     'owner',

@@ -15,6 +15,7 @@ export const ROLE_TITLES: Record<OperatorRole, string> = {
 export const CONSOLE_PAGES = [
   { key: 'overview', title: '概览', roles: ['owner', 'finance'] },
   { key: 'withdrawals', title: '提现', roles: ['owner', 'finance'] },
+  { key: 'orders', title: '订单', roles: ['owner', 'finance'] },
   { key: 'users', title: '用户', roles: ['owner', 'finance', 'support'] },
   { key: 'money', title: '汇率与金额', roles: ['owner', 'finance'] },
   { key: 'adverts', title: '广告', roles: ['owner', 'content'] },
@@ -41,3 +42,6 @@ export const CONSOLE_COOKIE = 'orlumi_console';
 /** Withdrawal states and routes as the console names them. */
 export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
 export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;
+/** Order states and platforms as the console names them. */
+export const ORDER_STATES = { 1: '已付款', 2: '已收货', 3: '已结算', 4: '已失效' } as const;
+export const ORDER_PLATFORM_NAMES = { pdd: '拼多多', taobao: '淘宝' } as const;
