@@ -98,7 +98,7 @@ describe('the console\u2019s orders', () => {
       commissionFen: sum('commissionFen'),
       rebateFen: sum('rebateFen'),
     });
-    if (filter.user) expect(answer.data.every((r: Answer) => r.mobile === mobile)).toBe(true);
+    if ('user' in filter) expect(answer.data.every((r: Answer) => r.mobile === mobile)).toBe(true);
   });
 
   it('totals the whole filter, not the page shown', async () => {

@@ -74,6 +74,14 @@ export function demoSource(db: Kysely<Database>, platform: 'pdd' | 'taobao', now
       const found = rows.map((r) => report(r, at)).filter((r) => r.reportedAt >= from && r.reportedAt < to);
       for (let i = 0; i < found.length; i += PAGE) yield found.slice(i, i + PAGE);
     },
+    async since() {
+      const row = await db
+        .selectFrom('demo_orders')
+        .select((eb) => eb.fn.min<number | string>('paid_at').as('first'))
+        .where('platform', '=', platform)
+        .executeTakeFirst();
+      return row?.first == null ? null : Number(row.first);
+    },
     async lookup(orderNo) {
       const row = await db
         .selectFrom('demo_orders')

@@ -118,11 +118,16 @@ async function importAll(db: Kysely<Database>, sources: readonly OrderSource[], 
     const now = source.now();
     const manual = opts.from !== undefined || opts.to !== undefined;
     const kept = progress.get(source.platform);
-    // a platform clock behind the kept progress (the demo's moved back): resume from its now
-    const resume =
-      kept && kept.finishedAt > 0
-        ? Math.min(kept.doneTo, now)
-        : (kept?.doneTo ?? now - FIRST_IMPORT_LOOKBACK_MS);
+    let resume = kept?.doneTo;
+    if (resume === undefined) {
+      const since = (await source.since?.()) ?? null;
+      resume = Math.min(since ?? now, now - FIRST_IMPORT_LOOKBACK_MS);
+    }
+    if (!manual && kept && kept.finishedAt > 0 && resume > now) {
+      // the platform's clock went back (the demo's, moved in development): on from its now
+      await saveProgress(db, source.platform, now);
+      resume = now;
+    }
     const from = manual ? (opts.from ?? now - FIRST_IMPORT_LOOKBACK_MS) : Math.min(resume, now);
     const to = manual ? Math.min(opts.to ?? now, now) : now;
     const result: PlatformImport = {

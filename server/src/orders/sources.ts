@@ -10,6 +10,8 @@ export interface OrderSource {
   now(): number;
   /** Every order whose last update lies in [from, to), one page at a time. */
   window(from: number, to: number): AsyncIterable<OrderReport[]>;
+  /** Where the report's history begins, for a first import (absent: a day back from now). */
+  since?(): Promise<number | null>;
   /** The order of this number, asked for once; null when the platform knows none. Absent: no such call. */
   lookup?(orderNo: string): Promise<OrderReport | null>;
 }
