@@ -16,11 +16,14 @@ import { RUNTIME } from '@/shell/usePage';
 import { afterNextPaint } from '@/shell/pages';
 import { registerGlobalComponents } from '@/components';
 import { startup } from '@/features/startup/startup';
+import { installAdvertSplash } from '@/features/startup/splash';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
+import { connectPush } from '@/features/push/registration';
 import { readFirstPages } from '@/shell/firstPages';
 import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
 import { applyTheme } from '@/shell/theme';
+import { watchTextSize } from '@/shell/textSize';
 
 /** Inside the phone shell the platform is made of its plugins, loaded only there; in a browser, of the web. */
 async function choosePlatform(): Promise<{ platform: Platform; native?: NativePlugins }> {
@@ -58,6 +61,8 @@ function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
     (visible) => !visible && run(),
     { immediate: true },
   );
+  // layouts that change at a large text size (the class on the root element)
+  watchTextSize(document);
   setTimeout(run, FIRST_SCREEN_WAIT_MS);
 }
 
@@ -89,8 +94,9 @@ async function start() {
   hideSplashOnFirstScreen(runtime, platform.splash);
 
   // Launch hook: the store's launch action (after the first screen is drawn: nothing on it waits for
-  // it), and the device values every screen may read.
-  afterFirstScreen(runtime, () => void runtime.store.getAds());
+  // it), whose advert is shown over the first screen, and the device values every screen may read.
+  const splash = installAdvertSplash(runtime);
+  afterFirstScreen(runtime, () => void runtime.store.getAds().then((adverts) => splash.offer(adverts)));
   // What the user agent tells is there at once; the device's own answer follows.
   const ua = navigator.userAgent;
   Object.assign(runtime.globals, brandModelFromUserAgent(ua), { platform: systemFromUserAgent(ua) });
@@ -128,6 +134,8 @@ async function start() {
   installClipboardSearch(runtime);
   followStatusBar(runtime, platform.statusBar);
   if (native) await connectNative(runtime, native.app);
+  // the phone's pushes follow the sign-in; a tap on one opens its screen (none in a browser)
+  connectPush(runtime);
 }
 
 void start().catch((err) => console.error('start failed', err));

@@ -87,13 +87,16 @@ describe('device, share and network on a phone', () => {
     [new Error('Share canceled'), '分享已取消'],
     [new Error('No activity found'), 'No activity found'],
   ])('a failed share (%s) rejects with {message: %s}', async (error, message) => {
-    const share = createNativeShare({ share: () => Promise.reject(error) });
+    const share = createNativeShare(
+      { share: () => Promise.reject(error) },
+      fakeNativePlugins().plugins.filesystem,
+    );
     await expect(share.share({ title: 't', url: 'https://x' })).rejects.toEqual({ message });
   });
 
   it('shares the address, or the picture when there is no address', async () => {
     const { plugins, calls } = fakeNativePlugins();
-    const share = createNativeShare(plugins.share);
+    const share = createNativeShare(plugins.share, plugins.filesystem);
     await share.share({ title: 'T', text: 'S', imageUrl: 'https://img/p.jpg' });
     expect(calls.at(-1)?.options).toEqual({
       title: 'T',
@@ -101,6 +104,30 @@ describe('device, share and network on a phone', () => {
       url: 'https://img/p.jpg',
       dialogTitle: 'T',
     });
+  });
+
+  it('shares a picture as a file written to the cache, removed once shared or refused', async () => {
+    const { plugins, calls } = fakeNativePlugins();
+    const share = createNativeShare(plugins.share, plugins.filesystem);
+    const poster = new Blob([Uint8Array.from(atob('iVBORw0KGgo='), (c) => c.charCodeAt(0))], {
+      type: 'image/png',
+    });
+    await share.share({ title: 'T', picture: poster, pictureName: 'poster.png' });
+    const byMethod = (m: string) => calls.filter((c) => c.method === m).map((c) => c.options);
+    const written = byMethod('writeFile')[0] as { path: string; data: string };
+    expect(written).toMatchObject({ data: 'iVBORw0KGgo=', directory: 'CACHE' });
+    expect(written.path).toMatch(/poster\.png$/);
+    expect(byMethod('share').at(-1)).toEqual({
+      title: 'T',
+      text: undefined,
+      files: [`file:///cache/${written.path}`],
+      dialogTitle: 'T',
+    });
+    expect(byMethod('deleteFile')).toEqual([{ path: written.path, directory: 'CACHE' }]);
+
+    plugins.share.share = () => Promise.reject(new Error('Share canceled'));
+    await expect(share.share({ picture: poster })).rejects.toEqual({ message: '分享已取消' });
+    expect(byMethod('deleteFile')).toHaveLength(2);
   });
 
   it('network: the plugin answer replaces the first guess, and changes reach subscribers until they leave', async () => {

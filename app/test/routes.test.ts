@@ -21,6 +21,7 @@ const sample: { [K in keyof typeof routes]: Parameters<(typeof routes)[K]> } = {
   hintReset: [],
   personal: [],
   setting: [],
+  noticeSetting: [],
   support: [],
   security: [],
   changePassword: [],

@@ -23,7 +23,8 @@ export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface ConsoleClient {
   call<N extends ConsoleActionName>(action: N, data: Data<N>): Promise<Success<N>>;
-  upload(file: Blob): Promise<string>;
+  /** Uploads a picture for its use (`advert`, `ornament`); the address it is served at. */
+  upload(file: Blob, kind: 'advert' | 'ornament'): Promise<string>;
   setCsrf(token: string): void;
   /** Called when the server says the session is gone (signed out, idle, or ended). */
   onSignedOut(listener: () => void): void;
@@ -66,10 +67,10 @@ export function createClient(fetcher: Fetch = (u, i) => fetch(u, i)): ConsoleCli
       }
       return check(await answerOf(res));
     },
-    async upload(file) {
+    async upload(file, kind) {
       let res: Response;
       try {
-        res = await fetcher('/console/upload', {
+        res = await fetcher(`/console/upload?kind=${kind}`, {
           method: 'POST',
           credentials: 'same-origin',
           headers: { 'content-type': 'application/octet-stream', [CSRF_HEADER]: csrf },
@@ -104,12 +105,40 @@ export function download({ csv, fileName }: { csv: string; fileName: string }): 
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-/** "2026-12-24 21:05" in the operator's time zone. */
+// Every time the console shows is Shanghai time, whatever the operator's computer is set to (the header
+// says so once): the service and its users are in China, and the server's CSV exports read the same.
+const SHANGHAI = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** "2026-12-24 21:05", Shanghai time. */
 export function timeText(ms: number | null | undefined): string {
   if (ms === null || ms === undefined) return '';
-  const d = new Date(ms);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  const part = Object.fromEntries(SHANGHAI.formatToParts(new Date(ms)).map((p) => [p.type, p.value]));
+  return `${part.year}-${part.month}-${part.day} ${part.hour}:${part.minute}`;
+}
+
+const HOUR = 3600_000;
+
+/**
+ * A date picker's value (the wall time picked, as the computer's own zone reads it) as that wall time in
+ * Shanghai: what the operator picked is what the header says times are.
+ */
+export function shanghaiOfPicked(picked: number): number {
+  const wall = picked - new Date(picked).getTimezoneOffset() * 60_000;
+  return wall - 8 * HOUR;
+}
+
+/** The date picker's value that shows a time as Shanghai wall time (the reverse of `shanghaiOfPicked`). */
+export function pickedOfShanghai(ms: number): number {
+  const wall = ms + 8 * HOUR;
+  return wall + new Date(wall).getTimezoneOffset() * 60_000;
 }
 
 /** "12.50" from fen, exact. */

@@ -2,9 +2,17 @@
 // header. Each entry carries the roles that may call it; the server refuses every other caller.
 import { z } from 'zod';
 import type { Entry } from './define.js';
-import { flag, int, optionalInt, requiredText, text } from './inputs.js';
-import { OPERATOR_ROLES, type OperatorRole } from './consoleRoles.js';
+import { flag, int, linesText, optionalInt, RANGES, requiredInt, requiredText, text } from './inputs.js';
+import { OPERATOR_ROLES, USER_SORTS, type OperatorRole } from './consoleRoles.js';
+import type { RateBounds } from './numbers.js';
 import type { SupportContact } from './support.js';
+import { ADVERT_SECONDS } from './constants.js';
+import {
+  announcementSchema,
+  type AnnouncementPreview,
+  type AnnouncementRow,
+  type PushOutboxRow,
+} from './push.js';
 import { ordersConsoleContract } from './consoleOrders.js';
 
 export * from './consoleRoles.js';
@@ -29,8 +37,9 @@ const reason = requiredText('原因', 200, '请填写原因');
 /** A time as ms since the epoch, or nothing. */
 const time = z
   .number({ error: '时间无效' })
-  .int()
-  .min(0)
+  .int('时间无效')
+  .min(0, '时间无效')
+  .max(8_640_000_000_000_000, '时间无效')
   .nullish()
   .transform((v) => v ?? null);
 const page = int('页码', 1, 1, 100_000);
@@ -62,7 +71,10 @@ export interface WithdrawalRow {
   bankNo: string;
   rejectReason: string;
   createdAt: number;
+  /** When it was settled or rejected. */
   settledAt: number | null;
+  /** Who settled or rejected it: the operator's name; '' while pending. */
+  handledBy: string;
 }
 
 export interface UserRow {
@@ -113,6 +125,8 @@ export interface AdvertRow {
   image: string;
   url: string;
   sort: number;
+  /** How long the app shows it at start, in whole seconds. */
+  seconds: number;
   active: boolean;
   startAt: number | null;
   endAt: number | null;
@@ -169,8 +183,8 @@ export interface Overview {
 }
 
 const withdrawalFilter = {
-  status: optionalInt('状态'),
-  dtype: optionalInt('提现方式'),
+  status: optionalInt('状态', 1, 3),
+  dtype: optionalInt('提现方式', 0, 2),
   from: time,
   to: time,
   user: text('用户', 64),
@@ -181,7 +195,8 @@ const advert = z.object({
   title: text('标题', 64),
   image: requiredText('图片', 1000, '请上传图片或填写图片地址'),
   url: text('链接', 1000),
-  sort: int('排序', 0, -1_000_000, 1_000_000),
+  sort: int('排序', 0, ...RANGES.advertSort),
+  seconds: int('显示秒数', ADVERT_SECONDS.initial, ADVERT_SECONDS.min, ADVERT_SECONDS.max),
   active: flag(true),
   startAt: time,
   endAt: time,
@@ -227,12 +242,15 @@ export const consoleContract = {
   )(z.object({ ids })),
   'withdrawals/reject': consoleEntry<{ refundedFen: number }>('owner', 'finance')(z.object({ id, reason })),
 
-  'money/rate': consoleEntry<{ points: number; fen: number }>('owner', 'finance')(z.object({})),
+  'money/rate': consoleEntry<{ points: number; fen: number; bounds: RateBounds }>(
+    'owner',
+    'finance',
+  )(z.object({})),
   'money/setRate': consoleEntry(
     'owner',
     'finance',
-  )(z.object({ points: int('积分数', 0, 0, 1_000_000_000), yuan })),
-  'money/amounts': consoleEntry<{ data: AmountRow[] }>('owner', 'finance')(z.object({})),
+  )(z.object({ points: requiredInt('积分数', ...RANGES.ratePoints), yuan })),
+  'money/amounts': consoleEntry<{ data: AmountRow[]; maxFen: number }>('owner', 'finance')(z.object({})),
   'money/saveAmount': consoleEntry<{ id: string }>(
     'owner',
     'finance',
@@ -242,7 +260,7 @@ export const consoleContract = {
       dtype: z.union([z.literal(0), z.literal(1), z.literal(2)], { error: '请选择提现方式' }),
       yuan,
       caption: text('说明', 32),
-      sort: int('排序', 0, 0, 1_000_000),
+      sort: int('排序', 0, ...RANGES.sort),
       active: flag(true),
     }),
   ),
@@ -259,7 +277,15 @@ export const consoleContract = {
     'owner',
     'finance',
     'support',
-  )(z.object({ q: text('关键词', 64), page, pageSize })),
+  )(
+    z.object({
+      q: text('关键词', 64),
+      page,
+      pageSize,
+      sort: z.enum(USER_SORTS, { error: '排序列无效' }).default('registerDate'),
+      order: z.enum(['asc', 'desc'], { error: '排序方向应为 asc 或 desc' }).default('desc'),
+    }),
+  ),
   'users/detail': consoleEntry<UserDetail>('owner', 'finance', 'support')(z.object({ id })),
   'users/grantPoints': consoleEntry<{ balance: number }>(
     'owner',
@@ -267,10 +293,7 @@ export const consoleContract = {
   )(
     z.object({
       id,
-      points: z
-        .number({ error: '积分应为整数' })
-        .int('积分应为整数')
-        .refine((n) => n !== 0, '积分不能为0'),
+      points: requiredInt('积分', ...RANGES.grantPoints).refine((n) => n !== 0, '积分不能为0'),
       reason: requiredText('原因', 100, '请填写原因'),
     }),
   ),
@@ -278,7 +301,11 @@ export const consoleContract = {
   'users/setDisabled': consoleEntry('owner', 'support')(z.object({ id, disabled: flag(true) })),
   'users/sendReset': consoleEntry('owner', 'support')(z.object({ id })),
 
-  'adverts/list': consoleEntry<{ data: AdvertRow[] }>('owner', 'content')(z.object({})),
+  /** `pictureHosts`: the origins besides this server's uploads that the app may show pictures from. */
+  'adverts/list': consoleEntry<{ data: AdvertRow[]; pictureHosts: string[] }>(
+    'owner',
+    'content',
+  )(z.object({})),
   'adverts/save': consoleEntry<{ id: string }>('owner', 'content')(advert),
   'adverts/remove': consoleEntry('owner', 'content')(z.object({ id })),
 
@@ -290,9 +317,9 @@ export const consoleContract = {
     z.object({
       version: requiredText('版本号', 32, '请填写版本号'),
       url: requiredText('下载地址', 1000, '请填写下载地址'),
-      notes: requiredText('更新说明', 2000, '请填写更新说明'),
+      notes: linesText('更新说明', 2000, '请填写更新说明'),
       mandatory: flag(false),
-      rolloutPercent: int('灰度比例', 100, 0, 100),
+      rolloutPercent: int('灰度比例', 100, ...RANGES.rolloutPercent),
       devices: z.array(z.string().max(128)).max(1000).default([]),
       appid: text('应用编号', 64),
     }),
@@ -300,7 +327,7 @@ export const consoleContract = {
   'versions/rollout': consoleEntry(
     'owner',
     'content',
-  )(z.object({ id, rolloutPercent: int('灰度比例', 0, 0, 100) })),
+  )(z.object({ id, rolloutPercent: requiredInt('灰度比例', ...RANGES.rolloutPercent) })),
 
   'rules/list': consoleEntry<{ data: RuleRow[] }>('owner', 'content')(z.object({})),
   'rules/save': consoleEntry<{ id: string }>(
@@ -312,9 +339,9 @@ export const consoleContract = {
       rulesType: int('类型', 2, 0, 1000),
       name: requiredText('名称', 32, '请填写名称'),
       description: text('说明', 200),
-      integral: int('积分', 0, 0, 1_000_000),
-      maxPerDay: int('每日次数', 1, 1, 1000),
-      sort: int('排序', 0, 0, 1_000_000),
+      integral: int('积分', 0, ...RANGES.ruleIntegral),
+      maxPerDay: int('每日次数', 1, ...RANGES.ruleMaxPerDay),
+      sort: int('排序', 0, ...RANGES.sort),
       active: flag(true),
     }),
   ),
@@ -332,7 +359,7 @@ export const consoleContract = {
     }),
   ),
   'ornaments/remove': consoleEntry('owner', 'content')(z.object({ id })),
-  'ornaments/move': consoleEntry('owner', 'content')(z.object({ id, sort: int('排序', 0, 0, 1_000_000) })),
+  'ornaments/move': consoleEntry('owner', 'content')(z.object({ id, sort: int('排序', 0, ...RANGES.sort) })),
 
   'support/contact': consoleEntry<SupportContact>('owner', 'content')(z.object({})),
   // the body guard only: the job refuses each text past its own limit, naming it
@@ -344,6 +371,18 @@ export const consoleContract = {
   'sms/outbox': consoleEntry<{
     data: { id: string; mobile: string; purpose: string; text: string; createdAt: number }[];
   }>(
+    'owner',
+    'content',
+    'support',
+  )(z.object({ mobile: text('手机号', 20) })),
+
+  'announcements/list': consoleEntry<{ data: AnnouncementRow[]; total: number }>(
+    'owner',
+    'content',
+  )(z.object({ page, pageSize })),
+  'announcements/preview': consoleEntry<AnnouncementPreview>('owner', 'content')(announcementSchema),
+  'announcements/send': consoleEntry<{ data: AnnouncementRow }>('owner', 'content')(announcementSchema),
+  'push/outbox': consoleEntry<{ data: PushOutboxRow[] }>(
     'owner',
     'content',
     'support',

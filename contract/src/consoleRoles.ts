@@ -23,6 +23,7 @@ export const CONSOLE_PAGES = [
   { key: 'rules', title: '积分规则', roles: ['owner', 'content'] },
   { key: 'ornaments', title: '挂件', roles: ['owner', 'content'] },
   { key: 'support', title: '客服信息', roles: ['owner', 'content'] },
+  { key: 'announcements', title: '推送公告', roles: ['owner', 'content'] },
   { key: 'sms', title: '短信发件箱', roles: ['owner', 'content', 'support'] },
   { key: 'operators', title: '操作员', roles: ['owner'] },
   { key: 'audit', title: '审计日志', roles: ['owner'] },
@@ -39,9 +40,25 @@ export const CSRF_HEADER = 'x-csrf-token';
 /** The console session cookie; sent on /console paths only. */
 export const CONSOLE_COOKIE = 'orlumi_console';
 
+/** The columns the user list is sorted by, on the server over the whole list. */
+export const USER_SORTS = ['registerDate', 'mobile', 'username', 'nickname'] as const;
+export type UserSort = (typeof USER_SORTS)[number];
+/** The page sizes the console's paged lists offer; the first is where a list starts. */
+export const LIST_PAGE_SIZES = [20, 50, 100] as const;
+
 /** Withdrawal states and routes as the console names them. */
 export const WITHDRAWAL_STATES = { 1: '待处理', 2: '已打款', 3: '已驳回' } as const;
 export const WITHDRAWAL_ROUTES = { 0: '微信', 1: '话费充值', 2: '银行卡' } as const;
+
+/** What an SMS in the development outbox was sent for, as the console names it. */
+export const SMS_PURPOSE_TITLES: Readonly<Record<string, string>> = {
+  login: '验证码登录',
+  register: '注册',
+  forget: '找回密码',
+  bind: '绑定手机号',
+  unbind: '解绑手机号',
+  reset: '重置密码链接',
+};
 /** Order states and platforms as the console names them. */
 export const ORDER_STATES = { 1: '已付款', 2: '已收货', 3: '已结算', 4: '已失效' } as const;
 export const ORDER_PLATFORM_NAMES = { pdd: '拼多多', taobao: '淘宝' } as const;

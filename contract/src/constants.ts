@@ -177,3 +177,8 @@ export const TAOBAO_SORTS = {
 
 export type PddSortType = (typeof PDD_SORT_TYPES)[SearchSortKey];
 export type TaobaoSort = NonNullable<(typeof TAOBAO_SORTS)[keyof typeof TAOBAO_SORTS]>;
+
+/** The seconds a start-up advert may be shown, and those it is shown when the operator sets none. */
+export const ADVERT_SECONDS = { min: 1, max: 10, initial: 3 } as const;
+/** The largest announcement texts (推送公告), in characters. */
+export const ANNOUNCEMENT_LIMITS = { title: 40, text: 200, link: 500 } as const;

@@ -41,8 +41,8 @@ export interface FavouriteRecord {
   createTime: number;
 }
 
-const platform = z.enum(['pdd', 'taobao'], { error: '平台 platform 应为 pdd 或 taobao' });
-const goodsId = nameLike(requiredText('商品编号 goodsId', 200), '商品编号 goodsId');
+const platform = z.enum(['pdd', 'taobao'], { error: '平台应为 pdd 或 taobao' });
+const goodsId = nameLike(requiredText('商品编号', 200), '商品编号');
 const fen = (label: string) =>
   z
     .number({ error: `${label}应为数字` })
@@ -56,16 +56,16 @@ export const favouritesContract = {
       userId: ownerId,
       platform,
       goodsId,
-      title: text('标题 title', 500),
-      picture: text('图片地址 picture', 2000),
-      price: fen('券后价 price').nullable(),
-      coupon: fen('优惠券金额 coupon').optional().default(0),
+      title: text('标题', 500),
+      picture: text('图片地址', 2000),
+      price: fen('券后价').nullable(),
+      coupon: fen('优惠券金额').optional().default(0),
       query: z
-        .record(z.string().max(64), z.string(), { error: '详情参数 query 应为文本记录' })
-        .refine((q) => Object.keys(q).length <= 8, '详情参数 query 太多')
+        .record(z.string().max(64), z.string(), { error: '详情参数应为文本记录' })
+        .refine((q) => Object.keys(q).length <= 8, '详情参数太多')
         .refine(
           (q) => Object.values(q).reduce((n, v) => n + v.length, 0) <= MAX_FAVOURITE_QUERY,
-          '详情参数 query 太长',
+          '详情参数太长',
         ),
     }),
   ),
@@ -78,8 +78,8 @@ export const favouritesContract = {
   [FavouriteActions.page]: entry<{ data: FavouriteRecord[]; totalPage: number; total: number }>()(
     z.object({
       uid: ownerId,
-      pageIndex: int('页码 pageIndex', 1, 1, 100_000),
-      pageSize: int('每页数量 pageSize', 30, 1, MAX_FAVOURITE_PAGE_SIZE),
+      pageIndex: int('页码', 1, 1, 100_000),
+      pageSize: int('每页数量', 30, 1, MAX_FAVOURITE_PAGE_SIZE),
     }),
   ),
 };

@@ -38,3 +38,15 @@ export function yuanToFenExact(value: unknown): number | null {
   const fen = Number(whole) * 100 + Number(digits.slice(0, 2)) + (Number(digits[2]) >= 5 ? 1 : 0);
   return sign === '-' ? -fen : fen;
 }
+
+/**
+ * Fen of a yuan amount as an operator types it: digits with at most two decimals ("10", "0.5", "12.34"),
+ * or such a number; null for anything else (a sign, a third decimal, an exponent).
+ */
+export function typedYuanToFen(value: unknown): number | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}

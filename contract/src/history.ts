@@ -33,19 +33,15 @@ export const historyContract = {
   [HistoryActions.create]: entry<{ data: { _id: string } }>()(
     z.object({
       userId: ownerId,
-      htype: int('记录类型 htype', 0, 0, 99),
-      title: catalogueText('标题 title', 1000),
-      imgPath: text('图片地址 imgPath', 2000),
-      goodsSign: z
-        .string({ error: '缺少商品标识 goodsSign' })
-        .trim()
-        .min(1, '缺少商品标识 goodsSign')
-        .max(200, '商品标识 goodsSign 无效'),
-      searchId: text('搜索编号 searchId', 500),
+      htype: int('记录类型', 0, 0, 99),
+      title: catalogueText('标题', 1000),
+      imgPath: text('图片地址', 2000),
+      goodsSign: z.string({ error: '缺少商品标识' }).trim().min(1, '缺少商品标识').max(200, '商品标识无效'),
+      searchId: text('搜索编号', 500),
       // Kept as sent: a number in yuan, or a short text ("" when the goods showed no price).
       price: z
-        .union([z.number().finite(), z.string().max(32, '价格 price 无效')], {
-          error: '价格 price 应为数字或文本',
+        .union([z.number().finite(), z.string().max(32, '价格无效')], {
+          error: '价格应为数字或文本',
         })
         .optional(),
     }),
@@ -53,15 +49,15 @@ export const historyContract = {
   [HistoryActions.page]: entry<{ data: HistoryRecord[]; totalPage: number; total: number }>()(
     z.object({
       uid: ownerId,
-      pageIndex: int('页码 pageIndex', 1, 1, 100_000),
-      pageSize: int('每页数量 pageSize', 30, 1, MAX_HISTORY_PAGE_SIZE),
+      pageIndex: int('页码', 1, 1, 100_000),
+      pageSize: int('每页数量', 30, 1, MAX_HISTORY_PAGE_SIZE),
     }),
   ),
   [HistoryActions.remove]: entry<{ data: { removed: number } }>()(
     z.object({
       uid: ownerId,
       /** 1: remove the records named in `listId`. */
-      type: z.union([z.literal(1), z.literal('1')], { error: '不支持的移除方式 type' }),
+      type: z.union([z.literal(1), z.literal('1')], { error: '不支持的移除方式' }),
       listId: z
         .array(z.string().min(1).max(64), { error: '请选择要移除的浏览记录' })
         .min(1, '请选择要移除的浏览记录')

@@ -17,6 +17,7 @@ import { moneyContract } from './money.js';
 import { securityContract } from './security.js';
 import { profileContract } from './profile.js';
 import { supportContract } from './support.js';
+import { pushContract } from './push.js';
 import { ordersContract } from './orders.js';
 
 export * from './define.js';
@@ -37,6 +38,7 @@ export * from './money.js';
 export * from './legal.js';
 export * from './profile.js';
 export * from './support.js';
+export * from './push.js';
 export * from './orders.js';
 
 /**
@@ -60,6 +62,7 @@ export const actions = {
   ...securityContract,
   ...profileContract,
   ...supportContract,
+  ...pushContract,
   ...ordersContract,
 } satisfies EntryMap;
 

@@ -1,36 +1,56 @@
 // Input rules the actions share: the one place numbers, texts, flags and owner ids are read from data.
-// Numbers may come as numbers or numeric text; values within reason are clamped to their range, text
-// that is not a number is refused with a message naming the field.
+// Numbers may come as numbers or numeric text; a number that is not a whole one of its field's range is
+// refused with a message naming the field (in Chinese) and the range, never bent into it.
 import { z } from 'zod';
 import { MOBILE_PATTERN, SMS_CODE_MAX } from './constants.js';
+import { INT_COLUMN_MAX, INT_COLUMN_MIN, intProblem, rangeText } from './numbers.js';
+
+export * from './numbers.js';
 
 export const blank = (v: unknown) =>
   v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
-/** An optional whole number: `fallback` when absent, clamped to min..max. */
+function wholeIn(label: string, min: number, max: number) {
+  return (v: unknown, ctx: z.RefinementCtx) => {
+    const problem = intProblem(label, v, min, max);
+    if (problem) ctx.addIssue({ code: 'custom', message: problem });
+  };
+}
+
+/**
+ * An optional whole number of min..max: `fallback` when blank; anything else that is not a whole number
+ * of the range (a fraction, 150 of 0..100) is refused with the range, never bent into it.
+ */
 export function int(label: string, fallback: number, min: number, max: number) {
   return z
-    .union([z.number(), z.string(), z.null()])
+    .union([z.number(), z.string(), z.null()], { error: rangeText(label, min, max) })
     .optional()
-    .refine((v) => blank(v) || Number.isFinite(Number(v)), { message: `${label}应为数字` })
-    .transform((v) => (blank(v) ? fallback : Math.min(max, Math.max(min, Math.floor(Number(v))))));
+    .superRefine((v, ctx) => {
+      if (!blank(v)) wholeIn(label, min, max)(v, ctx);
+    })
+    .transform((v) => (blank(v) ? fallback : Number(v)));
 }
 
-/** A whole number that must be sent (as a number or numeric text). */
-export function requiredInt(label: string) {
+/** A whole number of min..max (an `integer` column's range unless given) that must be sent. */
+export function requiredInt(label: string, min = INT_COLUMN_MIN, max = INT_COLUMN_MAX) {
   return z
     .union([z.number(), z.string()], { error: `缺少${label}` })
-    .refine((v) => !blank(v) && Number.isFinite(Number(v)), { message: `${label}应为数字` })
-    .transform((v) => Math.floor(Number(v)));
+    .superRefine((v, ctx) => {
+      if (blank(v)) ctx.addIssue({ code: 'custom', message: `缺少${label}` });
+      else wholeIn(label, min, max)(v, ctx);
+    })
+    .transform((v) => Number(v));
 }
 
-/** An optional whole number: undefined when absent, refused when not a number. */
-export function optionalInt(label: string) {
+/** An optional whole number of min..max (an `integer` column's range unless given): undefined when blank. */
+export function optionalInt(label: string, min = INT_COLUMN_MIN, max = INT_COLUMN_MAX) {
   return z
-    .union([z.number(), z.string(), z.null()])
+    .union([z.number(), z.string(), z.null()], { error: rangeText(label, min, max) })
     .optional()
-    .refine((v) => blank(v) || Number.isFinite(Number(v)), { message: `${label}应为数字` })
-    .transform((v) => (blank(v) ? undefined : Math.floor(Number(v))));
+    .superRefine((v, ctx) => {
+      if (!blank(v)) wholeIn(label, min, max)(v, ctx);
+    })
+    .transform((v) => (blank(v) ? undefined : Number(v)));
 }
 
 // C0 controls (tab and line breaks too), DEL and the C1 controls: nothing a person types into a one-line
@@ -67,6 +87,33 @@ export function catalogueText(label: string, max: number) {
 /** A text that must be sent, trimmed, 1..max characters; `missing` is the message when it is not. */
 export function requiredText(label: string, max: number, missing = `缺少${label}`) {
   return nameLike(z.string({ error: missing }).trim().min(1, missing).max(max, `${label}无效`), label);
+}
+
+// The same controls less the line feed: a text of several lines (release notes) keeps its line breaks
+// and nothing else a terminal or a screen would act on.
+// eslint-disable-next-line no-control-regex
+const CONTROL_BUT_LINE_FEED = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/;
+
+/** True when a text of several lines holds a control character other than the line feed. */
+export function hasControlBesideLineFeed(text: string): boolean {
+  return CONTROL_BUT_LINE_FEED.test(text);
+}
+
+/**
+ * A text of several lines that must be sent, 1..max characters: line breaks (CR LF and CR read as LF)
+ * are kept, every other control character is refused as `nameLike` refuses it.
+ */
+export function linesText(label: string, max: number, missing = `缺少${label}`) {
+  return z
+    .string({ error: missing })
+    .transform((v) => v.replace(/\r\n?/g, '\n').trim())
+    .pipe(
+      z
+        .string()
+        .min(1, missing)
+        .max(max, `${label}太长（最多${max}个字）`)
+        .refine((v) => !CONTROL_BUT_LINE_FEED.test(v), { message: `${label}含有控制字符` }),
+    );
 }
 
 /** A yes/no flag sent as a boolean, 1/0 or "true"/"1"; `fallback` when absent. */
@@ -111,4 +158,4 @@ export function mobileNumber(missing = '请输入手机号码', wrong = '手机�
 export const smsCode = z.string({ error: '请输入验证码' }).max(SMS_CODE_MAX, '验证码错误');
 
 /** A yuan amount as the screens send it: a number or its text ("10.00"); the server reads it exactly, in fen. */
-export const yuanAmount = z.union([z.number(), z.string().max(20)], { error: '金额 price 无效' });
+export const yuanAmount = z.union([z.number(), z.string().max(20)], { error: '金额无效' });

@@ -115,7 +115,7 @@ export const moneyContract = {
   [MoneyActions.withdraw]: entry<{ data: { orderNumber: string; balance: number } }>()(
     z.object({
       userId: ownerId,
-      dtype: z.union([z.number(), z.string().max(2)], { error: '提现方式 dtype 无效' }),
+      dtype: z.union([z.number(), z.string().max(2)], { error: '提现方式无效' }),
       price: yuanAmount,
       nickName: text('微信昵称', 32),
       tel: text('手机号码', 20),
@@ -125,8 +125,8 @@ export const moneyContract = {
   [MoneyActions.balanceDetails]: entry<{ data: BalanceEntry[]; totalPage: number }>()(
     z.object({
       userId: ownerId,
-      pageIndex: int('页码 pageIndex', 1, 1, 100_000),
-      pageSize: int('每页数量 pageSize', 30, 1, 50),
+      pageIndex: int('页码', 1, 1, 100_000),
+      pageSize: int('每页数量', 30, 1, 50),
     }),
   ),
   [MoneyActions.bankCatalogue]: entry<{ data: BankCatalogueEntry[] }>()(z.object({})),
@@ -147,7 +147,7 @@ export const moneyContract = {
       userId: ownerId,
       id: z.string({ error: '请选择银行卡' }).min(1, '请选择银行卡').max(64),
       type: z.union([z.literal(0), z.literal(1), z.literal('0'), z.literal('1')], {
-        error: '不支持的操作 type',
+        error: '不支持的操作',
       }),
     }),
   ),

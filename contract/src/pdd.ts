@@ -10,7 +10,7 @@ import type {
 } from './catalogue.js';
 import { MAX_PAGE_SIZE } from './catalogue.js';
 import { entry } from './define.js';
-import { blank, flag, hasControl, int, optionalInt, requiredInt } from './inputs.js';
+import { blank, flag, hasControl, int, INT_COLUMN_MAX, optionalInt, requiredInt } from './inputs.js';
 import { MAX_PAGE_INDEX } from './taobao.js';
 import { PDD_SORT_TYPES, type PddSortType } from './constants.js';
 
@@ -22,19 +22,15 @@ const sortType = z
   .optional()
   .transform((v) => (blank(v) ? 0 : Number(v)))
   .refine((v): v is PddSortType => (PDD_SORT_VALUES as number[]).includes(v), {
-    message: `排序方式 sort_type 应为 ${PDD_SORT_VALUES.join('、')} 之一`,
+    message: `排序方式应为 ${PDD_SORT_VALUES.join('、')} 之一`,
   });
 
-const goodsSign = z
-  .string({ error: '缺少商品标识 goods_sign' })
-  .trim()
-  .min(1, '缺少商品标识 goods_sign')
-  .max(200, '商品标识 goods_sign 无效');
+const goodsSign = z.string({ error: '缺少商品标识' }).trim().min(1, '缺少商品标识').max(200, '商品标识无效');
 
 export const pddContract = {
   'pdd/goodsRecommend': entry<{ data: PddGoodsRecommendAnswer }>()(
     z.object({
-      offset: int('偏移量 offset', 0, 0, 100_000),
+      offset: int('偏移量', 0, 0, 100_000),
       limit: int('每页数量', 20, 1, MAX_PAGE_SIZE),
       with_coupon: flag(true),
       /** JSON text of a list of goods signs, or the list itself. */
@@ -51,15 +47,15 @@ export const pddContract = {
           } catch {
             // fall through to the refusal
           }
-          ctx.issues.push({ code: 'custom', message: 'goods_sign_list 应为商品标识列表', input: v });
+          ctx.issues.push({ code: 'custom', message: '商品标识列表应为商品标识的列表', input: v });
           return z.NEVER;
         })
-        .refine((v) => v.length <= 20, { message: 'goods_sign_list 最多 20 个商品' }),
+        .refine((v) => v.length <= 20, { message: '商品标识列表最多 20 个商品' }),
     }),
   ),
   'pdd/goodsSearch': entry<{ data: PddGoodsSearchAnswer }>()(
     z.object({
-      opt_id: optionalInt('分类编号 opt_id'),
+      opt_id: optionalInt('分类编号', 0, INT_COLUMN_MAX),
       keyword: z
         .union([z.string(), z.null()])
         .optional()
@@ -89,7 +85,7 @@ export const pddContract = {
     }),
   ),
   'pdd/resource_gen': entry<{ data: PddResourceUrlAnswer }>()(
-    z.object({ resource_type: requiredInt('活动类型 resource_type') }),
+    z.object({ resource_type: requiredInt('活动类型', 0, INT_COLUMN_MAX) }),
   ),
   'pdd/authorityQuery': entry<{ data: PddAuthorityAnswer }>()(z.object({})),
 };

@@ -22,7 +22,7 @@ export interface PendantCategory {
 export const pendantContract = {
   [PENDANT_FUNCTION]: entry<{ data: PendantCategory[] }>()(
     z.object({
-      action: z.literal(PendantActions.get, { error: '未知的操作 action' }),
+      action: z.literal(PendantActions.get, { error: '未知的操作' }),
     }),
   ),
 };

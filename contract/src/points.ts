@@ -54,8 +54,8 @@ export const pointsContract = {
   [PointsActions.details]: entry<{ data: PointsEntry[]; totalPage: number; balance: number }>()(
     z.object({
       uid: ownerId,
-      pageIndex: int('页码 pageIndex', 1, 1, 100_000),
-      pageSize: int('每页数量 pageSize', 30, 1, MAX_POINTS_PAGE_SIZE),
+      pageIndex: int('页码', 1, 1, 100_000),
+      pageSize: int('每页数量', 30, 1, MAX_POINTS_PAGE_SIZE),
     }),
   ),
 };

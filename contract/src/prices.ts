@@ -42,20 +42,20 @@ export interface CouponState {
   remain: number | null;
 }
 
-const platform = z.enum(['pdd', 'taobao'], { error: '平台 platform 应为 pdd 或 taobao' });
-const goodsId = nameLike(requiredText('商品编号 goodsId', 200), '商品编号 goodsId');
+const platform = z.enum(['pdd', 'taobao'], { error: '平台应为 pdd 或 taobao' });
+const goodsId = nameLike(requiredText('商品编号', 200), '商品编号');
 
 export const pricesContract = {
   [PriceActions.history]: entry<{ data: PriceHistory }>()(
-    z.object({ platform, goodsId, days: int('天数 days', 30, 2, MAX_PRICE_DAYS) }),
+    z.object({ platform, goodsId, days: int('天数', 30, 2, MAX_PRICE_DAYS) }),
   ),
   [PriceActions.couponCheck]: entry<{ data: CouponState }>()(
     z.object({
       platform,
       goodsId,
-      search_id: text('搜索编号 search_id', 500),
+      search_id: text('搜索编号', 500),
       /** The item's title: a live Taobao check finds the item by it. */
-      title: text('标题 title', 500),
+      title: text('标题', 500),
     }),
   ),
 };

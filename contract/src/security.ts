@@ -12,8 +12,8 @@ export const securityContract = {
     z.object({
       uid: ownerId,
       /** The balance (yuan) and points the confirmation showed as lost with the account; none: nothing. */
-      balance: z.union([z.number(), z.string().max(20)], { error: '金额 balance 无效' }).optional(),
-      scores: z.number({ error: '积分 scores 无效' }).int('积分 scores 无效').min(0).optional(),
+      balance: z.union([z.number(), z.string().max(20)], { error: '金额无效' }).optional(),
+      scores: z.number({ error: '积分无效' }).int('积分无效').min(0).optional(),
     }),
   ),
 };

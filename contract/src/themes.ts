@@ -13,3 +13,13 @@ export const CARD_THEMES: Readonly<Record<string, readonly [string, string]>> = 
 /** The theme of a group; the fallback for none or an unknown one. */
 export const cardTheme = (group: string | undefined | null): readonly [string, string] =>
   (group && CARD_THEMES[group]) || ['#ff6d6d', '#ff9e9e'];
+
+/** A card face as the console names it to an operator. */
+export const CARD_FACE_TITLES: Readonly<Record<string, string>> = {
+  group1: '红色',
+  group2: '橙色',
+  group3: '蓝色',
+  group4: '青色',
+  group5: '玫红',
+  group6: '绿色',
+};

@@ -6,13 +6,13 @@ import { requiredText, nameLike, text } from './inputs.js';
 export const versionContract = {
   'version/handleChangeVersion': entry()(
     z.object({
-      appid: text('应用标识 appid', 64),
-      appname: text('应用名称 appname', 64),
-      clientId: nameLike(requiredText('设备标识 clientId', 128), '设备标识 clientId'),
+      appid: text('应用标识', 64),
+      appname: text('应用名称', 64),
+      clientId: nameLike(requiredText('设备标识', 128), '设备标识'),
       wechat: z.boolean().nullish(),
-      platform: text('平台 platform', 16),
-      version: text('版本 version', 32),
-      time: text('时间 time', 32),
+      platform: text('平台', 16),
+      version: text('版本', 32),
+      time: text('时间', 32),
     }),
   ),
 };
@@ -32,9 +32,9 @@ export interface VersionOffer {
 export const versionFunctions = {
   'check-version': entry<Partial<VersionOffer>>()(
     z.object({
-      appid: text('应用标识 appid', 64),
-      appVersion: text('应用版本 appVersion', 32),
-      wgtVersion: text('资源版本 wgtVersion', 32),
+      appid: text('应用标识', 64),
+      appVersion: text('应用版本', 32),
+      wgtVersion: text('资源版本', 32),
     }),
   ),
 };

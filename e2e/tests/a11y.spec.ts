@@ -56,6 +56,12 @@ test.describe('the app at phone size', () => {
     await page.goto('/');
     await page.locator('.tab-bar__item', { hasText: '我的' }).click();
     await screen(page, '/pages/myself/index').getByText('登录/注册').click();
+    // a dialog open over the screen: named by its text, the screen under it out of reach
+    const prompt = page.getByRole('dialog', { name: '提示' });
+    await expect(prompt).toHaveAccessibleDescription(/是否前往登录/);
+    // as it stands once it has faded in
+    await prompt.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await expectNoSeriousViolations(page, 'dialog');
     await page.locator('.van-dialog').getByRole('button', { name: '前往登录' }).click();
     await expect(page.locator('.van-dialog')).toBeHidden();
     const login = screen(page, '/pages/newLogin/index');

@@ -157,43 +157,6 @@ test('an owner creates a finance operator, who reveals a card number, settles on
   expect(admin('audit:list', '--actor', owner.name)).toContain('operator.create');
 });
 
-test('a content operator changes an advert and the app receives it on its next start', async ({
-  page,
-  browser,
-}) => {
-  const content = cliOperator('content');
-  await signInConsole(page, content);
-  await menu(page, '广告').click();
-  await page.getByRole('button', { name: '新增广告' }).click();
-  const dialog = page.locator('.el-dialog', { hasText: '新增广告' });
-  const title = `圣诞特卖 ${process.pid}`;
-  await dialog.getByLabel('标题').fill(title);
-  // a PNG of 1x1, uploaded and checked by the server
-  const png = Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a3e5c8b60000000049454e44ae426082',
-    'hex',
-  );
-  await dialog
-    .locator('input[type=file]')
-    .setInputFiles({ name: 'ad.png', mimeType: 'image/png', buffer: png });
-  await expect(dialog.getByPlaceholder('图片地址，或上传图片')).toHaveValue(/^\/uploads\/[0-9a-f]{32}\.png$/);
-  await dialog.getByLabel('链接').fill('https://example.com/xmas');
-  await dialog.getByRole('button', { name: '保存' }).click();
-  await confirmBox(page, '确定');
-  await expect(page.locator('.el-table').getByText(title)).toBeVisible();
-
-  const phone = await browser.newPage({ viewport: { width: 375, height: 812 } });
-  const answer = phone.waitForResponse(
-    (r) => r.url().endsWith('/fn/api') && (r.request().postData() ?? '').includes('adverts/getAdInfo2Show'),
-  );
-  await phone.goto('/');
-  const body = await (await answer).json();
-  expect(body.data).toEqual(
-    expect.arrayContaining([expect.objectContaining({ title, url: 'https://example.com/xmas' })]),
-  );
-  await phone.close();
-});
-
 test('a content operator adds a points rule of a kind the server credits, and only such kinds are offered', async ({
   page,
 }) => {
@@ -285,7 +248,7 @@ test('a support operator is shown no money page, and disables a user whose app s
   });
 });
 
-test('a list keeps its search in the address: a reload shows the same rows, another page starts afresh', async ({
+test('a list keeps its search in the address: a reload shows the same rows, and the page left comes back as it was', async ({
   page,
   request,
 }) => {
@@ -294,16 +257,169 @@ test('a list keeps its search in the address: a reload shows the same rows, anot
   const support = cliOperator('support');
   await signInConsole(page, support);
   await menu(page, '用户').click();
+  await expect(page).toHaveURL(/\/console\/users$/);
   const search = page.getByPlaceholder('手机号、用户名、昵称或用户编号');
   await search.fill(mobile);
   await page.getByRole('button', { name: '搜索' }).click();
-  await expect(page).toHaveURL(new RegExp(`[?&]q=${mobile}(&|$)`));
+  await expect(page).toHaveURL(new RegExp(`/console/users\\?q=${mobile}$`));
   await page.reload();
   await expect(search).toHaveValue(mobile);
   await expect(page.locator('.el-table__row')).toHaveCount(1);
   await expect(page.locator('.el-table__row')).toContainText(mobile);
   await menu(page, '短信发件箱').click();
-  await expect(page).not.toHaveURL(/[?&]q=/);
+  await expect(page).toHaveURL(/\/console\/sms$/);
   await menu(page, '用户').click();
+  await expect(page).toHaveURL(new RegExp(`/console/users\\?q=${mobile}$`));
+  await expect(search).toHaveValue(mobile);
+  await expect(page.locator('.el-table__row')).toHaveCount(1);
+  // back: the outbox, then the list before the search
+  await page.goBack();
+  await expect(page).toHaveURL(/\/console\/sms$/);
+  await page.goBack();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/console\/users$/);
   await expect(search).toHaveValue('');
+});
+
+test('a number out of its range is refused with the range before anything is asked, and a change shows the old rate beside the new', async ({
+  page,
+}) => {
+  const finance = cliOperator('finance');
+  await signInConsole(page, finance);
+  await expect(page.getByText('时间均为北京时间')).toBeVisible();
+  await menu(page, '汇率与金额').click();
+  const points = page.locator('.el-form-item', { hasText: '积分' }).first().locator('input');
+  const yuanInput = page.locator('.el-form-item', { hasText: '= 元' }).locator('input');
+  await expect(points).toHaveValue(/^\d+$/);
+  const before = await points.inputValue();
+  const beforeYuan = await yuanInput.inputValue();
+  const box = page.locator('.el-message-box');
+
+  await points.fill('-5');
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(page.locator('.el-message--error')).toContainText('积分数应为1到1000000的整数');
+  await expect(box).toBeHidden();
+  // the field keeps what was typed, unbent
+  await expect(points).toHaveValue('-5');
+
+  await points.fill('1');
+  await yuanInput.fill('1000000');
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(page.locator('.el-message--error').last()).toContainText('金额应为0.01到10000元');
+  await expect(box).toBeHidden();
+
+  // the rate is left as it is: the other tests exchange points at it
+  await points.fill(String(Number(before) * 2));
+  await yuanInput.fill(beforeYuan);
+  await page.getByRole('button', { name: '保存' }).first().click();
+  await expect(box).toContainText(
+    `兑换比例由 ${before} 积分 = ${beforeYuan} 元 改为 ${Number(before) * 2} 积分 = ${beforeYuan} 元？`,
+  );
+  if (process.env.SCREENSHOTS) await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-rate.png` });
+  await box.getByRole('button', { name: '取消' }).click();
+  await expect(box).toBeHidden();
+});
+
+test('a roll-out of 150 is refused with its range and nothing is published', async ({ page }) => {
+  const content = cliOperator('content');
+  await signInConsole(page, content);
+  await menu(page, '版本').click();
+  await page.getByRole('button', { name: '发布新版本' }).click();
+  const dialog = page.locator('.el-dialog', { hasText: '发布新版本' });
+  await dialog.getByLabel('版本号').fill('99.0.0');
+  await dialog.getByLabel('下载地址').fill('https://dl.example/orlumi.apk');
+  await dialog.getByLabel('更新说明').fill('1. 修复登录问题\n2. 新增收藏夹');
+  await dialog.getByLabel('灰度比例').fill('150');
+  await dialog.getByRole('button', { name: '发布' }).click();
+  await expect(page.locator('.el-message--error')).toContainText('灰度比例应为0到100的整数');
+  await expect(page.locator('.el-message-box')).toBeHidden();
+  await expect(dialog).toBeVisible();
+  if (process.env.SCREENSHOTS)
+    await page.screenshot({ path: `${process.env.SCREENSHOTS}/console-rollout.png` });
+  await dialog.getByRole('button', { name: '取消' }).click();
+  await expect(page.locator('.el-table__row', { hasText: '99.0.0' })).toHaveCount(0);
+});
+
+test('withdrawals open filtered from their address, back and forward step through the filters, and each handled row says who and when', async ({
+  page,
+  request,
+}) => {
+  const { mobile } = await userWithBankWithdrawals(request);
+  const finance = cliOperator('finance');
+  await signInConsole(page, finance);
+  await page.goto(`/console/withdrawals?user=${mobile}`);
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row');
+  await expect(rows).toHaveCount(2);
+  // the selection's sum stands before the payout
+  const boxes = rows.locator('.el-checkbox');
+  await boxes.nth(0).click();
+  await boxes.nth(1).click();
+  await expect(page.getByText('已选 2 笔，共 100.00 元')).toBeVisible();
+  await boxes.nth(1).click();
+  await expect(page.getByText('已选 1 笔，共 50.00 元')).toBeVisible();
+  await page.getByRole('button', { name: '批量打款' }).click();
+  await confirmBox(page, '确认已打款');
+  await expect(rows).toHaveCount(1);
+  // a revealed number is copied with one tap
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+  await rows.first().getByRole('button', { name: '查看卡号' }).click();
+  await rows.first().getByRole('button', { name: '复制卡号' }).click();
+  await expect(page.locator('.el-message--success', { hasText: '卡号已复制' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('6222021234567890128');
+
+  await page.goto(`/console/withdrawals?status=paid&user=${mobile}`);
+  await page.reload();
+  const status = page.locator('.el-select', { has: page.getByRole('combobox', { name: '状态' }) });
+  await expect(status).toContainText('已打款');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(`${finance.name} · `);
+
+  await status.click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '全部状态' }).click();
+  await page.getByRole('button', { name: '查询' }).click();
+  await expect(page).toHaveURL(new RegExp(`status=all&user=${mobile}$`));
+  await expect(rows).toHaveCount(2);
+  await page.goBack();
+  await expect(page).toHaveURL(new RegExp(`status=paid&user=${mobile}$`));
+  await expect(status).toContainText('已打款');
+  await expect(rows).toHaveCount(1);
+  await page.goForward();
+  await expect(status).toContainText('全部状态');
+  await expect(rows).toHaveCount(2);
+});
+
+test('the users pager shows the page size it asks for, and the server sorts the whole list', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  const tag = `翻页${process.pid % 100000}`;
+  for (let i = 0; i < 21; i += 1) {
+    const mobile = `135${String(process.pid % 10000).padStart(4, '0')}${String(i).padStart(4, '0')}`;
+    admin(
+      'user:create',
+      '--mobile',
+      mobile,
+      '--password',
+      'secret123',
+      '--nickname',
+      `${tag}${String(i).padStart(2, '0')}`,
+    );
+  }
+  const support = cliOperator('support');
+  await signInConsole(page, support);
+  await page.goto(`/console/users?q=${encodeURIComponent(tag)}`);
+  const rows = page.locator('.el-table__body-wrapper tr.el-table__row');
+  await expect(rows).toHaveCount(20);
+  const pager = page.locator('.el-pagination');
+  await expect(pager).toContainText('共 21 条');
+  await expect(pager.locator('.el-pager .number')).toHaveText(['1', '2']);
+  await pager.locator('.el-pager .number', { hasText: '2' }).click();
+  await expect(rows).toHaveCount(1);
+  // oldest first over all 21: the first user made leads page 1
+  await page.locator('th', { hasText: '注册时间' }).locator('.sort-caret.ascending').click();
+  await expect(page).toHaveURL(/sort=registerDate/);
+  await expect(rows).toHaveCount(20);
+  await expect(rows.first()).toContainText(`${tag}00`);
+  await page.locator('th', { hasText: '昵称' }).locator('.sort-caret.descending').click();
+  await expect(rows.first()).toContainText(`${tag}20`);
 });

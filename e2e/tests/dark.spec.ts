@@ -90,6 +90,52 @@ test.describe('with the system in dark', () => {
   });
 });
 
+test.describe('with the system in dark, the screens off the main path', () => {
+  test.use({ colorScheme: 'dark' });
+
+  test('the sign-up, SMS sign-in and recovery forms are dark and readable', async ({ page }) => {
+    for (const [path, name, title] of [
+      ['/pages/newLogin/registerInfo', 'sign-up', '用户注册'],
+      ['/pages/newLogin/login2Code', 'sms-sign-in', '短信验证码登录'],
+      ['/pages/newLogin/forgetPwd', 'recovery', '找回密码'],
+    ] as const) {
+      await page.goto(path);
+      await expect(screen(page, path).getByText(title, { exact: true })).toBeVisible();
+      // the form's own ground, not a light sheet inside the dark frame
+      expect(await luminance(page, `[data-path="${path}"] .form`, 'background-color'), name).toBeLessThan(
+        0.05,
+      );
+      await expectDarkAndReadable(page, path, name, `[data-path="${path}"] .form__title`);
+    }
+  });
+
+  test('the avatar studio and a bank card form are dark and readable', async ({ page, request }) => {
+    await restoreSignedIn(page, request);
+    await page.goto('/pages/mask/index');
+    const studio = screen(page, '/pages/mask/index');
+    await expect(studio.locator('.mask-page__tab').first()).toBeVisible();
+    expect(
+      await luminance(page, '[data-path="/pages/mask/index"] .mask-page__tab', 'background-color'),
+    ).toBeLessThan(0.05);
+    await expectDarkAndReadable(
+      page,
+      '/pages/mask/index',
+      'avatar',
+      '[data-path="/pages/mask/index"] .mask-page__bar-item',
+    );
+
+    await page.goto('/pages/myself/addBank');
+    const add = screen(page, '/pages/myself/addBank');
+    await expect(add.getByRole('button', { name: /发卡银行/ })).toBeVisible();
+    await expectDarkAndReadable(
+      page,
+      '/pages/myself/addBank',
+      'add-bank',
+      '[data-path="/pages/myself/addBank"] .van-cell__title',
+    );
+  });
+});
+
 /** Picks 深色模式's option in 设置中心 and comes back to the My tab. */
 async function choose(page: Page, option: '跟随系统' | '浅色' | '深色') {
   await page.goto('/pages/myself/setting');

@@ -128,7 +128,7 @@ test('from the tab bar: sign in, tasks, ledger, earnings, every withdrawal and c
   const add = topFrame(page);
   await add.getByPlaceholder('请输入持卡人姓名').fill('张三');
   await add.getByPlaceholder('请输入银行卡号').fill('6222021234567890128');
-  await add.getByPlaceholder('请选择').tap();
+  await add.getByRole('button', { name: /发卡银行/ }).tap();
   await expectTop(page, '/pages/myself/choiceBank');
   await topFrame(page).getByText('中国工商银行').tap();
   await expectTop(page, '/pages/myself/addBank');

@@ -77,14 +77,14 @@ test('exchange points, withdraw to WeChat and to a new bank card, and read it al
   const add = screen(page, '/pages/myself/addBank');
   await add.getByPlaceholder('请输入持卡人姓名').fill('张三');
   await add.getByPlaceholder('请输入银行卡号').fill('6222021234567890128');
-  await add.getByPlaceholder('请选择').click();
+  await add.getByRole('button', { name: /发卡银行/ }).click();
   const chooser = screen(page, '/pages/myself/choiceBank');
   await expect(chooser.locator('li').first()).toHaveText('默认银行图标');
   await chooser.getByPlaceholder('请输入银行名称').fill('工商');
   await chooser.getByPlaceholder('请输入银行名称').press('Enter');
   await expect(chooser.locator('li')).toHaveCount(1);
   await chooser.getByText('中国工商银行').click();
-  await expect(add.getByPlaceholder('请选择')).toHaveValue('中国工商银行');
+  await expect(add.getByRole('button', { name: /发卡银行/ })).toContainText('中国工商银行');
   await add.getByPlaceholder('请输入银行预留手机号码').fill('13912345678');
   await shot(page, 'add-bank');
   await add.getByRole('button', { name: '保存提交' }).click();

@@ -248,7 +248,7 @@ test("a Pinduoduo goods' share record opened on the Taobao detail leads back to 
   // A record that names no goods is refused.
   expect(await share({ shareType: 0, platform: '', title: '', sid: '', contents: '{}' })).toMatchObject({
     status: 'error',
-    message: expect.stringContaining('title'),
+    message: '缺少商品标题',
   });
 
   const answers = recordAnswers(page);

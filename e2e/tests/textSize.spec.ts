@@ -180,6 +180,28 @@ test.describe('at 200 % text size', () => {
     await expectReadableAtDouble(page, '/pages/myself/withdrawal');
   });
 
+  test('the Taobao tab and the My tab with its points, money and settings screens keep their texts whole', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/pages/taobao/index');
+    await expect(screen(page, '/pages/taobao/index').locator('.goods-card').first()).toBeVisible();
+    await expectReadableAtDouble(page, '/pages/taobao/index');
+    await restoreSignedIn(page, request);
+    for (const [path, ready] of [
+      ['/pages/myself/index', '我的积分'],
+      ['/pages/myself/integral', '积分明细'],
+      ['/pages/myself/exchange', '提现'],
+      ['/pages/myself/task', '每日签到'],
+      ['/pages/myself/setting', '深色模式'],
+    ] as const) {
+      await page.goto(path);
+      await expect(screen(page, path).getByText(ready, { exact: true }).first()).toBeVisible();
+      await expectReadableAtDouble(page, path);
+    }
+  });
+
   test('the web build lets the reader pinch-zoom', async ({ page }) => {
     await page.goto('/');
     const viewport = await page.locator('meta[name=viewport]').getAttribute('content');

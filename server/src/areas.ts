@@ -1,6 +1,6 @@
 // Every area of the server, listed once: each brings its manifest (<area>/index.ts) with its actions,
 // functions, routes, commands and console actions. Add an area with one line in `areas`.
-import type { Area } from './kernel/area.js';
+import type { Area, AreaWorker } from './kernel/area.js';
 import type { AdminCommand } from './kernel/admin/registry.js';
 import type { ActionDef } from './kernel/actions/registry.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
@@ -22,6 +22,8 @@ import { profileArea } from './profile/index.js';
 import { smsArea } from './sms/index.js';
 import { startupArea } from './startup/index.js';
 import { supportArea } from './support/index.js';
+import { pushArea } from './push/index.js';
+import { announcementsArea } from './announcements/index.js';
 
 export type { RouteDeps, RoutePlugin } from './kernel/http/plugins.js';
 
@@ -41,6 +43,8 @@ export const areas: readonly Area[] = [
   avatarArea,
   consoleArea,
   smsArea,
+  pushArea,
+  announcementsArea,
 ];
 
 /** Every action the backend answers. */
@@ -51,5 +55,7 @@ export const allFunctions: FunctionDef[] = areas.flatMap((area) => area.function
 export const routePlugins: RoutePlugin[] = areas.flatMap((area) => area.routes ?? []);
 /** Every console action. */
 export const consoleActions: ConsoleActionDef[] = areas.flatMap((area) => area.consoleActions ?? []);
+/** Every background job, started by a serving process. */
+export const allWorkers: AreaWorker[] = areas.flatMap((area) => area.workers ?? []);
 /** Every operator command: the kernel's own, then the areas'. */
 export const adminCommands: AdminCommand[] = [dbBackup, ...areas.flatMap((area) => area.commands ?? [])];

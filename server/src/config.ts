@@ -12,6 +12,7 @@ import { loadMoneySettings } from './money/config.js';
 import { loadOrdersSettings } from './orders/config.js';
 import { loadPriceSettings } from './prices/config.js';
 import { loadSmsConfig } from './sms/config.js';
+import { loadPushSettings } from './push/config.js';
 
 export type { Config, SignInLimits } from './kernel/config.js';
 export { DEFAULT_SIGN_IN_LIMITS } from './kernel/config.js';
@@ -43,6 +44,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     sms: loadSmsConfig(env),
     ...loadLegalSettings(env),
     ...loadConsoleSettings(env, repoRoot),
+    ...loadPushSettings(env),
     ...loadOrdersSettings(env),
   };
 }

@@ -11,6 +11,8 @@ import { createLogger } from './kernel/ops/logger.js';
 import { watch } from './kernel/ops/metrics.js';
 import type { Lifecycle } from './kernel/ops/routes.js';
 import { createServices } from './services.js';
+import { allWorkers } from './areas.js';
+import { closePushSender } from './push/sender.js';
 
 // stacks in the sources' lines, the map read only when a stack is printed (see sourceMaps.ts); not when
 // Node maps them itself (started with --enable-source-maps, or through tsx)
@@ -48,6 +50,8 @@ async function main(): Promise<void> {
   const services = await createServices(config, db, log);
   const lifecycle: Lifecycle = { closing: false };
   const app = buildApp({ config, db, services, logger: log, lifecycle });
+  // background jobs (the push queue, announcement batches): stopped before the database closes
+  const stopWorkers = allWorkers.map((w) => w.start({ db, config, services, log }));
 
   let stopping: string | undefined;
   const stop = async (signal: string) => {
@@ -83,6 +87,8 @@ async function main(): Promise<void> {
       lifecycle.closing = true;
       // stops accepting, closes idle kept-alive connections at once, waits for the requests in flight
       await app.close();
+      await Promise.all(stopWorkers.map((stopWorker) => stopWorker()));
+      if (services.push) await closePushSender(services.push);
       await changes.close();
       await db.destroy();
       log.info('stopped');

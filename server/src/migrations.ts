@@ -21,7 +21,11 @@ import * as paging from './kernel/db/migrations/0018_paging.js';
 import * as requestKeys from './kernel/db/migrations/0019_request_keys.js';
 import * as historyCountTriggers from './history/migrations/0022_history_count_triggers.js';
 import * as supportContact from './support/migrations/0023_support_contact.js';
-import * as orders from './orders/migrations/0031_orders.js';
+import * as withdrawalHandler from './money/migrations/0024_withdrawal_handler.js';
+import * as advertSeconds from './startup/migrations/0025_advert_seconds.js';
+import * as push from './push/migrations/0030_push.js';
+import * as announcements from './announcements/migrations/0031_announcements.js';
+import * as orders from './orders/migrations/0032_orders.js';
 
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
@@ -43,5 +47,9 @@ export const migrations: Record<string, Migration> = {
   '0019_request_keys': requestKeys,
   '0022_history_count_triggers': historyCountTriggers,
   '0023_support_contact': supportContact,
-  '0031_orders': orders,
+  '0024_withdrawal_handler': withdrawalHandler,
+  '0025_advert_seconds': advertSeconds,
+  '0030_push': push,
+  '0031_announcements': announcements,
+  '0032_orders': orders,
 };

@@ -10,6 +10,7 @@ import { PriceRecorder } from './prices/recorder.js';
 import { createWriteLimits } from './kernel/http/rateLimit.js';
 import { WorkQueue } from './kernel/accounts/hashQueue.js';
 import { createSmsSender, type SmsSender } from './sms/senders.js';
+import { createPushSender } from './push/sender.js';
 import type { Logger } from './kernel/ops/logger.js';
 import { countSmsProvider, smsSends } from './kernel/ops/metrics.js';
 
@@ -60,6 +61,7 @@ export async function createServices(config: Config, db: Kysely<Database>, log?:
     }),
     coupons: createCouponChecker(catalogue, { now }),
     demoClock,
+    push: createPushSender(config.push, log),
     attribution: createAttribution(db, config.orders.tagKey, config.catalogue === 'demo'),
     orders: createOrdersService(db, orderSourcesFor(config, db, now, log ? { log } : {}), log),
   };

@@ -52,7 +52,7 @@ describe.each(databaseKinds)('the "pendant" function on $name', (kind) => {
     for (const data of [{ action: 'getPendant' }, {}, { action: 7 }]) {
       const answer = await pendant(app, data);
       expect(answer).toMatchObject({ status: 'error', code: 400 });
-      expect(answer.message).toContain('action');
+      expect(answer.message).toBe('未知的操作');
     }
   });
 

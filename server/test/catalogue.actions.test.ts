@@ -135,10 +135,15 @@ describe('catalogue actions through /fn/api', () => {
       'non-numeric page',
       'taobao/optimusMaterial',
       { pageIndex: 'two', pageSize: 10, materialId: 4094 },
-      /页码应为数字/,
+      /页码应为1到1000的整数/,
     ],
-    ['non-numeric material', 'taobao/optimusMaterial', { pageIndex: 1, materialId: 'abc' }, /materialId/],
-    ['missing material', 'taobao/optimusMaterial', { pageIndex: 1 }, /materialId/],
+    [
+      'non-numeric material',
+      'taobao/optimusMaterial',
+      { pageIndex: 1, materialId: 'abc' },
+      /物料编号应为0到2147483647的整数/,
+    ],
+    ['missing material', 'taobao/optimusMaterial', { pageIndex: 1 }, /缺少物料编号/],
     ['empty keyword', 'taobao/materialOptional', { pageIndex: 1, q: '  ' }, /关键词/],
     [
       'a Taobao keyword over 100 characters',
@@ -152,22 +157,27 @@ describe('catalogue actions through /fn/api', () => {
       { keyword: '好'.repeat(101) },
       /关键词太长/,
     ],
-    ['missing goods_sign', 'pdd/goodsDetail', {}, /goods_sign/],
-    ['missing goods_sign for a link', 'pdd/promotion_url_generate', { search_id: 'x' }, /goods_sign/],
+    ['missing goods_sign', 'pdd/goodsDetail', {}, /缺少商品标识/],
+    ['missing goods_sign for a link', 'pdd/promotion_url_generate', { search_id: 'x' }, /缺少商品标识/],
     ['unknown goods', 'pdd/goodsDetail', { goods_sign: 'Y9zzzz_not-ours' }, /商品不存在/],
-    ['bad goods_sign_list', 'pdd/goodsRecommend', { offset: 0, goods_sign_list: '[oops' }, /goods_sign_list/],
-    ['non-numeric category', 'pdd/goodsSearch', { opt_id: 'food', page: 1 }, /opt_id/],
+    ['bad goods_sign_list', 'pdd/goodsRecommend', { offset: 0, goods_sign_list: '[oops' }, /商品标识列表/],
+    [
+      'non-numeric category',
+      'pdd/goodsSearch',
+      { opt_id: 'food', page: 1 },
+      /分类编号应为0到2147483647的整数/,
+    ],
     [
       'a Pinduoduo order it has not',
       'pdd/goodsSearch',
       { keyword: '毛巾', sort_type: 3 },
-      /sort_type 应为 0、6、9、10、8 之一/,
+      /排序方式应为 0、6、9、10、8 之一/,
     ],
     [
       'a Taobao order it has not',
       'taobao/materialOptional',
       { q: '毛巾', sort: 'coupon_amount_des' },
-      /sort 应为 total_sales_des、price_asc、price_des 之一/,
+      /排序方式应为 total_sales_des、price_asc、price_des 之一/,
     ],
     ['unknown activity', 'pdd/resource_gen', { resource_type: 1 }, /活动/],
   ])('refuses %s with a message', async (_name, action, data, message) => {
@@ -267,15 +277,24 @@ describe('catalogue actions through /fn/api', () => {
     },
   );
 
-  it('cuts huge page sizes and treats negative offsets and pages as the start', async () => {
+  it('refuses page sizes, pages and offsets outside their range, naming it, and serves the largest', async () => {
     expect(
-      (await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: 100000, materialId: 4094 })).body.data,
+      (await call('taobao/optimusMaterial', { pageIndex: 1, pageSize: MAX_PAGE_SIZE, materialId: 4094 })).body
+        .data,
     ).toHaveLength(MAX_PAGE_SIZE);
-    const negative = await call('pdd/goodsRecommend', { offset: -20 });
-    const zero = await call('pdd/goodsRecommend', { offset: 0 });
-    expect(negative.raw).toBe(zero.raw);
-    const pageZero = await call('taobao/optimusMaterial', { pageIndex: -3, materialId: 4094 });
-    expect(pageZero.raw).toBe((await call('taobao/optimusMaterial', { pageIndex: 1, materialId: 4094 })).raw);
+    for (const [action, data, message] of [
+      [
+        'taobao/optimusMaterial',
+        { pageSize: 100000, materialId: 4094 },
+        `每页数量应为1到${MAX_PAGE_SIZE}的整数`,
+      ],
+      ['taobao/optimusMaterial', { pageIndex: -3, materialId: 4094 }, '页码应为1到1000的整数'],
+      ['taobao/optimusMaterial', { pageIndex: 1.5, materialId: 4094 }, '页码应为1到1000的整数'],
+      ['pdd/goodsRecommend', { offset: -20 }, '偏移量应为0到100000的整数'],
+      ['pdd/goodsSearch', { page: '1e21' }, '页码应为1到1000的整数'],
+    ] as const) {
+      expect((await call(action, data)).body).toMatchObject({ status: 'error', message });
+    }
   });
 });
 

@@ -203,16 +203,18 @@ describe.skipIf(missing)('two instances behind nginx on one PostgreSQL', () => {
       image: '/uploads/a.png',
       url: '',
       sort: 1,
+      seconds: 3,
       active: true,
       startAt: null,
       endAt: null,
     };
-    const id = await saveAdvert(t.db, actor, advert);
+    const uploads = { hosts: [] };
+    const id = await saveAdvert(t.db, actor, advert, uploads);
     const titles = async (base: string) =>
       ((await call(base, 'adverts/getAdInfo2Show', {})).data as { title: string }[]).map((x) => x.title);
     expect(await titles(a)).toContain('年货节');
     expect(await titles(b)).toContain('年货节');
-    await saveAdvert(t.db, actor, { ...advert, id, title: '春节特惠' });
+    await saveAdvert(t.db, actor, { ...advert, id, title: '春节特惠' }, uploads);
     for (const base of [a, b, cluster.url]) {
       expect(await titles(base)).toContain('春节特惠');
       expect(await titles(base)).not.toContain('年货节');

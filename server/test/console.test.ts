@@ -1,15 +1,17 @@
 // The operator console over real HTTP on every database of the run: sign-in with password and TOTP,
 // the session cookie and CSRF token, roles checked on the server for every action, the audit rows of
 // each change, and the payee a bank withdrawal keeps.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { consoleContract, CSRF_HEADER, MoneyActions, type OperatorRole } from '@orlumi/contract';
 import { clientDigest } from '../src/kernel/accounts/passwords.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import type { Actor } from '../src/kernel/audit.js';
 import { createOperator } from '../src/console/operators.js';
+import { reencodePicture } from '../src/console/uploads.js';
 import { IDLE_MS, resolveSession } from '../src/console/sessions.js';
 import { totpCode } from '../src/console/totp.js';
 import { applyPoints } from '../src/points/repo.js';
@@ -278,8 +280,21 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect(JSON.parse(reject.after_json!)).toMatchObject({ status: 3, reason: '户名不符' });
     expect(reject.ip).toBe('127.0.0.1');
 
+    // each handled row says who handled it and when; a pending one names nobody
+    const pending = await bankWithdrawal('13600000003');
+    const handled = async (user: string) =>
+      (await as(ops.finance, 'withdrawals/list', { user })).data.map((r: Answer) => [
+        r.status,
+        r.handledBy,
+        r.settledAt === null ? null : typeof r.settledAt,
+      ]);
+    expect(await handled('13600000001')).toEqual([[2, 'finance1', 'number']]);
+    expect(await handled('13600000002')).toEqual([[3, 'finance1', 'number']]);
+    expect(await handled(pending.user.id)).toEqual([[1, '', null]]);
+
     const csv = await as(ops.finance, 'withdrawals/export', { user: '13600000002' });
     expect(csv.csv.split('\r\n')[1]).toContain('已驳回');
+    expect(csv.csv.split('\r\n')[1]).toContain('finance1');
     expect(csv.csv).not.toContain('6222021234567890128');
   });
 
@@ -299,8 +314,18 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       status: 'error',
       message: '该账号已被停用，如有疑问请联系客服',
     });
+    // no SMS code is sent for a sign-in the account would be refused
+    const smsCode = () => call(app, 'account/sendSmsCode', { type: 'login', mobile: '13600000010' });
+    expect((await smsCode()).body).toMatchObject({
+      status: 'error',
+      message: '该账号已被停用，如有疑问请联系客服',
+    });
+    expect(
+      await t.db.selectFrom('sms_outbox').select('id').where('mobile', '=', '13600000010').execute(),
+    ).toEqual([]);
     await as(ops.support, 'users/setDisabled', { id: acct.id, disabled: false });
     expect((await signIn(app, '13600000010', 'secret1')).code).toBe(0);
+    expect((await smsCode()).body).toMatchObject({ status: 'success', message: '验证码发送成功' });
     expect((await as(ops.support, 'users/setDisabled', { id: 'nobody', disabled: true })).message).toBe(
       '没有这个用户',
     );
@@ -311,6 +336,37 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       .orderBy('at')
       .execute();
     expect(audit.map((r) => r.action)).toEqual(['user.disable', 'user.enable']);
+  });
+
+  it('pages users by the size asked and sorts the whole list on the server', async () => {
+    // 25 users whose nickname holds "排序", registered a minute apart, the phone of one of them absent
+    const made: { id: string; at: number; mobile: string | null }[] = [];
+    for (let i = 0; i < 25; i++) {
+      const mobile = i === 7 ? null : `1370000${String(24 - i).padStart(4, '0')}`;
+      const u = await createUser(t.db, { mobile, nickname: `排序${i}` });
+      const at = 1_700_000_000_000 + i * 60_000;
+      await t.db.updateTable('users').set({ register_date: at }).where('id', '=', u.id).execute();
+      made.push({ id: u.id, at, mobile });
+    }
+    const page = (n: number, more: object = {}) =>
+      as(ops.support, 'users/search', { q: '排序', page: n, pageSize: 20, ...more });
+    const first = await page(1);
+    const last = await page(2);
+    expect([first.total, first.data.length, last.data.length]).toEqual([25, 20, 5]);
+    const newestFirst = [...made].sort((a, b) => b.at - a.at).map((u) => u.id);
+    expect([...first.data, ...last.data].map((u: Answer) => u.id)).toEqual(newestFirst);
+    // the oldest user is on the first page once the whole list is sorted oldest first
+    expect((await page(1, { order: 'asc' })).data[0].id).toBe(made[0]!.id);
+    // by phone: the absent phone first, then the numbers in order, across both pages
+    const byPhone = [
+      ...(await page(1, { sort: 'mobile', order: 'asc' })).data,
+      ...(await page(2, { sort: 'mobile', order: 'asc' })).data,
+    ];
+    expect(byPhone.map((u: Answer) => u.mobile)).toEqual(
+      [...made.map((u) => u.mobile)].sort((a, b) => (a ?? '').localeCompare(b ?? '')),
+    );
+    const refused = await page(1, { sort: 'password' });
+    expect([refused.status, refused.message]).toEqual(['error', expect.stringContaining('排序列无效')]);
   });
 
   it('sends a reset link by SMS whose ticket sets a new password once and ends every session', async () => {
@@ -385,24 +441,35 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
   });
 
   it('an advert change reaches the app; uploads are checked by content and served with CORS', async () => {
-    const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-    const upload = (body: Buffer, type = 'application/octet-stream') =>
-      app.inject({
+    const png = await sharp({
+      create: { width: 4, height: 3, channels: 4, background: { r: 200, g: 30, b: 60, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    const upload = (body: Buffer, type = 'application/octet-stream', kind = 'advert', to = app) =>
+      to.inject({
         method: 'POST',
-        url: '/console/upload',
+        url: `/console/upload?kind=${kind}`,
         headers: { cookie: ops.content.cookie, [CSRF_HEADER]: ops.content.csrf, 'content-type': type },
         payload: body,
       });
     const ok = (await upload(png)).json();
-    expect(ok.url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
-    const svg = await upload(
-      Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
-      'image/svg+xml',
-    );
-    expect(svg.json()).toMatchObject({ status: 'error', message: '只能上传 PNG、JPEG 或 WebP 图片' });
+    expect(ok.url).toMatch(/^\/uploads\/advert\/[0-9a-f]{32}\.png$/);
+    for (const [body, type, kind, message] of [
+      [
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        'image/svg+xml',
+        'advert',
+        '只能上传 PNG、JPEG 或 WebP 图片',
+      ],
+      [png.subarray(0, png.length - 20), 'image/png', 'advert', /^图片无法完整读取/],
+      [png, 'image/png', 'logo', '请说明图片的用途：广告图片或挂件图片'],
+    ] as const) {
+      expect((await upload(body, type, kind)).json()).toMatchObject({ status: 'error', message });
+    }
     const noCsrf = await app.inject({
       method: 'POST',
-      url: '/console/upload',
+      url: '/console/upload?kind=advert',
       headers: { cookie: ops.content.cookie, 'content-type': 'application/octet-stream' },
       payload: png,
     });
@@ -410,6 +477,53 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     const served = await app.inject({ method: 'GET', url: ok.url });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['access-control-allow-origin']).toBe('*');
+
+    // only the pixels are kept: bytes after the picture and the metadata are gone, the picture is the same
+    const hidden = Buffer.concat([png, Buffer.from('<script>alert(1)</script>')]);
+    const cleaned = (await app.inject({ method: 'GET', url: (await upload(hidden)).json().url })).rawPayload;
+    expect(cleaned.includes('<script>')).toBe(false);
+    const pixels = (b: Buffer) => sharp(b).raw().toBuffer();
+    expect((await pixels(cleaned)).equals(await pixels(png))).toBe(true);
+    const photo = await sharp(png)
+      .jpeg()
+      .withExif({ IFD0: { Copyright: 'secret-place', Make: 'phone' } })
+      .toBuffer();
+    expect((await sharp(photo).metadata()).exif).toBeDefined();
+    const stored = (await upload(photo, 'image/jpeg', 'ornament')).json().url;
+    expect(stored).toMatch(/^\/uploads\/ornament\/[0-9a-f]{32}\.jpg$/);
+    const storedPhoto = (await app.inject({ method: 'GET', url: stored })).rawPayload;
+    expect((await sharp(storedPhoto).metadata()).exif).toBeUndefined();
+    expect(storedPhoto.includes('secret-place')).toBe(false);
+
+    // each kind within its quota; a refused picture is not kept
+    const colour = (r: number) =>
+      sharp({ create: { width: 4, height: 3, channels: 4, background: { r, g: 30, b: 60, alpha: 1 } } })
+        .png()
+        .toBuffer();
+    const [one, two, three] = await Promise.all([colour(10), colour(20), colour(30)]);
+    const storedOf = async (b: Buffer) => (await reencodePicture(b, 'png')).length;
+    const quotaDir = mkdtempSync(path.join(os.tmpdir(), 'orlumi-quota-'));
+    const advertQuota = (await storedOf(one)) + (await storedOf(two));
+    const small = await testApp(t.db, {
+      config: testConfig({
+        uploadDir: quotaDir,
+        uploadQuota: { advert: advertQuota, ornament: 1024 * 1024 },
+      }),
+    });
+    try {
+      for (const b of [one, two, one]) {
+        expect((await upload(b, 'image/png', 'advert', small)).json().status).toBe('success');
+      }
+      expect((await upload(three, 'image/png', 'advert', small)).json()).toMatchObject({
+        status: 'error',
+        message: /^广告图片的存储空间不足：已用 1 KB，上限 1 KB，这张图片 1 KB。请联系管理员调高上限$/,
+      });
+      expect((await upload(three, 'image/png', 'ornament', small)).json().status).toBe('success');
+      expect(readdirSync(path.join(quotaDir, 'advert'))).toHaveLength(2);
+    } finally {
+      await small.close();
+      rmSync(quotaDir, { recursive: true, force: true });
+    }
 
     const saved = await as(ops.content, 'adverts/save', {
       title: '双十二',
@@ -420,9 +534,151 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
     expect(saved.status).toBe('success');
     const shown = await call(app, 'adverts/getAdInfo2Show', {});
     expect(shown.body.data).toEqual([
-      expect.objectContaining({ title: '双十二', image: `http://localhost:80${ok.url}` }),
+      expect.objectContaining({ title: '双十二', image: `http://localhost:80${ok.url}`, seconds: 3 }),
     ]);
     expect((await as(ops.content, 'adverts/save', { image: 'javascript:alert(1)' })).status).toBe('error');
+  });
+  it('refuses a number outside its field with the range and keeps what was set', async () => {
+    const version = await as(ops.content, 'versions/publish', {
+      version: '9.0.0',
+      url: 'https://dl.example/orlumi.apk',
+      notes: '修复若干问题',
+      rolloutPercent: 10,
+    });
+    expect(version.status).toBe('success');
+    const cases: [OperatorRole, string, Answer, string][] = [
+      ['finance', 'money/setRate', { points: -5, yuan: '1' }, '积分数应为1到1000000的整数'],
+      ['finance', 'money/setRate', { points: 1.5, yuan: '1' }, '积分数应为1到1000000的整数'],
+      ['finance', 'money/setRate', { points: 1, yuan: '1000000' }, '金额应为0.01到10000元，最多两位小数'],
+      ['finance', 'money/setRate', { points: 1, yuan: '1' }, '兑换比例应为每元10到100000积分，现为每元1积分'],
+      ['finance', 'money/saveAmount', { dtype: 0, yuan: '50000' }, '金额应为0.01到5000元，最多两位小数'],
+      ['finance', 'money/saveAmount', { dtype: 0, yuan: '5', sort: -1 }, '排序应为0到1000000的整数'],
+      [
+        'finance',
+        'users/grantPoints',
+        { id: 'x', points: 1e9, reason: '补偿' },
+        '积分应为-100000000到100000000的整数',
+      ],
+      ['content', 'versions/rollout', { id: version.id, rolloutPercent: 150 }, '灰度比例应为0到100的整数'],
+      ['content', 'versions/rollout', { id: version.id, rolloutPercent: '1e21' }, '灰度比例应为0到100的整数'],
+      ['content', 'rules/save', { name: '浏览', rulesType: 2, integral: -5 }, '积分应为0到1000000的整数'],
+      ['content', 'rules/save', { name: '浏览', rulesType: 2, maxPerDay: 2.5 }, '每日次数应为1到1000的整数'],
+      ['finance', 'withdrawals/list', { pageSize: 1000 }, '每页数量应为1到200的整数'],
+    ];
+    const rateBefore = await as(ops.finance, 'money/rate');
+    for (const [role, action, data, message] of cases) {
+      expect(await as(ops[role], action, data), `${action} ${JSON.stringify(data)}`).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    expect(await as(ops.finance, 'money/rate')).toMatchObject({
+      points: rateBefore.points,
+      fen: rateBefore.fen,
+      bounds: { minPointsPerYuan: 10, maxPointsPerYuan: 100_000 },
+    });
+    const listed = (await as(ops.content, 'versions/list')).data.find((v: Answer) => v.id === version.id);
+    expect(listed.rolloutPercent).toBe(10);
+    expect(await as(ops.finance, 'money/setRate', { points: 500, yuan: '1' })).toMatchObject({
+      status: 'success',
+    });
+    // a blank number takes its field's default
+    expect((await as(ops.finance, 'withdrawals/list', { page: '', pageSize: null })).status).toBe('success');
+  });
+
+  it('keeps the line breaks of release notes, and only there', async () => {
+    const base = { url: 'https://dl.example/orlumi.apk', rolloutPercent: 0, appid: 'notes-app' };
+    for (const [notes, message] of [
+      ['1. 修复\u0007问题', '更新说明含有控制字符'],
+      ['1. 修复\t问题', '更新说明含有控制字符'],
+      ['  \r\n ', '请填写更新说明'],
+    ] as const) {
+      expect(await as(ops.content, 'versions/publish', { ...base, version: '10.0.0', notes })).toMatchObject({
+        status: 'error',
+        message,
+      });
+    }
+    const notes = '1. 修复登录问题\r\n2. 新增收藏夹\n3. 提升加载速度\n';
+    const published = await as(ops.content, 'versions/publish', { ...base, version: '10.0.1', notes });
+    expect(published.status).toBe('success');
+    const row = (await as(ops.content, 'versions/list')).data.find((v: Answer) => v.id === published.id);
+    expect(row.contents).toBe('1. 修复登录问题\n2. 新增收藏夹\n3. 提升加载速度');
+    // a one-line text still refuses a line break
+    expect(
+      (await as(ops.content, 'adverts/save', { title: '双\n十二', image: '/uploads/x.png' })).message,
+    ).toBe('标题含有控制字符');
+  });
+
+  it.each([1e308, 2 ** 53, '1e21', '9007199254740993', 2.5, -1])(
+    'answers a withdrawal filter of %s with a refusal naming the range, never a server error',
+    async (value) => {
+      for (const action of ['withdrawals/list', 'withdrawals/export']) {
+        for (const [key, message] of [
+          ['status', '状态应为1到3的整数'],
+          ['dtype', '提现方式应为0到2的整数'],
+        ]) {
+          const { res, body } = await post(
+            action,
+            { [key!]: value },
+            { cookie: ops.finance.cookie, [CSRF_HEADER]: ops.finance.csrf },
+          );
+          expect(res.statusCode, `${action} ${key}`).toBe(200);
+          expect(body).toMatchObject({ status: 'error', message });
+        }
+      }
+    },
+  );
+
+  it('adds the ornaments of one new category sent twice at once into one category', async () => {
+    const add = (img: string) =>
+      as(ops.content, 'ornaments/add', {
+        category: '同时新建',
+        images: [img],
+        sample: '/pendant/img/sample.png',
+      });
+    const answers = await Promise.all([add('/pendant/img/a.png'), add('/pendant/img/b.png')]);
+    expect(answers.map((a) => a.status)).toEqual(['success', 'success']);
+    const categories = (await as(ops.content, 'ornaments/list')).data.filter(
+      (c: Answer) => c.name === '同时新建',
+    );
+    expect(categories).toHaveLength(1);
+    expect(categories[0].ornaments.map((o: Answer) => o.imgPath).sort()).toEqual([
+      '/pendant/img/a.png',
+      '/pendant/img/b.png',
+    ]);
+  });
+
+  it('takes an advert picture only from where the app may show it, and its seconds only within their range', async () => {
+    const listed = await as(ops.content, 'adverts/list');
+    expect(listed.pictureHosts).toEqual(testConfig().pictureHosts);
+    const save = (more: object) =>
+      as(ops.content, 'adverts/save', { title: '图片来源', image: '/uploads/a.png', ...more });
+    const refusedHost = `图片只能上传，或来自应用允许的图片域名：${testConfig().pictureHosts.join('、')}`;
+    for (const [image, message] of [
+      ['https://img.alicdn.com/a.png', null],
+      ['https://alicdn.com/a.png', refusedHost],
+      ['http://img.alicdn.com/a.png', refusedHost],
+      ['https://img.alicdn.com.evil.example/a.png', refusedHost],
+      ['https://img.alicdn.com:8443/a.png', refusedHost],
+      ['https://example.com/a.png', refusedHost],
+      // an address on this server is kept as its path, as an upload is
+      ['http://localhost:80/uploads/b.png', null],
+    ] as const) {
+      const answer = await save({ image });
+      expect([image, answer.status === 'error' ? answer.message : null]).toEqual([image, message]);
+    }
+    const kept = (await as(ops.content, 'adverts/list')).data.map((a: Answer) => a.image);
+    expect(kept).toEqual(expect.arrayContaining(['https://img.alicdn.com/a.png', '/uploads/b.png']));
+    expect(kept).not.toContain('https://example.com/a.png');
+
+    for (const seconds of [0, 11, 2.5, '1e21']) {
+      const answer = await save({ seconds });
+      expect([seconds, answer.status, answer.message]).toEqual([seconds, 'error', '显示秒数应为1到10的整数']);
+    }
+    const five = await save({ seconds: 5 });
+    expect((await as(ops.content, 'adverts/list')).data.find((a: Answer) => a.id === five.id).seconds).toBe(
+      5,
+    );
   });
   it('a content operator sets the support contact the app shows, audited; a wrong text changes nothing', async () => {
     const shown = async () => (await call(app, 'support/getContact', {})).body;
@@ -447,7 +703,7 @@ describe.each(databaseKinds)('the console on $name', (kind) => {
       [{ phone: '1'.repeat(21) }, '客服电话最多20个字符，现为21个'],
       [{ wechat: 'orlumi kf' }, '客服微信不能含有空格'],
       [{ hours: '全'.repeat(41) }, '服务时间最多40个字符，现为41个'],
-      [{ hours: '工作日\n周末' }, '参数错误: hours 服务时间含有控制字符'],
+      [{ hours: '工作日\n周末' }, '服务时间含有控制字符'],
     ] as const) {
       const refused = await as(ops.owner, 'support/setContact', { ...contact, ...bad });
       expect(refused).toMatchObject({ status: 'error', message });

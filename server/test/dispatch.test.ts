@@ -103,18 +103,18 @@ describe('POST /fn/api refusals', () => {
     ['an empty body', '', 400, /action/],
     ['a JSON array body', '[1, 2]', 400, /JSON 对象/],
     ['a JSON text body', '"test/page"', 400, /JSON 对象/],
-    ['no action', { data: { pageIndex: 1 } }, 400, /缺少 action/],
-    ['an action that is not a text', { action: 42 }, 400, /缺少 action/],
+    ['no action', { data: { pageIndex: 1 } }, 400, /缺少操作名/],
+    ['an action that is not a text', { action: 42 }, 400, /缺少操作名/],
     ['an unknown action', { action: 'nope/never' }, 404, /未知的操作: nope\/never/],
     [
       'a field of the wrong type',
       { action: 'test/page', data: { pageIndex: 'abc' } },
       400,
-      /^参数错误: pageIndex /,
+      /^无效输入：期望 数字/,
     ],
-    ['a missing required field', { action: 'test/page', data: {} }, 400, /^参数错误: pageIndex /],
-    ['a value out of range', { action: 'test/page', data: { pageIndex: 0 } }, 400, /^参数错误: pageIndex /],
-    ['data that is not a record', { action: 'test/page', data: [1] }, 400, /data 应为对象/],
+    ['a missing required field', { action: 'test/page', data: {} }, 400, /^无效输入：期望 数字/],
+    ['a value out of range', { action: 'test/page', data: { pageIndex: 0 } }, 400, /^数值过小/],
+    ['data that is not a record', { action: 'test/page', data: [1] }, 400, /数据应为对象/],
     ['a body over the limit', { action: 'test/page', data: { pad: 'x'.repeat(100 * 1024) } }, 413, /过大/],
     ['a refusal thrown by the handler', { action: 'test/refuse' }, 7, /^余额不足$/],
   ])('%s is refused with a message', async (_name, payload, code, message) => {
@@ -169,7 +169,7 @@ describe('what a body may cost', () => {
     expect(res.json()).toMatchObject({
       status: 'error',
       code: 400,
-      message: '参数错误: 数据项过多（最多5000项）',
+      message: '参数格式不正确：数据项过多（最多5000项）',
     });
   });
 
@@ -276,7 +276,7 @@ describe('the owner rule runs on validated data', () => {
     for (const action of ['test/mine', 'test/open']) {
       const res = await post('/fn/api', { action, data: { userId: named } }, bearer());
       expect(res.statusCode).toBe(200);
-      expect(res.json()).toMatchObject({ status: 'error', code: 400, message: /^参数错误: userId / });
+      expect(res.json()).toMatchObject({ status: 'error', code: 400, message: /用户编号/ });
     }
   });
 
@@ -328,7 +328,7 @@ describe('direct functions', () => {
     expect(bad.json()).toMatchObject({
       status: 'error',
       code: 400,
-      message: expect.stringMatching(/^参数错误: appVersion/),
+      message: expect.stringMatching(/^无效输入/),
     });
     await fnApp.close();
   });

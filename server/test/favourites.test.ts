@@ -119,17 +119,17 @@ describe.each(databaseKinds)('favourites on $name', (kind) => {
   });
 
   it.each([
-    [{ platform: 'jd' }, 'platform'],
-    [{ goodsId: '' }, 'goodsId'],
-    [{ price: 12.9 }, 'price'],
-    [{ price: -1 }, 'price'],
-    [{ query: { info: 'x'.repeat(20_000) } }, 'query'],
-    [{ query: 'id=1' }, 'query'],
-  ])('refuses a malformed goods %j and keeps nothing', async (over, field) => {
+    [{ platform: 'jd' }, '平台应为 pdd 或 taobao'],
+    [{ goodsId: '' }, '缺少商品编号'],
+    [{ price: 12.9 }, '券后价应为整数（分）'],
+    [{ price: -1 }, '券后价不能为负'],
+    [{ query: { info: 'x'.repeat(20_000) } }, '详情参数太长'],
+    [{ query: 'id=1' }, '详情参数应为文本记录'],
+  ])('refuses a malformed goods %j and keeps nothing', async (over, message) => {
     const amy = await account();
     const answer = await call(app, FavouriteActions.add, goods(over), amy.token);
     expect(answer.body.status).toBe('error');
-    expect(answer.body.message).toContain(field);
+    expect(answer.body.message).toBe(message);
     expect((await page(amy)).body.data).toEqual([]);
   });
 

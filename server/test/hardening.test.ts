@@ -267,32 +267,37 @@ describe.each(databaseKinds)('text no field may hold, on $name', (kind) => {
           'account/accountLoginWithTel',
           { account: '138\u00000000000', pwd: clientDigest('x') },
           undefined,
-          'account',
+          '内容含有不允许的空字符',
         ],
         [
           'taobao/createShareInfo',
           { shareType: 1, title: 'a\u0000b', sid: 'g1', contents: '{}' },
           undefined,
-          'title',
+          '内容含有不允许的空字符',
         ],
         [
           'history/postCreateHisorty',
           { userId: user.id, title: 't', goodsSign: 'g\u0000' },
           token,
-          'goodsSign',
+          '内容含有不允许的空字符',
         ],
-        ['version/handleChangeVersion', { clientId: 'c', extra: { ['k\u0007']: 1 } }, undefined, 'extra.k?'],
+        [
+          'version/handleChangeVersion',
+          { clientId: 'c', extra: { ['k\u0007']: 1 } },
+          undefined,
+          '参数格式不正确：字段名含有控制字符',
+        ],
       ];
-      for (const [action, data, tk, field] of cases) {
+      // said in words, not by the wire names of the fields
+      for (const [action, data, tk, message] of cases) {
         const { statusCode, body } = await call(app, action, data, tk);
         expect(statusCode).toBe(200);
-        expect(body).toMatchObject({ status: 'error', code: 400 });
-        expect(body.message).toContain(field);
+        expect(body).toMatchObject({ status: 'error', code: 400, message });
       }
       const named = await call(app, 'version/handleChangeVersion', { clientId: 'dev\u001bice' });
       expect(named.body).toMatchObject({
         code: 400,
-        message: '参数错误: clientId 设备标识 clientId含有控制字符',
+        message: '设备标识含有控制字符',
       });
       for (const table of ['share_info', 'history', 'version_reports'] as const) {
         expect(await t.db.selectFrom(table).select('id').execute()).toEqual([]);

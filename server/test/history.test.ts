@@ -76,16 +76,15 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
   });
 
   it.each([
-    [{ goodsSign: '' }, 'goodsSign'],
-    [{ price: { yuan: 1 } }, 'price'],
-    [{ title: 'x'.repeat(1001) }, 'title'],
-  ])('refuses a malformed visit %j', async (over, field) => {
+    [{ goodsSign: '' }, '缺少商品标识'],
+    [{ price: { yuan: 1 } }, '价格应为数字或文本'],
+    [{ title: 'x'.repeat(1001) }, '标题太长'],
+  ])('refuses a malformed visit %j', async (over, message) => {
     const answer = await call(app, HistoryActions.create, visit(over), amy.token);
-    expect(answer.body.status).toBe('error');
-    expect(answer.body.message).toContain(field);
+    expect(answer.body).toMatchObject({ status: 'error', message });
   });
 
-  it('pages newest first with the page count, and caps the page size', async () => {
+  it('pages newest first with the page count, and refuses a page size past the largest', async () => {
     const carl = await account('13800000103');
     const base = 1_700_000_000_000;
     for (let i = 0; i < 61; i++)
@@ -102,8 +101,10 @@ describe.each(databaseKinds)('browsing history on $name', (kind) => {
     expect(beyond.body).toMatchObject({ status: 'success', data: [], totalPage: 3 });
 
     const huge = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 100000 }, carl.token);
-    expect(huge.body.data).toHaveLength(50);
-    expect(huge.body.totalPage).toBe(2);
+    expect(huge.body).toMatchObject({ status: 'error', message: '每页数量应为1到50的整数' });
+    const largest = await call(app, HistoryActions.page, { pageIndex: 1, pageSize: 50 }, carl.token);
+    expect(largest.body.data).toHaveLength(50);
+    expect(largest.body.totalPage).toBe(2);
   });
 
   it('counts each record once, written inside a transaction or not', async () => {

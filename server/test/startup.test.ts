@@ -209,7 +209,7 @@ describe('npm run admin -- version:publish', () => {
       '--url',
       'https://dl.example/a.apk',
       '--notes',
-      '新功能',
+      '新功能\r\n修复若干问题',
       '--mandatory',
       '--rollout',
       '30',
@@ -222,7 +222,7 @@ describe('npm run admin -- version:publish', () => {
         version: '1.2.0',
         is_mandatory: 1,
         rollout_percent: 30,
-        contents: '新功能',
+        contents: '新功能\n修复若干问题',
       });
     } finally {
       await db.destroy();
@@ -233,6 +233,7 @@ describe('npm run admin -- version:publish', () => {
     [['--version', 'abc', '--url', 'https://dl.example/a.apk'], /--version/],
     [['--version', '1.2.0', '--url', 'javascript:alert(1)'], /--url/],
     [['--version', '1.2.0', '--url', 'https://dl.example/a', '--rollout', '130'], /--rollout/],
+    [['--version', '1.2.0', '--url', 'https://dl.example/a', '--notes', '新\u0007功能'], /--notes/],
   ])('refuses %j', async (args, message) => {
     const refused = await admin('version:publish', ...args);
     expect(refused.code).toBe(1);

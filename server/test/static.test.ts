@@ -141,7 +141,7 @@ describe('the built console, answered from memory as the app is', () => {
     if (encoding) expect(res.body.length).toBeLessThan(script.length / 10);
   });
 
-  it.each(['/console', '/console/', '/console/page/users?id=1'])(
+  it.each(['/console', '/console/', '/console/withdrawals?status=paid&user=139', '/console/users/'])(
     'answers %s with its page, revalidated each time',
     async (url) => {
       const res = await get(port, url);
@@ -153,7 +153,7 @@ describe('the built console, answered from memory as the app is', () => {
     },
   );
 
-  it.each(['/console/assets/missing.js', '/console/other', '/consoles'])(
+  it.each(['/console/assets/missing.js', '/console/other', '/console/users/1', '/consoles'])(
     'answers 404 for %s',
     async (url) => {
       expect((await get(port, url)).status).toBe(404);

@@ -11,6 +11,7 @@ import { createVantUi } from './ui';
 import { createWebPictures } from './pictures';
 import { createWebDrawing } from './drawing';
 import { createWebCropper } from './cropper';
+import { createWebPush } from './push';
 import {
   createAppControl,
   createBuildFiles,
@@ -54,5 +55,6 @@ export function createWebPlatform(): Platform {
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),
+    push: createWebPush(),
   };
 }

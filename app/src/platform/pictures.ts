@@ -32,6 +32,15 @@ export function createWebPictures(): Pictures {
       return keepLocal(blob);
     },
     isLocal: (address) => isLocalPicture(address),
+    async preload(url) {
+      const picture = new Image();
+      picture.src = url;
+      try {
+        await picture.decode();
+      } catch {
+        throw fail('load');
+      }
+    },
     async read(address) {
       if (!isLocalPicture(address)) throw fail('not a local picture');
       try {

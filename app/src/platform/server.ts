@@ -9,6 +9,7 @@ import { TransportError } from './types';
 import { createEventBus } from './events';
 import { createKeyValueStorage, createMemoryTextStore } from './storage';
 import { createMemoryKept } from './kept';
+import { createWebPush } from './push';
 
 export interface ServerPlatform {
   platform: Platform;
@@ -78,6 +79,7 @@ export function createServerPlatform(): ServerPlatform {
     files: absent(),
     pictures: absent(),
     drawing: absent(),
+    push: createWebPush(),
     cropper: absent(),
   };
   return { platform, asked: () => asked, whenAsked };

@@ -37,6 +37,17 @@ export function createWebShare(): Share {
   return {
     async share(o) {
       if (!navigator.share) throw { message: '当前环境不支持分享', unavailable: true };
+      if (o.picture) {
+        const file = new File([o.picture], o.pictureName ?? 'picture.png', { type: o.picture.type });
+        if (!navigator.canShare?.({ files: [file] }))
+          throw { message: '当前环境不支持分享图片', unavailable: true };
+        try {
+          await navigator.share({ title: o.title, text: o.text, files: [file] });
+        } catch (err) {
+          throw { message: (err as Error)?.message || '分享失败' };
+        }
+        return;
+      }
       try {
         await navigator.share({ title: o.title, text: o.text, url: o.url });
       } catch (err) {

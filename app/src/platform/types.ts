@@ -66,6 +66,8 @@ export interface ModalOptions {
   showCancel?: boolean;
   confirmText?: string;
   cancelText?: string;
+  /** How the content's lines are set: centred (the default) or from the left, for a text of several lines. */
+  contentAlign?: 'center' | 'left';
   /** Colours of the two buttons (CSS colours); the app's red and the default grey when left out. */
   confirmColor?: string;
   cancelColor?: string;
@@ -122,6 +124,12 @@ export interface ShareOptions {
   text?: string;
   url?: string;
   imageUrl?: string;
+  /**
+   * A picture to share as a file (a poster), named `pictureName`; where the share sheet takes no files
+   * the share rejects with `unavailable` true.
+   */
+  picture?: Blob;
+  pictureName?: string;
   /** Where the share goes where the shell can tell (a chat or the moments timeline). */
   scene?: 'session' | 'timeline';
 }
@@ -265,13 +273,35 @@ export interface Pictures {
   isLocal(address: string): boolean;
   /** The bytes of a local picture (to save or share it); rejects with {message} for any other address. */
   read(address: string): Promise<Blob>;
+  /** Loads and decodes a picture address, so that it shows at once when drawn; rejects with {message}. */
+  preload(url: string): Promise<void>;
 }
 
 /** One step of a drawing, in the surface's own pixels. */
 export type DrawStep =
   | { op: 'image'; src: string; x: number; y: number; width: number; height: number }
   | { op: 'translate'; x: number; y: number }
-  | { op: 'rotate'; degrees: number };
+  | { op: 'rotate'; degrees: number }
+  /** A filled rectangle, its corners rounded by `radius`. */
+  | { op: 'rect'; x: number; y: number; width: number; height: number; colour: string; radius?: number }
+  /**
+   * A text from its top edge at `y`, wrapped at `maxWidth` (at any character: the texts are Chinese),
+   * `lineHeight` apart, at most `maxLines` lines (the last one ending in "…" when more is left); `x` is
+   * its left edge, its middle or its right edge as `align` says.
+   */
+  | {
+      op: 'text';
+      text: string;
+      x: number;
+      y: number;
+      size: number;
+      colour: string;
+      bold?: boolean;
+      maxWidth: number;
+      maxLines?: number;
+      lineHeight?: number;
+      align?: 'left' | 'center' | 'right';
+    };
 
 export interface DrawingSpec {
   width: number;
@@ -315,6 +345,26 @@ export interface Cropper {
   create(surface: unknown, settings: CropperSettings): CropperInstance;
 }
 
+/** The phone's registration with its push service (FCM on Android, APNs on an iPhone). */
+export interface PushRegistration {
+  token: string;
+  provider: 'fcm' | 'apns';
+}
+
+/** Push notifications: a browser has none; a phone has its push service. */
+export interface Push {
+  available(): boolean;
+  /**
+   * Asks for the permission to notify (the system asks once) and registers with the push service;
+   * null when refused, unavailable or failed.
+   */
+  register(): Promise<PushRegistration | null>;
+  /** Stops this phone's pushes (its token is dropped by the service). */
+  unregister(): Promise<void>;
+  /** A tap on a notification: the handler gets the screen address it carries ("/pages/…", or ""). */
+  onOpen(handler: (link: string) => void): () => void;
+}
+
 /** Everything the shell gets from its platform. */
 export interface Platform {
   storage: KeyValueStorage;
@@ -338,4 +388,5 @@ export interface Platform {
   pictures: Pictures;
   drawing: Drawing;
   cropper: Cropper;
+  push: Push;
 }

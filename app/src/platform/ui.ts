@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 // from their own modules, not the library's index (see build/firstPaint.ts)
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import { showDialog } from 'vant/es/dialog';
@@ -22,6 +22,33 @@ export function settleActionSheet(index: number | null): void {
   resolve?.(index);
 }
 
+let dialogLabels = 0;
+
+/**
+ * Names each open dialog by its title (or, without one, its message), and describes it by its message. The kit puts the title's text in
+ * `aria-labelledby`, which takes element ids, so a screen reader found no name and checkers a broken
+ * reference: the attribute is pointed at the element instead.
+ */
+export function nameDialogs(doc: Document): void {
+  for (const dialog of doc.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]')) {
+    const label =
+      dialog.querySelector<HTMLElement>('.van-dialog__header') ??
+      dialog.querySelector<HTMLElement>('.van-dialog__message');
+    if (!label) {
+      dialog.removeAttribute('aria-labelledby');
+      continue;
+    }
+    label.id ||= `dialog-label-${++dialogLabels}`;
+    dialog.setAttribute('aria-labelledby', label.id);
+    // with a title, the message is what the dialog says
+    const message = dialog.querySelector<HTMLElement>('.van-dialog__message');
+    if (message && message !== label) {
+      message.id ||= `dialog-text-${dialogLabels}`;
+      dialog.setAttribute('aria-describedby', message.id);
+    }
+  }
+}
+
 export function createVantUi(doc: Document = document): Ui {
   let dialogOpen = false;
   // the picture preview: asked (its code loads when first used), shown, or neither
@@ -42,9 +69,11 @@ export function createVantUi(doc: Document = document): Ui {
     },
     async modal(o: ModalOptions): Promise<ModalResult> {
       dialogOpen = true;
-      const action = await showDialog({
+      const answered = showDialog({
         title: o.title || undefined,
+        // the message keeps its line breaks (Vant sets it pre-wrap)
         message: o.content ?? '',
+        messageAlign: o.contentAlign ?? 'center',
         showCancelButton: o.showCancel ?? true,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
@@ -55,6 +84,9 @@ export function createVantUi(doc: Document = document): Ui {
       })
         .catch(() => 'cancel' as const)
         .finally(() => (dialogOpen = false));
+      // drawn by the next tick
+      void nextTick().then(() => nameDialogs(doc));
+      const action = await answered;
       const confirm = action === 'confirm';
       return { confirm, cancel: !confirm };
     },

@@ -75,6 +75,7 @@ const ROWS: PageRow[] = [
   { path: '/pages/myself/withdrawalDetails', title: '提现详情', bar: 'system', barText: 'black' },
   { path: '/pages/myself/personal', title: '个人中心', bar: 'system', barText: 'black' },
   { path: '/pages/myself/setting', title: '设置中心', bar: 'system', barText: 'black' },
+  { path: '/pages/myself/noticeSetting', title: '消息通知', bar: 'system', barText: 'black' },
   { path: '/pages/myself/support', title: '联系客服', bar: 'system', barText: 'black' },
   { path: '/pages/myself/security/index', title: '安全设置', bar: 'system', barText: 'black' },
   { path: '/pages/myself/security/changPwd', title: '修改密码', bar: 'system', barText: 'black' },

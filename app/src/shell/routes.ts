@@ -41,6 +41,8 @@ export const routes = {
   // my tab
   personal: () => '/pages/myself/personal',
   setting: () => '/pages/myself/setting',
+  /** 消息通知: the push switches and quiet hours. */
+  noticeSetting: () => '/pages/myself/noticeSetting',
   support: () => '/pages/myself/support',
   security: () => '/pages/myself/security/index',
   changePassword: () => '/pages/myself/security/changPwd',

@@ -4,7 +4,7 @@ import { reactive, toRaw } from 'vue';
 import type { KeyValueStorage, Timers } from '@/platform/types';
 import type { CallOperation } from '@/shell/request';
 import type { Globals } from '@/shell/globals';
-import type { ActionAnswer, UserRecord } from '@orlumi/contract';
+import type { ActionAnswer, AdvertRecord, UserRecord } from '@orlumi/contract';
 import { STORAGE_KEYS } from '@orlumi/contract/constants';
 
 /** The signed-in user as the store keeps it: the backend's record, or an empty record when signed out. */
@@ -163,16 +163,23 @@ function setupStore(deps: StoreDeps) {
     return state.searchHistory;
   }
 
-  /** Launch action: the advertisement request; a success closes the launch screen 100 ms later. */
-  async function getAds(): Promise<void> {
+  /**
+   * Launch action: the advertisement request; a success closes the launch screen 100 ms later and
+   * answers the advertisements, which the start-up advert shows (features/startup/splash.ts); anything
+   * else answers none.
+   */
+  async function getAds(): Promise<AdvertRecord[]> {
     try {
       const { result } = await deps.callFunction('api', {
         action: 'adverts/getAdInfo2Show',
         data: {},
       });
-      if (result?.status === 'success') deps.timers.setTimeout(() => deps.closeLaunch(), 100);
+      if (result?.status !== 'success') return [];
+      deps.timers.setTimeout(() => deps.closeLaunch(), 100);
+      return Array.isArray(result.data) ? result.data : [];
     } catch {
       // Silent by design: the launch screen then closes when the first screen has rendered.
+      return [];
     }
   }
 

@@ -25,6 +25,8 @@ import type {
   Photos,
   Pictures,
   Speech,
+  Push,
+  PushRegistration,
   BuildFiles,
   SplashScreen,
   StatusBar,
@@ -395,6 +397,25 @@ export class FakePictures implements Pictures {
   release() {
     for (const go of this.held.splice(0)) go();
   }
+  preloads: string[] = [];
+  /** Pictures that fail to load. */
+  broken = new Set<string>();
+  /** Pictures whose load waits until the test releases it (`loaded(url)`). */
+  slow = new Set<string>();
+  private loading = new Map<string, (() => void)[]>();
+  async preload(url: string) {
+    this.preloads.push(url);
+    if (this.slow.has(url))
+      await new Promise<void>((resolve) =>
+        this.loading.set(url, [...(this.loading.get(url) ?? []), resolve]),
+      );
+    if (this.broken.has(url)) throw { message: 'fail load' };
+  }
+  /** A slow picture has come. */
+  loaded(url: string) {
+    for (const go of this.loading.get(url) ?? []) go();
+    this.loading.delete(url);
+  }
 }
 
 export class FakeDrawing implements Drawing {
@@ -452,5 +473,36 @@ export class FakeAppearance implements Appearance {
   set(dark: boolean) {
     this.dark = dark;
     for (const handler of this.handlers) handler(dark);
+  }
+}
+
+/** Push notifications as a phone has them: a registration that answers `registration`, taps the test makes. */
+export class FakePush implements Push {
+  isAvailable = true;
+  /** What the next registrations answer (null: refused or failed). */
+  registration: PushRegistration | null = { token: 'device-token-1', provider: 'fcm' };
+  registers = 0;
+  unregisters = 0;
+  private handlers = new Set<(link: string) => void>();
+  available() {
+    return this.isAvailable;
+  }
+  async register() {
+    this.registers++;
+    return this.registration;
+  }
+  async unregister() {
+    this.unregisters++;
+  }
+  onOpen(handler: (link: string) => void) {
+    this.handlers.add(handler);
+    return () => void this.handlers.delete(handler);
+  }
+  /** The user taps a notification that opens `link`. */
+  tap(link: string) {
+    for (const h of [...this.handlers]) h(link);
+  }
+  listeners() {
+    return this.handlers.size;
   }
 }

@@ -35,6 +35,7 @@ import {
   FakePictures,
   FakeShare,
   FakeSpeech,
+  FakePush,
   FakeBuildFiles,
   FakeSplash,
   FakeStatusBar,
@@ -89,6 +90,7 @@ export function createTestApp(options: TestAppOptions = {}) {
   const drawing = new FakeDrawing();
   const cropper = new FakeCropper();
   const speech = new FakeSpeech();
+  const push = new FakePush();
   const statusBar = new FakeStatusBar(device.values.statusBarHeight);
   const splash = new FakeSplash();
   const appearance = new FakeAppearance(options.systemDark);
@@ -127,6 +129,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     pictures,
     drawing,
     cropper,
+    push,
   };
   const runtime: AppRuntime = createAppRuntime(platform, {
     pinia: createPinia(),
@@ -207,6 +210,7 @@ export function createTestApp(options: TestAppOptions = {}) {
     app,
     photos,
     speech,
+    push,
     statusBar,
     appearance,
     splash,

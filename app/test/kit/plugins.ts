@@ -5,6 +5,7 @@ import type {
   ListenerHandle,
   NativePlugins,
   PreferencesPlugin,
+  PushNotificationsPlugin,
   SecureStoragePlugin,
 } from '@/platform/capacitor/plugins';
 
@@ -102,6 +103,44 @@ export class FakeAppPlugin implements AppPlugin {
   }
 }
 
+/** @capacitor/push-notifications: a permission answer, and a registration that answers with `token`. */
+export class FakePushPlugin implements PushNotificationsPlugin {
+  listeners = new FakeListeners();
+  permission = 'prompt';
+  /** What the permission question answers. */
+  answer = 'granted';
+  token = 'fcm-device-token';
+  /** Registration fails with this error instead. */
+  failWith: string | null = null;
+  registers = 0;
+  unregisters = 0;
+  async checkPermissions() {
+    return { receive: this.permission };
+  }
+  async requestPermissions() {
+    this.permission = this.answer;
+    return { receive: this.permission };
+  }
+  async register() {
+    this.registers++;
+    queueMicrotask(() =>
+      this.failWith
+        ? this.listeners.fire('registrationError', { error: this.failWith })
+        : this.listeners.fire('registration', { value: this.token }),
+    );
+  }
+  async unregister() {
+    this.unregisters++;
+  }
+  addListener(event: string, handler: (e: never) => void) {
+    return this.listeners.add(event, handler);
+  }
+  /** The user taps a notification carrying this data. */
+  tap(data: Record<string, unknown>) {
+    this.listeners.fire('pushNotificationActionPerformed', { actionId: 'tap', notification: { data } });
+  }
+}
+
 /** Every plugin faked, with a record of the calls to the ones that only act. */
 export function fakeNativePlugins(system: 'android' | 'ios' = 'android') {
   const calls: { plugin: string; method: string; options?: unknown }[] = [];
@@ -165,6 +204,13 @@ export function fakeNativePlugins(system: 'android' | 'ios' = 'android') {
       stop: record('speech', 'stop', undefined),
     },
     http: { request: record('http', 'request', { status: 200, data: { status: 'success' } }) },
+    push: new FakePushPlugin(),
   };
-  return { plugins, calls, networkListeners, app: plugins.app as FakeAppPlugin };
+  return {
+    plugins,
+    calls,
+    networkListeners,
+    app: plugins.app as FakeAppPlugin,
+    push: plugins.push as FakePushPlugin,
+  };
 }

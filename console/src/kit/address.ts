@@ -6,7 +6,10 @@
 /** Where the query is read from and written to: the browser's address, or memory in tests. */
 export interface Address {
   read(): URLSearchParams;
-  write(query: URLSearchParams): void;
+  /** `push`: a new history entry (the operator searched or turned a page); else the entry is corrected. */
+  write(query: URLSearchParams, how?: 'push' | 'replace'): void;
+  /** Called when back or forward changed the query of the page shown; returns the unsubscribe. */
+  listen?(listener: () => void): () => void;
 }
 
 export interface Codec<T> {
@@ -32,6 +35,45 @@ export function choice(values: readonly number[], initial: number | ''): Codec<n
     },
     format: (v) => String(v),
   };
+}
+
+/** One of a fixed set of values, each under its word in the address (`paid`), or '' (`all`) for all. */
+export function named<V extends number>(words: Record<string, V>, initial: V | ''): Codec<V | ''> {
+  const entries = Object.entries(words);
+  return {
+    initial,
+    parse: (s) => (s === 'all' ? '' : entries.find(([w]) => w === s)?.[1]),
+    format: (v) => (v === '' ? 'all' : (entries.find(([, n]) => n === v)?.[0] ?? '')),
+  };
+}
+
+/** A list's order: a column the server sorts by, and the direction. */
+export interface Sorting<K extends string = string> {
+  by: K;
+  order: 'asc' | 'desc';
+}
+
+/** The order as `registerDate` (ascending) or `-registerDate` (descending), over the columns given. */
+export function sorting<K extends string>(columns: readonly K[], initial: Sorting<K>): Codec<Sorting<K>> {
+  return {
+    initial,
+    parse: (s) => {
+      const desc = s.startsWith('-');
+      const by = (desc ? s.slice(1) : s) as K;
+      return columns.includes(by) ? { by, order: desc ? 'desc' : 'asc' } : undefined;
+    },
+    format: (v) => `${v.order === 'desc' ? '-' : ''}${v.by}`,
+  };
+}
+
+/** The order a table's header asked for (Element Plus' sort-change); no direction: the initial order. */
+export function sortingOf<K extends string>(
+  change: { prop?: string | null; order?: string | null },
+  codec: Codec<Sorting<K>>,
+): Sorting<K> {
+  const direction = change.order === 'ascending' ? '' : change.order === 'descending' ? '-' : null;
+  if (direction === null || !change.prop) return codec.initial;
+  return codec.parse(`${direction}${change.prop}`) ?? codec.initial;
 }
 
 const pad = (n: number) => String(n).padStart(2, '0');

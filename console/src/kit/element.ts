@@ -1,6 +1,7 @@
 // The kit of the running console: Element Plus toasts and message boxes, and the browser's address.
 import { ElMessage, ElMessageBox, type ElMessageBoxOptions } from 'element-plus';
-import type { Address } from './address';
+import { CONSOLE_PAGES } from '@orlumi/contract/console-roles';
+import { browserHistory, createPlaces } from './places';
 import type { Ask, Confirm, Feedback } from './feedback';
 import type { Kit } from './kit';
 
@@ -41,14 +42,28 @@ export const elementFeedback: Feedback = {
   },
 };
 
-export const browserAddress: Address = {
-  read: () => new URLSearchParams(window.location.search),
-  write(query) {
-    const search = query.toString();
-    const url = `${window.location.pathname}${search ? `?${search}` : ''}${window.location.hash}`;
-    if (url !== `${window.location.pathname}${window.location.search}${window.location.hash}`)
-      window.history.replaceState(window.history.state, '', url);
-  },
-};
+/** Where the running console is: the page in the path, the list's place in the query. */
+export const places = createPlaces(
+  browserHistory(),
+  CONSOLE_PAGES.map((p) => p.key),
+);
 
-export const consoleKit: Kit = { feedback: elementFeedback, address: browserAddress };
+export const consoleKit: Kit = { feedback: elementFeedback, address: places.address };
+
+/**
+ * Puts a text on the clipboard. The clipboard API needs a secure page (HTTPS or localhost); a console
+ * opened over plain HTTP on the office network copies through a selected field instead.
+ */
+export async function copyText(text: string): Promise<void> {
+  if (window.isSecureContext && navigator.clipboard) return navigator.clipboard.writeText(text);
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  field.select();
+  const copied = document.execCommand('copy');
+  field.remove();
+  if (!copied) throw new Error('无法写入剪贴板，请手动选择卡号复制');
+}

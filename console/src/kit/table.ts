@@ -1,6 +1,7 @@
 // The rows of a console list: loaded through the page's call, with its filters and page kept in the
-// address; a newer load wins over an older one still under way.
-import { getCurrentInstance, onMounted, reactive, ref, type Ref } from 'vue';
+// address (each search or page turned a history entry; back and forward show the entry's rows); a newer
+// load wins over an older one still under way.
+import { getCurrentInstance, onMounted, onUnmounted, reactive, ref, type Ref } from 'vue';
 import { createActions, type Actions } from './actions';
 import { readPlace, writePlace, type Codecs } from './address';
 import { useKit, type Kit } from './kit';
@@ -40,7 +41,16 @@ export function useTable<R, F extends object = Record<string, never>>(options: T
 
   function remember() {
     const place = { filters, page: page.value, pageSize: pageSize.value };
-    kit.address.write(writePlace(kit.address.read(), codecs, place, defaultSize));
+    kit.address.write(writePlace(kit.address.read(), codecs, place, defaultSize), 'push');
+  }
+
+  /** Back or forward: the list shows the place the address now names. */
+  function follow() {
+    const place = readPlace(kit.address.read(), codecs, defaultSize, pageSizes);
+    Object.assign(filters, place.filters);
+    page.value = paged ? place.page : 1;
+    pageSize.value = place.pageSize;
+    return reload();
   }
 
   async function reload() {
@@ -82,7 +92,11 @@ export function useTable<R, F extends object = Record<string, never>>(options: T
     return search();
   }
 
-  if (getCurrentInstance()) onMounted(reload);
+  const stopFollowing = kit.address.listen?.(() => void follow());
+  if (getCurrentInstance()) {
+    onMounted(reload);
+    onUnmounted(() => stopFollowing?.());
+  }
 
   return reactive({
     rows,
@@ -94,6 +108,7 @@ export function useTable<R, F extends object = Record<string, never>>(options: T
     loading,
     filters,
     reload,
+    follow,
     search,
     turn,
     resize,

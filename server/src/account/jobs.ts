@@ -1,11 +1,11 @@
 // Operator jobs on app users, shared by the console and the command line: find, read, end sessions,
 // disable and enable (correcting points is the points area's job).
 import type { Kysely } from 'kysely';
-import type { UserDetail, UserRow } from '@orlumi/contract';
+import type { UserDetail, UserRow, UserSort } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { revokeUserSessions } from '../kernel/accounts/tokens.js';
-import { searchUsers, updateUser, userOrRefuse } from '../kernel/accounts/users.js';
+import { searchUsers, updateUser, userOrRefuse, type UserOrder } from '../kernel/accounts/users.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { pointsBalance } from '../points/repo.js';
 import { moneyBalance } from '../money/balances.js';
@@ -30,9 +30,29 @@ function toUserRow(r: {
   };
 }
 
-/** Users whose id, phone number or user name is `q`, or whose phone, user name or nickname contains it. */
-export async function findUsers(db: Kysely<Database>, qText: string, page: number, pageSize: number) {
-  const { rows, total } = await searchUsers(db, qText.trim(), page, pageSize);
+const USER_COLUMNS: Record<UserSort, UserOrder['by']> = {
+  registerDate: 'register_date',
+  mobile: 'mobile',
+  username: 'username',
+  nickname: 'nickname',
+};
+
+/**
+ * Users whose id, phone number or user name is `q`, or whose phone, user name or nickname contains it,
+ * ordered over all of them by `sort` (newest first unless told).
+ */
+export async function findUsers(
+  db: Kysely<Database>,
+  qText: string,
+  page: number,
+  pageSize: number,
+  sort: UserSort = 'registerDate',
+  order: 'asc' | 'desc' = 'desc',
+) {
+  const { rows, total } = await searchUsers(db, qText.trim(), page, pageSize, {
+    by: USER_COLUMNS[sort],
+    direction: order,
+  });
   return { data: rows.map(toUserRow), total };
 }
 

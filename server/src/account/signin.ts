@@ -3,7 +3,7 @@
 import { ErrorCodes, MOBILE_FREE, MOBILE_REGISTERED, type SmsCodeType } from '@orlumi/contract';
 import { hashPassword } from '../kernel/accounts/passwords.js';
 import { consumeProof, issueProof, proofIsLive } from './proofs.js';
-import { issueToken, revokeUserSessions } from '../kernel/accounts/tokens.js';
+import { AccountDisabled, issueToken, revokeUserSessions } from '../kernel/accounts/tokens.js';
 import { checkPicture, createPicture } from '../captcha/index.js';
 import { creditInvitation } from '../points/repo.js';
 import { invitedMobileKey } from './digests.js';
@@ -102,6 +102,8 @@ export const sendSmsCode = defineAction('account/sendSmsCode', {
     if (type === 'forget' && !owner) throw new ActionError(SIGNIN_MESSAGES.unknown);
     if (type === 'unbind' && (!owner || owner.id !== ctx.user?.id))
       throw new ActionError(SIGNIN_MESSAGES.notOwn);
+    // a code that no sign-in or reset would take is not sent: the refusal says why at once
+    if (owner && owner.disabled_at !== null && owner.disabled_at !== undefined) throw new AccountDisabled();
     const { sentAt } = await codeStep(async () => {
       try {
         return await sendCode(

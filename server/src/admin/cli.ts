@@ -5,6 +5,7 @@ import { databaseUrlOf, loadConfig, type Config } from '../config.js';
 import { commandLineCardKey } from '../money/config.js';
 import { databaseSettingsOf, migrateToLatest, openDatabase } from '../kernel/db/index.js';
 import { adminCommands } from '../areas.js';
+import { hasControlBesideLineFeed } from '@orlumi/contract';
 import { hasControlOption, printableLine } from '../kernel/admin/printable.js';
 import { AdminError, type AdminCommand, type AdminIo } from '../kernel/admin/registry.js';
 
@@ -54,7 +55,9 @@ export async function runAdmin(
     return 1;
   }
   for (const [option, value] of Object.entries(values)) {
-    if (typeof value === 'string' && hasControlOption(value)) {
+    if (typeof value !== 'string') continue;
+    const lines = command.lines?.includes(option) ?? false;
+    if (lines ? hasControlBesideLineFeed(value.replace(/\r\n?/g, '\n')) : hasControlOption(value)) {
       io.err(`Error: --${option} must not hold control characters`);
       return 1;
     }

@@ -1,5 +1,6 @@
 // Ornament categories and their ornaments.
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { inTransaction } from '../kernel/db/transaction.js';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
 
@@ -61,34 +62,46 @@ export async function addCategoryOrnaments(
   db: Kysely<Database>,
   input: CategoryOrnamentsInput,
 ): Promise<{ categoryId: string; createdCategory: boolean; ornamentIds: string[] }> {
-  return db.transaction().execute(async (trx) => {
+  return inTransaction(db, async (trx) => {
     const now = Date.now();
-    let category = await trx
-      .selectFrom('pendant_categories')
-      .select(['id'])
-      .where('name', '=', input.category)
-      .executeTakeFirst();
+    const byName = () =>
+      trx
+        .selectFrom('pendant_categories')
+        .select(['id'])
+        .where('name', '=', input.category)
+        .executeTakeFirst();
+    let category = await byName();
     let createdCategory = false;
     if (!category) {
       if (!input.sample) throw new OrnamentInputError('a new category needs --sample <picture address>');
-      const last = await trx
-        .selectFrom('pendant_categories')
-        .select((eb) => eb.fn.max('sort').as('sort'))
-        .executeTakeFirst();
-      category = { id: newId() };
+      // One statement that a second add of the same new category at the same moment cannot break: the
+      // one that comes second inserts nothing and adds its ornaments to the category the first made.
+      const id = newId();
       await trx
         .insertInto('pendant_categories')
-        .values({
-          id: category.id,
-          name: input.category,
-          title: input.title ?? input.category,
-          img_path: input.sample,
-          sort: Number(last?.sort ?? 0) + 10,
-          created_at: now,
-        })
+        .columns(['id', 'name', 'title', 'img_path', 'sort', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('pendant_categories')
+            // typed, as PostgreSQL reads a bare parameter of a select list as text
+            .select([
+              sql<string>`cast(${id} as text)`.as('id'),
+              sql<string>`cast(${input.category} as text)`.as('name'),
+              sql<string>`cast(${input.title ?? input.category} as text)`.as('title'),
+              sql<string>`cast(${input.sample} as text)`.as('img_path'),
+              sql<number>`coalesce(max(sort), 0) + 10`.as('sort'),
+              sql<number>`cast(${now} as bigint)`.as('created_at'),
+            ])
+            // SQLite reads "select … on conflict" as a join's "on" without a where between them
+            .where(sql<boolean>`1 = 1`),
+        )
+        .onConflict((oc) => oc.column('name').doNothing())
         .execute();
-      createdCategory = true;
-    } else {
+      category = await byName();
+      if (!category) throw new Error(`category ${input.category} is neither inserted nor found`);
+      createdCategory = category.id === id;
+    }
+    if (!createdCategory) {
       const changes: { title?: string; img_path?: string } = {};
       if (input.title !== undefined) changes.title = input.title;
       if (input.sample !== undefined) changes.img_path = input.sample;

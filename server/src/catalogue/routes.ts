@@ -114,7 +114,7 @@ function demoClockRoute(app: FastifyInstance, { config, services, forgetAnswers 
         ? Number((body as Record<string, unknown>).days)
         : NaN;
     if (!Number.isInteger(days) || Math.abs(days) > 3650) {
-      return refusal(ErrorCodes.badRequest, '参数错误: days 应为整数天数');
+      return refusal(ErrorCodes.badRequest, '天数应为整数');
     }
     await services.prices?.flush();
     clock.shiftMs = days * 86_400_000;

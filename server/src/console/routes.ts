@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CONSOLE_COOKIE, CSRF_HEADER, ErrorCodes } from '@orlumi/contract';
+import { CONSOLE_COOKIE, CONSOLE_PAGES, CSRF_HEADER, ErrorCodes } from '@orlumi/contract';
 import { refusal, runAction } from '../kernel/actions/dispatch.js';
 import type { ActionDef } from '../kernel/actions/registry.js';
 import { createOriginResolver } from '../kernel/http/security.js';
@@ -120,9 +120,9 @@ export function consoleRoutes(app: import('fastify').FastifyInstance, deps: Rout
 
 /**
  * The built console in memory, answered as the app's files are (with their .br and .gz forms, before
- * routing): the file a request names, or the console's page for /console and every address under
- * /console/page/. Undefined for any other request, and for a console built after the start (the routes
- * below answer that from the disk).
+ * routing): the file a request names, or the console's page for /console and each console page's own
+ * address (/console/withdrawals?status=paid, see consoleAddress). Undefined for any other request, and
+ * for a console built after the start (the routes below answer that from the disk).
  */
 export function consoleFilesInMemory(
   dist: string,
@@ -133,15 +133,22 @@ export function consoleFilesInMemory(
     const file = files.lookup(req);
     if (file || !page || (req.method !== 'GET' && req.method !== 'HEAD')) return file;
     const at = pathOf(req.url ?? '');
-    return at === '/console' || at === '/console/' || at.startsWith('/console/page/') ? page : undefined;
+    return consoleAddress(at) ? page : undefined;
   };
+}
+
+const PAGE_PATHS = new Set(CONSOLE_PAGES.flatMap((p) => [`/console/${p.key}`, `/console/${p.key}/`]));
+
+/** Whether a path is one the console's page answers: /console itself, or one of its pages. */
+export function consoleAddress(at: string): boolean {
+  return at === '/console' || at === '/console/' || PAGE_PATHS.has(at);
 }
 
 const NOT_BUILT = 'The console has not been built yet. Run `npm run build`, then start the server again.\n';
 
 /**
  * The built console from the disk, for what the memory does not hold (a console built after the start):
- * hashed assets cached for good, its page for /console and every path under it.
+ * hashed assets cached for good, its page for /console and each of its pages.
  */
 function registerConsoleFiles(app: import('fastify').FastifyInstance, dist: string): void {
   const assetsDir = path.join(dist, 'assets') + path.sep;
@@ -173,5 +180,5 @@ function registerConsoleFiles(app: import('fastify').FastifyInstance, dist: stri
   };
   app.get('/console', page);
   app.get('/console/', page);
-  app.get('/console/page/*', page);
+  for (const at of PAGE_PATHS) app.get(at, page);
 }

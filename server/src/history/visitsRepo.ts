@@ -1,5 +1,5 @@
 // Visit records of signed-in users' screens.
-import type { Kysely } from 'kysely';
+import type { ExpressionBuilder, Kysely } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { newId } from '../kernel/ids.js';
 import { inTransaction } from '../kernel/db/transaction.js';
@@ -46,4 +46,15 @@ export async function addVisit(db: Kysely<Database>, userId: string, v: Visit, n
 /** Removes a closed account's visits. */
 export async function forgetVisits(db: Kysely<Database>, userId: string): Promise<void> {
   await db.deleteFrom('activity_info').where('user_id', '=', userId).execute();
+}
+
+/** Whether the user of the row (`users.id`) visited a screen at `since` or later: for an audience's filter. */
+export function visitedSince(eb: ExpressionBuilder<Database, 'users'>, since: number) {
+  return eb.exists(
+    eb
+      .selectFrom('activity_info')
+      .select('activity_info.id')
+      .whereRef('activity_info.user_id', '=', 'users.id')
+      .where('activity_info.created_at', '>=', since),
+  );
 }

@@ -20,14 +20,13 @@ export const exchangeRateCommand: AdminCommand = {
   summary: 'set the exchange rate of points into balance: --points points give --yuan yuan',
   usage: '--points <whole number> --yuan <amount, e.g. 1 or 0.5>',
   options: { points: { type: 'string' }, yuan: { type: 'string' } },
-  async run({ db, values, out }) {
+  async run({ db, values, out, config }) {
     const pointsText = typeof values.points === 'string' ? values.points.trim() : '';
-    const points = Number(pointsText);
-    if (!/^\d+$/.test(pointsText) || points < 1 || points > 1_000_000_000) {
-      throw new AdminError('--points must be a positive whole number');
-    }
-    const rate = await job(() => setRate(db, cliActor(), points, values.yuan));
-    out(`${points} points = ${yuanText(rate.fen)} yuan`);
+    if (!/^\d+$/.test(pointsText)) throw new AdminError('--points must be a positive whole number');
+    const rate = await job(() =>
+      setRate(db, cliActor(), Number(pointsText), values.yuan, config.moneyBounds),
+    );
+    out(`${rate.points} points = ${yuanText(rate.fen)} yuan`);
     return 0;
   },
 };
@@ -181,18 +180,23 @@ export const amountsSave: AdminCommand = {
     sort: { type: 'string' },
     off: { type: 'boolean' },
   },
-  async run({ db, values, out }) {
+  async run({ db, values, out, config }) {
     const dtype = ROUTE_IDS[str(values.route)];
     if (dtype === undefined) throw new AdminError('--route must be wechat, top-up or bank');
     const id = await job(() =>
-      saveAmount(db, cliActor(), {
-        id: str(values.id) || undefined,
-        dtype,
-        yuan: required(values, 'yuan', 'the amount in yuan, e.g. 10 or 0.5'),
-        caption: str(values.caption),
-        sort: wholeNumber(values, 'sort', 0, 0, 1_000_000),
-        active: values.off !== true,
-      }),
+      saveAmount(
+        db,
+        cliActor(),
+        {
+          id: str(values.id) || undefined,
+          dtype,
+          yuan: required(values, 'yuan', 'the amount in yuan, e.g. 10 or 0.5'),
+          caption: str(values.caption),
+          sort: wholeNumber(values, 'sort', 0, 0, 1_000_000),
+          active: values.off !== true,
+        },
+        config.moneyBounds,
+      ),
     );
     out(id);
     return 0;

@@ -1,11 +1,52 @@
-// The money area's setting: the secret bank card numbers are encrypted and hashed under (CARD_KEY).
-import { nodeEnvOf, type Env } from '../kernel/config.js';
+// The money area's settings: the secret bank card numbers are encrypted and hashed under (CARD_KEY), and
+// the bounds an operator's exchange rate and withdrawal amounts stay within.
+import { intSetting, nodeEnvOf, type Env } from '../kernel/config.js';
+
+/** What an operator may set: the rate in points per yuan, the largest withdrawal amount in fen. */
+export interface MoneyBounds {
+  ratePointsPerYuanMin: number;
+  ratePointsPerYuanMax: number;
+  amountMaxFen: number;
+}
 
 declare module '../kernel/config.js' {
   interface Config {
     /** Secret the bank card numbers are encrypted and hashed under (CARD_KEY). */
     cardKey: string;
+    moneyBounds: MoneyBounds;
   }
+}
+
+export const DEFAULT_MONEY_BOUNDS: MoneyBounds = {
+  ratePointsPerYuanMin: 10,
+  ratePointsPerYuanMax: 100_000,
+  amountMaxFen: 5000_00,
+};
+
+export function loadMoneyBounds(env: Env): MoneyBounds {
+  const bounds = {
+    ratePointsPerYuanMin: intSetting(
+      env,
+      'RATE_MIN_POINTS_PER_YUAN',
+      DEFAULT_MONEY_BOUNDS.ratePointsPerYuanMin,
+    ),
+    ratePointsPerYuanMax: intSetting(
+      env,
+      'RATE_MAX_POINTS_PER_YUAN',
+      DEFAULT_MONEY_BOUNDS.ratePointsPerYuanMax,
+    ),
+    amountMaxFen:
+      intSetting(env, 'WITHDRAWAL_AMOUNT_MAX_YUAN', DEFAULT_MONEY_BOUNDS.amountMaxFen / 100) * 100,
+  };
+  if (bounds.ratePointsPerYuanMin > bounds.ratePointsPerYuanMax) {
+    throw new Error('RATE_MIN_POINTS_PER_YUAN must not be above RATE_MAX_POINTS_PER_YUAN');
+  }
+  if (bounds.ratePointsPerYuanMax > 1_000_000) {
+    throw new Error('RATE_MAX_POINTS_PER_YUAN must be at most 1000000');
+  }
+  if (bounds.amountMaxFen > 1_000_000_00)
+    throw new Error('WITHDRAWAL_AMOUNT_MAX_YUAN must be at most 1000000');
+  return bounds;
 }
 
 /** The development default of CARD_KEY, taken only by a development server (NODE_ENV unset or development). */
@@ -26,7 +67,7 @@ export function loadMoneySettings(env: Env) {
   if (nodeEnv === 'production' && cardKey === DEV_CARD_KEY) {
     throw new Error('NODE_ENV=production needs CARD_KEY: the development key protects no bank card');
   }
-  return { cardKey };
+  return { cardKey, moneyBounds: loadMoneyBounds(env) };
 }
 
 /**

@@ -57,6 +57,7 @@ const COLUMNS = [
   'withdrawals.reject_reason',
   'withdrawals.created_at',
   'withdrawals.settled_at',
+  'withdrawals.handled_by',
   'users.mobile',
 ] as const;
 
@@ -86,6 +87,7 @@ export function toWithdrawalRow(r: Row): WithdrawalRow {
     rejectReason: r.reject_reason,
     createdAt: Number(r.created_at),
     settledAt: r.settled_at === null ? null : Number(r.settled_at),
+    handledBy: r.handled_by,
   };
 }
 
@@ -127,6 +129,7 @@ export async function exportWithdrawals(db: Kysely<Database>, f: WithdrawalFilte
       '驳回原因',
       '申请时间',
       '处理时间',
+      '处理人',
     ],
     rows.map((r) => [
       r.id,
@@ -144,6 +147,7 @@ export async function exportWithdrawals(db: Kysely<Database>, f: WithdrawalFilte
       r.rejectReason,
       shanghaiTime(r.createdAt),
       shanghaiTime(r.settledAt),
+      r.handledBy,
     ]),
   );
 }
@@ -189,6 +193,19 @@ function notPendingText(err: WithdrawalNotPending): string {
   return `这笔提现${err.status === 2 ? '已打款' : err.status === 3 ? '已驳回' : '已处理'}，不能再处理`;
 }
 
+/** The name a handled withdrawal shows: the operator's, or the command line's with its shell user. */
+export const handlerName = (actor: Actor) =>
+  actor.operatorId === null && actor.detail ? `${actor.name} (${actor.detail})` : actor.name;
+
+/** Keeps who handled the withdrawal, in the transaction that settles or rejects it. */
+async function noteHandler(trx: Kysely<Database>, id: string, actor: Actor) {
+  await trx
+    .updateTable('withdrawals')
+    .set({ handled_by: handlerName(actor) })
+    .where('id', '=', id)
+    .execute();
+}
+
 /** Settles each pending withdrawal of `ids` (one audit row each); the others come back with the reason. */
 export async function settleWithdrawals(
   db: Kysely<Database>,
@@ -200,8 +217,9 @@ export async function settleWithdrawals(
   const skipped: { id: string; reason: string }[] = [];
   for (const id of [...new Set(ids)]) {
     try {
-      await settleWithdrawal(db, id, now, (trx) =>
-        writeAudit(
+      await settleWithdrawal(db, id, now, async (trx) => {
+        await noteHandler(trx, id, actor);
+        await writeAudit(
           trx,
           actor,
           {
@@ -212,8 +230,8 @@ export async function settleWithdrawals(
             after: { status: 2 },
           },
           now,
-        ),
-      );
+        );
+      });
       settled.push(id);
     } catch (err) {
       if (!(err instanceof WithdrawalNotPending)) throw err;
@@ -235,8 +253,9 @@ export async function rejectWithdrawalJob(
   if (!reason) throw new ActionError('请填写驳回原因，用户会在提现详情中看到');
   if (reason.length > 200) throw new ActionError('驳回原因最多200字');
   try {
-    const done = await rejectWithdrawal(db, id, reason, now, (trx) =>
-      writeAudit(
+    const done = await rejectWithdrawal(db, id, reason, now, async (trx) => {
+      await noteHandler(trx, id, actor);
+      await writeAudit(
         trx,
         actor,
         {
@@ -247,8 +266,8 @@ export async function rejectWithdrawalJob(
           after: { status: 3, reason },
         },
         now,
-      ),
-    );
+      );
+    });
     return { refundedFen: done.refundedFen };
   } catch (err) {
     if (err instanceof WithdrawalNotPending) throw new ActionError(notPendingText(err));

@@ -1,7 +1,16 @@
 // Operator jobs on the money settings, shared by the console and the command line: the exchange rate,
 // the withdrawal amounts and the bank list. Each change is audited with the record before and after.
 import type { Kysely } from 'kysely';
-import type { AmountRow } from '@orlumi/contract';
+import {
+  amountProblem,
+  intProblem,
+  RANGES,
+  rateProblem,
+  type AmountRow,
+  type RateBounds,
+} from '@orlumi/contract';
+import type { MoneyBounds } from './config.js';
+import { CARD_FACE_TITLES } from '@orlumi/contract/themes';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { newId } from '../kernel/ids.js';
@@ -15,24 +24,37 @@ import { exchangeRate, setExchangeRate } from './balances.js';
 /** After a change of what the app is shown: every server process drops the answers made before it. */
 const contentChanged = (db: Kysely<Database>) => publishChange(db, { kind: 'content' });
 
-export async function setRate(db: Kysely<Database>, actor: Actor, points: number, yuan: unknown) {
-  if (!Number.isInteger(points) || points < 1 || points > 1_000_000_000)
-    throw new ActionError('积分数应为正整数');
-  const fen = toFen(yuan);
-  if (fen === null || fen < 1) throw new ActionError('金额应为正数，最多两位小数');
+/** The bounds of the rate as the console is told them (points per yuan). */
+export const rateBoundsOf = (bounds: MoneyBounds): RateBounds => ({
+  minPointsPerYuan: bounds.ratePointsPerYuanMin,
+  maxPointsPerYuan: bounds.ratePointsPerYuanMax,
+});
+
+/** Sets the rate of points into balance, within the bounds of the settings; audited before and after. */
+export async function setRate(
+  db: Kysely<Database>,
+  actor: Actor,
+  points: unknown,
+  yuan: unknown,
+  bounds: MoneyBounds,
+) {
+  const problem = rateProblem(points, yuan, rateBoundsOf(bounds));
+  if (problem) throw new ActionError(problem);
+  const p = Number(points);
+  const fen = toFen(yuan)!;
   const before = await exchangeRate(db);
   await inTransaction(db, async (trx) => {
-    await setExchangeRate(trx, points, fen);
+    await setExchangeRate(trx, p, fen);
     await writeAudit(trx, actor, {
       action: 'rate.set',
       recordType: 'rate',
       recordId: '0',
       before,
-      after: { points, fen },
+      after: { points: p, fen },
     });
   });
   await contentChanged(db);
-  return { points, fen };
+  return { points: p, fen };
 }
 
 export async function listAmounts(db: Kysely<Database>): Promise<AmountRow[]> {
@@ -63,11 +85,17 @@ export interface AmountInput {
 }
 
 /** Adds or changes an amount offered for a route; an amount filed before keeps what it was filed with. */
-export async function saveAmount(db: Kysely<Database>, actor: Actor, input: AmountInput): Promise<string> {
+export async function saveAmount(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: AmountInput,
+  bounds: MoneyBounds,
+): Promise<string> {
   if (![0, 1, 2].includes(input.dtype)) throw new ActionError('提现方式应为 0 微信、1 话费、2 银行卡');
-  const fen = toFen(input.yuan);
-  if (fen === null || fen < 1 || fen > 100_000_00)
-    throw new ActionError('金额应为0.01到100000元，最多两位小数');
+  const problem =
+    amountProblem('金额', input.yuan, bounds.amountMaxFen) ?? intProblem('排序', input.sort, ...RANGES.sort);
+  if (problem) throw new ActionError(problem);
+  const fen = toFen(input.yuan)!;
   const values = {
     dtype: input.dtype,
     amount_fen: fen,
@@ -100,7 +128,9 @@ export async function addBank(db: Kysely<Database>, actor: Actor, nameText: stri
   const name = nameText.trim();
   if (!name || name.length > 32) throw new ActionError('银行名称应为1到32个字');
   const grp = grpText.trim() || 'group1';
-  if (!/^group[1-6]$/.test(grp)) throw new ActionError('卡面应为 group1 到 group6');
+  if (!Object.hasOwn(CARD_FACE_TITLES, grp)) {
+    throw new ActionError(`卡面应为${Object.values(CARD_FACE_TITLES).join('、')}之一`);
+  }
   try {
     const id = await saveAudited(db, actor, {
       table: 'bank_catalogue',

@@ -36,6 +36,8 @@ export interface WithdrawalsTable {
   reject_reason: string;
   created_at: number;
   settled_at: number | null;
+  /** Who settled or rejected it (see migrations/0024_withdrawal_handler.ts); '' while pending. */
+  handled_by: Generated<string>;
   /** Bank withdrawals: the card holder and the sealed card number, copied from the card at filing. */
   bank_holder: Generated<string>;
   bank_number_enc: Generated<string>;

@@ -1,7 +1,7 @@
 // Operator jobs on points, shared by the console and the command line: the rules, and correcting a user's
 // points. Audited.
 import type { Kysely } from 'kysely';
-import type { RuleRow } from '@orlumi/contract';
+import { intProblem, RANGES, type RuleRow } from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
@@ -53,6 +53,11 @@ export interface RuleInput {
 export async function saveRule(db: Kysely<Database>, actor: Actor, input: RuleInput, now = Date.now()) {
   const name = input.name.trim();
   if (!name) throw new ActionError('请填写规则名称');
+  const problem =
+    intProblem('积分', input.integral, ...RANGES.ruleIntegral) ??
+    intProblem('每日次数', input.maxPerDay, ...RANGES.ruleMaxPerDay) ??
+    intProblem('排序', input.sort, ...RANGES.sort);
+  if (problem) throw new ActionError(problem);
   // A new rule, or one given another kind, is of a kind the server credits; a rule kept from before
   // keeps its kind whatever it is (it can still be renamed or switched off).
   if (!CREDITED_TASKS.has(input.rulesType)) {
@@ -93,8 +98,9 @@ export async function grantPoints(
 ): Promise<number> {
   await userOrRefuse(db, id);
   const reason = reasonText.trim();
-  if (!Number.isSafeInteger(delta) || delta === 0) throw new ActionError('积分应为非零整数');
-  if (Math.abs(delta) > 100_000_000) throw new ActionError('一次最多调整1亿积分');
+  const problem = intProblem('积分', delta, ...RANGES.grantPoints);
+  if (problem) throw new ActionError(problem);
+  if (delta === 0) throw new ActionError('积分不能为0');
   if (!reason) throw new ActionError('请填写原因，用户会在积分明细中看到');
   if (reason.length > 100) throw new ActionError('原因最多100字');
   try {

@@ -9,6 +9,7 @@ import {
 } from './jobs.js';
 import { cliActor, job, required, str, table, timeOption, wholeNumber } from '../kernel/admin/jobs.js';
 import { shanghaiTime } from '../kernel/csv.js';
+import { ADVERT_SECONDS } from '@orlumi/contract/constants';
 import { AdminError, type AdminCommand } from '../kernel/admin/registry.js';
 
 export const versionPublish: AdminCommand = {
@@ -29,6 +30,7 @@ export const versionPublish: AdminCommand = {
     devices: { type: 'string' },
     appid: { type: 'string' },
   },
+  lines: ['notes'],
   async run({ db, values, out }) {
     const version = typeof values.version === 'string' ? values.version.trim() : '';
     if (!parseVersion(version)) throw new AdminError('--version must be dotted numbers, such as 1.2.0');
@@ -89,11 +91,12 @@ export const advertsList: AdminCommand = {
     const rows = await listAdverts(db);
     table(
       out,
-      ['id', 'active', 'sort', 'title', 'image', 'link', 'start', 'end'],
+      ['id', 'active', 'sort', 'seconds', 'title', 'image', 'link', 'start', 'end'],
       rows.map((a) => [
         a.id,
         a.active ? 'on' : 'off',
         a.sort,
+        a.seconds,
         a.title,
         a.image,
         a.url,
@@ -109,29 +112,43 @@ export const advertsSave: AdminCommand = {
   name: 'adverts:save',
   summary: 'add an advert, or change the one of --id; the app shows it on its next start',
   usage:
-    '[--id <id>] --image <address> [--title <text>] [--link <address>] [--sort <n>] [--start <time>] [--end <time>] [--off]',
+    '[--id <id>] --image <address> [--title <text>] [--link <address>] [--sort <n>] [--seconds <1-10>] [--start <time>] [--end <time>] [--off]',
   options: {
     id: { type: 'string' },
     image: { type: 'string' },
     title: { type: 'string' },
     link: { type: 'string' },
     sort: { type: 'string' },
+    seconds: { type: 'string' },
     start: { type: 'string' },
     end: { type: 'string' },
     off: { type: 'boolean' },
   },
-  async run({ db, values, out }) {
+  async run({ db, config, values, out }) {
+    const seconds = wholeNumber(
+      values,
+      'seconds',
+      ADVERT_SECONDS.initial,
+      ADVERT_SECONDS.min,
+      ADVERT_SECONDS.max,
+    );
     const id = await job(() =>
-      saveAdvert(db, cliActor(), {
-        id: str(values.id) || undefined,
-        image: required(values, 'image', 'an http(s) address or /uploads/...'),
-        title: str(values.title),
-        url: str(values.link),
-        sort: wholeNumber(values, 'sort', 0, -1_000_000, 1_000_000),
-        active: values.off !== true,
-        startAt: timeOption(values, 'start'),
-        endAt: timeOption(values, 'end'),
-      }),
+      saveAdvert(
+        db,
+        cliActor(),
+        {
+          id: str(values.id) || undefined,
+          image: required(values, 'image', 'an address on PICTURE_HOSTS or /uploads/...'),
+          title: str(values.title),
+          url: str(values.link),
+          sort: wholeNumber(values, 'sort', 0, -1_000_000, 1_000_000),
+          seconds,
+          active: values.off !== true,
+          startAt: timeOption(values, 'start'),
+          endAt: timeOption(values, 'end'),
+        },
+        { hosts: config.pictureHosts },
+      ),
     );
     out(id);
     return 0;

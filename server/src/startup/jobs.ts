@@ -1,13 +1,20 @@
 // Operator jobs on the launch adverts and the app versions with their roll-out, shared by the console and
 // the command line. Each change is audited with the record before and after.
 import type { Kysely } from 'kysely';
-import type { AdvertRow, VersionRow } from '@orlumi/contract';
+import {
+  hasControlBesideLineFeed,
+  intProblem,
+  RANGES,
+  type AdvertRow,
+  type VersionRow,
+} from '@orlumi/contract';
 import type { Database } from '../kernel/db/schema.js';
 import { ActionError } from '../kernel/errors.js';
 import { saveAudited, writeAudit, type Actor } from '../kernel/audit.js';
 import { publishChange } from '../kernel/db/changes.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { checkPictureAddress } from '../avatar/repo.js';
+import { pictureHostAllows } from '../kernel/http/security.js';
 import { compareVersions, latestVersion, parseVersion, publishVersion } from './versions.js';
 
 /** After a change of what the app is shown: every server process drops the answers made before it. */
@@ -17,6 +24,28 @@ function picture(text: string, what: string): string {
   const address = checkPictureAddress(text);
   if (!address) throw new ActionError(`${what}应为 http(s) 地址或本站路径（如上传后的 /uploads/...）`);
   return address;
+}
+
+/** Where an advert's picture may come from: this server (its uploads) and the origins of PICTURE_HOSTS. */
+export interface PictureSources {
+  /** This server's origin, as the request names it; an address on it is kept as its path. */
+  origin?: string;
+  hosts: readonly string[];
+}
+
+/**
+ * The app shows only the pictures its Content-Security-Policy lets it load: an upload (a path on this
+ * server) or an address on one of PICTURE_HOSTS. Any other would be a blank advert on every phone.
+ */
+function advertPicture(text: string, sources: PictureSources): string {
+  const address = picture(text, '图片');
+  if (address.startsWith('/')) return address;
+  const url = new URL(address);
+  if (sources.origin && url.origin === new URL(sources.origin).origin) return `${url.pathname}${url.search}`;
+  if (pictureHostAllows(sources.hosts, address)) return address;
+  throw new ActionError(
+    `图片只能上传，或来自应用允许的图片域名：${sources.hosts.join('、') || '（未设置 PICTURE_HOSTS）'}`,
+  );
 }
 
 function link(text: string): string {
@@ -39,6 +68,7 @@ function toAdvert(r: Database['adverts'] extends infer T ? { [K in keyof T]: unk
     image: String(r.image),
     url: String(r.url),
     sort: Number(r.sort),
+    seconds: Number(r.seconds),
     active: Number(r.active) === 1,
     startAt: r.start_at === null ? null : Number(r.start_at),
     endAt: r.end_at === null ? null : Number(r.end_at),
@@ -61,14 +91,22 @@ export interface AdvertInput {
   image: string;
   url: string;
   sort: number;
+  /** Seconds the app shows it at start (checked by the caller: the contract, the command line). */
+  seconds: number;
   active: boolean;
   startAt: number | null;
   endAt: number | null;
 }
 
 /** Adds an advert (no id) or changes one; the app shows the change on its next start. */
-export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: AdvertInput, now = Date.now()) {
-  const image = picture(input.image, '图片');
+export async function saveAdvert(
+  db: Kysely<Database>,
+  actor: Actor,
+  input: AdvertInput,
+  sources: PictureSources,
+  now = Date.now(),
+) {
+  const image = advertPicture(input.image, sources);
   const url = link(input.url);
   if (input.startAt !== null && input.endAt !== null && input.endAt <= input.startAt) {
     throw new ActionError('结束时间应晚于开始时间');
@@ -78,6 +116,7 @@ export async function saveAdvert(db: Kysely<Database>, actor: Actor, input: Adve
     image,
     url,
     sort: input.sort,
+    seconds: input.seconds,
     active: input.active ? 1 : 0,
     start_at: input.startAt,
     end_at: input.endAt,
@@ -164,11 +203,13 @@ export async function publishVersionJob(
   }
   if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:'))
     throw new ActionError('下载地址应为 http(s) 地址');
-  const notes = input.notes.trim();
+  // line breaks are kept: the app's update dialog shows the notes line by line
+  const notes = input.notes.replace(/\r\n?/g, '\n').trim();
   if (!notes) throw new ActionError('请填写更新说明，用户在更新提示中看到');
-  if (!Number.isInteger(input.rolloutPercent) || input.rolloutPercent < 0 || input.rolloutPercent > 100) {
-    throw new ActionError('灰度比例应为0到100的整数');
-  }
+  if (notes.length > 2000) throw new ActionError('更新说明太长（最多2000个字）');
+  if (hasControlBesideLineFeed(notes)) throw new ActionError('更新说明含有控制字符');
+  const percent = intProblem('灰度比例', input.rolloutPercent, ...RANGES.rolloutPercent);
+  if (percent) throw new ActionError(percent);
   const devices = [...new Set(input.devices.map((d) => d.trim()).filter(Boolean))];
   const appid = input.appid.trim();
   // devices are offered the newest version only: an equal or older one would never reach anybody
@@ -206,8 +247,8 @@ export async function publishVersionJob(
 
 /** Halts (0) or widens a version's roll-out; halting also drops its list of named devices. */
 export async function setRollout(db: Kysely<Database>, actor: Actor, id: string, percent: number) {
-  if (!Number.isInteger(percent) || percent < 0 || percent > 100)
-    throw new ActionError('灰度比例应为0到100的整数');
+  const problem = intProblem('灰度比例', percent, ...RANGES.rolloutPercent);
+  if (problem) throw new ActionError(problem);
   await inTransaction(db, async (trx) => {
     const before = await trx.selectFrom('app_versions').selectAll().where('id', '=', id).executeTakeFirst();
     if (!before) throw new ActionError('没有这个版本');

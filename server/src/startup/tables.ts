@@ -24,6 +24,8 @@ export interface AdvertsTable {
   start_at: number | null;
   end_at: number | null;
   created_at: number;
+  /** How long the app shows it at start, in whole seconds (see ADVERT_SECONDS). */
+  seconds: Generated<number>;
 }
 
 /** A published app version; the newest one newer than a device's is offered to it. */

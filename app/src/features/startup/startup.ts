@@ -95,6 +95,8 @@ export function startup(runtime: AppRuntime, options: StartupOptions = {}) {
     const answer = await platform.ui.modal({
       title: `发现新版本 ${record.versionName}`,
       content: record.versionInfo || '新版本已发布，加载后即可使用。',
+      // release notes of several lines are read as a list, line by line
+      ...(record.versionInfo.includes('\n') ? { contentAlign: 'left' as const } : {}),
       showCancel: !record.forceUpdate,
       confirmText: '加载新版本',
       cancelText: '稍后',

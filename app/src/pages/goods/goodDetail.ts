@@ -6,7 +6,7 @@ import type { PageQuery } from '@/shell/registry';
 import { mergeHooks } from '@/common/hooks';
 import { useVisitTracking } from '@/features/history/tracking';
 import { checkAuthority } from '@/features/catalogue/authority';
-import { detailUrl, shownPrice, type GoodsRecord } from '@/features/catalogue/goods';
+import { detailUrl, shownPrice, shownPriceText, type GoodsRecord } from '@/features/catalogue/goods';
 import { useSharePanel } from '@/components/share/share';
 import { needsNetwork, useOnline } from '@/components/goods/network';
 import { pddApi, shareApi } from '@/features/catalogue/client';
@@ -230,6 +230,12 @@ export function useGoodDetail(ctx: PageContext) {
     return doByWeb();
   }
 
+  /** The price shown: the price now as the coupon check found it, else the detail's price after coupon. */
+  const priceShown = () => {
+    const now = gate.priceNow.value;
+    return now === null ? shownPrice(state.data) : (yuanNumber(formatFen(now)) ?? '');
+  };
+
   const page = {
     state,
     related,
@@ -245,10 +251,7 @@ export function useGoodDetail(ctx: PageContext) {
       return guard.open(card.url);
     },
     /** The price shown: the price now as the coupon check found it, else the detail's price after coupon. */
-    shownPrice: () => {
-      const now = gate.priceNow.value;
-      return now === null ? shownPrice(state.data) : (yuanNumber(formatFen(now)) ?? '');
-    },
+    shownPrice: priceShown,
     /** A tap on a picture of the carousel: the pictures full-screen, from that one (a back closes them). */
     previewGallery(index: number) {
       const urls = state.data.goods_gallery_urls;
@@ -314,6 +317,13 @@ export function useGoodDetail(ctx: PageContext) {
           shareTitle: state.shareInfo.title,
           shareSummary: state.shareInfo.summary,
           shareImageUrl: state.shareInfo.imageUrl,
+          poster: {
+            title: state.data.goods_name ?? '',
+            picture: state.shareInfo.imageUrl,
+            price: shownPriceText(priceShown()),
+            coupon: state.data.has_coupon && !gate.ended.value ? formatFen(state.data.coupon_discount) : '',
+            url,
+          },
         });
       } catch {
         ctx.ui.hideLoading();

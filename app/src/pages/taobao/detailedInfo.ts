@@ -208,6 +208,12 @@ export function useTaobaoDetail(ctx: PageContext) {
     return guard.open(routes.web());
   }
 
+  /** The price shown: the price now as the coupon check found it, else the list's price after coupon. */
+  const priceShown = () => {
+    const now = gate.priceNow.value;
+    return now === null ? state.goodsItem.salePrice : yuanNumber(formatFen(now));
+  };
+
   return {
     state,
     share,
@@ -257,13 +263,17 @@ export function useTaobaoDetail(ctx: PageContext) {
         shareTitle: state.shareInfo.title,
         shareSummary: state.shareInfo.summary,
         shareImageUrl: state.shareInfo.imageUrl,
+        poster: {
+          title: item.title ?? '',
+          picture: state.shareInfo.imageUrl,
+          price: formatPrice(priceShown()),
+          coupon: gate.ended.value ? '' : String(item.coupon_amount ?? ''),
+          url: state.shareInfo.url,
+        },
       });
     },
     /** The price shown: the price now as the coupon check found it, else the list's price after coupon. */
-    shownPrice: () => {
-      const now = gate.priceNow.value;
-      return now === null ? state.goodsItem.salePrice : yuanNumber(formatFen(now));
-    },
+    shownPrice: priceShown,
     /** "前往领券" while the coupon works, "去购买" once it has ended. */
     buyText: () => (gate.ended.value ? BUY_WITHOUT_COUPON : BUY_WITH_COUPON),
     /** "看看相似好物" on the strip of an ended coupon. */

@@ -4,6 +4,7 @@ import type { NativePlugins } from './plugins';
 import { createNativeStorage } from './storage';
 import { createNativePhotos } from './photos';
 import { createNativeSpeech } from './speech';
+import { createNativePush } from './push';
 // Pictures, drawing and the cropper run in the web view as in a browser; the web view reads the files the
 // platform hands it.
 import { createWebPictures } from '../pictures';
@@ -56,7 +57,7 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     kept: createWebKept(),
     device: createNativeDevice(plugins.device),
     clipboard: createNativeClipboard(plugins.clipboard),
-    share: createNativeShare(plugins.share),
+    share: createNativeShare(plugins.share, plugins.filesystem),
     network,
     http: createNativeTransport(plugins.http),
     web: createNativeOpener(plugins.browser),
@@ -69,5 +70,6 @@ export async function createNativePlatform(plugins: NativePlugins, shared: Share
     pictures: createWebPictures(),
     drawing: createWebDrawing(),
     cropper: createWebCropper(),
+    push: createNativePush(plugins.push, plugins.system),
   };
 }

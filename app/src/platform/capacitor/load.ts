@@ -20,6 +20,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     { Keyboard },
     { SplashScreen },
     { TextZoom },
+    { PushNotifications },
   ] = await Promise.all([
     import('@capacitor/core'),
     import('@capacitor/preferences'),
@@ -38,6 +39,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     import('@capacitor/keyboard'),
     import('@capacitor/splash-screen'),
     import('@capacitor/text-zoom'),
+    import('@capacitor/push-notifications'),
   ]);
   const plugins: NativePlugins = {
     system,
@@ -75,6 +77,7 @@ export async function loadNativePlugins(system: 'android' | 'ios'): Promise<Nati
     },
     speech: SpeechRecognition,
     http: CapacitorHttp,
+    push: PushNotifications,
   };
   return plugins;
 }

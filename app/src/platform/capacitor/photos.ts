@@ -9,7 +9,7 @@ export const ALBUM_NAME = 'Orlumi';
 
 const messageOf = (err: unknown) => (err as { message?: string } | null)?.message ?? String(err);
 
-function blobToDataUrl(blob: Blob): Promise<string> {
+export function blobToDataUrl(blob: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
     reader.onload = () => resolve(String(reader.result));

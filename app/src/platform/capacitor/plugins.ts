@@ -44,7 +44,14 @@ export interface ClipboardPlugin {
 
 /** @capacitor/share */
 export interface SharePlugin {
-  share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
+  share(options: {
+    title?: string;
+    text?: string;
+    url?: string;
+    /** Files by their native addresses (as Filesystem writes them). */
+    files?: string[];
+    dialogTitle?: string;
+  }): Promise<unknown>;
 }
 
 /** @capacitor/browser */
@@ -153,6 +160,23 @@ export interface HttpPlugin {
   }): Promise<{ status: number; data: unknown }>;
 }
 
+/** @capacitor/push-notifications */
+export interface PushNotificationsPlugin {
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+  unregister(): Promise<void>;
+  addListener(event: 'registration', handler: (token: { value: string }) => void): Promise<ListenerHandle>;
+  addListener(
+    event: 'registrationError',
+    handler: (error: { error: string }) => void,
+  ): Promise<ListenerHandle>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    handler: (action: { notification: { data?: Record<string, unknown> } }) => void,
+  ): Promise<ListenerHandle>;
+}
+
 export interface NativePlugins {
   system: 'android' | 'ios';
   preferences: PreferencesPlugin;
@@ -173,4 +197,5 @@ export interface NativePlugins {
   settings: NativeSettingsPlugin;
   speech: SpeechRecognitionPlugin;
   http: HttpPlugin;
+  push: PushNotificationsPlugin;
 }

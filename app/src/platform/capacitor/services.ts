@@ -1,5 +1,6 @@
 // Device, clipboard, share, opener, app control, network, status bar and HTTP on a phone.
 import { readStatusBarHeight } from '../device';
+import { blobToDataUrl } from './photos';
 import {
   TransportError,
   type AppControl,
@@ -18,6 +19,7 @@ import type {
   BrowserPlugin,
   ClipboardPlugin,
   DevicePlugin,
+  FilesystemPlugin,
   HttpPlugin,
   NetworkPlugin,
   KeyboardPlugin,
@@ -75,13 +77,35 @@ export function createNativeClipboard(plugin: ClipboardPlugin): Clipboard {
   };
 }
 
-export function createNativeShare(plugin: SharePlugin): Share {
+let sharedFiles = 0;
+
+/** The system share sheet; a picture goes as a file written to the cache for it (and removed after). */
+export function createNativeShare(plugin: SharePlugin, filesystem: FilesystemPlugin): Share {
   return {
     async share(o) {
+      let temp: string | null = null;
       try {
-        await plugin.share({ title: o.title, text: o.text, url: o.url || o.imageUrl, dialogTitle: o.title });
+        if (o.picture) {
+          const data = await blobToDataUrl(o.picture);
+          temp = `share-${Date.now()}-${++sharedFiles}-${o.pictureName ?? 'picture.png'}`;
+          const { uri } = await filesystem.writeFile({
+            path: temp,
+            data: data.slice(data.indexOf(',') + 1),
+            directory: 'CACHE',
+          });
+          await plugin.share({ title: o.title, text: o.text, files: [uri], dialogTitle: o.title });
+        } else {
+          await plugin.share({
+            title: o.title,
+            text: o.text,
+            url: o.url || o.imageUrl,
+            dialogTitle: o.title,
+          });
+        }
       } catch (err) {
         throw { message: /cancel/i.test(messageOf(err)) ? '分享已取消' : messageOf(err) || '分享失败' };
+      } finally {
+        if (temp) await filesystem.deleteFile({ path: temp, directory: 'CACHE' }).catch(() => undefined);
       }
     },
   };

@@ -158,6 +158,15 @@ describe('update check', () => {
     expect(reloads).toHaveLength(0);
   });
 
+  it('shows release notes of several lines line by line, set from the left', async () => {
+    const { t, started } = setup();
+    await started;
+    const contents = '1. 修复登录问题\n2. 新增收藏夹\n3. 提升加载速度';
+    t.backend.replyFunction('check-version', { ...NEWER, is_mandatory: false, contents });
+    await t.advance(5000);
+    expect(t.ui.lastDialog()).toMatchObject({ content: contents, contentAlign: 'left' });
+  });
+
   it('opens the download address in the system browser on a phone', async () => {
     const { t, started } = setup({}, true);
     await started;

@@ -13,10 +13,19 @@ import { setSupportContact, supportContact } from '../../support/contact.js';
 import { defineConsole, ok } from '../registry.js';
 
 export const contentActions = [
-  defineConsole('adverts/list', async (ctx) => ({ ...ok, data: await listAdverts(ctx.db) })),
+  defineConsole('adverts/list', async (ctx) => ({
+    ...ok,
+    data: await listAdverts(ctx.db),
+    pictureHosts: ctx.config.pictureHosts,
+  })),
   defineConsole('adverts/save', async (ctx, d) => ({
     ...ok,
-    id: await saveAdvert(ctx.db, ctx.actor, { ...d, id: d.id || undefined }),
+    id: await saveAdvert(
+      ctx.db,
+      ctx.actor,
+      { ...d, id: d.id || undefined },
+      { origin: ctx.origin, hosts: ctx.config.pictureHosts },
+    ),
   })),
   defineConsole('adverts/remove', async (ctx, d) => {
     await removeAdvert(ctx.db, ctx.actor, d.id);

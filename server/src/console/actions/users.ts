@@ -6,7 +6,7 @@ import { defineConsole, ok } from '../registry.js';
 export const userActions = [
   defineConsole('users/search', async (ctx, d) => ({
     ...ok,
-    ...(await findUsers(ctx.db, d.q, d.page, d.pageSize)),
+    ...(await findUsers(ctx.db, d.q, d.page, d.pageSize, d.sort, d.order)),
   })),
   defineConsole('users/detail', async (ctx, d) => ({ ...ok, ...(await userDetail(ctx.db, d.id)) })),
   defineConsole('users/grantPoints', async (ctx, d) => ({

@@ -6,7 +6,7 @@ import {
   revealCardNumber,
   settleWithdrawals,
 } from '../../money/jobs.js';
-import { addBank, listAmounts, listBanks, saveAmount, setRate } from '../../money/settings.js';
+import { addBank, listAmounts, listBanks, rateBoundsOf, saveAmount, setRate } from '../../money/settings.js';
 import { defineConsole, ok } from '../registry.js';
 import { shanghaiTime } from '../../kernel/csv.js';
 
@@ -34,15 +34,23 @@ export const withdrawalActions = [
     ...ok,
     ...(await rejectWithdrawalJob(ctx.db, ctx.actor, d.id, d.reason)),
   })),
-  defineConsole('money/rate', async (ctx) => ({ ...ok, ...(await exchangeRate(ctx.db)) })),
+  defineConsole('money/rate', async (ctx) => ({
+    ...ok,
+    ...(await exchangeRate(ctx.db)),
+    bounds: rateBoundsOf(ctx.config.moneyBounds),
+  })),
   defineConsole('money/setRate', async (ctx, d) => {
-    await setRate(ctx.db, ctx.actor, d.points, d.yuan);
+    await setRate(ctx.db, ctx.actor, d.points, d.yuan, ctx.config.moneyBounds);
     return ok;
   }),
-  defineConsole('money/amounts', async (ctx) => ({ ...ok, data: await listAmounts(ctx.db) })),
+  defineConsole('money/amounts', async (ctx) => ({
+    ...ok,
+    data: await listAmounts(ctx.db),
+    maxFen: ctx.config.moneyBounds.amountMaxFen,
+  })),
   defineConsole('money/saveAmount', async (ctx, d) => ({
     ...ok,
-    id: await saveAmount(ctx.db, ctx.actor, { ...d, id: d.id || undefined }),
+    id: await saveAmount(ctx.db, ctx.actor, { ...d, id: d.id || undefined }, ctx.config.moneyBounds),
   })),
   defineConsole('money/banks', async (ctx) => ({ ...ok, data: await listBanks(ctx.db) })),
   defineConsole('money/addBank', async (ctx, d) => ({

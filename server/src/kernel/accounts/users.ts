@@ -275,11 +275,24 @@ export async function deleteUser(trx: Kysely<Database>, userId: string): Promise
 
 const likeText = (q: string) => `%${q.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 
+/** A column the user list is ordered by, with the direction. */
+export interface UserOrder {
+  by: 'register_date' | 'mobile' | 'username' | 'nickname';
+  direction: 'asc' | 'desc';
+}
+
 /**
  * A page of the users whose id, phone number or user name is `q`, or whose phone, user name or nickname
- * contains it (all users when `q` is empty), newest first, with their number.
+ * contains it (all users when `q` is empty), in the order asked (newest first unless told), with their
+ * number. Rows equal in that order follow their id, so pages neither repeat nor skip a row.
  */
-export async function searchUsers(db: Kysely<Database>, q: string, page: number, pageSize: number) {
+export async function searchUsers(
+  db: Kysely<Database>,
+  q: string,
+  page: number,
+  pageSize: number,
+  order: UserOrder = { by: 'register_date', direction: 'desc' },
+) {
   let base = db.selectFrom('users');
   if (q) {
     const like = likeText(q);
@@ -297,7 +310,11 @@ export async function searchUsers(db: Kysely<Database>, q: string, page: number,
   const [rows, count] = await Promise.all([
     base
       .select(['id', 'mobile', 'username', 'nickname', 'register_date', 'disabled_at'])
-      .orderBy('register_date', 'desc')
+      // an absent phone or name sorts as the empty text on both databases (their nulls sort apart)
+      .orderBy(
+        order.by === 'register_date' ? sql.ref(order.by) : sql`coalesce(${sql.ref(order.by)}, '')`,
+        order.direction,
+      )
       .orderBy('id')
       .limit(pageSize)
       .offset((page - 1) * pageSize)

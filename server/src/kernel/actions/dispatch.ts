@@ -22,12 +22,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** "参数错误: pageIndex 无效输入…", naming the first offending field. */
+/**
+ * The refusal of data its schema does not take: the first issue's own message, which names the field in
+ * Chinese ("页码应为1到100000的整数"). A message without one (the validator's own English, on a rule
+ * that gave none) is not shown to a person: the field's wire name is no word of theirs either.
+ */
 export function describeZodError(error: z.ZodError): string {
   const issue = error.issues[0];
-  if (!issue) return '参数错误';
-  const field = issue.path.map(String).join('.');
-  return field ? `参数错误: ${field} ${issue.message}` : `参数错误: ${issue.message}`;
+  if (issue && /\p{Script=Han}/u.test(issue.message)) return issue.message;
+  return '参数格式不正确';
 }
 
 export async function runAction(
@@ -36,7 +39,7 @@ export async function runAction(
   ctx: ActionContext,
 ): Promise<Record<string, unknown>> {
   const data = rawData ?? {};
-  if (!isRecord(data)) return refusal(ErrorCodes.badRequest, '参数错误: data 应为对象');
+  if (!isRecord(data)) return refusal(ErrorCodes.badRequest, '参数格式不正确：数据应为对象');
   const forbidden = forbiddenText(data);
   if (forbidden) return refusal(ErrorCodes.badRequest, forbiddenTextMessage(forbidden));
   if (def.auth && !ctx.user) return refusal(ErrorCodes.notSignedIn, SIGNED_OUT);

@@ -32,6 +32,8 @@ export interface AdminCommand {
    * is refused before it runs when CARD_KEY is not set, unless NODE_ENV=development.
    */
   cardKey?: string;
+  /** Options that may hold line breaks (a text of several lines); every other control character is refused. */
+  lines?: readonly string[];
   /** Exit code: 0 done, 1 refused. */
   run(ctx: AdminContext): Promise<number>;
 }

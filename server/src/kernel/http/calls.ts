@@ -146,7 +146,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
     }
     const action = body.action;
     if (typeof action !== 'string' || action === '') {
-      return { refused: refusal(ErrorCodes.badRequest, '参数错误: 缺少 action') };
+      return { refused: refusal(ErrorCodes.badRequest, '参数格式不正确：缺少操作名') };
     }
     return { name: action, def: actions.get(action), data: body.data };
   };

@@ -17,6 +17,7 @@ import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import { ErrorCodes } from '@orlumi/contract';
 import { FIRST_SCREEN_GUARD } from '@orlumi/contract/firstPages';
+export { pictureHostAllows } from '@orlumi/contract/picture-hosts';
 
 const FIRST_SCREEN_GUARD_HASH = `sha256-${createHash('sha256').update(FIRST_SCREEN_GUARD).digest('base64')}`;
 

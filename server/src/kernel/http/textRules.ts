@@ -1,6 +1,6 @@
 // Text no field may hold, checked once for every action and function before its schema: a NUL anywhere
 // (PostgreSQL cannot store it, and no user types it), and control characters in member names (the
-// names of keys are never free text). Answered as a refusal naming the field.
+// names of keys are never free text). Answered as a refusal in plain words.
 const NUL = '\u0000';
 // C0 controls and DEL; tab, line feed and carriage return are left to each field's own rule
 // eslint-disable-next-line no-control-regex
@@ -61,12 +61,12 @@ export function forbiddenText(data: unknown): Finding | null {
 }
 
 /** The refusal message for a finding of `forbiddenText`. */
+// The path names wire keys, no words of the person reading the message: it is not shown.
 export function forbiddenTextMessage(found: Finding): string {
-  const field = found.path.length > 64 ? `${found.path.slice(0, 64)}…` : found.path;
-  if (found.reason === 'depth') return '参数错误: 数据层级过深';
-  if (found.reason === 'size') return `参数错误: 数据项过多（最多${MAX_MEMBERS}项）`;
-  if (found.reason === 'control') return `参数错误: 字段名 ${field} 含有控制字符`;
-  return field ? `参数错误: ${field} 含有不允许的空字符` : '参数错误: 含有不允许的空字符';
+  if (found.reason === 'depth') return '参数格式不正确：数据层级过深';
+  if (found.reason === 'size') return `参数格式不正确：数据项过多（最多${MAX_MEMBERS}项）`;
+  if (found.reason === 'control') return '参数格式不正确：字段名含有控制字符';
+  return '内容含有不允许的空字符';
 }
 
 /** True when a name or key (account, client id, ...) holds a control character. */

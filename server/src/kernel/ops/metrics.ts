@@ -76,6 +76,18 @@ export const smsSends = counter(
   ['provider', 'outcome'],
 );
 
+export const pushOutcomes = counter(
+  'orlumi_push_total',
+  'Queued pushes handled, by outcome (sent, kept, held, switched_off, capped, no_device, retried)',
+  ['outcome'],
+);
+
+export const pushDeliveries = counter(
+  'orlumi_push_deliveries_total',
+  'Pushes handed to a provider, one per phone, by provider and outcome (sent, gone, retry, failed)',
+  ['provider', 'outcome'],
+);
+
 export const catalogueCalls = counter(
   'orlumi_catalogue_upstream_calls_total',
   'Upstream catalogue requests (every try), by platform',
