@@ -13,8 +13,10 @@ import {
   type AnnouncementRow,
   type PushOutboxRow,
 } from './push.js';
+import { ordersConsoleContract } from './consoleOrders.js';
 
 export * from './consoleRoles.js';
+export * from './consoleOrders.js';
 
 export interface ConsoleEntry<S extends z.ZodType = z.ZodType, A extends object = object> extends Entry<
   S,
@@ -439,6 +441,7 @@ export const consoleContract = {
     z.object({ ...auditFilter, page, pageSize }),
   ),
   'audit/export': consoleEntry<{ csv: string; fileName: string }>('owner')(z.object(auditFilter)),
+  ...ordersConsoleContract,
 };
 
 export type ConsoleActions = typeof consoleContract;

@@ -15,6 +15,7 @@ export const ROLE_TITLES: Record<OperatorRole, string> = {
 export const CONSOLE_PAGES = [
   { key: 'overview', title: '概览', roles: ['owner', 'finance'] },
   { key: 'withdrawals', title: '提现', roles: ['owner', 'finance'] },
+  { key: 'orders', title: '订单', roles: ['owner', 'finance'] },
   { key: 'users', title: '用户', roles: ['owner', 'finance', 'support'] },
   { key: 'money', title: '汇率与金额', roles: ['owner', 'finance'] },
   { key: 'adverts', title: '广告', roles: ['owner', 'content'] },
@@ -99,6 +100,14 @@ export const AUDIT_ACTIONS = {
   'support.contact': '设置客服信息',
   'prices.prune': '清理价格记录',
   'audit.export': '导出审计日志',
+  'announcement.send': '推送公告',
+  'messages.prune': '清理消息',
+  'orders.import': '导入订单',
+  'orders.export': '导出订单',
+  'rebate.rate': '设置返利比例',
 } as const satisfies Record<string, string>;
 
 export type AuditAction = keyof typeof AUDIT_ACTIONS;
+/** Order states and platforms as the console names them. */
+export const ORDER_STATES = { 1: '已付款', 2: '已收货', 3: '已结算', 4: '已失效' } as const;
+export const ORDER_PLATFORM_NAMES = { pdd: '拼多多', taobao: '淘宝' } as const;

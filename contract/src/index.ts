@@ -19,6 +19,7 @@ import { profileContract } from './profile.js';
 import { supportContract } from './support.js';
 import { messagesContract } from './messages.js';
 import { pushContract } from './push.js';
+import { ordersContract } from './orders.js';
 
 export * from './define.js';
 export * from './inputs.js';
@@ -40,6 +41,7 @@ export * from './profile.js';
 export * from './support.js';
 export * from './messages.js';
 export * from './push.js';
+export * from './orders.js';
 
 /**
  * Every action of the "api" function, by name. Each area declares its entries in its own module
@@ -64,6 +66,7 @@ export const actions = {
   ...supportContract,
   ...messagesContract,
   ...pushContract,
+  ...ordersContract,
 } satisfies EntryMap;
 
 /** Functions called by name (POST /fn/<name>) besides "api", one line per area. */

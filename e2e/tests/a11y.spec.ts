@@ -139,7 +139,7 @@ test.describe('the console at desktop size', () => {
     deviceScaleFactor: 1,
   });
 
-  test('sign-in, the overview, withdrawals and users', async ({ page }) => {
+  test('sign-in, the overview, withdrawals, orders and users', async ({ page }) => {
     await page.goto('/console');
     await expect(page.getByLabel('动态码')).toBeVisible();
     await expectNoSeriousViolations(page, 'console-signin');
@@ -148,6 +148,7 @@ test.describe('the console at desktop size', () => {
     await expectNoSeriousViolations(page, 'console-overview');
     for (const [title, name] of [
       ['提现', 'console-withdrawals'],
+      ['订单', 'console-orders'],
       ['用户', 'console-users'],
     ] as const) {
       await page.locator('.el-menu-item', { hasText: title }).first().click();

@@ -14,6 +14,7 @@ import { favouritesArea } from './favourites/index.js';
 import { historyArea } from './history/index.js';
 import { legalArea } from './legal/index.js';
 import { moneyArea } from './money/index.js';
+import { ordersArea } from './orders/index.js';
 import { avatarArea } from './avatar/index.js';
 import { pointsArea } from './points/index.js';
 import { pricesArea } from './prices/index.js';
@@ -36,6 +37,7 @@ export const areas: readonly Area[] = [
   pricesArea,
   pointsArea,
   moneyArea,
+  ordersArea,
   profileArea,
   supportArea,
   legalArea,

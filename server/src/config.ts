@@ -9,6 +9,7 @@ import { loadCatalogueSettings } from './catalogue/config.js';
 import { loadConsoleSettings } from './console/config.js';
 import { loadLegalSettings } from './legal/config.js';
 import { loadMoneySettings } from './money/config.js';
+import { loadOrdersSettings } from './orders/config.js';
 import { loadPriceSettings } from './prices/config.js';
 import { loadSmsConfig } from './sms/config.js';
 import { loadPushSettings } from './push/config.js';
@@ -44,5 +45,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ...loadLegalSettings(env),
     ...loadConsoleSettings(env, repoRoot),
     ...loadPushSettings(env),
+    ...loadOrdersSettings(env),
   };
 }

@@ -27,6 +27,7 @@ import * as accountsGuarding from './kernel/db/migrations/0026_accounts_guarding
 import * as push from './push/migrations/0030_push.js';
 import * as announcements from './announcements/migrations/0031_announcements.js';
 import * as messages from './messages/migrations/0032_messages.js';
+import * as orders from './orders/migrations/0032_orders.js';
 import * as favouriteAlerts from './favourites/migrations/0032b_favourite_alerts.js';
 
 export const migrations: Record<string, Migration> = {
@@ -55,5 +56,6 @@ export const migrations: Record<string, Migration> = {
   '0030_push': push,
   '0031_announcements': announcements,
   '0032_messages': messages,
+  '0032_orders': orders,
   '0032b_favourite_alerts': favouriteAlerts,
 };

@@ -16,6 +16,8 @@ import type { Logger } from './kernel/ops/logger.js';
 import { countSmsProvider, smsSends } from './kernel/ops/metrics.js';
 
 import type { Services } from './kernel/services.js';
+import { createAttribution } from './orders/tags.js';
+import { createOrdersService, orderSourcesFor } from './orders/services.js';
 import type { DemoClock } from './catalogue/services.js';
 
 export type { Services, DemoClock };
@@ -63,5 +65,7 @@ export async function createServices(config: Config, db: Kysely<Database>, log?:
     coupons: createCouponChecker(catalogue, { now }),
     demoClock,
     push: createPushSender(config.push, log),
+    attribution: createAttribution(db, config.orders.tagKey, config.catalogue === 'demo'),
+    orders: createOrdersService(db, orderSourcesFor(config, db, now, log ? { log } : {}), log),
   };
 }

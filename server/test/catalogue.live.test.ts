@@ -190,7 +190,12 @@ function fakeGateway(answers: Record<string, unknown>) {
 }
 
 const NOW = Date.UTC(2024, 0, 1, 16, 0, 0);
-const req = { origin: 'http://x', userId: 'u1' };
+// a signed-in user's request: its links carry the user's tags (a keyed hash, never the id)
+const req = {
+  origin: 'http://x',
+  userId: 'u1',
+  tags: { pdd: async () => 'tU1', taobao: async () => '4242' },
+};
 
 describe('live provider', () => {
   it('sends signed Taobao requests with the public parameters and maps the answer', async () => {
@@ -206,7 +211,11 @@ describe('live provider', () => {
       },
     });
     const p = createLiveProvider(SETTINGS, { fetch: gw.fetch, now: () => NOW });
-    const items = await p.optimusMaterial(req, { page: 2, pageSize: 10, materialId: 4094 });
+    // signed out: the app's own promotion position
+    const items = await p.optimusMaterial(
+      { origin: 'http://x' },
+      { page: 2, pageSize: 10, materialId: 4094 },
+    );
     expect(items).toMatchObject([{ item_id: 1, click_url: '//c' }]);
     const [form] = gw.calls;
     assert(form);
@@ -224,9 +233,12 @@ describe('live provider', () => {
     });
     const { sign, ...rest } = form;
     expect(sign).toBe(md5Sign(rest, 'ts'));
+    // a signed-in user's items are made for the user's own promotion position, so its orders name them
+    await p.optimusMaterial(req, { page: 2, pageSize: 10, materialId: 4094 });
+    expect(gw.calls[1]).toMatchObject({ adzone_id: '4242' });
   });
 
-  it('sends signed Pinduoduo requests with the user in custom_parameters and maps the answer', async () => {
+  it("sends signed Pinduoduo requests with the user's tag in custom_parameters and maps the answer", async () => {
     const gw = fakeGateway({
       'pdd.ddk.goods.search': {
         goods_search_response: {
@@ -254,9 +266,12 @@ describe('live provider', () => {
       data_type: 'JSON',
       pid: '1_2',
       opt_id: '15',
-      custom_parameters: '{"uid":"u1"}',
+      custom_parameters: '{"uid":"tU1"}',
     });
     expect(sign).toBe(md5Sign(rest, 'ps'));
+    // signed out: no tag at all
+    await p.goodsSearch({ origin: 'http://x' }, { optId: 16, page: 1, pageSize: 20, withCoupon: true });
+    expect(gw.calls[1]).not.toHaveProperty('custom_parameters');
   });
 
   it('caches listing pages briefly but asks again for promotion links', async () => {
@@ -300,7 +315,7 @@ describe('live provider', () => {
       bind: 0,
       mobile_url: 'https://auth',
     });
-    expect(unbound.calls[0]?.custom_parameters).toBe('{"uid":"u1"}');
+    expect(unbound.calls[0]?.custom_parameters).toBe('{"uid":"tU1"}');
     expect(unbound.calls[1]).toMatchObject({
       type: 'pdd.ddk.rp.prom.url.generate',
       channel_type: '10',

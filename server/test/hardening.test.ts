@@ -320,6 +320,7 @@ describe('a production start', () => {
   // what a production start needs besides the settings under test
   const card = {
     CARD_KEY: 'k'.repeat(40),
+    ORDERS_TAG_KEY: 't'.repeat(40),
     SMS_SENDER: 'tencent',
     TENCENT_SECRET_ID: 'id',
     TENCENT_SECRET_KEY: 'key',
@@ -398,7 +399,9 @@ describe('the card key', () => {
 
   it('is the built-in one on a development server only, and the given one otherwise', () => {
     expect(loadConfig({}).cardKey).toBe(loadConfig({ NODE_ENV: 'development' }).cardKey);
-    expect(loadConfig({ NODE_ENV: 'staging', CARD_KEY: 'k'.repeat(40) }).cardKey).toBe('k'.repeat(40));
+    expect(
+      loadConfig({ NODE_ENV: 'staging', CARD_KEY: 'k'.repeat(40), ORDERS_TAG_KEY: 't'.repeat(40) }).cardKey,
+    ).toBe('k'.repeat(40));
   });
 });
 

@@ -5,7 +5,15 @@ import { reusableAnswer } from '../kernel/http/reusable.js';
 import { CatalogueError, type CatalogueRequest } from './provider.js';
 
 export function catalogueRequest(ctx: ActionContext): CatalogueRequest {
-  return { origin: ctx.origin, userId: ctx.user?.id ?? null };
+  const userId = ctx.user?.id ?? null;
+  const attribution = ctx.services.attribution;
+  // signed out, or without attribution: links carry no tag
+  if (!userId || !attribution) return { origin: ctx.origin, userId };
+  return {
+    origin: ctx.origin,
+    userId,
+    tags: { pdd: () => attribution.pddTag(userId), taobao: () => attribution.taobaoAdzone(userId) },
+  };
 }
 
 type Success<T> = { status: 'success'; data: T };

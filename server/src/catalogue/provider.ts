@@ -30,6 +30,14 @@ export interface CatalogueRequest {
   origin: string;
   /** The signed-in user, when there is one. */
   userId?: string | null;
+  /** The tags of the signed-in user's links, asked for only by the calls that make links. */
+  tags?: LinkTags;
+}
+
+/** A signed-in user's attribution tags; null: none to be had (the link carries none). */
+export interface LinkTags {
+  pdd(): Promise<string | null>;
+  taobao(): Promise<string | null>;
 }
 
 export interface OptimusQuery {

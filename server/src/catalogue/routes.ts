@@ -56,18 +56,38 @@ export async function catalogueRoutes(app: FastifyInstance, deps?: RouteDeps): P
     },
   );
 
+  /** The tag of the link a stand-in page was opened with ('' when none: made signed out). */
+  const tagOf = (query: unknown) => {
+    const tag = typeof query === 'object' && query !== null ? (query as Record<string, unknown>).tag : '';
+    return typeof tag === 'string' ? tag.slice(0, 64) : '';
+  };
+
   app.get<{ Params: { kind: string; id: string } }>('/demo/:kind/tb/:id', async (req, reply) => {
     const { kind, id } = req.params;
     if (kind !== 'coupon' && kind !== 'promo') return html(reply, notFoundPage(), 404);
     const goods = taobaoGoodsById(id, '', weekAnchor(now()), demoDay(now()));
     if (!goods) return html(reply, notFoundPage(), 404);
-    return html(reply, taobaoCouponPage(goods.item, kind));
+    return html(
+      reply,
+      taobaoCouponPage(goods.item, kind, {
+        platform: 'taobao',
+        goods: String(goods.item.item_id),
+        tag: tagOf(req.query),
+      }),
+    );
   });
 
   app.get<{ Params: { sign: string } }>('/demo/promo/pdd/:sign', async (req, reply) => {
     const goods = pddGoodsBySign(req.params.sign, '', weekAnchor(now()), demoDay(now()));
     if (!goods) return html(reply, notFoundPage(), 404);
-    return html(reply, pddPromotionPage(goods.record));
+    return html(
+      reply,
+      pddPromotionPage(goods.record, {
+        platform: 'pdd',
+        goods: goods.record.goods_sign,
+        tag: tagOf(req.query),
+      }),
+    );
   });
 
   app.get<{ Params: { type: string } }>('/demo/resource/:type', async (req, reply) => {
@@ -100,6 +120,8 @@ function demoClockRoute(app: FastifyInstance, { config, services, forgetAnswers 
     clock.shiftMs = days * 86_400_000;
     // kept answers tell another day's prices
     forgetAnswers();
+    // what follows the clock (the demo platform's orders) catches up before the answer
+    for (const moved of clock.moved ?? []) await moved();
     return { status: 'success', data: { days } };
   });
 }

@@ -19,7 +19,7 @@ export class NotEnoughMoney extends Error {
 export interface MoneyChange {
   userId: string;
   deltaFen: number;
-  kind: 'exchange' | 'withdrawal' | 'refund';
+  kind: 'exchange' | 'withdrawal' | 'refund' | 'rebate' | 'takeback';
   comment: string;
   withdrawalId?: string | null;
   /** Counts toward the total ever earned (exchanges do, refunds do not). */

@@ -212,6 +212,21 @@ export const getBalanceDetails = defineAction(MoneyActions.balanceDetails, {
       const createTime = Number(r.created_at);
       const price = toYuan(Math.abs(delta));
       const balance = toYuan(Number(r.balance_after_fen));
+      if (r.kind === 'takeback') {
+        // an order's share taken back (the order turned invalid after it was credited)
+        return {
+          _id,
+          comment,
+          createTime,
+          price,
+          balance,
+          type: 2,
+          btype: -1,
+          status: 2,
+          statusTxt: '已扣回',
+          info: {} as Record<string, never>,
+        };
+      }
       if (r.kind !== 'withdrawal') {
         return {
           _id,

@@ -49,7 +49,7 @@ export interface MoneyLedgerTable {
   user_id: string | null;
   delta_fen: number;
   balance_after_fen: number;
-  kind: 'exchange' | 'withdrawal' | 'refund';
+  kind: 'exchange' | 'withdrawal' | 'refund' | 'rebate' | 'takeback';
   comment: string;
   withdrawal_id: string | null;
   created_at: number;

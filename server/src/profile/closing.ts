@@ -12,6 +12,7 @@ import { moneyBalance } from '../money/balances.js';
 import { invitationRef, pointsBalance } from '../points/repo.js';
 import { forgetVisits } from '../history/visitsRepo.js';
 import { unnameShares } from '../catalogue/shares.js';
+import { unnameOrders } from '../orders/repo.js';
 import { unnameVersionReports } from '../startup/versions.js';
 
 /** A withdrawal of the account is still pending. */
@@ -68,6 +69,8 @@ export async function closeAccount(
     // once-only bookings go with the user row.
     await trx.deleteFrom('booking_counts').where('count_key', 'like', `%${userId}%`).execute();
     await trx.deleteFrom('attempt_limits').where('limit_key', 'like', `%${userId}%`).execute();
+    // its orders stay for the books, untraceable to the person (before the user row: they name it)
+    await unnameOrders(trx, userId);
     // The user row first: a write for the user on another server holds that row (kernel/accounts/users.ts
     // holdUser) until it commits, so by the time the tables below are cleared its rows are there to go.
     await deleteUser(trx, userId);

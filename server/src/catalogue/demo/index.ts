@@ -56,6 +56,17 @@ export function keywordTokens(keyword: string): string[] {
   return keyword.toLowerCase().split(/\s+/).filter(Boolean);
 }
 
+/** An item whose links carry the user's tag (a copy; the item as generated when there is none). */
+function tagged(item: TaobaoMaterialItem, tag: string | null): TaobaoMaterialItem {
+  if (!tag) return item;
+  const withTag = (url: string | undefined) => (url ? `${url}?tag=${encodeURIComponent(tag)}` : url);
+  const copy = { ...item };
+  if (copy.coupon_share_url) copy.coupon_share_url = withTag(copy.coupon_share_url)!;
+  if (copy.click_url) copy.click_url = withTag(copy.click_url)!;
+  if (copy.url) copy.url = withTag(copy.url)!;
+  return copy;
+}
+
 export function createDemoProvider(now: () => number = Date.now): CatalogueProvider {
   let anchor = weekAnchor(now());
   // prices change by the day: kept answers are of one day
@@ -98,8 +109,13 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     return out;
   }
 
-  function taobaoItems(at: Locator[], origin: string, link: TaobaoLinkKind): TaobaoMaterialItem[] {
-    return at.map(({ feed, pos }) => taobaoGoods(feed, pos, origin, anchor, link, day)!.item);
+  function taobaoItems(
+    at: Locator[],
+    origin: string,
+    link: TaobaoLinkKind,
+    tag: string | null = null,
+  ): TaobaoMaterialItem[] {
+    return at.map(({ feed, pos }) => tagged(taobaoGoods(feed, pos, origin, anchor, link, day)!.item, tag));
   }
 
   function searchIdFor(key: string): string {
@@ -214,7 +230,9 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
     },
 
     async optimusMaterial(req, q) {
-      const key = `om|${req.origin}|${q.materialId}|${q.itemId ?? ''}|${q.page}|${q.pageSize}`;
+      // a signed-in user's links carry the user's promotion position, as the live platform's do
+      const tag = (await req.tags?.taobao()) ?? null;
+      const key = `om|${req.origin}|${tag ?? ''}|${q.materialId}|${q.itemId ?? ''}|${q.page}|${q.pageSize}`;
       return remember(key, () => {
         const start = (q.page - 1) * q.pageSize;
         if (q.materialId === SIMILAR && q.itemId) {
@@ -226,7 +244,7 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
             feed,
             pos: (first + i) % TAOBAO_FEED_LENGTH,
           }));
-          return taobaoItems(at, req.origin, 'url');
+          return taobaoItems(at, req.origin, 'url', tag);
         }
         const feed = TAOBAO_FEED_BY_MATERIAL.get(q.materialId);
         if (feed === undefined) return [];
@@ -234,18 +252,25 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
           pageOf(start, q.pageSize, TAOBAO_FEED_LENGTH).map((pos) => ({ feed, pos })),
           req.origin,
           'click_url',
+          tag,
         );
       });
     },
 
     async materialOptional(req, q) {
-      const key = `mo|${req.origin}|${q.q}|${q.sort ?? ''}|${q.page}|${q.pageSize}`;
+      const tag = (await req.tags?.taobao()) ?? null;
+      const key = `mo|${req.origin}|${tag ?? ''}|${q.q}|${q.sort ?? ''}|${q.page}|${q.pageSize}`;
       return remember(key, () => {
         // the order is worked out once per keyword and order, for all its pages
         const found = remember(`mos|${q.q}|${q.sort ?? ''}`, () =>
           sortedTaobao(matches(buildTaobaoIndex(), q.q), q.sort),
         );
-        return taobaoItems(found.slice((q.page - 1) * q.pageSize, q.page * q.pageSize), req.origin, 'url');
+        return taobaoItems(
+          found.slice((q.page - 1) * q.pageSize, q.page * q.pageSize),
+          req.origin,
+          'url',
+          tag,
+        );
       });
     },
 
@@ -316,7 +341,13 @@ export function createDemoProvider(now: () => number = Date.now): CatalogueProvi
 
     async promotionUrl(req, q) {
       if (!decodePddGoodsSign(q.goodsSign)) throw new CatalogueError('商品不存在或已下架，无法生成推广链接');
-      const search = q.searchId ? `?search_id=${encodeURIComponent(q.searchId)}` : '';
+      const tag = (await req.tags?.pdd()) ?? null;
+      const query = [
+        ...(q.searchId ? [`search_id=${encodeURIComponent(q.searchId)}`] : []),
+        // the demo platform's order report gives the tag back, as custom_parameters does on the live one
+        ...(tag ? [`tag=${encodeURIComponent(tag)}`] : []),
+      ];
+      const search = query.length ? `?${query.join('&')}` : '';
       const url = `${req.origin}/demo/promo/pdd/${q.goodsSign}${search}`;
       const answer: PddPromotionUrlAnswer = {
         goods_promotion_url_generate_response: {

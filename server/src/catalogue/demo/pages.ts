@@ -26,13 +26,31 @@ header{background:${accent};color:#fff;padding:14px 16px;font-size:17px;font-wei
 .coupon b{font-size:26px}.coupon small{display:block;opacity:.9;font-size:12px;margin-top:4px}
 .btn{display:block;margin:16px 12px 28px;padding:13px;border-radius:24px;background:${accent};color:#fff;text-align:center;font-size:16px;font-weight:600}
 .meta{color:#999;font-size:13px;margin-top:6px}
+form.order{margin:0}button.btn{width:calc(100% - 24px);border:0;font-family:inherit;cursor:pointer;background:#fff;color:${accent};box-shadow:inset 0 0 0 1px ${accent}}
 </style></head><body>${body}</body></html>`;
+}
+
+/** What the "模拟下单" form posts: the goods and the tag of the link the page was opened with. */
+export interface DemoOrderForm {
+  platform: 'pdd' | 'taobao';
+  goods: string;
+  tag: string;
+}
+
+/** The form that places a demo order (a plain form: the stand-in pages run no script). */
+function orderForm(order: DemoOrderForm | undefined): string {
+  if (!order) return '';
+  return `<form class="order" method="post" action="/demo/orders"><input type="hidden" name="platform" value="${esc(order.platform)}"><input type="hidden" name="goods" value="${esc(order.goods)}"><input type="hidden" name="tag" value="${esc(order.tag)}"><button type="submit" class="btn order-btn">模拟下单</button></form>`;
 }
 
 const notice = (platform: string, page: string) =>
   `<div class="notice">演示页面：此页代表${platform}的${page}。演示目录不连接${platform}，真实环境中这里会打开${platform}的页面。</div>`;
 
-export function taobaoCouponPage(item: TaobaoMaterialItem, kind: 'coupon' | 'promo'): string {
+export function taobaoCouponPage(
+  item: TaobaoMaterialItem,
+  kind: 'coupon' | 'promo',
+  order?: DemoOrderForm,
+): string {
   const price = Number(item.zk_final_price);
   const coupon = Number(item.coupon_amount);
   const after = Math.round((price - coupon) * 100) / 100;
@@ -45,11 +63,11 @@ export function taobaoCouponPage(item: TaobaoMaterialItem, kind: 'coupon' | 'pro
 <div class="card"><img src="${esc(item.pict_url)}" alt=""><div class="info"><div class="name">${esc(item.title)}</div>
 <div class="price">券后￥${after}<s>￥${price}</s></div><div class="meta">${esc(item.shop_title ?? '')} · 已售${item.volume}件</div></div></div>
 <div class="coupon"><div><b>${coupon}元</b>优惠券<small>有效期 ${date(Number(item.coupon_start_time))} - ${date(Number(item.coupon_end_time))}</small></div><div>剩余${item.coupon_remain_count}张</div></div>
-<div class="btn">立即领券购买（演示）</div>`,
+<div class="btn">立即领券购买（演示）</div>${orderForm(order)}`,
   );
 }
 
-export function pddPromotionPage(record: PddGoodsRecord): string {
+export function pddPromotionPage(record: PddGoodsRecord, order?: DemoOrderForm): string {
   const after = yuanFromFen(record.min_group_price - record.coupon_discount);
   return layout(
     '拼多多商品推广页',
@@ -58,7 +76,7 @@ export function pddPromotionPage(record: PddGoodsRecord): string {
 <div class="card"><img src="${esc(record.goods_image_url)}" alt=""><div class="info"><div class="name">${esc(record.goods_desc)}</div>
 <div class="price">券后￥${after}<s>￥${yuanFromFen(record.min_group_price)}</s></div><div class="meta">${esc(record.mall_name)} · 已拼${esc(record.sales_tip)}件</div></div></div>
 <div class="coupon"><div><b>${yuanFromFen(record.coupon_discount)}元</b>优惠券<small>有效期 ${date(record.coupon_start_time * 1000)} - ${date(record.coupon_end_time * 1000)}</small></div><div>剩余${record.coupon_remain_quantity}张</div></div>
-<div class="btn">立即拼单（演示）</div>`,
+<div class="btn">立即拼单（演示）</div>${orderForm(order)}`,
   );
 }
 

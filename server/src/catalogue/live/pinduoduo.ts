@@ -25,8 +25,14 @@ export type PinduoduoCatalogue = Pick<
 /** How long a listing's `list_id` is remembered for the pages after its first. */
 const LIST_ID_TTL_MS = 30 * 60_000;
 
-/** The user a call is made for, so that the platform's orders name them. */
-const custom = (req: CatalogueRequest) => (req.userId ? { uid: String(req.userId) } : undefined);
+/**
+ * The tag of the user a call is made for, so that the platform's orders name them: `custom_parameters`
+ * {"uid": <the user's tag>}, a keyed hash (orders/tags.ts), never the user's id. Signed out: none.
+ */
+async function custom(req: CatalogueRequest): Promise<{ uid: string } | undefined> {
+  const tag = await req.tags?.pdd();
+  return tag ? { uid: tag } : undefined;
+}
 
 export function createPinduoduo(
   settings: LiveSettings['pdd'],
@@ -58,7 +64,7 @@ export function createPinduoduo(
     if (id && (firstPage || listIds.get(session) === undefined)) listIds.set(session, id);
   }
 
-  const detail = (req: CatalogueRequest, goodsSign: string, searchId?: string) =>
+  const detail = async (req: CatalogueRequest, goodsSign: string, searchId?: string) =>
     call(
       gateway,
       'pdd.ddk.goods.detail',
@@ -66,7 +72,7 @@ export function createPinduoduo(
         pid: settings.pid,
         goods_sign: goodsSign,
         search_id: searchId || undefined,
-        custom_parameters: custom(req),
+        custom_parameters: await custom(req),
       },
       false,
     );
@@ -103,7 +109,7 @@ export function createPinduoduo(
         goods_sign_list: q.goodsSigns.length ? q.goodsSigns : undefined,
         // 3: goods like the ones named
         channel_type: q.goodsSigns.length ? 3 : undefined,
-        custom_parameters: custom(req),
+        custom_parameters: await custom(req),
       };
       const session = `recommend|${JSON.stringify(wireParams(base))}`;
       const firstPage = Math.floor(q.offset / size);
@@ -150,7 +156,7 @@ export function createPinduoduo(
         page_size: q.pageSize,
         with_coupon: q.withCoupon,
         sort_type: q.sortType || undefined,
-        custom_parameters: custom(req),
+        custom_parameters: await custom(req),
       };
       const session = `search|${JSON.stringify(wireParams(base))}`;
       const firstPage = q.page <= 1;
@@ -191,7 +197,7 @@ export function createPinduoduo(
           goods_sign_list: [q.goodsSign],
           search_id: q.searchId || undefined,
           generate_short_url: true,
-          custom_parameters: custom(req),
+          custom_parameters: await custom(req),
         },
         false,
       );
@@ -212,7 +218,7 @@ export function createPinduoduo(
       const answer = await call(
         gateway,
         'pdd.ddk.resource.url.gen',
-        { pid: settings.pid, resource_type: q.resourceType, custom_parameters: custom(req) },
+        { pid: settings.pid, resource_type: q.resourceType, custom_parameters: await custom(req) },
         false,
       );
       const single = dig(answer, 'resource_url_response', 'single_url_list') as
@@ -238,14 +244,14 @@ export function createPinduoduo(
       const answer = await call(
         gateway,
         'pdd.ddk.member.authority.query',
-        { pid: settings.pid, custom_parameters: custom(req) },
+        { pid: settings.pid, custom_parameters: await custom(req) },
         false,
       );
       if (Number(dig(answer, 'authority_query_response', 'bind')) === 1) return { bind: 1 };
       const grant = await call(
         gateway,
         'pdd.ddk.rp.prom.url.generate',
-        { channel_type: 10, p_id_list: [settings.pid], custom_parameters: custom(req) },
+        { channel_type: 10, p_id_list: [settings.pid], custom_parameters: await custom(req) },
         false,
       );
       const mobileUrl = dig(listAt(grant, 'rp_promotion_url_generate_response', 'url_list')[0], 'mobile_url');

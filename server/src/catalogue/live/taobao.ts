@@ -40,6 +40,9 @@ export function createTaobao(
     }),
   };
 
+  /** The items' links are made for the user's own promotion position (attribution), else the app's. */
+  const adzoneFor = async (req: CatalogueRequest) => (await req.tags?.taobao()) ?? settings.adzoneId;
+
   return {
     // Taobao has no coupon detail by id: the material search by the title finds the item itself, fetched
     // fresh (never from the listing cache) as a coupon may have ended since the list was read
@@ -69,12 +72,12 @@ export function createTaobao(
       );
     },
 
-    async optimusMaterial(_req, q) {
+    async optimusMaterial(req, q) {
       const answer = await call(
         gateway,
         'taobao.tbk.dg.optimus.material',
         {
-          adzone_id: settings.adzoneId,
+          adzone_id: await adzoneFor(req),
           material_id: q.materialId,
           page_no: q.page,
           page_size: q.pageSize,
@@ -85,12 +88,12 @@ export function createTaobao(
       return itemsAt(answer, 'tbk_dg_optimus_material_response', q.itemId ? 'url' : 'click_url');
     },
 
-    async materialOptional(_req, q) {
+    async materialOptional(req, q) {
       const answer = await call(
         gateway,
         'taobao.tbk.dg.material.optional',
         {
-          adzone_id: settings.adzoneId,
+          adzone_id: await adzoneFor(req),
           q: q.q,
           page_no: q.page,
           page_size: q.pageSize,

@@ -148,3 +148,22 @@ watchedGauge('orlumi_hash_queue', 'Password hashes running and waiting', 'hash_q
 export async function metricsText(): Promise<{ contentType: string; body: string }> {
   return { contentType: registry.contentType, body: await registry.metrics() };
 }
+
+export const ordersImported = counter(
+  'orlumi_orders_imported_total',
+  "Orders of the platforms' reports imported, by platform and outcome (new, changed, unchanged)",
+  ['platform', 'outcome'],
+);
+
+export const orderImportFailures = counter(
+  'orlumi_order_import_failures_total',
+  'Order-report windows that failed to import (tried again by the next run), by platform',
+  ['platform'],
+);
+
+export const orderImportLag = new client.Gauge({
+  name: 'orlumi_order_import_lag_seconds',
+  help: "Seconds between the platform's clock and the end of the last order-report window imported",
+  labelNames: ['platform'] as const,
+  registers,
+});
