@@ -17,6 +17,7 @@ import { moneyContract } from './money.js';
 import { securityContract } from './security.js';
 import { profileContract } from './profile.js';
 import { supportContract } from './support.js';
+import { ordersContract } from './orders.js';
 
 export * from './define.js';
 export * from './inputs.js';
@@ -36,6 +37,7 @@ export * from './money.js';
 export * from './legal.js';
 export * from './profile.js';
 export * from './support.js';
+export * from './orders.js';
 
 /**
  * Every action of the "api" function, by name. Each area declares its entries in its own module
@@ -58,6 +60,7 @@ export const actions = {
   ...securityContract,
   ...profileContract,
   ...supportContract,
+  ...ordersContract,
 } satisfies EntryMap;
 
 /** Functions called by name (POST /fn/<name>) besides "api", one line per area. */
