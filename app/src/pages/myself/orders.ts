@@ -1,7 +1,7 @@
 // 我的订单: the orders the user placed through the app's links, by state, newest first, with what each
 // earns; and the claim of an order missing from the list by its number ("订单找回"). Each tab keeps its
 // own list; the first page of each is kept on the device for offline.
-import { computed, reactive } from 'vue';
+import { computed, reactive, watch } from 'vue';
 import type { MAX_ORDER_CLAIMS_PER_DAY, OrderRecord } from '@orlumi/contract';
 import type { PageContext } from '@/shell/context';
 import type { PageQuery } from '@/shell/registry';
@@ -96,6 +96,17 @@ export function useOrders(ctx: PageContext) {
     state.signedIn = !!uid;
   }
 
+  /** The shown tab asks its page again: after a failure, or over what was kept from an earlier run. */
+  function retryShown() {
+    const shown = list.value;
+    if (!uid || shown.state.status !== 'error') return;
+    return shown.state.kept ? shown.loadMore() : shown.retry();
+  }
+  // back online: the shown tab loads what it could not
+  watch(online, (now) => {
+    if (now) void retryShown();
+  });
+
   const page = {
     state,
     tabs: ORDER_TABS,
@@ -127,6 +138,8 @@ export function useOrders(ctx: PageContext) {
       const shown = list.value;
       return shown.state.status === 'error' && !shown.state.kept ? shown.retry() : shown.loadMore();
     },
+    /** "加载失败，点击重试" of a tab that has nothing to show. */
+    retryShown,
     /** A tap on a tab: its list, loaded the first time it shows. */
     selectTab(index: number) {
       if (!ORDER_TABS[index] || index === state.tabIndex) return;

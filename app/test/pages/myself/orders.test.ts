@@ -200,8 +200,16 @@ describe('kept orders and earnings', () => {
     await offline.flush();
     expect(again.list.value.state.items.map((r) => r._id)).toEqual(['s0p1']);
     expect(again.list.value.state.kept).toBe(true);
-    const tab = offline.open('/pages/myself/index', useMyself);
+    // back online, the shown tab asks its first page again in place of the kept one
+    listOrders(offline);
+    await offline.network.set(true);
     await offline.flush();
+    expect(asked(offline)).toEqual(['0:1']);
+    expect(again.list.value.state.kept).toBe(false);
+
+    const tabOffline = app({ offline: true, kept: online });
+    const tab = tabOffline.open('/pages/myself/index', useMyself);
+    await tabOffline.flush();
     expect(tab.state.pending).toBe(321);
     expect(tab.pendingText.value).toBe('待到账 ¥3.21');
 
