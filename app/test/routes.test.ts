@@ -35,6 +35,7 @@ const sample: { [K in keyof typeof routes]: Parameters<(typeof routes)[K]> } = {
   withdrawal: [],
   wechatInfo: [{ price: '10.00' }],
   balanceDetails: [],
+  orders: [4],
   withdrawalDetails: [],
   bankCards: [],
   bankDetails: [{ info: '%7B%7D' }],

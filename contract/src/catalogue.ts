@@ -35,6 +35,8 @@ export interface TaobaoMaterialItem {
   coupon_remain_count: number;
   coupon_total_count?: number;
   coupon_share_url?: string;
+  /** The commission the platform pays on the item, in hundredths of a per cent, as text ("1550": 15.5%). */
+  commission_rate?: string;
   /** Promotion link in "taobao/optimusMaterial" answers. */
   click_url?: string;
   /** Promotion link in "taobao/materialOptional" answers and the similar-items feed. */

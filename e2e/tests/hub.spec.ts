@@ -41,7 +41,7 @@ test('signed out, the hub shows its entries and each asks for sign-in', async ({
   await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, MY);
   await expect(hub(page).locator('.hub__value')).toHaveText('--');
-  for (const name of ['我的积分', /签到 \+\d+/, '积分任务', '我的收益']) {
+  for (const name of ['我的积分', /签到 \+\d+/, '积分任务', '我的收益', '我的订单']) {
     await hub(page).getByRole('button', { name }).tap();
     const prompt = page.locator('.van-dialog:visible');
     await expect(prompt).toContainText('您当前未登录系统，为了您更好体验系统，是否前往登录?');

@@ -85,6 +85,7 @@ describe('mapping the platforms answers', () => {
         coupon_share_url: '//uland.example/coupon?e=1',
         click_url: '//s.click.example/t?e=2',
         kuadian_promotion_info: '[每200减20]',
+        commission_rate: '1550',
         is_default: '0',
       },
       'click_url',
@@ -99,6 +100,7 @@ describe('mapping the platforms answers', () => {
       click_url: '//s.click.example/t?e=2',
       small_images: { string: ['//img.example/b.jpg'] },
       kuadian_promotion_info: '[每200减20]',
+      commission_rate: '1550',
     });
     expect(item.url).toBeUndefined();
   });
@@ -123,6 +125,7 @@ describe('mapping the platforms answers', () => {
     expect(item.coupon_start_time).toBe(String(Date.UTC(2021, 9, 7, 16)));
     expect(item.coupon_end_time).toBe(String(Date.UTC(2021, 9, 14, 16) - 1000));
     expect(item.coupon_share_url).toBeUndefined();
+    expect(item.commission_rate).toBeUndefined();
   });
 
   it.each([

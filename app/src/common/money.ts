@@ -2,7 +2,7 @@
 // decimal texts ("19.90"), which are read and subtracted in exact decimal arithmetic (big.js), never
 // through binary floating point, so 10.1 − 0.2 is 9.9 and not 9.899999999999999.
 import Big from 'big.js';
-import { fenToYuanText } from '@orlumi/contract/fen';
+import { fenToYuanFixed2, fenToYuanText } from '@orlumi/contract/fen';
 
 /** Fen from a number or a numeric text, rounded to a whole fen; null when it is no number. */
 export function toFen(value: unknown): number | null {
@@ -17,6 +17,12 @@ export function toFen(value: unknown): number | null {
 export function formatFen(fen: unknown): string {
   const cents = toFen(fen);
   return cents === null ? '' : fenToYuanText(cents);
+}
+
+/** Fen as yuan with exactly two decimals (123 → "1.23", 50 → "0.50"), for sums of money owed or earned. */
+export function formatFenFixed2(fen: unknown): string {
+  const cents = toFen(fen);
+  return cents === null ? '' : fenToYuanFixed2(cents);
 }
 
 /** A yuan amount (number or decimal text) as an exact decimal; null when it is no plain number. */

@@ -79,6 +79,13 @@ const ROWS: PageRow[] = [
   { path: '/pages/myself/withdrawal', title: '提现', bar: 'system', barText: 'black' },
   { path: '/pages/myself/wechatInfo', title: '请输入提现账号', bar: 'system', barText: 'black' },
   { path: '/pages/myself/balanceDetails', title: '余额明细', bar: 'system', barText: 'black' },
+  {
+    path: '/pages/myself/orders',
+    title: '我的订单',
+    bar: 'system',
+    barText: 'black',
+    pullDownRefresh: true,
+  },
   { path: '/pages/myself/withdrawalDetails', title: '提现详情', bar: 'system', barText: 'black' },
   { path: '/pages/myself/personal', title: '个人中心', bar: 'system', barText: 'black' },
   { path: '/pages/myself/setting', title: '设置中心', bar: 'system', barText: 'black' },

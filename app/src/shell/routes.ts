@@ -56,6 +56,8 @@ export const routes = {
   withdrawal: () => '/pages/myself/withdrawal',
   wechatInfo: ({ price }: { price: unknown }) => `/pages/myself/wechatInfo?price=${enc(price)}`,
   balanceDetails: () => '/pages/myself/balanceDetails',
+  /** 我的订单, on the tab of one state (0 or none: 全部). */
+  orders: (status = 0) => (status ? `/pages/myself/orders?status=${enc(status)}` : '/pages/myself/orders'),
   withdrawalDetails: () => '/pages/myself/withdrawalDetails',
   bankCards: () => '/pages/myself/bankCard',
   /** A card's detail: its record as the page's `info` (already encoded with `encodeRecord`). */

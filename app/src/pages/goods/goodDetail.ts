@@ -26,6 +26,7 @@ import {
 } from '@/features/coupon/couponGate';
 import { routes } from '@/shell/routes';
 import { historyApi } from '@/features/history/client';
+import { pddCommission, useRebateEstimate } from '@/features/orders/estimate';
 
 export const RELOAD_EVENT = 'handleRequestGoodDetail';
 export const PAGE_NAME = '商品详情页';
@@ -90,6 +91,11 @@ export function useGoodDetail(ctx: PageContext) {
     state.id && state.data.goods_sign ? { platform: 'pdd', goodsId: state.id } : null,
   );
   const gate = useCouponGate(ctx);
+  /** What the signed-in user gets back from buying it: the price after coupon × commission × the share. */
+  const rebate = useRebateEstimate(ctx, () => ({
+    priceFen: state.data.goods_sign ? (gate.priceNow.value ?? snapshotFen(shownPrice(state.data))) : null,
+    commission: pddCommission(state.data.promotion_rate),
+  }));
   const similarCards = async (): Promise<SimilarCard[]> => {
     if (state.list.length < 4) await getList();
     return state.list.map((g) => ({
@@ -148,6 +154,7 @@ export function useGoodDetail(ctx: PageContext) {
     };
     recordOpening(state.data);
     void star.refresh();
+    void rebate.refresh();
     void trend.load();
     void gate.check(couponGoods());
   }
@@ -244,6 +251,7 @@ export function useGoodDetail(ctx: PageContext) {
     star,
     trend,
     gate,
+    rebate,
     /** A similar goods of the dead-coupon notice: its own detail. */
     openSimilar(card: SimilarCard) {
       if (!needsNetwork(ctx)) return;
@@ -333,5 +341,11 @@ export function useGoodDetail(ctx: PageContext) {
       needsNetwork(ctx) ? guard.open(detailUrl(item.goods_sign, state.search_detail_id)) : undefined,
   };
   // Only the hooks are merged: the handlers keep their own return values.
-  return mergeHooks(page, tracking, { onShow: () => void star.refresh() });
+  // back from the sign-in (or a sign-out): the star and the estimate are the user's as now
+  return mergeHooks(page, tracking, {
+    onShow: () => {
+      void star.refresh();
+      if (state.data.goods_sign) void rebate.refresh();
+    },
+  });
 }

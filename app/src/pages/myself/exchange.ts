@@ -1,5 +1,6 @@
 // Earnings: the points that can be exchanged, the money earned so far and the withdrawable balance, and
-// the exchange of whole portions of points at the backend's rate. The page computes no amount of money:
+// the exchange of whole portions of points at the backend's rate; beside the balance, what the user's
+// orders have brought and will still bring, with the way to them. The page computes no amount of money:
 // it tells the backend how many portions, and the backend moves points into the balance.
 import { computed, reactive } from 'vue';
 import type { PageContext } from '@/shell/context';
@@ -12,6 +13,10 @@ import { promptSignIn, signedInId } from '@/features/account/signInPrompt';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { moneyApi } from '@/features/money/client';
+import { keptEarnings, loadEarnings } from '@/features/orders/earnings';
+import { money as moneyText } from '@/features/orders/orders';
+
+export const ORDERS_PAGE = routes.orders();
 
 export const WITHDRAWAL_PAGE = routes.withdrawal();
 export const BALANCE_DETAILS_PAGE = routes.balanceDetails();
@@ -44,6 +49,8 @@ export function useExchange(ctx: PageContext) {
     loading: false,
     /** An exchange request is out: the button does nothing until it is answered. */
     submitting: false,
+    /** From "orders/earnings", in fen: shares of orders not yet settled, and those credited. */
+    earnings: { pending: 0, settled: 0 },
   });
   const guard = createNavGuard(ctx.nav);
   const run = useStep(ctx.ui);
@@ -53,6 +60,7 @@ export function useExchange(ctx: PageContext) {
   const example = computed(() => exampleFigure(state.exchangeInfo.Integral));
   const share = computed(() => gaugeShare(state.moneyInfo.balance, state.moneyInfo.totalPrice));
   let uid = '';
+  let shownBefore = false;
   /** Kept while the same exchange is tried again, so the backend acts on it once. */
   let requestKey = '';
 
@@ -62,6 +70,19 @@ export function useExchange(ctx: PageContext) {
       failed: 'quiet',
     });
     if (balances) state.moneyInfo = balances;
+  }
+
+  /** The order earnings beside the balance: the kept ones at once, then fresh ones, without the overlay. */
+  let earningsFresh = false;
+  async function getEarnings() {
+    if (!earningsFresh) {
+      const kept = await keptEarnings(ctx);
+      if (kept && !earningsFresh) state.earnings = { pending: kept.pending, settled: kept.settled };
+    }
+    const loaded = await loadEarnings(ctx);
+    if (!loaded || (!loaded.fresh && earningsFresh)) return;
+    state.earnings = { pending: loaded.earnings.pending, settled: loaded.earnings.settled };
+    if (loaded.fresh) earningsFresh = true;
   }
 
   async function getRate() {
@@ -75,11 +96,25 @@ export function useExchange(ctx: PageContext) {
     example,
     share,
     guard,
+    /** "¥1.23", as the order earnings show. */
+    pendingText: computed(() => moneyText(state.earnings.pending)),
+    settledText: computed(() => moneyText(state.earnings.settled)),
     onLoad() {
       uid = signedInId(ctx);
       if (!uid) return promptSignIn(ctx);
       void getDataInfo();
       void getRate();
+      void getEarnings();
+    },
+    onShow() {
+      // back from 我的订单 (an order claimed) or the balance details: the order figures may have moved
+      if (shownBefore && uid) void getEarnings();
+      shownBefore = true;
+    },
+    /** 我的订单, from the order earnings. */
+    openOrders() {
+      if (!uid) return promptSignIn(ctx);
+      return guard.open(ORDERS_PAGE);
     },
     async handleTurnPage(code: number) {
       if (!uid) return promptSignIn(ctx);

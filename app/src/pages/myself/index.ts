@@ -1,5 +1,5 @@
 // The My tab: the profile header, the points hub (the points total into the ledger, the daily sign-in,
-// the tasks and the earnings with the balance), and the rows into the avatar studio, history, collection
+// the tasks, the earnings with the balance, and the orders with what they will still bring), and the rows into the avatar studio, history, collection
 // and settings. Every entry opens through `handleTurnPage`; the figures reload whenever the tab shows again.
 import { computed, reactive } from 'vue';
 import type { PointsRule } from '@orlumi/contract';
@@ -17,6 +17,8 @@ import { moneyApi } from '@/features/money/client';
 import { yuanFixed2 } from '@/common/money';
 import { refreshSupport } from '@/features/support/support';
 import { badgeText } from '@/features/messages/badge';
+import { loadEarnings } from '@/features/orders/earnings';
+import { money as moneyText } from '@/features/orders/orders';
 
 export const DEFAULT_AVATAR = '/static/img/avatar.png';
 export const RELOAD_EVENT = 'handleGetBalanceInfo';
@@ -34,6 +36,7 @@ export const Entry = {
   settings: 7,
   avatar: 8,
   messages: 9,
+  orders: 10,
 } as const;
 
 /** The screens the entry codes open; 0 and 1 open none. */
@@ -46,6 +49,7 @@ export const ENTRY_PAGES: Record<number, string> = {
   7: routes.setting(),
   8: routes.avatar(),
   9: routes.messages(),
+  10: routes.orders(),
 };
 
 export const PROFILE_PAGE = routes.personal();
@@ -73,6 +77,8 @@ export function useMyself(ctx: PageContext) {
     },
     /** The withdrawable balance in yuan, from "exchange/getBalanceInfo". */
     balance: 0,
+    /** What the user's orders will still bring, in fen, from "orders/earnings". */
+    pending: 0,
     loading: false,
   });
   const guard = createNavGuard(ctx.nav);
@@ -87,7 +93,7 @@ export function useMyself(ctx: PageContext) {
   const keptPoints = ctx.kept.shelf<KeptPoints>('myself/points');
   const keptBalance = ctx.kept.shelf<KeptBalance>('myself/balance');
   /** The figures that came from the backend since the tab showed this user: kept ones never replace them. */
-  const fresh = { points: false, balance: false };
+  const fresh = { points: false, balance: false, earnings: false };
 
   async function showKeptFigures(uid: string) {
     const [points, balance] = await Promise.all([keptPoints.load(), keptBalance.load()]);
@@ -156,12 +162,26 @@ export function useMyself(ctx: PageContext) {
     keptBalance.save({ balance: found.balance });
   }
 
-  /** The user's own figures: the points total with today's sign-in, and the balance. */
+  /**
+   * The pending earnings of the orders entry: asked with the other figures but never under the busy
+   * overlay (a figure of the hub, not what the tab waits for); offline, the kept one.
+   */
+  async function getEarnings() {
+    const uid = signedInId(ctx);
+    if (!uid) return;
+    const loaded = await loadEarnings(ctx);
+    if (!loaded || signedInId(ctx) !== uid || (!loaded.fresh && fresh.earnings)) return;
+    state.pending = loaded.earnings.pending;
+    if (loaded.fresh) fresh.earnings = true;
+  }
+
+  /** The user's own figures: the points total with today's sign-in, the balance, the pending earnings. */
   function loadFigures(quiet = false) {
     const uid = signedInId(ctx);
     if (uid && !fresh.points && !fresh.balance) void showKeptFigures(uid);
     void getUserIntegral(quiet);
     void getBalance(quiet);
+    void getEarnings();
   }
 
   function initData(quiet = false) {
@@ -211,9 +231,11 @@ export function useMyself(ctx: PageContext) {
         state.scores = 0;
         state.isSign = false;
         state.balance = 0;
+        state.pending = 0;
         shownFor = '';
         fresh.points = false;
         fresh.balance = false;
+        fresh.earnings = false;
       }
       if (again) initData(true);
     },
@@ -237,6 +259,10 @@ export function useMyself(ctx: PageContext) {
     unreadBadge: computed(() => (user.value.signedIn ? badgeText(ctx.store.state.unread) : '')),
     /** The balance as the earnings entry shows it ("12.50"). */
     balanceText: computed(() => yuanFixed2(state.balance) || '0.00'),
+    /** The orders entry's figure ("待到账 ¥1.23"); signed out, what orders are for. */
+    pendingText: computed(() =>
+      user.value.signedIn ? `待到账 ${moneyText(state.pending)}` : '领券下单赚返利',
+    ),
     /** The navigation guard: while set, further entry taps are ignored. */
     guard,
     async handleTurnPage(code: number) {

@@ -31,6 +31,7 @@ import { formatPrice } from '@/features/catalogue/taobao';
 import { routes } from '@/shell/routes';
 import { useStep } from '@/common/step';
 import { shareApi } from '@/features/catalogue/client';
+import { taobaoCommission, useRebateEstimate } from '@/features/orders/estimate';
 
 export const SIMILAR_MATERIAL_ID = '13256';
 export const SHARE_TITLE = 'Orlumi';
@@ -120,6 +121,11 @@ export function useTaobaoDetail(ctx: PageContext) {
     return id === undefined ? null : { platform: 'taobao', goodsId: String(id) };
   });
   const gate = useCouponGate(ctx);
+  /** What the signed-in user gets back from buying it: the price after coupon × commission × the share. */
+  const rebate = useRebateEstimate(ctx, () => ({
+    priceFen: itemId() === undefined ? null : (gate.priceNow.value ?? snapshotFen(state.goodsItem.salePrice)),
+    commission: taobaoCommission(state.goodsItem.commission_rate),
+  }));
   const similarCards = async (): Promise<SimilarCard[]> => {
     if (similar.state.items.length < 4) await loadSimilar();
     return similar.state.items.map((i) => ({
@@ -159,6 +165,7 @@ export function useTaobaoDetail(ctx: PageContext) {
     // A record without its id or title names no goods: there is nothing to share.
     if (isTaobaoItem(item)) createShareInfo(item);
     void star.refresh();
+    void rebate.refresh();
     void trend.load();
     const goods = couponGoods();
     if (goods) void gate.check(goods);
@@ -221,11 +228,16 @@ export function useTaobaoDetail(ctx: PageContext) {
     star,
     trend,
     gate,
+    rebate,
     openSimilar(card: SimilarCard) {
       gate.close();
       return guard.open(card.url);
     },
-    onShow: () => void star.refresh(),
+    // back from the sign-in (or a sign-out): the star and the estimate are the user's as now
+    onShow() {
+      void star.refresh();
+      if (itemId() !== undefined) void rebate.refresh();
+    },
     onLoad(query: PageQuery) {
       if (Object.keys(query).length === 0) return;
       if ('type' in query) return openFromShare(queryText(query, 'id'));

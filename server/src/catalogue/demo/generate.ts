@@ -137,6 +137,9 @@ export function taobaoGoods(
   if (pos % 11 !== 6) item.coupon_share_url = `${origin}/demo/coupon/tb/${id}`;
   item[link] = `${origin}/demo/promo/tb/${id}`;
   if (r.chance(0.25)) item.kuadian_promotion_info = r.pick(PROMOTION_NOTES);
+  // drawn apart, so that adding it changed nothing else an item holds: 1% to 30%, none on some
+  const rate = rng(`tb-commission:${id}`);
+  if (pos % 13 !== 5) item.commission_rate = String(rate.int(100, 3000));
   return { item, core: c, pictures };
 }
 

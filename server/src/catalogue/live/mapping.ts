@@ -57,6 +57,8 @@ export function mapTaobaoItem(raw: Raw, link: 'click_url' | 'url'): TaobaoMateri
   if (raw.coupon_total_count !== undefined) item.coupon_total_count = num(raw.coupon_total_count);
   if (raw.coupon_start_fee !== undefined) item.coupon_start_fee = str(raw.coupon_start_fee);
   if (text(raw.coupon_share_url)) item.coupon_share_url = raw.coupon_share_url as string;
+  if (raw.commission_rate !== undefined && raw.commission_rate !== null && raw.commission_rate !== '')
+    item.commission_rate = str(raw.commission_rate);
   const promo = text(raw[link]) ?? text(raw.click_url) ?? text(raw.url);
   if (promo) item[link] = promo;
   if (text(raw.kuadian_promotion_info)) item.kuadian_promotion_info = raw.kuadian_promotion_info as string;
