@@ -237,6 +237,20 @@ describe.each(databaseKinds)('orders on $name', (kind) => {
       expect(await balance(u.id)).toBe(150);
       expect(await ledger(u.id)).toEqual([{ delta_fen: 150, comment: LEDGER_TEXT.credit, kind: 'rebate' }]);
       expect(await order(no)).toMatchObject({ status: 3, credited_fen: 150 });
+      // and the user is told once, with the way to the settled orders
+      const told = await t.db
+        .selectFrom('messages')
+        .select(['kind', 'title', 'text', 'link'])
+        .where('user_id', '=', u.id)
+        .execute();
+      expect(told).toEqual([
+        {
+          kind: 'money',
+          title: '返利已到账',
+          text: expect.stringContaining('¥1.50 已到账'),
+          link: '/pages/myself/orders?status=3',
+        },
+      ]);
     });
 
     it('takes a share back when a settled order turns invalid; what the balance lacks is owed and taken from the next credit', async () => {

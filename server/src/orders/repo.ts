@@ -11,6 +11,7 @@ import { AlreadyBooked, book } from '../kernel/db/bookings.js';
 import { newId } from '../kernel/ids.js';
 import { applyMoney, moneyBalance, NotEnoughMoney } from '../money/balances.js';
 import { yuanText } from '../money/amounts.js';
+import { deliver } from '../messages/deliver.js';
 import { userOfTag } from './tags.js';
 import type { OrdersTable } from './tables.js';
 
@@ -255,14 +256,30 @@ export async function credit(trx: Transaction<Database>, order: OrderRow, now = 
   return order.rebate_fen;
 }
 
+/** Most characters of an order's goods title a message shows. */
+const TITLE_CHARS = 16;
+
 /**
- * Called in the transaction that credited a settled order's share: the place the user is told of it
- * (the "rebate settled" message is wired here).
+ * Called in the transaction that credited a settled order's share: the user's message centre (and phone)
+ * hears of it, with a way to the settled orders. Nothing is said of a share of nothing.
  */
 export async function rebateCredited(
-  _trx: Transaction<Database>,
-  _credited: { userId: string; orderId: string; title: string; rebateFen: number },
-): Promise<void> {}
+  trx: Transaction<Database>,
+  credited: { userId: string; orderId: string; title: string; rebateFen: number },
+): Promise<void> {
+  if (credited.rebateFen <= 0) return;
+  const chars = [...credited.title];
+  const name = chars.length > TITLE_CHARS ? `${chars.slice(0, TITLE_CHARS).join('')}…` : credited.title;
+  await deliver(trx, {
+    userId: credited.userId,
+    kind: 'money',
+    title: '返利已到账',
+    text: name
+      ? `「${name}」的订单返利 ¥${yuanText(credited.rebateFen)} 已到账，可用于提现。`
+      : `订单返利 ¥${yuanText(credited.rebateFen)} 已到账，可用于提现。`,
+    link: '/pages/myself/orders?status=3',
+  });
+}
 
 /** What the user owes, locked for this transaction (PostgreSQL; SQLite runs one writer at a time). */
 async function owedOf(trx: Transaction<Database>, userId: string): Promise<number> {
