@@ -69,6 +69,58 @@ test('模拟下单 on the coupon page gives a paid order with its share, settled
   }
 });
 
+test('by taps: 预估返 on the detail, the demo order in 我的订单, settled into 余额明细 and told in 消息中心', async ({
+  page,
+  request,
+  ownServer,
+}) => {
+  test.setTimeout(60_000);
+  await restoreSignedIn(page, request, ownServer.database);
+  await page.goto('/');
+  await screen(page, '/pages/home/index').locator('.goods-card').first().click();
+  const detail = screen(page, '/pages/goods/goodDetail');
+  await expect(detail.getByText(/^预估返 ¥\d+\.\d{2}$/)).toBeVisible();
+  await detail.getByRole('button', { name: '前往领券' }).click();
+  const frame = page.frameLocator('[data-path="/pages/web/index"] iframe');
+  await frame.getByRole('button', { name: '模拟下单' }).click();
+  await expect(frame.locator('body')).toContainText('模拟下单成功');
+  const orderNo = (await frame.locator('.order-no').textContent())!.trim();
+
+  // the app again (the coupon page's form moved the frame's history), its My tab's 我的订单: the order
+  // paid, with its estimated share
+  await page.goto('/');
+  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  const mine = screen(page, '/pages/myself/index');
+  await expect(mine.getByText(/待到账 ¥\d+\.\d{2}/)).toBeVisible();
+  await mine.locator('.hub__orders').click();
+  const orders = screen(page, '/pages/myself/orders');
+  const row = orders.locator('.order', { hasText: orderNo });
+  await expect(row.locator('.order__state')).toHaveText('已付款');
+  await expect(row.locator('.order__rebate')).toHaveText(/^预估返 ¥\d+\.\d{2}$/);
+  const share = (await row.locator('.order__rebate').textContent())!.replace('预估返 ', '');
+  if (shots) await page.screenshot({ path: `${shots}/orders-paid.png` });
+
+  try {
+    await moveClock(request, 8);
+    await page.goBack();
+    await mine.locator('.hub__orders').click();
+    await expect(row.locator('.order__state')).toHaveText('已结算');
+    await expect(row.locator('.order__rebate')).toHaveText(`已返 ${share}`);
+    await page.goBack();
+    // the balance details carry the credit, and the message centre says so
+    await mine.getByRole('button', { name: /我的收益/ }).click();
+    await screen(page, '/pages/myself/exchange').getByRole('button', { name: '余额明细' }).click();
+    const ledger = screen(page, '/pages/myself/balanceDetails');
+    await expect(ledger.getByText('订单返利')).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await mine.getByRole('button', { name: /消息中心/ }).click();
+    await expect(screen(page, '/pages/myself/messages').getByText('返利已到账')).toBeVisible();
+  } finally {
+    await moveClock(request, 0);
+  }
+});
+
 test.describe('the console', () => {
   test.use({
     viewport: { width: 1280, height: 800 },
