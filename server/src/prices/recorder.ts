@@ -30,6 +30,8 @@ const key = (platform: string, goodsId: string, day: number) => `${day}|${platfo
 
 export class PriceRecorder {
   private queue = new Map<string, PriceRow>();
+  /** The days of the rows queued (one, or two about midnight). */
+  private queuedDays = new Set<number>();
   private readonly seen = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -62,6 +64,7 @@ export class PriceRecorder {
       this.seen.add(k);
       this.queue.set(k, { platform: p.platform, goods_id: p.goodsId, day, price: p.price, coupon: p.coupon });
     }
+    this.queuedDays.add(day);
     if (this.queue.size >= this.batchRows) void this.flush();
     else if (this.queue.size && !this.timer) {
       this.timer = setTimeout(() => void this.flush(), this.flushMs);
@@ -74,6 +77,17 @@ export class PriceRecorder {
     return this.queue.get(key(platform, goodsId, day));
   }
 
+  /** The queued rows of one goods from `fromDay` to `toDay`: a look-up per day the queue holds. */
+  pendingBetween(platform: FavouritePlatform, goodsId: string, fromDay: number, toDay: number): PriceRow[] {
+    const found: PriceRow[] = [];
+    for (const day of this.queuedDays) {
+      if (day < fromDay || day > toDay) continue;
+      const row = this.queue.get(key(platform, goodsId, day));
+      if (row) found.push(row);
+    }
+    return found;
+  }
+
   /** Writes what is queued (after any write under way); resolves when it is stored. */
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
@@ -82,6 +96,7 @@ export class PriceRecorder {
       if (!this.queue.size) return;
       const rows = [...this.queue.values()];
       this.queue = new Map();
+      this.queuedDays = new Set();
       try {
         await insertPrices(this.db, rows);
       } catch (err) {
