@@ -307,7 +307,8 @@ describe.each(databaseKinds)('paged lists on $name', (kind) => {
         pageKeys.clear();
       }
     }
-    expect((await balancePage(t.db, userId, 3, 20)).rows.filter((r) => r.tel !== null)).toHaveLength(0);
+    // the fixture's withdrawals are all there to be joined: 13 of the 41 rows
+    expect((await balancePage(t.db, userId, 1, 50)).rows.filter((r) => r.tel !== null)).toHaveLength(13);
   });
 });
 

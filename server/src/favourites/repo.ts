@@ -152,7 +152,8 @@ const favouriteRows = compiledOnce<{ userId: string; limit: number; offset: numb
   'favourites_page',
   ['userId', 'limit', 'offset'],
   (db, v) => {
-    const page = sql`select * from favourites where user_id = ${v.userId}
+    const page = sql`select id, user_id, platform, goods_id, title, picture, price, coupon, query, created_at
+      from favourites where user_id = ${v.userId}
       order by created_at desc, id desc limit ${v.limit} offset ${v.offset}`;
     return db.getExecutor().adapter instanceof SqliteAdapter
       ? sql`select f.*, l.day as latest_day, l.price as latest_price from (${page}) f

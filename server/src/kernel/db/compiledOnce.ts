@@ -4,6 +4,7 @@
 // each call sends that SQL text with its own values in the stand-ins' places.
 import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 import type { Database } from './schema.js';
+import { sendDirect } from './direct.js';
 
 interface Shape {
   sql: string;
@@ -53,7 +54,8 @@ export function compiledOnce<V extends object>(
     const shape = shapeFor(db);
     const given = values as Record<string, unknown>;
     const parameters = shape.slots.map((s) => ('key' in s ? given[s.key] : s.fixed));
-    return db.executeQuery(CompiledQuery.raw(shape.sql, parameters));
+    const query = CompiledQuery.raw(shape.sql, parameters);
+    return (db.isTransaction ? undefined : sendDirect(db, query)) ?? db.executeQuery(query);
   };
   return Object.assign(run, { sqlOf: (db: Kysely<Database>) => shapeFor(db).sql });
 }
