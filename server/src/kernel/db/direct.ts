@@ -1,8 +1,8 @@
 // Statements built once (compiledOnce.ts) sent past the query executor: for a small statement its steps (a
 // connection leased and released, each step a promise) cost the server more than the database's work.
-// Only the database as opened takes this way, never a transaction. On SQLite a statement SQLite says only
-// reads runs at once on the reading connection (anything else, or a file busy for a moment, goes through
-// Kysely); on PostgreSQL each goes as a named prepared statement on a pooled connection, so that the
+// Only the database as opened takes this way, never a transaction. On SQLite a statement runs at once: one
+// that only reads on the reading connection, any other on the writer while no transaction holds it (a
+// file busy for a moment goes through Kysely, which waits it out); on PostgreSQL each goes as a named prepared statement on a pooled connection, so that the
 // database parses it once per connection and can keep its plan, where Kysely sends every statement unnamed.
 import type { CompiledQuery, QueryResult } from 'kysely';
 

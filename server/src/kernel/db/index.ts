@@ -443,7 +443,7 @@ export async function openDatabaseWithPool(
   // reads answered at once are timed and told of as Kysely tells of those it runs
   allowDirect(db, (query) => {
     const started = performance.now();
-    const result = dialect.driver?.readNow(query);
+    const result = dialect.driver?.runNow(query);
     if (result) slow({ level: 'query', query, queryDurationMillis: performance.now() - started });
     return result;
   });

@@ -109,15 +109,16 @@ export class RoutingDriver implements Driver {
   }
 
   /**
-   * A statement that only reads, run at once on the reading connection (outside any transaction: the
-   * reader takes no turn); undefined when it cannot be: no reading connection, a statement that writes,
-   * or the file busy for a moment, which the lease then waits out on timers.
+   * A statement run at once, outside any transaction: one that only reads on the reading connection (the
+   * reader takes no turn), any other on the writer while no transaction holds it (the statement commits
+   * by itself, as it would in its own turn); undefined when it cannot be: a transaction under way, or
+   * the file busy for a moment, which the lease then waits out on timers.
    */
-  readNow(query: CompiledQuery): QueryResult<unknown> | undefined {
-    const reader = this.reader;
-    if (!reader || !this.readsOnly(query.sql)) return undefined;
+  runNow(query: CompiledQuery): QueryResult<unknown> | undefined {
+    const reader = this.reader && this.readsOnly(query.sql) ? this.reader : undefined;
+    if (!reader && (this.writer.inTransaction || CONTROL.test(query.sql))) return undefined;
     try {
-      return run(reader, query);
+      return run(reader ?? this.writer, query);
     } catch (err) {
       if (isSqliteBusy(err)) return undefined;
       throw err;
