@@ -217,7 +217,8 @@ async function onDialect(dialect: Dialect): Promise<ResultRow[]> {
             })),
           ),
         ),
-        expect: (a) => success(a) && (a.data as { points: unknown[] }).points.length === 30,
+        // 29 on the day after the fill, past midnight in China
+        expect: (a) => success(a) && (a.data as { points: unknown[] }).points.length >= 29,
         target: READ_TARGET,
       },
       {

@@ -26,6 +26,18 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
   if (text === '') return null;
+  // clients send one of a few headers, each read once
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const choice = readEncoding(text);
+  if (chosen.size >= 64) chosen.clear();
+  chosen.set(text, choice);
+  return choice;
+}
+
+const chosen = new Map<string, Encoding | null>();
+
+function readEncoding(text: string): Encoding | null {
   const allowed = new Map<string, number>();
   for (const part of text.split(',')) {
     const [rawName = '', ...params] = part.split(';');
