@@ -90,6 +90,9 @@ const price = (text) => {
   const v = JSON.parse(text);
   return typeof v === 'number' || typeof v === 'string' ? v : undefined;
 };
+const DAY_MS = 86_400_000;
+const dayOf = (ms) => Math.floor((ms + SHANGHAI_OFFSET_MS) / DAY_MS);
+const dayText = (day) => new Date(day * DAY_MS).toISOString().slice(0, 10);
 const formatDate = (ms) => new Date(ms + SHANGHAI_OFFSET_MS).toISOString().replace('T', ' ').slice(0, 19);
 
 /** Each row's work: the statements of the action, and the answer made of their rows. */
@@ -98,8 +101,8 @@ const ROWS = {
     const counted = await db.get('select n from history_counts where user_id = $1', [userId]);
     const total = Number(counted?.n ?? 0);
     const rows = await db.all(
-      'select * from history where user_id = $1 order by created_at desc, id desc limit $2',
-      [userId, data.pageSize],
+      'select * from history where user_id = $1 order by created_at desc, id desc limit $2 offset $3',
+      [userId, data.pageSize, (data.pageIndex - 1) * data.pageSize],
     );
     return {
       status: 'success',
@@ -137,8 +140,8 @@ const ROWS = {
     const account = await db.get('select balance, entries from points_balances where user_id = $1', [userId]);
     const rows = await db.all(
       'select id, delta, reason, created_at from points_ledger where user_id = $1 ' +
-        'order by created_at desc, id desc limit $2',
-      [userId, data.pageSize],
+        'order by created_at desc, id desc limit $2 offset $3',
+      [userId, data.pageSize, (data.pageIndex - 1) * data.pageSize],
     );
     return {
       status: 'success',
@@ -160,8 +163,8 @@ const ROWS = {
       'select m.id, m.delta_fen, m.balance_after_fen, m.kind, m.comment, m.created_at, w.dtype, w.status, ' +
         'w.tel, w.bank_name, w.bank_last4, w.order_number, w.created_at as filed_at, w.settled_at, ' +
         'w.reject_reason from money_ledger m left join withdrawals w on w.id = m.withdrawal_id ' +
-        'where m.user_id = $1 order by m.created_at desc, m.id desc limit $2',
-      [userId, data.pageSize],
+        'where m.user_id = $1 order by m.created_at desc, m.id desc limit $2 offset $3',
+      [userId, data.pageSize, (data.pageIndex - 1) * data.pageSize],
     );
     return {
       status: 'success',
@@ -208,6 +211,70 @@ const ROWS = {
         };
       }),
       totalPage: Math.ceil(Number(account?.entries ?? 0) / data.pageSize),
+    };
+  },
+  async favourites(db, userId, data, dialect) {
+    const offset = (data.pageIndex - 1) * data.pageSize;
+    const page =
+      'select * from favourites where user_id = $1 order by created_at desc, id desc limit $2 offset $3';
+    const rows = await db.all(
+      dialect === 'sqlite'
+        ? `select f.*, l.day as latest_day, l.price as latest_price from (${page}) f ` +
+            'left join price_history l on l.platform = f.platform and l.goods_id = f.goods_id and l.day = ' +
+            '(select max(m.day) from price_history m where m.platform = f.platform and m.goods_id = f.goods_id) ' +
+            'order by f.created_at desc, f.id desc'
+        : `select f.*, l.day as latest_day, l.price as latest_price from (${page}) f left join lateral ` +
+            '(select ph.day, ph.price from price_history ph where ph.platform = f.platform and ' +
+            'ph.goods_id = f.goods_id order by ph.day desc limit 1) l on true order by f.created_at desc, f.id desc',
+      [userId, data.pageSize, offset],
+    );
+    let total = offset + rows.length;
+    if (rows.length === 0 || rows.length === data.pageSize) {
+      total = Number((await db.get('select count(*) as n from favourites where user_id = $1', [userId])).n);
+    }
+    return {
+      status: 'success',
+      message: '',
+      data: rows.map((r) => {
+        const price = r.price === null ? null : Number(r.price);
+        const createTime = Number(r.created_at);
+        const current =
+          r.latest_price != null && Number(r.latest_day) >= dayOf(createTime) ? Number(r.latest_price) : null;
+        return {
+          _id: r.id,
+          platform: r.platform,
+          goodsId: r.goods_id,
+          title: r.title,
+          picture: r.picture,
+          price,
+          coupon: Number(r.coupon),
+          query: JSON.parse(r.query),
+          createTime,
+          currentPrice: current,
+          drop: current !== null && price !== null ? Math.max(0, price - current) : 0,
+        };
+      }),
+      totalPage: Math.ceil(total / data.pageSize),
+      total,
+    };
+  },
+  async prices(db, _userId, data) {
+    const today = dayOf(Date.now());
+    const rows = await db.all(
+      'select day, price from price_history where platform = $1 and goods_id = $2 and day >= $3 order by day asc',
+      [data.platform, data.goodsId, today - data.days + 1],
+    );
+    const points = rows.map((r) => ({ date: dayText(Number(r.day)), price: Number(r.price) }));
+    const last = rows.at(-1);
+    return {
+      status: 'success',
+      message: '',
+      data: {
+        points,
+        lowest: points.length ? Math.min(...points.map((p) => p.price)) : null,
+        today: last && Number(last.day) === today ? Number(last.price) : null,
+        date: dayText(today),
+      },
     };
   },
   async signin(db, userId) {
@@ -280,7 +347,7 @@ const server = http.createServer((req, res) => {
     try {
       const body = JSON.parse(Buffer.concat(chunks).toString('utf8'));
       const userId = await userOf(work.db, req.headers.authorization);
-      if (userId === undefined) throw new Error('unknown token');
+      if (userId === undefined && work.row !== 'prices') throw new Error('unknown token');
       const answer = await ROWS[work.row](work.db, userId, body.data ?? {}, work.dialect);
       const { body: out, encoding } = compress(
         Buffer.from(JSON.stringify(answer), 'utf8'),

@@ -5,7 +5,7 @@ import { migrations } from '../src/migrations.js';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Insertable, Kysely } from 'kysely';
+import { sql, type Insertable, type Kysely } from 'kysely';
 import { clientDigest, hashPassword } from '../src/kernel/accounts/passwords.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { migrateToLatest, openDatabase } from '../src/kernel/db/index.js';
@@ -13,6 +13,7 @@ import type { Database } from '../src/kernel/db/schema.js';
 import { recountEntries } from './entryCounts.js';
 import { newId } from '../src/kernel/ids.js';
 import { shanghaiDay, signIn } from '../src/points/repo.js';
+import { dayOf } from '../src/prices/day.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { PASSWORD } from './servers.js';
 
@@ -75,7 +76,12 @@ export interface ReaderRows {
   history: number;
   points: number;
   money: number;
+  /** Favourites, each goods with PRICE_DAYS days of price history (none when absent). */
+  favourites?: number;
 }
+
+/** Days of price history each favourite's goods has, up to today. */
+export const PRICE_DAYS = 30;
 
 /**
  * Gives `userId` `rows.history` browsing records, `rows.points` points entries and `rows.money` money
@@ -173,41 +179,78 @@ export async function fillReader(
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ balance_fen: fen, total_fen: total }))
     .execute();
   await recountEntries(db, userId);
+
+  const favourites = Array.from({ length: rows.favourites ?? 0 }, (_, i) => ({
+    id: newId(),
+    user_id: userId,
+    platform: 'pdd',
+    goods_id: favouriteGoods(userId, i),
+    title: `多多精选好物 第${i}件 限时优惠券 到手价更低`,
+    picture: `http://127.0.0.1:8080/demo/img/pdd-${i % 500}.jpg`,
+    price: 2000 + ((i * 7919) % 5000),
+    coupon: 300,
+    query: JSON.stringify({ goods_sign: favouriteGoods(userId, i), search_id: '' }),
+    created_at: at(i, rows.favourites ?? 0) - PRICE_DAYS * 86_400_000,
+  }));
+  await inBatches(favourites, (b) => db.insertInto('favourites').values(b).execute());
+  const today = dayOf(now);
+  const prices = favourites.flatMap((f, i) =>
+    Array.from({ length: PRICE_DAYS }, (_, d) => ({
+      platform: 'pdd',
+      goods_id: f.goods_id,
+      day: today - PRICE_DAYS + 1 + d,
+      price: 1500 + ((i * 31 + d * 17) % 1000),
+      coupon: 300,
+    })),
+  );
+  await inBatches(prices, (b) => db.insertInto('price_history').values(b).execute());
+}
+
+/** The goods of a reader's favourite `i`. */
+export function favouriteGoods(userId: string, i: number): string {
+  return `E9_fav_${userId}_${i}`;
 }
 
 export interface Filled {
   db: BenchDatabase;
-  /** The reader's token. */
+  /** The (first) reader's token. */
   token: string;
+  /** Every reader: its id and token. */
+  readers: { id: string; token: string }[];
   /** Tokens of further accounts, one each. */
   tokens: string[];
 }
 
 /**
- * A fresh database of `dialect` with one reader holding `rows`, signed in today already when
- * `signedInToday`, and `accounts` further signed-in accounts.
+ * A fresh database of `dialect` with `readers` readers (one when absent) each holding `rows`, signed in
+ * today already when `signedInToday`, and `accounts` further signed-in accounts; on PostgreSQL vacuumed
+ * and analysed, as the database's own upkeep leaves a table some time after it was written.
  */
 export async function fill(
   dialect: Dialect,
-  opts: { rows: ReaderRows; accounts?: number; signedInToday?: boolean },
+  opts: { rows: ReaderRows; readers?: number; accounts?: number; signedInToday?: boolean },
 ): Promise<Filled> {
   const bench = await freshDatabase(dialect);
   const db = await openDatabase(bench.url);
   try {
     await migrateToLatest(db, migrations);
     const passwordHash = await hashPassword(clientDigest(PASSWORD));
-    const reader = await createUser(db, { mobile: '13900000000', passwordHash });
-    // one transaction: a commit per batch would make the large fills slow on SQLite
-    await db.transaction().execute((trx) => fillReader(trx, reader.id, opts.rows));
-    if (opts.signedInToday) await signIn(db, reader.id);
-    const { token } = await issueToken(db, reader.id, { tokenTtlDays: 30 });
+    const readers: { id: string; token: string }[] = [];
+    for (let r = 0; r < (opts.readers ?? 1); r++) {
+      const reader = await createUser(db, { mobile: `139${String(r).padStart(8, '0')}`, passwordHash });
+      // one transaction: a commit per batch would make the large fills slow on SQLite
+      await db.transaction().execute((trx) => fillReader(trx, reader.id, opts.rows));
+      if (opts.signedInToday) await signIn(db, reader.id);
+      readers.push({ id: reader.id, token: (await issueToken(db, reader.id, { tokenTtlDays: 30 })).token });
+    }
     const tokens: string[] = [];
     for (let i = 0; i < (opts.accounts ?? 0); i++) {
       const user = await createUser(db, { mobile: `136${String(i).padStart(8, '0')}`, passwordHash });
       tokens.push((await issueToken(db, user.id, { tokenTtlDays: 30 })).token);
     }
+    if (dialect === 'postgres') await sql`vacuum analyze`.execute(db);
     await db.destroy();
-    return { db: bench, token, tokens };
+    return { db: bench, token: readers[0]!.token, readers, tokens };
   } catch (err) {
     await db.destroy();
     await bench.drop();

@@ -1,8 +1,10 @@
 // How the paged lists cost as one account's rows grow: the reader gets N browsing records and N entries in
 // each ledger (N = 100, 10,000, 200,000; BENCH_GROWTH_SIZES), then sequential requests, each new, ask the
 // first page, the last page and a page in the middle (asked cold, without the pages before it); the
-// first history page is also loaded at 32 connections. Median ms of REQUESTS sequential requests.
-// Target: history page 1 and its last page at 200,000 records within 2x their cost at 100 records.
+// first history page is also loaded at 32 connections. Median ms of REQUESTS sequential requests; a middle
+// page is asked cold each time (the page before it never asked), and the first request to it is shown
+// too. Targets: history page 1 and its last page at 200,000 records within 2x their cost at 100
+// records; each list's middle page at the largest size within 3 ms on SQLite, 5 ms on PostgreSQL.
 import http from 'node:http';
 import autocannon from 'autocannon';
 import { HistoryActions, MoneyActions, PointsActions } from '@orlumi/contract';
@@ -20,16 +22,38 @@ interface Cost {
   page: (pages: number) => number;
   /** Judged against the 2x target. */
   target?: boolean;
+  /** Judged at the largest size against the middle page's ceiling (ms, by database). */
+  ceiling?: boolean;
 }
+
+/** The most a cold middle page may take at the largest size, ms. */
+const MIDDLE_CEILING: Record<Dialect, number> = { sqlite: 3, postgres: 5 };
 
 const COSTS: Cost[] = [
   { name: 'history page 1', action: HistoryActions.page, page: () => 1, target: true },
   { name: 'history last page', action: HistoryActions.page, page: (n) => n, target: true },
-  { name: 'history middle page (cold)', action: HistoryActions.page, page: (n) => Math.ceil(n / 2) },
+  {
+    name: 'history middle page (cold)',
+    action: HistoryActions.page,
+    page: (n) => Math.ceil(n / 2),
+    ceiling: true,
+  },
   { name: 'points ledger page 1', action: PointsActions.details, page: () => 1 },
   { name: 'points ledger last page', action: PointsActions.details, page: (n) => n },
+  {
+    name: 'points ledger middle page (cold)',
+    action: PointsActions.details,
+    page: (n) => Math.ceil(n / 2),
+    ceiling: true,
+  },
   { name: 'balance details page 1', action: MoneyActions.balanceDetails, page: () => 1 },
   { name: 'balance details last page', action: MoneyActions.balanceDetails, page: (n) => n },
+  {
+    name: 'balance details middle page (cold)',
+    action: MoneyActions.balanceDetails,
+    page: (n) => Math.ceil(n / 2),
+    ceiling: true,
+  },
 ];
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
@@ -63,8 +87,14 @@ function ask(port: number, token: string, body: string): Promise<{ ms: number; t
 }
 
 let sequence = 0;
-async function cost(port: number, token: string, action: string, pageIndex: number): Promise<number> {
+async function cost(
+  port: number,
+  token: string,
+  action: string,
+  pageIndex: number,
+): Promise<{ median: number; first: number }> {
   const times: number[] = [];
+  let first = NaN;
   for (let i = 0; i < REQUESTS + 5; i++) {
     const body = newEachTime(action, { pageIndex, pageSize: PAGE_SIZE }).replace(
       '[<id>]',
@@ -75,9 +105,10 @@ async function cost(port: number, token: string, action: string, pageIndex: numb
     if (answer.status !== 'success' || !answer.data?.length) {
       throw new Error(`${action} page ${pageIndex}: unexpected answer ${text.slice(0, 200)}`);
     }
+    if (i === 0) first = ms;
     if (i >= 5) times.push(ms);
   }
-  return median(times);
+  return { median: median(times), first };
 }
 
 async function underLoad(port: number, token: string) {
@@ -95,7 +126,7 @@ async function underLoad(port: number, token: string) {
 }
 
 async function onDialect(dialect: Dialect): Promise<string[][]> {
-  const bySize: { ms: number[]; rps: number; p99: number; errors: number }[] = [];
+  const bySize: { ms: number[]; first: number[]; rps: number; p99: number; errors: number }[] = [];
   for (const size of SIZES) {
     const t0 = Date.now();
     const filled = await fill(dialect, { rows: { history: size, points: size, money: size } });
@@ -107,9 +138,14 @@ async function onDialect(dialect: Dialect): Promise<string[][]> {
       app = await startApp(await benchPort(2), filled.db.url);
       const pages = Math.ceil(size / PAGE_SIZE);
       const ms: number[] = [];
-      for (const c of COSTS) ms.push(await cost(app.port, filled.token, c.action, c.page(pages)));
+      const first: number[] = [];
+      for (const c of COSTS) {
+        const measured = await cost(app.port, filled.token, c.action, c.page(pages));
+        ms.push(measured.median);
+        first.push(measured.first);
+      }
       const load = await underLoad(app.port, filled.token);
-      bySize.push({ ms, ...load });
+      bySize.push({ ms, first, ...load });
     } finally {
       await app?.stop();
       await filled.db.drop();
@@ -119,10 +155,14 @@ async function onDialect(dialect: Dialect): Promise<string[][]> {
     const first = bySize[0]!.ms[i]!;
     const last = bySize[bySize.length - 1]!.ms[i]!;
     const growth = last / first;
+    const ceiling = MIDDLE_CEILING[dialect];
     return [
       `${dialect}: ${c.name}`,
-      ...bySize.map((s) => `${s.ms[i]!.toFixed(2)} ms`),
-      `${growth.toFixed(2)}x${c.target ? (growth <= 2 ? ' (meets <= 2x)' : ' (MISSES <= 2x)') : ''}`,
+      ...bySize.map(
+        (s) => `${s.ms[i]!.toFixed(2)} ms${c.ceiling ? ` (first ${s.first[i]!.toFixed(2)} ms)` : ''}`,
+      ),
+      `${growth.toFixed(2)}x${c.target ? (growth <= 2 ? ' (meets <= 2x)' : ' (MISSES <= 2x)') : ''}` +
+        (c.ceiling ? (last <= ceiling ? ` (meets <= ${ceiling} ms)` : ` (MISSES <= ${ceiling} ms)`) : ''),
     ];
   });
   rows.push([

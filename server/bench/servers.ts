@@ -1,7 +1,7 @@
 // What the benchmarks run against: the compiled server (dist/main.js, as `npm run serve` starts it) on a
 // seeded SQLite file, and the bare baseline server, each in a process of its own.
 import { migrations } from '../src/migrations.js';
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -154,7 +154,7 @@ export async function startBare(): Promise<Bare> {
 
 /** What the bare server with the database does for a row (bench/bare-db.mjs). */
 export interface FloorWork {
-  row: 'history' | 'points' | 'money' | 'signin' | 'historyWrite';
+  row: 'history' | 'points' | 'money' | 'favourites' | 'prices' | 'signin' | 'historyWrite';
   dialect: 'sqlite' | 'postgres';
   url: string;
   /** How it compresses an answer: as the app does one made for a single request. */
@@ -169,7 +169,10 @@ export interface Floor extends Running {
 
 /** The bare server that does each row's own database work with the same driver (bench/bare-db.mjs). */
 export async function startFloor(): Promise<Floor> {
+  // BENCH_FLOOR_NODE_ARGS: Node options for the baseline (a profile of it, to set beside the app's)
+  const execArgv = process.env.BENCH_FLOOR_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
   const child = fork(fileURLToPath(new URL('./bare-db.mjs', import.meta.url)), [], {
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const { port } = await new Promise<{ port: number }>((resolve) =>
@@ -228,6 +231,16 @@ export function memoryOf(pid: number): { rss: number; peak: number } | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Moves a running process, every thread of it, onto `cpus` (a taskset list, "0,1" or "4-7"); nothing
+ * when `cpus` is undefined.
+ */
+export function pinProcess(pid: number, cpus: string | undefined): void {
+  if (!cpus) return;
+  const done = spawnSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { encoding: 'utf8' });
+  if (done.status !== 0) throw new Error(`taskset could not move ${pid} onto ${cpus}: ${done.stderr}`);
 }
 
 export function fmt(n: number): string {

@@ -2,6 +2,7 @@
 // answering the app's own bytes with its headers, rounds alternating between the two, at each number of
 // connections. req/s and p99 are the median rounds; the p99 ratio is the median of each round's app p99
 // over the bare server's in the same round. Rows of any kind (actions, static files) use it.
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import autocannon, { type RequestSpec } from 'autocannon';
 import {
@@ -38,9 +39,24 @@ export interface Measure {
   rps: number;
   p99: number;
   errors: number;
+  /** The server process's CPU use over the round, in cores. */
+  cpu: number;
 }
 
-async function load(port: number, spec: LoadSpec, connections: number, duration: number) {
+/** CPU seconds a process has used so far (Linux), or NaN. */
+function cpuSeconds(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return NaN;
+  }
+}
+
+async function load(server: Running, spec: LoadSpec, connections: number, duration: number) {
+  const port = server.port;
+  const cpuBefore = cpuSeconds(server.child.pid);
+  const started = performance.now();
   const result = await autocannon({
     url: `http://127.0.0.1:${port}${spec.path}`,
     method: spec.method,
@@ -53,10 +69,12 @@ async function load(port: number, spec: LoadSpec, connections: number, duration:
     duration,
     workers: WORKERS,
   });
+  const cpu = (cpuSeconds(server.child.pid) - cpuBefore) / ((performance.now() - started) / 1000);
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
+    cpu,
   } satisfies Measure;
 }
 
@@ -71,6 +89,10 @@ export interface Compared {
   errors: number;
   /** Beside a bare server that does the action's own database work (rows that reach the database). */
   floor?: { rps: number; ratio: number; p99: number; p99Ratio: number };
+  /** Each round's ratio of the app's req/s to the baseline's (the floor's where there is one). */
+  roundRatios: number[];
+  /** The median CPU use, in cores, of the app and of the baseline. */
+  cpu: { app: number; base: number };
 }
 
 /**
@@ -79,28 +101,27 @@ export interface Compared {
  */
 export async function compare(
   app: Running,
-  bare: Bare,
+  bare: Bare | undefined,
   spec: LoadSpec,
   connections: number,
   floor?: Running,
 ): Promise<Compared> {
   const servers: [string, Running][] = [
     ['app', app],
-    ['bare', bare],
+    ...(bare ? [['bare', bare] as [string, Running]] : []),
     ...(floor ? [['floor', floor] as [string, Running]] : []),
   ];
-  for (const [, server] of servers) await load(server.port, spec, connections, WARMUP);
+  for (const [, server] of servers) await load(server, spec, connections, WARMUP);
   const rounds = new Map<string, Measure[]>(servers.map(([who]) => [who, []]));
   for (let i = 0; i < ROUNDS; i++) {
     // a different one first in each round, so that none always meets a warmer or a busier machine
     const order = [...servers.slice(i % servers.length), ...servers.slice(0, i % servers.length)];
-    for (const [who, server] of order)
-      rounds.get(who)!.push(await load(server.port, spec, connections, DURATION));
+    for (const [who, server] of order) rounds.get(who)!.push(await load(server, spec, connections, DURATION));
   }
   const of = (who: string) => rounds.get(who)!;
   const p99Ratio = (base: Measure[]) => median(p99Ratios(of('app'), base, 1));
   const appRps = median(of('app').map((m) => m.rps));
-  const bareRps = median(of('bare').map((m) => m.rps));
+  const bareRps = bare ? median(of('bare').map((m) => m.rps)) : NaN;
   const floorRps = floor ? median(of('floor').map((m) => m.rps)) : 0;
   return {
     connections,
@@ -108,9 +129,14 @@ export async function compare(
     bareRps,
     ratio: appRps / bareRps,
     appP99: median(of('app').map((m) => m.p99)),
-    bareP99: median(of('bare').map((m) => m.p99)),
-    p99Ratio: p99Ratio(of('bare')),
+    bareP99: bare ? median(of('bare').map((m) => m.p99)) : NaN,
+    p99Ratio: bare ? p99Ratio(of('bare')) : NaN,
     errors: [...rounds.values()].flat().reduce((n, m) => n + m.errors, 0),
+    roundRatios: of('app').map((m, i) => m.rps / of(floor ? 'floor' : 'bare')[i]!.rps),
+    cpu: {
+      app: median(of('app').map((m) => m.cpu)),
+      base: median(of(floor ? 'floor' : 'bare').map((m) => m.cpu)),
+    },
     ...(floor
       ? {
           floor: {
@@ -176,14 +202,22 @@ export function printRows(rows: ResultRow[]): void {
         String(r.connections),
         row.answer,
         fmt(r.appRps),
-        fmt(r.bareRps),
-        r.ratio.toFixed(2),
-        `${r.appP99} / ${r.bareP99} ms`,
-        r.p99Ratio.toFixed(2),
+        Number.isNaN(r.bareRps) ? '-' : fmt(r.bareRps),
+        Number.isNaN(r.ratio) ? '-' : r.ratio.toFixed(2),
+        Number.isNaN(r.bareP99) ? `${r.appP99} ms` : `${r.appP99} / ${r.bareP99} ms`,
+        Number.isNaN(r.p99Ratio) ? '-' : r.p99Ratio.toFixed(2),
         ...(withFloor
           ? r.floor
-            ? [fmt(r.floor.rps), r.floor.ratio.toFixed(2), `${r.floor.p99} ms`, r.floor.p99Ratio.toFixed(2)]
-            : ['-', '-', '-', '-']
+            ? [
+                fmt(r.floor.rps),
+                r.floor.ratio.toFixed(2),
+                r.roundRatios.map((x) => x.toFixed(2)).join(' '),
+                `${r.cpu.app.toFixed(2)} / ${r.cpu.base.toFixed(2)}`,
+                row.target ? `>= ${row.target.ratio}` : '-',
+                `${r.floor.p99} ms`,
+                r.floor.p99Ratio.toFixed(2),
+              ]
+            : ['-', '-', '-', '-', '-', '-', '-']
           : []),
         String(r.errors),
       ]);
@@ -195,7 +229,9 @@ export function printRows(rows: ResultRow[]): void {
         verdicts.push(
           `${ok ? 'meets' : 'MISSES'} target: ${row.name} at ${r.connections}: ratio ${ratio.toFixed(2)} ` +
             `(>= ${row.target.ratio}), p99 ${p99.toFixed(2)}x (<= ${row.target.p99}) against ${against}` +
-            (r.floor ? ` (fixed bytes: ${r.ratio.toFixed(2)}, p99 ${r.p99Ratio.toFixed(2)}x)` : '') +
+            (r.floor && !Number.isNaN(r.ratio)
+              ? ` (fixed bytes: ${r.ratio.toFixed(2)}, p99 ${r.p99Ratio.toFixed(2)}x)`
+              : '') +
             (r.errors ? `, ${r.errors} errors` : ''),
         );
       }
@@ -211,7 +247,7 @@ export function printRows(rows: ResultRow[]): void {
       'ratio',
       'p99 app / bare',
       'p99 ratio',
-      ...(withFloor ? ['bare+db req/s', 'ratio', 'p99 bare+db', 'p99 ratio'] : []),
+      ...(withFloor ? ['bare+db req/s', 'ratio', 'each round', 'target', 'p99 bare+db', 'p99 ratio'] : []),
       'errors',
     ],
     out,

@@ -19,6 +19,7 @@ import { createFrontDoor, registerAnswerKeeping, registerAppFiles } from './kern
 import { registerCompression } from './kernel/http/compression.js';
 import { schemaCompilersOnDemand } from './kernel/http/schemaCompilers.js';
 import {
+  clientAddressOf,
   clientErrorHandler,
   createOriginResolver,
   fastifyTrustProxy,
@@ -27,7 +28,8 @@ import {
 } from './kernel/http/security.js';
 import { serializeAnswer } from './kernel/http/reusable.js';
 import { UserAnswers } from './kernel/http/userAnswers.js';
-import { registerLifecycle, registerWireErrors } from './kernel/http/wireErrors.js';
+import { errorAnswers, registerLifecycle, registerWireErrors } from './kernel/http/wireErrors.js';
+import { directCalls } from './kernel/http/directCalls.js';
 import { changesOf } from './kernel/db/changes.js';
 import type { ActionDef } from './kernel/actions/registry.js';
 import type { FunctionDef } from './kernel/actions/functions.js';
@@ -36,7 +38,7 @@ import type { Config } from './config.js';
 import { migrations } from './migrations.js';
 import type { Database } from './kernel/db/schema.js';
 import { createLogger, isLogger, lazyChild, type Logger } from './kernel/ops/logger.js';
-import { metricNames, registerAccessLog } from './kernel/ops/accessLog.js';
+import { answerNoter, metricNames, registerAccessLog } from './kernel/ops/accessLog.js';
 import { watch } from './kernel/ops/metrics.js';
 import { REQUEST_ID_HEADER, requestIdGenerator } from './kernel/ops/requestId.js';
 import { registerOpsRoutes, type Lifecycle } from './kernel/ops/routes.js';
@@ -58,6 +60,8 @@ export interface BuildAppOptions {
   answerCache?: AnswerCache;
   /** The built app in memory (tests pass their own); read from `config.appDist` otherwise. */
   appFiles?: AppFiles;
+  /** Whether the HTTP server answers calls itself where it can (http/directCalls.ts); default true. */
+  directCalls?: boolean;
 }
 
 function loggerOf(given: BuildAppOptions['logger']): Logger | undefined {
@@ -122,23 +126,45 @@ export function buildApp(opts: BuildAppOptions): FastifyInstance {
     serverFactory: door.serverFactory,
   });
   registerLifecycle(app, headers, lifecycle);
-  registerAccessLog(
-    app,
-    logger,
-    // the console's calls counted as its routes name them
-    metricNames([
-      ...actions.keys(),
-      ...functions.keys(),
-      ...Object.keys(consoleContract).map((n) => `console:${n}`),
-    ]),
-  );
+  // the console's calls counted as its routes name them
+  const metricName = metricNames([
+    ...actions.keys(),
+    ...functions.keys(),
+    ...Object.keys(consoleContract).map((n) => `console:${n}`),
+  ]);
+  registerAccessLog(app, logger, metricName);
   registerAnswerKeeping(app, db, answerCache, userAnswers);
   registerCompression(app);
   app.decorateRequest('callContext', null);
   app.decorateRequest('bodyBytes', 0);
   app.setReplySerializer(serializeAnswer);
   registerWireErrors(app, db, migrations);
-  registerCalls(app, { config, db, services, actions, functions, originOf, sessionFound: door.sessionFound });
+  const apiCall = registerCalls(app, {
+    config,
+    db,
+    services,
+    actions,
+    functions,
+    originOf,
+    sessionFound: door.sessionFound,
+  });
+  if (opts.directCalls ?? true) {
+    door.answerCallsWith(
+      directCalls({
+        db,
+        lifecycle,
+        apiCall,
+        answerError: errorAnswers(db, migrations),
+        answerCache,
+        userAnswers,
+        note: answerNoter(logger, metricName),
+        headers,
+        requestId,
+        clientAddress: clientAddressOf(config.trustProxy),
+        log: () => app.log,
+      }),
+    );
+  }
 
   watch('hash_queue', () => hashing.load);
   registerOpsRoutes(app, {

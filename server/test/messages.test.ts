@@ -146,6 +146,9 @@ describe.each(databaseKinds)('messages on $name', (kind) => {
     expect(refused.message).toContain(message);
     const has = await call(app, FavouriteActions.has, { platform: 'pdd', goodsId: 'g-bad' }, cy.token);
     expect(has.body.data).toEqual({ favourite: true, alert: { kind: 'any' } });
+    // and 我的收藏 lists it with the alert it keeps
+    const page = await call(app, FavouriteActions.page, { pageIndex: 1, pageSize: 20 }, cy.token);
+    expect(page.body.data).toMatchObject([{ goodsId: 'g-bad', alert: { kind: 'any' } }]);
     // a goods not kept has no alert to set
     expect((await alert(cy, 'g-none', { kind: 'any' })).body.message).toBe('请先收藏该商品');
   });

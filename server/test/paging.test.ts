@@ -10,9 +10,9 @@ import { migrations } from '../src/migrations.js';
 import { pageKeys, planPage } from '../src/kernel/db/paging.js';
 import type { Database } from '../src/kernel/db/schema.js';
 import { inTransaction } from '../src/kernel/db/transaction.js';
-import { applyMoney, balancePage } from '../src/money/balances.js';
-import { applyPoints, ledgerPage } from '../src/points/repo.js';
-import { addHistory, historyPage, removeHistory } from '../src/history/repo.js';
+import { applyMoney, balanceList, balancePage } from '../src/money/balances.js';
+import { applyPoints, ledgerPage, pointsList } from '../src/points/repo.js';
+import { addHistory, historyList, historyPage, removeHistory } from '../src/history/repo.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { databaseKinds, freshDatabase, type TestDatabase } from './helpers.js';
 
@@ -186,48 +186,129 @@ describe.each(databaseKinds)('paged lists on $name', (kind) => {
     expect((await historyPage(t.db, bob, 1, 5)).total).toBe(1);
   });
 
-  it('reads each list by its index, with no sort of the rows', async () => {
+  it('reads each list by its index: the key of a page start from the index alone, no sort of the rows', async () => {
     if (kind.name !== 'sqlite') return;
-    const userId = await user();
-    const plans = [
-      { kind: 'newest' as const, skip: 0, limit: 30 },
-      { kind: 'newest' as const, after: { createdAt: 1, id: 'x' }, skip: 0, limit: 30 },
-      { kind: 'oldest' as const, skip: 10, limit: 30 },
-    ];
-    const { planQuery } = await import('../src/kernel/db/paging.js');
-    const queries = plans.flatMap((plan) => [
-      planQuery(
-        t.db.selectFrom('history').selectAll().where('user_id', '=', userId),
-        plan,
-        'created_at',
-        'id',
-      ),
-      planQuery(
-        t.db.selectFrom('points_ledger').selectAll().where('user_id', '=', userId),
-        plan,
-        'created_at',
-        'id',
-      ),
-      planQuery(
-        t.db
-          .selectFrom('money_ledger')
-          .leftJoin('withdrawals', 'withdrawals.id', 'money_ledger.withdrawal_id')
-          .selectAll('money_ledger')
-          .where('money_ledger.user_id', '=', userId),
-        plan,
-        'money_ledger.created_at',
-        'money_ledger.id',
-      ),
-    ]);
-    for (const q of queries) {
-      const c = q.compile();
-      const plan = await t.db.executeQuery(
-        CompiledQuery.raw(`explain query plan ${c.sql}`, [...c.parameters]),
-      );
-      const text = JSON.stringify(plan.rows);
-      expect(text).toMatch(/_user_newest/);
-      expect(text).not.toMatch(/TEMP B-TREE/);
+    for (const list of [historyList, pointsList, balanceList]) {
+      for (const text of list.statements(t.db)) {
+        const values = (text.match(/\?/g) ?? []).map(() => 1);
+        const plan = await t.db.executeQuery(CompiledQuery.raw(`explain query plan ${text}`, values));
+        const steps = (plan.rows as { detail: string }[]).map((r) => r.detail);
+        expect(steps.join('\n')).toMatch(/_user_newest/);
+        if (/limit 1 offset/.test(text)) expect(steps.join('\n')).toMatch(/COVERING INDEX/);
+        // only the page's own rows are ever sorted (the 30 joined to their withdrawals)
+        const sorted = steps.filter((s) => /TEMP B-TREE/.test(s));
+        expect(sorted.length).toBeLessThanOrEqual(/ join /.test(text) ? 1 : 0);
+      }
     }
+  });
+
+  it('gives the pages counting from the top would give, for ties at every boundary, withdrawals joined', async () => {
+    const userId = await user();
+    // 41 rows of each list over 11 moments (ties of 4 across every boundary of pages of 6 and 7), every
+    // third money row a withdrawal
+    for (let i = 0; i < 41; i++) {
+      const at = 10_000 + Math.floor(i / 4);
+      await lists[0]!.add(t.db, userId, at);
+      await inTransaction(t.db, (trx) => applyPoints(trx, { userId, delta: 1, reason: `r${i}`, now: at }));
+      const withdrawalId = i % 3 === 2 ? `w${userId}${i}` : null;
+      if (withdrawalId) {
+        await t.db
+          .insertInto('withdrawals')
+          .values({
+            id: withdrawalId,
+            user_id: userId,
+            dtype: i % 2,
+            amount_fen: 1,
+            status: (i % 3) + 1,
+            tel: `tel${i}`,
+            nick_name: '',
+            bank_name: `bank${i}`,
+            bank_last4: String(1000 + i),
+            order_number: `o${i}`,
+            idempotency_key: null,
+            reject_reason: `no${i}`,
+            created_at: at - 1,
+            settled_at: at + 1,
+          })
+          .execute();
+      }
+      await inTransaction(t.db, (trx) =>
+        applyMoney(trx, { userId, deltaFen: 1, kind: 'exchange', comment: `c${i}`, withdrawalId, now: at }),
+      );
+    }
+    const offsetPages = {
+      history: (size: number, page: number) =>
+        t.db
+          .selectFrom('history')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+      points: (size: number, page: number) =>
+        t.db
+          .selectFrom('points_ledger')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+      money: (size: number, page: number) =>
+        t.db
+          .selectFrom('money_ledger as m')
+          .leftJoin('withdrawals as w', 'w.id', 'm.withdrawal_id')
+          .select([
+            'm.id',
+            'm.delta_fen',
+            'm.balance_after_fen',
+            'm.kind',
+            'm.comment',
+            'm.created_at',
+            'w.dtype',
+            'w.status',
+            'w.tel',
+            'w.bank_name',
+            'w.bank_last4',
+            'w.order_number',
+            'w.created_at as filed_at',
+            'w.settled_at',
+            'w.reject_reason',
+          ])
+          .where('m.user_id', '=', userId)
+          .orderBy('m.created_at', 'desc')
+          .orderBy('m.id', 'desc')
+          .limit(size)
+          .offset((page - 1) * size)
+          .execute(),
+    };
+    for (const size of [1, 6, 7, 20, 41, 50]) {
+      const pages = Math.ceil(41 / size);
+      // cold, from the last page up (each read from the nearer end), then walked in order
+      for (const walk of [[...Array(pages).keys()].reverse(), [...Array(pages).keys()]]) {
+        for (const i of walk) {
+          const page = i + 1;
+          if (walk[0] !== 0) pageKeys.clear();
+          const history = await historyPage(t.db, userId, page, size);
+          const points = await ledgerPage(t.db, userId, page, size);
+          const money = await balancePage(t.db, userId, page, size);
+          expect(history.records.map((r) => r._id)).toEqual(
+            (await offsetPages.history(size, page)).map((r) => r.id),
+          );
+          expect(points.records.map((r) => r._id)).toEqual(
+            (await offsetPages.points(size, page)).map((r) => r.id),
+          );
+          expect(money.rows).toEqual(await offsetPages.money(size, page));
+          expect([history.totalPage, points.totalPage, money.totalPage]).toEqual([pages, pages, pages]);
+        }
+        pageKeys.clear();
+      }
+    }
+    // the fixture's withdrawals are all there to be joined: 13 of the 41 rows
+    expect((await balancePage(t.db, userId, 1, 50)).rows.filter((r) => r.tel !== null)).toHaveLength(13);
   });
 });
 

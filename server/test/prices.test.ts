@@ -42,6 +42,11 @@ describe.each(databaseKinds)('price history on $name', (kind) => {
     // nothing is written before the batch goes
     expect(await rowsOf('once-a-day')).toEqual([]);
     expect(a.pending('pdd', 'once-a-day', dayOf(T0))).toMatchObject({ price: 1690 });
+    // what a month's history asks of the queue: the rows of its days only, of that goods only
+    const day = dayOf(T0);
+    expect(a.pendingBetween('pdd', 'once-a-day', day - 29, day)).toMatchObject([{ day, price: 1690 }]);
+    expect(a.pendingBetween('pdd', 'once-a-day', day - 29, day - 1)).toEqual([]);
+    expect(a.pendingBetween('taobao', 'once-a-day', day - 29, day)).toEqual([]);
     // a second server on the same database noted the same goods with another price the same day
     b.noteAnswer(pddAnswer('once-a-day', 1490, 300));
     await Promise.all([a.flush(), b.flush(), a.flush()]);

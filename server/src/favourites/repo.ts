@@ -8,8 +8,9 @@ import {
   type FavouritePlatform,
   type FavouriteRecord,
 } from '@orlumi/contract';
-import type { ExpressionBuilder, Selectable } from 'kysely';
-import type { Database } from '../kernel/db/schema.js';
+import type { Selectable } from 'kysely';
+import { SqliteAdapter, sql } from 'kysely';
+import { compiledOnce } from '../kernel/db/compiledOnce.js';
 import type { FavouritesTable } from './tables.js';
 import { inTransaction, type Executor } from '../kernel/db/transaction.js';
 import { newId } from '../kernel/ids.js';
@@ -142,6 +143,37 @@ export function toFavouriteRecord(row: Selectable<FavouritesTable>): FavouriteRe
   };
 }
 
+type FavouriteRow = Selectable<FavouritesTable> & {
+  latest_day: number | string | null;
+  latest_price: number | string | null;
+};
+
+/**
+ * A page of the user's favourites with each goods' latest recorded price (and its day): the page is cut
+ * from the favourites first, then each of its goods reads the end of its range in the price history's
+ * key once (both columns of one row: on PostgreSQL a lateral read, on SQLite the row of the greatest day).
+ */
+const favouriteRows = compiledOnce<{ userId: string; limit: number; offset: number }>(
+  'favourites_page',
+  ['userId', 'limit', 'offset'],
+  (db, v) => {
+    const page = sql`select id, user_id, platform, goods_id, title, picture, price, coupon, query, created_at,
+        alert_kind, alert_target, alert_price, coupon_told_end
+      from favourites where user_id = ${v.userId}
+      order by created_at desc, id desc limit ${v.limit} offset ${v.offset}`;
+    return db.getExecutor().adapter instanceof SqliteAdapter
+      ? sql`select f.*, l.day as latest_day, l.price as latest_price from (${page}) f
+          left join price_history l on l.platform = f.platform and l.goods_id = f.goods_id
+            and l.day = (select max(m.day) from price_history m
+              where m.platform = f.platform and m.goods_id = f.goods_id)
+          order by f.created_at desc, f.id desc`
+      : sql`select f.*, l.day as latest_day, l.price as latest_price from (${page}) f
+          left join lateral (select ph.day, ph.price from price_history ph
+            where ph.platform = f.platform and ph.goods_id = f.goods_id order by ph.day desc limit 1) l on true
+          order by f.created_at desc, f.id desc`;
+  },
+);
+
 export interface FavouritePage {
   records: FavouriteRecord[];
   total: number;
@@ -156,27 +188,7 @@ export async function favouritePage(
   pageSize: number,
 ): Promise<FavouritePage> {
   const offset = (pageIndex - 1) * pageSize;
-  // each goods' latest recorded price: a read of the end of its range in the price history's key
-  const latest = (column: 'price' | 'day') => (eb: ExpressionBuilder<Database, 'favourites'>) =>
-    eb
-      .selectFrom('price_history as ph')
-      .select(`ph.${column}`)
-      .whereRef('ph.platform', '=', 'favourites.platform')
-      .whereRef('ph.goods_id', '=', 'favourites.goods_id')
-      .orderBy('ph.day', 'desc')
-      .limit(1)
-      .as(`latest_${column}`);
-  const rows = await db
-    .selectFrom('favourites')
-    .selectAll('favourites')
-    .select(latest('price'))
-    .select(latest('day'))
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(pageSize)
-    .offset(offset)
-    .execute();
+  const rows = (await favouriteRows(db, { userId, limit: pageSize, offset })).rows as FavouriteRow[];
   let total: number;
   if (rows.length > 0 && rows.length < pageSize) {
     total = offset + rows.length;

@@ -4,7 +4,7 @@
 import type { HistoryRecord } from '@orlumi/contract';
 import { SqliteAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from '../kernel/db/compiledOnce.js';
-import { planQuery, readPage } from '../kernel/db/paging.js';
+import { listStatements, readPage, readPlan } from '../kernel/db/paging.js';
 import type { Database } from '../kernel/db/schema.js';
 import type { HistoryTable } from './tables.js';
 import { inTransaction } from '../kernel/db/transaction.js';
@@ -123,6 +123,16 @@ export interface HistoryPage {
   totalPage: number;
 }
 
+export const historyList = listStatements<HistoryTable>({
+  name: 'history_page',
+  table: 'history',
+  columns: 'id, user_id, htype, title, img_path, goods_sign, search_id, price, created_at',
+});
+
+const historyCount = compiledOnce<{ userId: string }>('history_count', ['userId'], (db, v) =>
+  db.selectFrom('history_counts').select('n').where('user_id', '=', v.userId),
+);
+
 /** One page of a user's history, newest first; `pageIndex` from 1 (see db/paging.ts for the cost). */
 export async function historyPage(
   db: Kysely<Database>,
@@ -130,24 +140,14 @@ export async function historyPage(
   pageIndex: number,
   pageSize: number,
 ): Promise<HistoryPage> {
-  const counted = await db
-    .selectFrom('history_counts')
-    .select('n')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const counted = (await historyCount(db, { userId })).rows[0] as { n: number | string } | undefined;
   const page = await readPage({
     list: 'history',
     userId,
     pageIndex,
     pageSize,
     total: Number(counted?.n ?? 0),
-    read: (plan) =>
-      planQuery(
-        db.selectFrom('history').selectAll().where('user_id', '=', userId),
-        plan,
-        'created_at',
-        'id',
-      ).execute(),
+    read: (plan) => readPlan(db, historyList, userId, plan),
   });
   return { records: page.rows.map(toRecord), total: page.total, totalPage: page.totalPage };
 }

@@ -1,11 +1,12 @@
 // Money balances: the balance and its append-only ledger. A balance changes only inside a transaction that
 // also writes its ledger row, under a condition that keeps it from going below zero (kernel/db/balance.ts);
 // the exchange rate of points into money.
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../kernel/db/schema.js';
 import { changeBalance } from '../kernel/db/balance.js';
 import { newId } from '../kernel/ids.js';
-import { planQuery, readPage } from '../kernel/db/paging.js';
+import { compiledOnce } from '../kernel/db/compiledOnce.js';
+import { listStatements, readPage, readPlan } from '../kernel/db/paging.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -102,46 +103,51 @@ export async function setExchangeRate(db: Db, points: number, fen: number, now =
     .execute();
 }
 
+/** What a balance details page shows of a ledger row and its withdrawal. */
+export interface BalanceRow {
+  id: string;
+  delta_fen: number | string;
+  balance_after_fen: number | string;
+  kind: string;
+  comment: string;
+  created_at: number | string;
+  dtype: number | string | null;
+  status: number | string | null;
+  tel: string | null;
+  bank_name: string | null;
+  bank_last4: string | null;
+  order_number: string | null;
+  filed_at: number | string | null;
+  settled_at: number | string | null;
+  reject_reason: string | null;
+}
+
+// the page is cut from the ledger alone; only its rows are joined to their withdrawals
+export const balanceList = listStatements<BalanceRow>({
+  name: 'money_page',
+  table: 'money_ledger',
+  columns: 'id, delta_fen, balance_after_fen, kind, comment, created_at, withdrawal_id',
+  around: (page, order) =>
+    sql`select p.id, p.delta_fen, p.balance_after_fen, p.kind, p.comment, p.created_at, w.dtype, w.status,
+      w.tel, w.bank_name, w.bank_last4, w.order_number, w.created_at as filed_at, w.settled_at,
+      w.reject_reason from (${page}) p left join withdrawals w on w.id = p.withdrawal_id
+      order by ${order}`,
+});
+
+const ledgerEntries = compiledOnce<{ userId: string }>('money_entries', ['userId'], (db, v) =>
+  db.selectFrom('money_balances').select('entries').where('user_id', '=', v.userId),
+);
+
 /** One page of the user's money ledger, newest first, with the withdrawal of each (see db/paging.ts). */
 export async function balancePage(db: Db, userId: string, pageIndex: number, pageSize: number) {
-  const account = await db
-    .selectFrom('money_balances')
-    .select('entries')
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const account = (await ledgerEntries(db, { userId })).rows[0] as { entries: number | string } | undefined;
   const page = await readPage({
     list: 'money',
     userId,
     pageIndex,
     pageSize,
     total: Number(account?.entries ?? 0),
-    read: (plan) =>
-      planQuery(
-        db
-          .selectFrom('money_ledger')
-          .leftJoin('withdrawals', 'withdrawals.id', 'money_ledger.withdrawal_id')
-          .select([
-            'money_ledger.id',
-            'money_ledger.delta_fen',
-            'money_ledger.balance_after_fen',
-            'money_ledger.kind',
-            'money_ledger.comment',
-            'money_ledger.created_at',
-            'withdrawals.dtype',
-            'withdrawals.status',
-            'withdrawals.tel',
-            'withdrawals.bank_name',
-            'withdrawals.bank_last4',
-            'withdrawals.order_number',
-            'withdrawals.created_at as filed_at',
-            'withdrawals.settled_at',
-            'withdrawals.reject_reason',
-          ])
-          .where('money_ledger.user_id', '=', userId),
-        plan,
-        'money_ledger.created_at',
-        'money_ledger.id',
-      ).execute(),
+    read: (plan) => readPlan(db, balanceList, userId, plan),
   });
   return { rows: page.rows, totalPage: page.totalPage };
 }

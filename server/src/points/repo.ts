@@ -14,7 +14,8 @@ import { inTransaction } from '../kernel/db/transaction.js';
 import { AlreadyBooked, book, isBooked, LimitReached, refusedNow } from '../kernel/db/bookings.js';
 
 export { AlreadyBooked };
-import { planQuery, readPage } from '../kernel/db/paging.js';
+import { compiledOnce } from '../kernel/db/compiledOnce.js';
+import { listStatements, readPage, readPlan } from '../kernel/db/paging.js';
 import { changesOf } from '../kernel/db/changes.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -330,6 +331,17 @@ export function creditInvitation(
   );
 }
 
+export const pointsList = listStatements<{
+  id: string;
+  delta: number | string;
+  reason: string;
+  created_at: number | string;
+}>({ name: 'points_page', table: 'points_ledger', columns: 'id, delta, reason, created_at' });
+
+const pointsAccount = compiledOnce<{ userId: string }>('points_account', ['userId'], (db, v) =>
+  db.selectFrom('points_balances').select(['balance', 'entries']).where('user_id', '=', v.userId),
+);
+
 /** One page of the user's ledger, newest first, with the available points (see db/paging.ts). */
 export async function ledgerPage(
   db: Db,
@@ -337,27 +349,15 @@ export async function ledgerPage(
   pageIndex: number,
   pageSize: number,
 ): Promise<{ records: PointsEntry[]; totalPage: number; balance: number }> {
-  const account = await db
-    .selectFrom('points_balances')
-    .select(['balance', 'entries'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const account = (await pointsAccount(db, { userId })).rows[0] as
+    { balance: number | string; entries: number | string } | undefined;
   const page = await readPage({
     list: 'points',
     userId,
     pageIndex,
     pageSize,
     total: Number(account?.entries ?? 0),
-    read: (plan) =>
-      planQuery(
-        db
-          .selectFrom('points_ledger')
-          .select(['id', 'delta', 'reason', 'created_at'])
-          .where('user_id', '=', userId),
-        plan,
-        'created_at',
-        'id',
-      ).execute(),
+    read: (plan) => readPlan(db, pointsList, userId, plan),
   });
   return {
     records: page.rows.map((r) => ({

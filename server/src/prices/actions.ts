@@ -12,18 +12,21 @@ export const priceHistory = defineAction(PriceActions.history, {
     const today = dayOf(now);
     const from = today - d.days + 1;
     const stored = await priceSeries(ctx.db, d.platform, d.goodsId, from);
-    // prices noted in the last seconds may still wait in the recorder's queue
-    const byDay = new Map(stored.map((r) => [r.day, r]));
-    const recorder = ctx.services.prices;
-    if (recorder) {
-      for (let day = from; day <= today; day++) {
-        const queued = byDay.has(day) ? undefined : recorder.pending(d.platform, d.goodsId, day);
-        if (queued) byDay.set(day, { day, price: queued.price, coupon: queued.coupon });
-      }
+    // prices noted in the last seconds may still wait in the recorder's queue (today's, as a rule)
+    let rows = stored;
+    const queued = ctx.services.prices?.pendingBetween(d.platform, d.goodsId, from, today) ?? [];
+    if (queued.length > 0) {
+      const byDay = new Map(stored.map((r) => [r.day, r]));
+      for (const q of queued)
+        if (!byDay.has(q.day)) byDay.set(q.day, { day: q.day, price: q.price, coupon: q.coupon });
+      rows = [...byDay.values()].sort((x, y) => x.day - y.day);
     }
-    const rows = [...byDay.values()].sort((x, y) => x.day - y.day);
-    const points: PricePoint[] = rows.map((r) => ({ date: dayText(r.day), price: r.price }));
-    const lowest = points.length ? Math.min(...points.map((p) => p.price)) : null;
+    const points: PricePoint[] = [];
+    let lowest: number | null = null;
+    for (const r of rows) {
+      points.push({ date: dayText(r.day), price: r.price });
+      if (lowest === null || r.price < lowest) lowest = r.price;
+    }
     const last = rows.at(-1);
     return {
       status: 'success',

@@ -6,7 +6,15 @@ export function dayOf(ms: number): number {
   return Math.floor((ms + GMT8) / DAY);
 }
 
-/** A day as "yyyy-mm-dd". */
+const texts = new Map<number, string>();
+
+/** A day as "yyyy-mm-dd" (each day's text made once: a price history answer names a month of them). */
 export function dayText(day: number): string {
-  return new Date(day * DAY).toISOString().slice(0, 10);
+  let text = texts.get(day);
+  if (text === undefined) {
+    text = new Date(day * DAY).toISOString().slice(0, 10);
+    if (texts.size >= 4096) texts.clear();
+    texts.set(day, text);
+  }
+  return text;
 }

@@ -33,6 +33,8 @@ const key = (platform: string, goodsId: string, day: number) => `${day}|${platfo
 
 export class PriceRecorder {
   private queue = new Map<string, PriceRow>();
+  /** The days of the rows queued (one, or two about midnight). */
+  private queuedDays = new Set<number>();
   private readonly seen = new Set<string>();
   private timer: NodeJS.Timeout | undefined;
   private writing: Promise<void> = Promise.resolve();
@@ -75,6 +77,7 @@ export class PriceRecorder {
       if (p.couponEnd !== undefined) row.couponEnd = p.couponEnd;
       this.queue.set(k, row);
     }
+    this.queuedDays.add(day);
     if (this.queue.size >= this.batchRows) void this.flush();
     else if (this.queue.size && !this.timer) {
       this.timer = setTimeout(() => void this.flush(), this.flushMs);
@@ -87,6 +90,17 @@ export class PriceRecorder {
     return this.queue.get(key(platform, goodsId, day));
   }
 
+  /** The queued rows of one goods from `fromDay` to `toDay`: a look-up per day the queue holds. */
+  pendingBetween(platform: FavouritePlatform, goodsId: string, fromDay: number, toDay: number): PriceRow[] {
+    const found: PriceRow[] = [];
+    for (const day of this.queuedDays) {
+      if (day < fromDay || day > toDay) continue;
+      const row = this.queue.get(key(platform, goodsId, day));
+      if (row) found.push(row);
+    }
+    return found;
+  }
+
   /** Writes what is queued (after any write under way); resolves when it is stored. */
   flush(): Promise<void> {
     if (this.timer) clearTimeout(this.timer);
@@ -96,6 +110,7 @@ export class PriceRecorder {
       const rows = [...this.queue.values()];
       this.queue = new Map();
       let written: PriceRow[];
+      this.queuedDays = new Set();
       try {
         written = await insertPrices(this.db, rows);
       } catch (err) {

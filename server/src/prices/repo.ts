@@ -2,6 +2,7 @@
 import type { FavouritePlatform } from '@orlumi/contract';
 import type { Executor } from '../kernel/db/transaction.js';
 import { dayOf } from './day.js';
+import { compiledOnce } from '../kernel/db/compiledOnce.js';
 
 export interface PriceRow {
   platform: FavouritePlatform;
@@ -49,21 +50,29 @@ export async function insertPrices(db: Executor, rows: readonly PriceRow[]): Pro
   return written;
 }
 
-/** One goods' rows from `fromDay` on, oldest first. */
+const seriesOf = compiledOnce<{ platform: string; goodsId: string; fromDay: number }>(
+  'price_series',
+  ['platform', 'goodsId', 'fromDay'],
+  (db, v) =>
+    db
+      .selectFrom('price_history')
+      .select(['day', 'price', 'coupon'])
+      .where('platform', '=', v.platform)
+      .where('goods_id', '=', v.goodsId)
+      .where('day', '>=', v.fromDay)
+      .orderBy('day', 'asc'),
+);
+
+/** One goods' rows from `fromDay` on, oldest first (a range of the table's key, built once). */
 export async function priceSeries(
   db: Executor,
   platform: FavouritePlatform,
   goodsId: string,
   fromDay: number,
 ): Promise<{ day: number; price: number; coupon: number }[]> {
-  const rows = await db
-    .selectFrom('price_history')
-    .select(['day', 'price', 'coupon'])
-    .where('platform', '=', platform)
-    .where('goods_id', '=', goodsId)
-    .where('day', '>=', fromDay)
-    .orderBy('day', 'asc')
-    .execute();
+  const { rows } = (await seriesOf(db, { platform, goodsId, fromDay })) as {
+    rows: { day: number | string; price: number | string; coupon: number | string }[];
+  };
   return rows.map((r) => ({ day: Number(r.day), price: Number(r.price), coupon: Number(r.coupon) }));
 }
 

@@ -1,5 +1,5 @@
 // Sign-in tokens: 32 random bytes (base64url) handed to the client; only their SHA-256 is stored.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
@@ -31,7 +31,8 @@ export class AccountDisabled extends ActionError {
 const DEFAULT_MAX_SESSIONS = 10;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // the one-shot digest: asked on every signed-in request
+  return hash('sha256', token, 'hex');
 }
 
 /** The token of an `Authorization: Bearer …` header, or null. */

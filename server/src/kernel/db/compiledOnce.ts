@@ -2,14 +2,25 @@
 // statement that costs more of the server's time than the database's work does. The few statements sent
 // on every request of a busy path are built once per SQL dialect, with stand-ins for their values, and
 // each call sends that SQL text with its own values in the stand-ins' places.
-import { CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import { CompiledQuery, type Kysely, type QueryResult } from 'kysely';
 import type { Database } from './schema.js';
+import { sendDirect } from './direct.js';
 
 interface Shape {
   sql: string;
   /** Each parameter: the name of the value it takes, or a value the builder fixed. */
   slots: ({ key: string } | { fixed: unknown })[];
 }
+
+/** A query builder's statement or a `sql` template's: either compiles for a database. */
+interface Buildable {
+  compile(db: Kysely<Database>): CompiledQuery<unknown>;
+}
+
+/** A statement built once: sent with a call's values, or its SQL text for a database (to explain it). */
+export type Statement<V> = ((db: Kysely<Database>, values: V) => Promise<QueryResult<unknown>>) & {
+  sqlOf(db: Kysely<Database>): string;
+};
 
 /**
  * A statement whose query is built by `build` once per dialect and then reused. `build` must use every
@@ -18,8 +29,8 @@ interface Shape {
 export function compiledOnce<V extends object>(
   name: string,
   keys: readonly (keyof V & string)[],
-  build: (db: Kysely<Database>, values: V) => Compilable<unknown>,
-): (db: Kysely<Database>, values: V) => Promise<QueryResult<unknown>> {
+  build: (db: Kysely<Database>, values: V) => Buildable,
+): Statement<V> {
   // keyed by the adapter's class: the SQL text depends on the dialect alone
   const shapes = new Map<unknown, Shape>();
   const shapeFor = (db: Kysely<Database>): Shape => {
@@ -27,7 +38,7 @@ export function compiledOnce<V extends object>(
     let shape = shapes.get(dialect);
     if (shape) return shape;
     const standIns = new Map(keys.map((key) => [`\u0000${name}:${key}\u0000`, key]));
-    const compiled = build(db, Object.fromEntries([...standIns].map(([s, k]) => [k, s])) as V).compile();
+    const compiled = build(db, Object.fromEntries([...standIns].map(([s, k]) => [k, s])) as V).compile(db);
     const slots = compiled.parameters.map((p) => {
       const key = typeof p === 'string' ? standIns.get(p) : undefined;
       return key === undefined ? { fixed: p } : { key };
@@ -39,10 +50,12 @@ export function compiledOnce<V extends object>(
     shapes.set(dialect, shape);
     return shape;
   };
-  return async (db, values) => {
+  const run = async (db: Kysely<Database>, values: V) => {
     const shape = shapeFor(db);
     const given = values as Record<string, unknown>;
     const parameters = shape.slots.map((s) => ('key' in s ? given[s.key] : s.fixed));
-    return db.executeQuery(CompiledQuery.raw(shape.sql, parameters));
+    const query = CompiledQuery.raw(shape.sql, parameters);
+    return (db.isTransaction ? undefined : sendDirect(db, query)) ?? db.executeQuery(query);
   };
+  return Object.assign(run, { sqlOf: (db: Kysely<Database>) => shapeFor(db).sql });
 }

@@ -9,7 +9,6 @@ import {
   PostgresAdapter,
   PostgresDialect,
   sql,
-  type KyselyConfig,
   type LogEvent,
   type PostgresPool,
   type PostgresPoolClient,
@@ -17,6 +16,7 @@ import {
 import { DEFAULT_MIGRATION_TABLE, Migrator, type Migration, type MigrationProvider } from 'kysely/migration';
 import type { Database } from './schema.js';
 import { RoutingSqliteDialect } from './sqliteDriver.js';
+import { allowDirect } from './direct.js';
 import { attachChanges, PostgresChanges } from './changes.js';
 import { dbFailures, slowQueries } from '../ops/metrics.js';
 
@@ -258,7 +258,7 @@ function discardingPool(
  * statement cancelled by its time-out is the slowest of all). At most one line a second says so, with the
  * text of the statement that wrote it (never its values) and how many were slow since the last line.
  */
-function slowStatements(settings: DatabaseSettings, log?: DatabaseLog): KyselyConfig['log'] {
+function slowStatements(settings: DatabaseSettings, log?: DatabaseLog): (event: LogEvent) => void {
   let lastLine = 0;
   let unsaid = 0;
   return (event: LogEvent) => {
@@ -362,13 +362,40 @@ export async function openDatabaseWithPool(
         }
       },
     };
-    const db = new Kysely<Database>({
-      log: slowStatements(settings, log),
-      dialect: new PostgresDialect({
-        pool: discardingPool(pool, settings.connectTimeoutMs + settings.statementTimeoutMs + 1000, health),
-      }),
-    });
+    const slow = slowStatements(settings, log);
+    const pooled = discardingPool(
+      pool,
+      settings.connectTimeoutMs + settings.statementTimeoutMs + 1000,
+      health,
+    );
+    const db = new Kysely<Database>({ log: slow, dialect: new PostgresDialect({ pool: pooled }) });
     poolHealths.set(db, health);
+    // the statements built once go as named prepared statements (db/direct.ts), each text one name
+    const names = new Map<string, string>();
+    allowDirect(db, async (query) => {
+      let name = names.get(query.sql);
+      if (name === undefined) names.set(query.sql, (name = `orlumi_${names.size + 1}`));
+      const started = performance.now();
+      const client = await pooled.connect();
+      try {
+        const result = (await (client.query as unknown as (config: object) => Promise<pg.QueryResult>)({
+          name,
+          text: query.sql,
+          values: query.parameters,
+        })) as pg.QueryResult;
+        slow({ level: 'query', query, queryDurationMillis: performance.now() - started });
+        const changed = ['INSERT', 'UPDATE', 'DELETE', 'MERGE'].includes(result.command);
+        return {
+          rows: result.rows ?? [],
+          ...(changed ? { numAffectedRows: BigInt(result.rowCount ?? 0) } : {}),
+        };
+      } catch (error) {
+        slow({ level: 'error', error, query, queryDurationMillis: performance.now() - started });
+        throw error;
+      } finally {
+        client.release();
+      }
+    });
     // changes other server processes make are heard on a connection of its own (see changes.ts)
     attachChanges(
       db,
@@ -410,12 +437,17 @@ export async function openDatabaseWithPool(
     sqlite.pragma('secure_delete = ON');
     sqlite.pragma('busy_timeout = 0');
   }
-  return {
-    db: new Kysely<Database>({
-      log: slowStatements(settings, log),
-      dialect: new RoutingSqliteDialect({ writer, reader, busyTimeoutMs: settings.busyTimeoutMs }),
-    }),
-  };
+  const slow = slowStatements(settings, log);
+  const dialect = new RoutingSqliteDialect({ writer, reader, busyTimeoutMs: settings.busyTimeoutMs });
+  const db = new Kysely<Database>({ log: slow, dialect });
+  // reads answered at once are timed and told of as Kysely tells of those it runs
+  allowDirect(db, (query) => {
+    const started = performance.now();
+    const result = dialect.driver?.runNow(query);
+    if (result) slow({ level: 'query', query, queryDurationMillis: performance.now() - started });
+    return result;
+  });
+  return { db };
 }
 
 /** Every migration by name (the server's one list, src/migrations.ts); names sort in the order they run. */

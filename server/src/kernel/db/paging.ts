@@ -8,7 +8,9 @@
 //   the index up to it (at most half the list), which a user scrolling down never does.
 // A continued page carries on from the rows the user last saw: a record added or removed meanwhile moves
 // nothing by one, as counting from the top would.
-import { sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { compiledOnce } from './compiledOnce.js';
+import type { Database } from './schema.js';
 
 /** The last row of a page. */
 export interface PageKey {
@@ -84,32 +86,120 @@ export class PageKeys {
 /** The process's page keys (one process answers a user's pages in turn; another one simply reads). */
 export const pageKeys = new PageKeys();
 
+type Dir = 'newest' | 'oldest';
+
+/** The statements of one user's list, each built once per database (see compiledOnce.ts). */
+export interface ListStatements<R> {
+  /** The key of the row `skip` rows in from the `dir` end: a read of the index alone. */
+  keyAt(db: Kysely<Database>, userId: string, dir: Dir, skip: number): Promise<PageKey | undefined>;
+  /** Up to `limit` rows from the `dir` end, after `bound` (or from it, when `inclusive`), in `dir` order. */
+  rows(
+    db: Kysely<Database>,
+    userId: string,
+    dir: Dir,
+    limit: number,
+    bound?: { key: PageKey; inclusive: boolean },
+  ): Promise<R[]>;
+  /** The SQL text of each statement on `db`'s kind of database. */
+  statements(db: Kysely<Database>): string[];
+}
+
+interface KeyValues {
+  userId: string;
+  skip: number;
+}
+interface RowValues {
+  userId: string;
+  limit: number;
+  at: number;
+  id: string;
+}
+
 /**
- * `qb` narrowed to the rows of a plan, ordered as the plan reads them; `createdAt` and `id` name the
- * columns of the (user_id, created_at, id) index, the user already fixed by the caller's `where`.
+ * The statements of a list kept in `table` by (user_id, created_at, id), newest first. `columns` are
+ * the columns of its rows; `around`, when given, makes the answer's statement from the statement that
+ * cuts the page, aliased `p` (a join to another table done on the page's rows only), in the order
+ * `order` gives.
  */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function planQuery<QB extends SelectQueryBuilder<any, any, any>>(
-  qb: QB,
+export function listStatements<R>(spec: {
+  name: string;
+  table: string;
+  columns: string;
+  around?: (page: RawBuilder<unknown>, order: RawBuilder<unknown>) => RawBuilder<unknown>;
+}): ListStatements<R> {
+  const { name, table } = spec;
+  const columns = sql.raw(spec.columns);
+  const from = sql.raw(table);
+  const order = (dir: Dir, prefix = '') =>
+    sql.raw(
+      `${prefix}created_at ${dir === 'newest' ? 'desc' : 'asc'}, ${prefix}id ${dir === 'newest' ? 'desc' : 'asc'}`,
+    );
+  const keyAt = (dir: Dir) =>
+    compiledOnce<KeyValues>(
+      `${name}_key_${dir}`,
+      ['userId', 'skip'],
+      (_db, v) =>
+        sql`select created_at, id from ${from} where user_id = ${v.userId} order by ${order(dir)} limit 1 offset ${v.skip}`,
+    );
+  // the first term alone bounds the index range; the second leaves out the rows of the same time up to
+  // the key (or before it)
+  const bounded = (dir: Dir, inclusive: boolean, v: RowValues) => {
+    const [outer, inner] = dir === 'newest' ? ['<=', '<'] : ['>=', '>'];
+    const tie = sql.raw(inclusive ? `${inner}=` : inner);
+    return sql` and created_at ${sql.raw(outer)} ${v.at} and (created_at ${sql.raw(inner)} ${v.at} or id ${tie} ${v.id})`;
+  };
+  const rows = (dir: Dir, bound: 'none' | 'after' | 'from') =>
+    compiledOnce<RowValues>(
+      `${name}_rows_${dir}_${bound}`,
+      bound === 'none' ? ['userId', 'limit'] : ['userId', 'at', 'id', 'limit'],
+      (_db, v) => {
+        const page = sql`select ${columns} from ${from} where user_id = ${v.userId}${
+          bound === 'none' ? sql`` : bounded(dir, bound === 'from', v)
+        } order by ${order(dir)} limit ${v.limit}`;
+        return spec.around ? spec.around(page, order(dir, 'p.')) : page;
+      },
+    );
+  const keys = { newest: keyAt('newest'), oldest: keyAt('oldest') };
+  const reads = {
+    newest: { none: rows('newest', 'none'), after: rows('newest', 'after'), from: rows('newest', 'from') },
+    oldest: { none: rows('oldest', 'none'), after: rows('oldest', 'after'), from: rows('oldest', 'from') },
+  };
+  return {
+    async keyAt(db, userId, dir, skip) {
+      const found = (await keys[dir](db, { userId, skip })).rows[0] as
+        { created_at: number | string; id: string } | undefined;
+      return found && { createdAt: Number(found.created_at), id: found.id };
+    },
+    async rows(db, userId, dir, limit, bound) {
+      const kind = !bound ? 'none' : bound.inclusive ? 'from' : 'after';
+      const values = { userId, limit, at: bound?.key.createdAt ?? 0, id: bound?.key.id ?? '' };
+      return (await reads[dir][kind](db, values)).rows as R[];
+    },
+    statements: (db) =>
+      [keys.newest, keys.oldest, ...Object.values(reads.newest), ...Object.values(reads.oldest)].map((s) =>
+        s.sqlOf(db),
+      ),
+  };
+}
+
+/**
+ * The rows of a plan, ordered as the plan reads them (newest first for "newest", oldest first for
+ * "oldest"). A page that starts `skip` rows in first finds its first row's key with a read of the index
+ * alone, then reads the page from that key: the rows skipped are never read themselves, nor joined.
+ */
+export async function readPlan<R>(
+  db: Kysely<Database>,
+  list: ListStatements<R>,
+  userId: string,
   plan: Exclude<PagePlan, { kind: 'none' }>,
-  createdAt: string,
-  id: string,
-): QB {
-  const t = sql.ref(createdAt);
-  const i = sql.ref(id);
-  let q = qb;
+): Promise<R[]> {
   if (plan.kind === 'newest' && plan.after) {
-    const { createdAt: at, id: after } = plan.after;
-    // the first term alone bounds the index range; the second leaves out the rows of the same time
-    // up to the key itself
-    q = q.where(sql<boolean>`${t} <= ${at}`).where(sql<boolean>`(${t} < ${at} or ${i} < ${after})`) as QB;
+    return list.rows(db, userId, 'newest', plan.limit, { key: plan.after, inclusive: false });
   }
-  const dir = plan.kind === 'oldest' ? sql`asc` : sql`desc`;
-  q = q
-    .orderBy(sql`${t} ${dir}`)
-    .orderBy(sql`${i} ${dir}`)
-    .limit(plan.limit) as QB;
-  return (plan.skip > 0 ? q.offset(plan.skip) : q) as QB;
+  if (plan.skip === 0) return list.rows(db, userId, plan.kind, plan.limit);
+  const first = await list.keyAt(db, userId, plan.kind, plan.skip);
+  if (!first) return [];
+  return list.rows(db, userId, plan.kind, plan.limit, { key: first, inclusive: true });
 }
 
 export interface PageRead<R> {

@@ -94,7 +94,7 @@ export interface SqliteConnections {
   busyTimeoutMs: number;
 }
 
-class RoutingDriver implements Driver {
+export class RoutingDriver implements Driver {
   readonly writer: Statements;
   readonly reader?: Statements;
   readonly busyTimeoutMs: number;
@@ -106,6 +106,23 @@ class RoutingDriver implements Driver {
     this.writer = withStatementCache(connections.writer);
     this.reader = connections.reader ? withStatementCache(connections.reader) : undefined;
     this.busyTimeoutMs = connections.busyTimeoutMs;
+  }
+
+  /**
+   * A statement run at once, outside any transaction: one that only reads on the reading connection (the
+   * reader takes no turn), any other on the writer while no transaction holds it (the statement commits
+   * by itself, as it would in its own turn); undefined when it cannot be: a transaction under way, or
+   * the file busy for a moment, which the lease then waits out on timers.
+   */
+  runNow(query: CompiledQuery): QueryResult<unknown> | undefined {
+    const reader = this.reader && this.readsOnly(query.sql) ? this.reader : undefined;
+    if (!reader && (this.writer.inTransaction || CONTROL.test(query.sql))) return undefined;
+    try {
+      return run(reader ?? this.writer, query);
+    } catch (err) {
+      if (isSqliteBusy(err)) return undefined;
+      throw err;
+    }
   }
 
   /** Whether `text` can run on the reading connection: it only reads, as SQLite tells when preparing it. */
@@ -232,6 +249,9 @@ class MigratingSqliteAdapter extends SqliteAdapter {
 
 /** Kysely's dialect for SQLite over the connections above. */
 export class RoutingSqliteDialect implements Dialect {
+  /** The driver made for the database (one per Kysely instance made on this dialect). */
+  driver?: RoutingDriver;
+
   constructor(private readonly connections: SqliteConnections) {}
 
   createAdapter(): DialectAdapter {
@@ -239,7 +259,7 @@ export class RoutingSqliteDialect implements Dialect {
   }
 
   createDriver(): Driver {
-    return new RoutingDriver(this.connections);
+    return (this.driver = new RoutingDriver(this.connections));
   }
 
   createQueryCompiler(): QueryCompiler {

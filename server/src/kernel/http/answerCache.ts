@@ -112,7 +112,17 @@ export interface ServerSecurity {
   requestId?(req: IncomingMessage): string;
   /** Told of each request answered here, for the access log and the metrics. */
   answered?(req: IncomingMessage, id: string, startedAt: number, kind: 'shared' | 'user'): void;
+  /** Answers a call that no kept answer serves, its body read; false: the framework is to answer it. */
+  direct?: DirectCall;
 }
+
+/** A call answered by the HTTP server (http/directCalls.ts), or false for the framework to answer it. */
+export type DirectCall = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: Buffer,
+  startedAt: number,
+) => boolean;
 
 function keyOf(req: IncomingMessage, body: Buffer, security?: ServerSecurity): string {
   // The answer's picture and link addresses are built from the origin the request came to.
@@ -171,6 +181,7 @@ export function createCachingServer(
         key,
         ...(userId === undefined ? {} : { user: { id: userId, generation: signedIn!.answers.generation } }),
       };
+      if (security?.direct?.(req, res, body, startedAt)) return;
       handler(req, res);
     });
     req.once('error', () => req.destroy());

@@ -78,11 +78,32 @@ function codeOf(answer: unknown): number | undefined {
 type Found =
   { name: string; def: ActionDef | undefined; data: unknown } | { refused: Record<string, unknown> };
 
-export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
+/**
+ * What a call reads of its request: the framework's request, or the HTTP server's own for a call it
+ * answers before the framework (http/directCalls.ts).
+ */
+export interface CallRequest {
+  raw: IncomingMessage;
+  headers: IncomingMessage['headers'];
+  body: unknown;
+  bodyBytes: number;
+  callContext: CallContext | null;
+  log: ActionContext['log'];
+  ip: string;
+}
+
+/** POST /fn/api as a function of the request: its answer record (what an unexpected error throws aside). */
+export interface ApiCall {
+  (req: CallRequest, res: ServerResponse): Promise<Record<string, unknown>>;
+  /** The largest body it takes. */
+  bodyLimit: number;
+}
+
+export function registerCalls(app: FastifyInstance, deps: CallDeps): ApiCall {
   const { config, db, services, actions, functions, originOf } = deps;
 
   async function contextFor(
-    req: FastifyRequest,
+    req: CallRequest,
     res: ServerResponse,
     call: CallContext,
   ): Promise<ActionContext> {
@@ -92,7 +113,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
     call.userId = user?.id;
     // the signal is made on first use: only costly work (a password hash) asks whether the client is
     // still there (a class, not a literal with a getter, which is slow to build on every request)
-    return new RequestContext(req, res, {
+    return new RequestContext(req.raw, res, {
       db,
       user,
       config,
@@ -108,9 +129,9 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
 
   /** One call: the definition `find` names, checked and run; its code noted for the access log. */
   async function call(
-    req: FastifyRequest,
+    req: CallRequest,
     res: ServerResponse,
-    find: (req: FastifyRequest) => Found,
+    find: (req: CallRequest) => Found,
     unknown: string,
   ): Promise<Record<string, unknown>> {
     const found = find(req);
@@ -139,7 +160,7 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
     config.bodyLimit,
     Math.max(...[...actions.values(), ...functions.values()].map((d) => d.maxBody ?? SMALL_BODY)),
   );
-  const apiCall = (req: FastifyRequest): Found => {
+  const apiCall = (req: CallRequest): Found => {
     const body = req.body;
     if (!isRecord(body)) {
       return { refused: refusal(ErrorCodes.badRequest, '请求格式错误: 应为 JSON 对象 {action, data}') };
@@ -150,12 +171,16 @@ export function registerCalls(app: FastifyInstance, deps: CallDeps): void {
     }
     return { name: action, def: actions.get(action), data: body.data };
   };
-  const functionCall = (req: FastifyRequest): Found => {
-    const { name } = req.params as { name: string };
+  // the framework's request: only its routes serve functions
+  const functionCall = (req: CallRequest): Found => {
+    const { name } = (req as FastifyRequest).params as { name: string };
     return { name, def: functions.get(name), data: req.body };
   };
   app.post('/fn/api', { bodyLimit }, (req, reply) => call(req, reply.raw, apiCall, '未知的操作'));
   app.post('/fn/:name', { bodyLimit }, (req, reply) => call(req, reply.raw, functionCall, '未知的函数'));
+  return Object.assign((req: CallRequest, res: ServerResponse) => call(req, res, apiCall, '未知的操作'), {
+    bodyLimit,
+  });
 }
 
 /**
@@ -205,7 +230,7 @@ class RequestContext implements ActionContext {
   private made?: AbortSignal;
 
   constructor(
-    private readonly req: FastifyRequest,
+    private readonly req: IncomingMessage,
     private readonly res: ServerResponse,
     given: Omit<ActionContext, 'signal'>,
   ) {
@@ -222,7 +247,7 @@ class RequestContext implements ActionContext {
   }
 
   get signal(): AbortSignal {
-    return (this.made ??= closeSignal(this.req.raw, this.res));
+    return (this.made ??= closeSignal(this.req, this.res));
   }
 }
 

@@ -26,6 +26,18 @@ export function chooseEncoding(header: string | string[] | undefined): Encoding 
   if (header === undefined) return null;
   const text = Array.isArray(header) ? header.join(',') : header;
   if (text === '') return null;
+  // clients send one of a few headers, each read once
+  const known = chosen.get(text);
+  if (known !== undefined) return known;
+  const choice = readEncoding(text);
+  if (chosen.size >= 64) chosen.clear();
+  chosen.set(text, choice);
+  return choice;
+}
+
+const chosen = new Map<string, Encoding | null>();
+
+function readEncoding(text: string): Encoding | null {
   const allowed = new Map<string, number>();
   for (const part of text.split(',')) {
     const [rawName = '', ...params] = part.split(';');
@@ -142,22 +154,38 @@ function markEncoded(reply: FastifyReply, encoding: Encoding, length: number): v
 export function registerCompression(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     if (reply.getHeader('content-encoding') !== undefined) return payload;
-    if (isSharedBytes(payload)) {
-      const { body, encoding } = sharedAnswerBody(payload, req.headers['accept-encoding']);
-      if (!encoding) return payload;
-      markEncoded(reply, encoding, body.length);
-      return body;
-    }
-    // answers made for this request only: text or bytes in hand (files are streams and come
-    // precompressed from the build)
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-    if (bytes.length < COMPRESS_THRESHOLD) return payload;
-    const encoding = chooseEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = compressOnce(bytes, encoding);
-    markEncoded(reply, encoding, body.length);
+    const { body, encoding } = compressedAnswer(
+      payload,
+      req.headers['accept-encoding'],
+      reply.getHeader('content-type'),
+    );
+    if (encoding) markEncoded(reply, encoding, (body as Buffer).length);
     return body;
   });
+}
+
+/**
+ * What an answer goes out as: a shared answer's kept form, an answer made for this request compressed
+ * as it is sent (text or bytes in hand, JSON or text, of COMPRESS_THRESHOLD bytes or more), or the
+ * payload as it is (files are streams and come precompressed from the build).
+ */
+export function compressedAnswer<P>(
+  payload: P,
+  acceptEncoding: string | string[] | undefined,
+  contentType: unknown,
+): { body: P | Buffer; encoding: Encoding | null } {
+  if (isSharedBytes(payload)) {
+    const shared = sharedAnswerBody(payload, acceptEncoding);
+    return shared.encoding ? shared : { body: payload, encoding: null };
+  }
+  if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return { body: payload, encoding: null };
+  if (!COMPRESSIBLE.test(String(contentType ?? ''))) return { body: payload, encoding: null };
+  // a string shorter than the threshold in characters is shorter in bytes too: not measured
+  if (typeof payload === 'string' && payload.length * 3 < COMPRESS_THRESHOLD)
+    return { body: payload, encoding: null };
+  const bytes = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+  if (bytes.length < COMPRESS_THRESHOLD) return { body: payload, encoding: null };
+  const encoding = chooseEncoding(acceptEncoding);
+  if (!encoding) return { body: payload, encoding: null };
+  return { body: compressOnce(bytes, encoding), encoding };
 }

@@ -11,13 +11,20 @@ import type { Database } from '../db/schema.js';
 import { publishChange } from '../db/changes.js';
 import { bearerToken, sessionInMemory, type SessionUser } from '../accounts/tokens.js';
 import { earlyAnswerLog } from '../ops/accessLog.js';
-import { bufferedBodyStream, createCachingServer, rememberAnswer, type AnswerCache } from './answerCache.js';
+import {
+  bufferedBodyStream,
+  createCachingServer,
+  rememberAnswer,
+  type AnswerCache,
+  type DirectCall,
+} from './answerCache.js';
 import { AppFiles, IMMUTABLE, REVALIDATE, sendMemoryFile, type MemoryFile } from './appFiles.js';
 import { firstScreenDrawing } from './drawing.js';
 import { AppPages, type PageSources } from './pages.js';
 import { isSharedBytes } from './reusable.js';
 import { applyTimeouts, clientAddressOf } from './security.js';
 import { KEPT_ANSWER_WRITES, type UserAnswers } from './userAnswers.js';
+import type { CallContext } from './calls.js';
 
 const NOT_BUILT =
   'The app has not been built yet. Run `npm run build` (or `npm start`, which builds and serves) in the ' +
@@ -45,6 +52,8 @@ export interface FrontDoor {
   pages: AppPages;
   /** The session the HTTP server found in memory for a request, so that its token is not looked up twice. */
   sessionFound: (req: IncomingMessage) => SessionUser | undefined;
+  /** From now on calls are answered by `direct` where it can (http/directCalls.ts). */
+  answerCallsWith(direct: DirectCall): void;
 }
 
 export function createFrontDoor(opts: FrontDoorOptions): FrontDoor {
@@ -75,9 +84,11 @@ export function createFrontDoor(opts: FrontDoorOptions): FrontDoor {
     return AppPages.isPageRequest(req) && pages.tryAnswer(req, res, headers, requestId(req));
   };
   const answered = earlyAnswerLog(logger, clientAddressOf(config.trustProxy));
+  let direct: DirectCall | undefined;
   return {
     pages,
     sessionFound: (req) => sessionsFound.get(req),
+    answerCallsWith: (given) => (direct = given),
     serverFactory: (handler) =>
       applyTimeouts(
         createCachingServer(answerCache, (req, res) => fromMemory(req, res) || handler(req, res), signedIn, {
@@ -85,6 +96,7 @@ export function createFrontDoor(opts: FrontDoorOptions): FrontDoor {
           headers,
           requestId,
           answered,
+          direct: (req, res, body, startedAt) => direct?.(req, res, body, startedAt) ?? false,
         }),
         config.timeouts,
       ),
@@ -100,18 +112,33 @@ export function registerAnswerKeeping(
 ): void {
   app.addHook('preParsing', async (req, _reply, payload) => bufferedBodyStream(req.raw) ?? payload);
   app.addHook('onSend', async (req, reply, payload) => {
-    if (reply.statusCode === 200 && isSharedBytes(payload)) {
-      rememberAnswer(answerCache, req.raw, payload, userAnswers);
-    } else if (req.callContext?.userId !== undefined) {
-      // anything else a user did here may have changed what their kept answers say
-      const { userId, action, code } = req.callContext;
-      userAnswers.forgetUser(userId);
-      if (!code && action !== undefined && KEPT_ANSWER_WRITES.has(action)) {
-        await publishChange(db, { kind: 'answers', userId });
-      }
-    }
+    await keepAnswer(db, answerCache, userAnswers, req.raw, req.callContext, reply.statusCode, payload);
     return payload;
   });
+}
+
+/**
+ * Keeps a shareable answer as it goes out (its user's, when signed in), or drops what is kept for the
+ * user whose call it answers: anything else a user did may have changed what their kept answers say.
+ */
+export async function keepAnswer(
+  db: Kysely<Database>,
+  answerCache: AnswerCache,
+  userAnswers: UserAnswers,
+  req: IncomingMessage,
+  call: CallContext | null,
+  status: number,
+  payload: unknown,
+): Promise<void> {
+  if (status === 200 && isSharedBytes(payload)) {
+    rememberAnswer(answerCache, req, payload, userAnswers);
+  } else if (call?.userId !== undefined) {
+    const { userId, action, code } = call;
+    userAnswers.forgetUser(userId);
+    if (!code && action !== undefined && KEPT_ANSWER_WRITES.has(action)) {
+      await publishChange(db, { kind: 'answers', userId });
+    }
+  }
 }
 
 /**

@@ -46,24 +46,28 @@ export function registerLifecycle(
   });
 }
 
-/** The body parser, the error handler and the not-found answer. */
-export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>, migrations: Migrations): void {
-  // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
-  // text/plain is served and a bad body becomes one clear refusal.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
-    req.bodyBytes = Buffer.byteLength(text, 'utf8');
-    if (text.trim() === '') return done(null, undefined);
-    parseJson(req, text, (err, value) => {
-      if (!err) return done(null, value);
-      done(Object.assign(new Error('malformed JSON'), { statusCode: 400, code: 'ORLUMI_BAD_JSON' }));
-    });
-  });
+/** What an error is answered with: a refusal record for a call, text for anything else. */
+export type ErrorAnswer =
+  { status: number; body: Record<string, unknown> } | { status: number; text: string };
 
+/** What a request failing with an error reads of it. */
+export interface FailedRequest {
+  url: string;
+  log: { warn(obj: object, msg: string): void; error(obj: object, msg: string): void };
+  /** What the call was (http/calls.ts), noted with the refusal's code. */
+  callContext: { action?: string; userId?: string; code?: number } | null;
+}
+
+/**
+ * The answer to a request that failed with `err` (noted in the log and the metrics), the framework's or
+ * one the HTTP server answers itself (http/directCalls.ts).
+ */
+export function errorAnswers(
+  db: Kysely<Database>,
+  migrations: Migrations,
+): (err: Error & { statusCode?: number; code?: string }, req: FailedRequest) => Promise<ErrorAnswer> {
   const behind = migrationsBehind(db, migrations);
-  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+  return async (err, req) => {
     const status = err.statusCode ?? 500;
     const isCall = isCallPath(req.url);
     // a table or column this code needs is not there yet: migrations are pending (MIGRATE_ON_START=0),
@@ -84,24 +88,49 @@ export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>, m
         'database unavailable',
       );
       if (req.callContext) req.callContext.code = ErrorCodes.busy;
-      if (!isCall) return reply.code(503).type('text/plain; charset=utf-8').send('Server busy, try again\n');
-      return reply.code(503).send(refusal(ErrorCodes.busy, SERVER_BUSY));
+      if (!isCall) return { status: 503, text: 'Server busy, try again\n' };
+      return { status: 503, body: refusal(ErrorCodes.busy, SERVER_BUSY) };
     }
     if (status >= 400 && status < 500) {
-      if (!isCall) return reply.code(status).type('text/plain; charset=utf-8').send(`${err.message}\n`);
+      if (!isCall) return { status, text: `${err.message}\n` };
       const message = err.code === 'ORLUMI_BAD_JSON' ? '请求格式错误: 不是有效的 JSON' : '请求格式错误';
       const answer =
         status === 413 ? refusal(ErrorCodes.tooLarge, TOO_LARGE) : refusal(ErrorCodes.badRequest, message);
       (req.callContext ??= {}).code = answer.code;
-      return reply.code(200).send(answer);
+      return { status: 200, body: answer };
     }
     // Only names and ids go to the log: never the body, which may hold a password digest or a token.
     req.log.error(
       { err, action: req.callContext?.action, userId: req.callContext?.userId, url: req.url },
       'request failed',
     );
-    if (!isCall) return reply.code(500).type('text/plain; charset=utf-8').send('Internal server error\n');
-    return reply.code(500).send(refusal(ErrorCodes.serverError, SERVER_BUSY));
+    if (!isCall) return { status: 500, text: 'Internal server error\n' };
+    return { status: 500, body: refusal(ErrorCodes.serverError, SERVER_BUSY) };
+  };
+}
+
+/** The body parser, the error handler and the not-found answer. */
+export function registerWireErrors(app: FastifyInstance, db: Kysely<Database>, migrations: Migrations): void {
+  // Every body is read as text and parsed as JSON whatever its content type, so that a client sending
+  // text/plain is served and a bad body becomes one clear refusal.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    req.bodyBytes = Buffer.byteLength(text, 'utf8');
+    if (text.trim() === '') return done(null, undefined);
+    parseJson(req, text, (err, value) => {
+      if (!err) return done(null, value);
+      done(Object.assign(new Error('malformed JSON'), { statusCode: 400, code: 'ORLUMI_BAD_JSON' }));
+    });
+  });
+
+  const answerError = errorAnswers(db, migrations);
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const answer = await answerError(err, req);
+    if ('text' in answer)
+      return reply.code(answer.status).type('text/plain; charset=utf-8').send(answer.text);
+    return reply.code(answer.status).send(answer.body);
   });
 
   app.setNotFoundHandler((req, reply) => {

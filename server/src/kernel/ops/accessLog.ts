@@ -21,17 +21,40 @@ export function registerAccessLog(
   logger: Logger | undefined,
   metricName: (action: string) => string,
 ): void {
+  const note = answerNoter(logger, metricName);
+  app.addHook('onResponse', async (req, reply) => {
+    note(req, req.routeOptions.url ?? 'unmatched', reply.statusCode, reply.elapsedTime);
+  });
+}
+
+/** What an answered request is noted with. */
+export interface AnsweredRequest {
+  url: string;
+  method: string;
+  ip: string;
+  log: { info(obj: object, msg: string): void };
+  callContext: { action?: string; userId?: string; code?: number } | null;
+}
+
+/**
+ * Counts an answered request (by its action, else `route`) and writes its access line, whether the
+ * framework answered it or the HTTP server did (http/directCalls.ts).
+ */
+export function answerNoter(
+  logger: Logger | undefined,
+  metricName: (action: string) => string,
+): (req: AnsweredRequest, route: string, status: number, ms: number) => void {
   // the access line is written at info: below that level nothing of it is built
   const logsRequests = logger?.isLevelEnabled('info') ?? false;
-  app.addHook('onResponse', async (req, reply) => {
+  return (req, route, status, ms) => {
     const url = req.url;
     const q = url.indexOf('?');
     const path = q < 0 ? url : url.slice(0, q);
     if (QUIET_PATHS.has(path)) return;
     const call = req.callContext;
-    const action = metricName(call?.action ?? req.routeOptions.url ?? 'unmatched');
-    requests.inc({ action, status: reply.statusCode });
-    requestSeconds.observe({ action }, reply.elapsedTime / 1000);
+    const action = metricName(call?.action ?? route);
+    requests.inc({ action, status });
+    requestSeconds.observe({ action }, ms / 1000);
     if (call?.code) refusals.inc({ action, code: call.code });
     if (!logsRequests) return;
     req.log.info(
@@ -42,12 +65,12 @@ export function registerAccessLog(
         action: call?.action,
         userId: call?.userId,
         code: call?.code,
-        status: reply.statusCode,
-        ms: Math.round(reply.elapsedTime * 10) / 10,
+        status,
+        ms: Math.round(ms * 10) / 10,
       },
       'request',
     );
-  });
+  };
 }
 
 /** Logs and counts the answers the HTTP server gives from its kept answers, before the framework. */
