@@ -82,6 +82,8 @@ export const pddContract = {
         .optional()
         .transform((v) => v ?? undefined)
         .refine((v) => v === undefined || v.length <= 200, { message: 'search_id 无效' }),
+      /** The share record the detail was opened from: its sharer's orders are the sharer's. */
+      share_id: z.string({ error: '分享编号无效' }).max(64, '分享编号无效').optional(),
     }),
   ),
   'pdd/resource_gen': entry<{ data: PddResourceUrlAnswer }>()(

@@ -102,6 +102,52 @@ describe('the demo platform', () => {
     expect((await order('platform=pdd&goods=nope&tag=')).statusCode).toBe(404);
     expect((await order('platform=jd&goods=x&tag=')).statusCode).toBe(400);
   });
+
+  it("makes a shared goods' link with its sharer's tag, for whoever opened the share", async () => {
+    const sharer = await account();
+    const opener = await account();
+    const sign = pddGoodsSign(0, 5);
+    const tagIn = async (data: object, token?: string) => {
+      const link = await call(app, 'pdd/promotion_url_generate', data, token);
+      expect(link.body.status).toBe('success');
+      return new URL(
+        link.body.data.goods_promotion_url_generate_response.goods_promotion_url_list[0].mobile_url,
+      ).searchParams.get('tag');
+    };
+    const shareOf = async (goods: string, token?: string) => {
+      const stored = await call(
+        app,
+        'taobao/createShareInfo',
+        {
+          shareType: 0,
+          platform: '拼多多',
+          title: '分享的好物',
+          sid: goods,
+          contents: JSON.stringify({ id: goods }),
+        },
+        token,
+      );
+      return stored.body.data.id as string;
+    };
+    const sharersTag = await tagIn({ goods_sign: sign }, sharer.token);
+    const openersTag = await tagIn({ goods_sign: sign }, opener.token);
+    const shared = await shareOf(sign, sharer.token);
+
+    expect(await tagIn({ goods_sign: sign, share_id: shared }, opener.token)).toBe(sharersTag);
+    expect(await tagIn({ goods_sign: sign, share_id: shared })).toBe(sharersTag);
+    // a record of another goods, one stored signed out, or one unknown: the opener's own (or none)
+    const other = await shareOf(pddGoodsSign(0, 6), sharer.token);
+    expect(await tagIn({ goods_sign: sign, share_id: other }, opener.token)).toBe(openersTag);
+    const anonymous = await shareOf(sign);
+    expect(await tagIn({ goods_sign: sign, share_id: anonymous }, opener.token)).toBe(openersTag);
+    expect(await tagIn({ goods_sign: sign, share_id: 'nothing-like-it' }, opener.token)).toBe(openersTag);
+    // a sharer whose account is closed earns nothing more
+    expect((await call(app, 'account/closeAccount', { uid: sharer.id }, sharer.token)).body.status).toBe(
+      'success',
+    );
+    expect(await tagIn({ goods_sign: sign, share_id: shared }, opener.token)).toBe(openersTag);
+    expect(await tagIn({ goods_sign: sign, share_id: shared })).toBeNull();
+  });
 });
 
 describe('orders settings', () => {

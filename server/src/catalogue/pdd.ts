@@ -1,5 +1,6 @@
 // Pinduoduo catalogue actions and the promotion authority check.
 import { ask } from './ask.js';
+import { sharerOf } from './shares.js';
 import { defineAction } from '../kernel/actions/registry.js';
 
 export const goodsRecommend = defineAction('pdd/goodsRecommend', {
@@ -39,10 +40,25 @@ export const goodsDetail = defineAction('pdd/goodsDetail', {
 });
 
 export const promotionUrlGenerate = defineAction('pdd/promotion_url_generate', {
-  handler: (ctx, d) =>
-    ask(ctx, (req) =>
-      ctx.services.catalogue.promotionUrl(req, { goodsSign: d.goods_sign, searchId: d.search_id }),
-    ),
+  async handler(ctx, d) {
+    const sharer = d.share_id ? await sharerOf(ctx.db, d.share_id, d.goods_sign) : null;
+    const attribution = ctx.services.attribution;
+    return ask(ctx, (req) =>
+      ctx.services.catalogue.promotionUrl(
+        // a link made from a share record carries its sharer's tag, whoever opened it
+        sharer && attribution
+          ? {
+              ...req,
+              tags: {
+                pdd: () => attribution.pddTag(sharer),
+                taobao: req.tags?.taobao ?? (async () => null),
+              },
+            }
+          : req,
+        { goodsSign: d.goods_sign, searchId: d.search_id },
+      ),
+    );
+  },
 });
 
 export const resourceGen = defineAction('pdd/resource_gen', {

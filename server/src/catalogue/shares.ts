@@ -119,6 +119,27 @@ export async function findShare(db: Kysely<Database>, id: string): Promise<Share
   };
 }
 
+/**
+ * Who shared the goods `goodsSign` in the share record `id`: the sharer's user id, while their account is
+ * open and enabled; null for a record of another goods, one stored signed out, or a closed account's.
+ */
+export async function sharerOf(db: Kysely<Database>, id: string, goodsSign: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('share_info')
+    .innerJoin('users', 'users.id', 'share_info.user_id')
+    .select(['share_info.user_id', 'share_info.contents'])
+    .where('share_info.id', '=', id)
+    .where('users.disabled_at', 'is', null)
+    .executeTakeFirst();
+  if (!row?.user_id) return null;
+  try {
+    const contents = JSON.parse(row.contents) as { id?: unknown } | null;
+    return contents && String(contents.id ?? '') === goodsSign ? row.user_id : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Old share records are removed at most this often, by the process that stores one. */
 const SWEEP_EVERY_MS = 60 * 60 * 1000;
 const lastSweep = new WeakMap<object, number>();

@@ -174,6 +174,10 @@ export function useGoodDetail(ctx: PageContext) {
     return Promise.all([getData(), getList()]);
   }
 
+  /** The share record this detail was opened from: links made here carry its sharer's attribution. */
+  let openedShare = '';
+  const fromShare = () => (openedShare ? { share_id: openedShare } : {});
+
   async function openFromShare(shareId: string) {
     let target: { id: string; search_id: string } | null = null;
     try {
@@ -198,6 +202,7 @@ export function useGoodDetail(ctx: PageContext) {
     }
     state.id = target.id;
     state.search_id = target.search_id;
+    openedShare = shareId;
     await loadAll();
   }
 
@@ -212,7 +217,7 @@ export function useGoodDetail(ctx: PageContext) {
 
   async function doByWeb() {
     // Before the detail has arrived there is no sign yet; the backend refuses that with its message.
-    const data = { goods_sign: state.data.goods_sign ?? '', search_id: state.search_id };
+    const data = { goods_sign: state.data.goods_sign ?? '', search_id: state.search_id, ...fromShare() };
     // a link that cannot be had says why (the refusal's words, or the failure's), and a tap asks again
     const url = await run(state, () => pdd.promotionUrl(data), { failed: 'toast' });
     if (url) await openWeb(url);
@@ -314,6 +319,7 @@ export function useGoodDetail(ctx: PageContext) {
         const url = await pdd.promotionUrl({
           goods_sign: state.data.goods_sign ?? '',
           search_id: state.search_id,
+          ...fromShare(),
         });
         ctx.ui.hideLoading();
         state.shareInfo.url = url;

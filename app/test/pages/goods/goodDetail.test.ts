@@ -194,6 +194,15 @@ describe('opening from a share record', () => {
     expect(page.state.id).toBe('g9');
     expect(t.backend.lastData('pdd/goodsDetail')).toEqual({ goods_sign: 'g9' });
     expect(t.backend.lastData('history/postCreateHisorty').searchId).toBe('s9');
+    // its links name the record, so that its sharer's orders stay the sharer's
+    await page.handleBuy();
+    expect(t.backend.lastData('pdd/promotion_url_generate')).toEqual({
+      goods_sign: 'g1',
+      search_id: 's9',
+      share_id: 'sh1',
+    });
+    await page.handleShare();
+    expect(t.backend.lastData('pdd/promotion_url_generate')).toMatchObject({ share_id: 'sh1' });
   });
 
   it.each([
