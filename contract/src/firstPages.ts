@@ -20,6 +20,12 @@ export const FIRST_PAGES: Readonly<Record<string, readonly FirstPageCall[]>> = {
     { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 44413 } },
     { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } },
   ],
+  // signed out, the My tab asks the points rules (the sign-in reward, the invitation hint) and whether
+  // the operator set a customer-service contact: with both inside, it is drawn as the goods tabs are
+  '/pages/myself/index': [
+    { action: 'integral/getIntegralRules', data: {} },
+    { action: 'support/getContact', data: {} },
+  ],
 };
 
 /** The id of the `<script type="application/json">` element that carries them. */

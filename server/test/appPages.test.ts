@@ -16,6 +16,10 @@ import { defineAction, type ActionDef } from '../src/kernel/actions/registry.js'
 import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { ActionError } from '../src/kernel/errors.js';
 import { AnswerCache } from '../src/kernel/http/answerCache.js';
+import { PointsRuleTypes } from '@orlumi/contract/constants';
+import type { Actor } from '../src/kernel/audit.js';
+import { saveRule } from '../src/points/jobs.js';
+import { setSupportContact } from '../src/support/contact.js';
 import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 interface Raw {
@@ -333,9 +337,48 @@ describe('the page with the first catalogue page inside', () => {
     const taobao = text(await request(port, '/pages/taobao/index'));
     expect(taobao).toContain(TAOBAO_HEAD);
     expect(taobao).not.toContain(ENTRY_HEAD);
+    // the My tab carries its signed-out answers (the points rules, the support contact)
     const mine = text(await request(port, '/pages/myself/index'));
-    expect(mine).toContain(ENTRY_HEAD);
-    expect(carried(mine)).toBeUndefined();
+    expect(mine).toContain('href="/assets/index-A.css"');
+    expect(mine).not.toContain(TAOBAO_HEAD);
+    expect(carried(mine)?.map((e) => JSON.parse(e.call).action)).toEqual([
+      'integral/getIntegralRules',
+      'support/getContact',
+    ]);
+  });
+  it("carries the My tab's points rules and support contact as they are: an operator's change shows at once", async () => {
+    const shown = async () => {
+      const [rules, support] = carried(text(await request(port, '/pages/myself/index')))!;
+      const signIn = (rules!.answer.data as { rulesType: number; description: string }[]).find(
+        (r) => r.rulesType === PointsRuleTypes.signin,
+      );
+      return [signIn?.description, (support!.answer.data as { phone: string }).phone];
+    };
+    const before = await shown();
+    expect(await shown()).toEqual(before);
+    const operator: Actor = { name: 'cli', operatorId: null, detail: 'tester', ip: '' };
+    await setSupportContact(t.db, operator, { phone: '400-800-1234', wechat: '', hours: '' });
+    expect((await shown())[1]).toBe('400-800-1234');
+    await saveRule(t.db, operator, {
+      id: 'rule-signin',
+      rulesType: PointsRuleTypes.signin,
+      name: '每日签到',
+      description: '+20积分/天',
+      integral: 20,
+      maxPerDay: 1,
+      sort: 1,
+      active: true,
+    });
+    expect(await shown()).toEqual(['+20积分/天', '400-800-1234']);
+    // a signed-out call of either gets the same as the page
+    const rules = await request(
+      port,
+      '/fn/api',
+      { 'content-type': 'application/json' },
+      'POST',
+      JSON.stringify({ action: 'integral/getIntegralRules', data: {} }),
+    );
+    expect(text(rules)).toContain('+20积分/天');
   });
 });
 
@@ -369,6 +412,7 @@ describe('the page with its first screen drawn', () => {
         '/pages/taobao/index',
         '/pages/taobao/index taobao/optimusMaterial,taobao/optimusMaterial,taobao/optimusMaterial',
       ],
+      ['/pages/myself/index', '/pages/myself/index integral/getIntegralRules,support/getContact'],
     ] as const) {
       const res = await request(port, address, { 'accept-encoding': 'br' });
       const html = text(res);
@@ -388,10 +432,10 @@ describe('the page with its first screen drawn', () => {
     const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));
     expect(carried(detail)).toHaveLength(1);
     expect(drawnScreen(detail)).toBeUndefined();
-    const mine = text(await request(port, '/pages/myself/index'));
-    expect(drawnScreen(mine)).toBeUndefined();
-    expect(mine).toContain(ENTRY_HEAD);
-    expect(mine).not.toContain(STYLE);
+    // another screen of the My tab is not a tab's address: the launch screen
+    const setting = text(await request(port, '/pages/myself/setting'));
+    expect(drawnScreen(setting)).toBeUndefined();
+    expect(setting).not.toContain(STYLE);
   });
 
   it('goes without the drawn screen when drawing fails or takes too long, and draws it later', async () => {

@@ -4,6 +4,7 @@ import { ErrorCodes, PointsActions } from '@orlumi/contract';
 import { AlreadyBooked, hasSignedIn, ledgerPage, pointsBalance, rulesFor, signIn } from './repo.js';
 import { refusal } from '../kernel/actions/dispatch.js';
 import { defineAction, requireUser } from '../kernel/actions/registry.js';
+import { reusableAnswer } from '../kernel/http/reusable.js';
 
 export const ALREADY_SIGNED_IN = '今日已签到，请明天再来';
 
@@ -11,7 +12,9 @@ export const getIntegralRules = defineAction(PointsActions.rules, {
   async handler(ctx) {
     const userId = ctx.user?.id ?? null;
     const data = await rulesFor(ctx.db, userId);
-    if (!userId) return { status: 'success', message: '', data };
+    // signed out, the same for everyone: kept as a shared answer (and written into the My tab's page)
+    // until the next content change, which every change of a rule publishes
+    if (!userId) return reusableAnswer({ status: 'success', message: '', data });
     return { status: 'success', message: '', data, balance: await pointsBalance(ctx.db, userId) };
   },
 });
