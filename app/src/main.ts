@@ -19,7 +19,7 @@ import { startup } from '@/features/startup/startup';
 import { installAdvertSplash } from '@/features/startup/splash';
 import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
 import { readFirstPages } from '@/shell/firstPages';
-import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
+import { drawnScreenOf, drawnScreenPainted, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
 import { applyTheme } from '@/shell/theme';
 import { watchTextSize } from '@/shell/textSize';
@@ -66,7 +66,12 @@ function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
 }
 
 async function start() {
-  const { platform, native } = await choosePlatform();
+  const drawnFirst = drawnScreenOf(document);
+  // the screen the server drew paints first, its pictures with it; the app mounts after that frame
+  const [{ platform, native }] = await Promise.all([
+    choosePlatform(),
+    drawnFirst ? drawnScreenPainted(drawnFirst) : undefined,
+  ]);
   const pinia = createPinia();
   // the first page of the tab asked for, when the server wrote it into the document, and the first
   // screen it drew from it
