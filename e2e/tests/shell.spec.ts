@@ -20,12 +20,12 @@ test.describe('app shell', () => {
 
   test('the tabs switch and keep the tab bar; other pages have none', async ({ page }) => {
     await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '首页' }).click();
     await expect(page).toHaveURL(/\/pages\/taobao\/index$/);
     await expect(topFrame(page).locator('.title-bar__title')).toHaveText('Orlumi');
     await expect(page.locator('.tab-bar [aria-current="page"]')).toHaveText('首页');
 
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
     await expect(page).toHaveURL(/\/pages\/myself\/index$/);
     await expect(page.locator('.tab-bar [aria-current="page"]')).toHaveText('我的');
 

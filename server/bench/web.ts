@@ -83,6 +83,8 @@ interface LoadOptions {
   throttled: boolean;
   /** The console's desktop window in place of the phone. */
   desktop?: boolean;
+  /** The console's session cookie (an operator signed in). */
+  cookie?: string;
 }
 
 async function loadOnce(url: string, opts: LoadOptions): Promise<Load> {
@@ -102,6 +104,11 @@ async function loadOnce(url: string, opts: LoadOptions): Promise<Load> {
             locale: 'zh-CN',
           },
     );
+    if (opts.cookie) {
+      await context.addCookies([
+        { name: CONSOLE_COOKIE, value: opts.cookie, url: new URL('/console', url).href },
+      ]);
+    }
     const page = await context.newPage();
     await page.addInitScript(() => {
       new PerformanceObserver((list) => {
@@ -363,16 +370,20 @@ export async function webBench(): Promise<void> {
   interface Measured {
     name: string;
     url: string;
-    /** The floor it is measured against, or none for a floor. */
+    /** The floor it is measured against (none for a floor, nor for the console's overview). */
     floor?: string;
+    /** A floor page itself. */
+    isFloor?: boolean;
     desktop?: boolean;
+    /** The console's session cookie, for a signed-in load. */
+    cookie?: string;
     /** An absolute LCP target (ms, throttled) in place of the floor's ratio (then for information). */
     lcpMs?: number;
   }
   const pages: Measured[] = [
     ...tabs.flatMap((tab) => [
       { name: tab.name, url: `${origin}${tab.address}`, floor: `floor: ${tab.name}` },
-      { name: `floor: ${tab.name}`, url: floorUrl(tab.name) },
+      { name: `floor: ${tab.name}`, url: floorUrl(tab.name), isFloor: true },
     ]),
     {
       name: 'console sign-in',
@@ -381,17 +392,32 @@ export async function webBench(): Promise<void> {
       desktop: true,
       lcpMs: TARGETS.consoleLcpMs,
     },
-    { name: 'floor: console sign-in', url: floorUrl('console sign-in'), desktop: true },
+    {
+      name: 'floor: console sign-in',
+      url: floorUrl('console sign-in'),
+      desktop: true,
+      isFloor: true,
+    },
+    // an owner's first screen: the overview with its figures and charts
+    {
+      name: 'console overview (signed in)',
+      url: consoleUrl,
+      desktop: true,
+      cookie,
+      lcpMs: TARGETS.consoleLcpMs,
+    },
   ];
   try {
     for (const throttled of [true, false]) {
       // one load of each unmeasured, so that the servers' first answers (catalogue, pictures) are made
-      if (throttled) for (const p of pages) await loadOnce(p.url, { throttled: false, desktop: p.desktop });
+      if (throttled)
+        for (const p of pages)
+          await loadOnce(p.url, { throttled: false, desktop: p.desktop, cookie: p.cookie });
       const loads = new Map(pages.map((p) => [p.name, [] as Load[]]));
       for (let round = 0; round < LOADS; round++) {
         const first = round % pages.length;
         for (const p of [...pages.slice(first), ...pages.slice(0, first)])
-          loads.get(p.name)!.push(await loadOnce(p.url, { throttled, desktop: p.desktop }));
+          loads.get(p.name)!.push(await loadOnce(p.url, { throttled, desktop: p.desktop, cookie: p.cookie }));
       }
       console.log(
         throttled
@@ -408,7 +434,7 @@ export async function webBench(): Promise<void> {
         const ratio = p.floor ? lcp / m(p.floor, (l) => l.lcp) : 1;
         const requests = m(p.name, (l) => l.requests);
         const jsKB = m(p.name, (l) => l.jsWire) / 1024;
-        const target = !p.floor
+        const target = p.isFloor
           ? ''
           : p.lcpMs
             ? throttled
@@ -427,9 +453,9 @@ export async function webBench(): Promise<void> {
           ls[0]?.element ?? '',
           m(p.name, (l) => l.cls).toFixed(3),
         ]);
-        if (!p.floor) continue;
+        if (p.isFloor || (p.lcpMs && !throttled)) continue;
         const misses: string[] = [];
-        if (ratio > TARGETS.lcpRatio)
+        if (!p.lcpMs && ratio > TARGETS.lcpRatio)
           misses.push(`LCP ${ratio.toFixed(2)}× its floor (<= ${TARGETS.lcpRatio})`);
         if (p.lcpMs && throttled && lcp > p.lcpMs) misses.push(`LCP ${lcp.toFixed(0)} ms (<= ${p.lcpMs})`);
         if (!p.desktop && throttled) {
@@ -439,8 +465,8 @@ export async function webBench(): Promise<void> {
         }
         verdicts.push(
           misses.length === 0
-            ? `meets target: ${p.name}${throttled ? '' : ' unthrottled'}: LCP ${ratio.toFixed(2)}× its floor` +
-                (p.lcpMs && throttled ? `, ${(lcp / 1000).toFixed(2)} s` : '')
+            ? `meets target: ${p.name}${throttled ? '' : ' unthrottled'}: ` +
+                (p.lcpMs ? `LCP ${(lcp / 1000).toFixed(2)} s` : `LCP ${ratio.toFixed(2)}× its floor`)
             : `MISSES target: ${p.name}${throttled ? '' : ' unthrottled'}: ${misses.join(', ')}`,
         );
       }

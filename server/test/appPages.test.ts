@@ -62,8 +62,10 @@ function carried(html: string): { call: string; answer: { data: unknown } }[] | 
 
 const ENTRY_HEAD = '<link rel="stylesheet" crossorigin href="/assets/index-A.css">';
 const TAOBAO_HEAD = '<link rel="modulepreload" crossorigin href="/assets/tab-taobao-B.js">';
+const ENTRY_SCRIPT = '<script type="module" crossorigin src="/assets/index-A.js"></script>';
 const INDEX = `<!doctype html>
 <html><head><title>Orlumi</title>
+    ${ENTRY_SCRIPT}
     ${ENTRY_HEAD}
   </head>
   <body><div id="app"></div></body></html>`;
@@ -97,7 +99,8 @@ const RENDER = `export async function renderFirstScreen(tab, entries) {
   const mode = globalThis.drawing?.mode;
   if (mode === 'hang') return new Promise(() => {});
   if (mode === 'fail') throw new Error('drawing failed');
-  return '<p class="drawn">' + tab + ' ' + entries.map((e) => JSON.parse(e.call).action).join(',') + '</p>';
+  const picture = tab === '/pages/myself/index' ? '<img class="a" src="/assets/avatar-A.png" alt="">' : '';
+  return '<p class="drawn">' + tab + ' ' + entries.map((e) => JSON.parse(e.call).action).join(',') + picture + '</p>';
 }`;
 const drawing = ((globalThis as { drawing?: { mode: string } }).drawing = { mode: 'draw' });
 
@@ -412,7 +415,10 @@ describe('the page with its first screen drawn', () => {
         '/pages/taobao/index',
         '/pages/taobao/index taobao/optimusMaterial,taobao/optimusMaterial,taobao/optimusMaterial',
       ],
-      ['/pages/myself/index', '/pages/myself/index integral/getIntegralRules,support/getContact'],
+      [
+        '/pages/myself/index',
+        '/pages/myself/index integral/getIntegralRules,support/getContact<img class="a" src="/assets/avatar-A.png" alt="">',
+      ],
     ] as const) {
       const res = await request(port, address, { 'accept-encoding': 'br' });
       const html = text(res);
@@ -428,6 +434,13 @@ describe('the page with its first screen drawn', () => {
     const home = text(await request(port, '/'));
     expect(home).toContain(`<style>${STYLE}</style>`);
     expect(home).toContain('<link rel="stylesheet" crossorigin href="/assets/index-A.css" disabled>');
+    // its entry script is preloaded, for the page's own script to start once the drawn screen painted
+    expect(home).not.toContain(ENTRY_SCRIPT);
+    expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-app-entry>');
+    // the My tab's answers name no goods pictures: its drawn screen's own are preloaded
+    expect(text(await request(port, '/pages/myself/index'))).toContain(
+      '<link rel="preload" as="image" href="/assets/avatar-A.png">',
+    );
     // another screen opened by its address shows the launch screen until the app draws it
     const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));
     expect(carried(detail)).toHaveLength(1);
@@ -436,6 +449,7 @@ describe('the page with its first screen drawn', () => {
     const setting = text(await request(port, '/pages/myself/setting'));
     expect(drawnScreen(setting)).toBeUndefined();
     expect(setting).not.toContain(STYLE);
+    expect(setting).toContain(ENTRY_SCRIPT);
   });
 
   it('goes without the drawn screen when drawing fails or takes too long, and draws it later', async () => {
