@@ -291,7 +291,9 @@ describe('the page with the first catalogue page inside', () => {
     expect(entry.answer).toEqual(JSON.parse(call.body.toString()));
     expect(made).toBe(1);
     // the first four pictures, preloaded, their addresses escaped
-    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1]);
+    const preloads = [
+      ...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g),
+    ].map((m) => m[1]);
     expect(preloads).toEqual([
       'https://img.example/1.jpg',
       'https://img.example/b.jpg?a=1&amp;b=&quot;2&quot;',
@@ -439,7 +441,7 @@ describe('the page with its first screen drawn', () => {
     expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-app-entry>');
     // the My tab's answers name no goods pictures: its drawn screen's own are preloaded
     expect(text(await request(port, '/pages/myself/index'))).toContain(
-      '<link rel="preload" as="image" href="/assets/avatar-A.png">',
+      '<link rel="preload" as="image" href="/assets/avatar-A.png" fetchpriority="high">',
     );
     // another screen opened by its address shows the launch screen until the app draws it
     const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));

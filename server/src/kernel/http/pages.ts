@@ -461,7 +461,8 @@ export class AppPages {
     // a screen drawn from answers that name no goods pictures (the My tab) preloads its own first ones
     if (pictures.length === 0 && screen) pictures.push(...drawnPictures(screen));
     const preloads = (template.head ? pictures : [])
-      .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}">\n  `)
+      // ahead of the app's scripts on a slow network: the first screen shows them before any script ran
+      .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}" fetchpriority="high">\n  `)
       .join('');
     const head = screen ? template.inlinedHead : template.head;
     const script =
