@@ -21,7 +21,7 @@ import { installClipboardSearch } from '@/features/clipboard/clipboardSearch';
 import { installUnreadStream } from '@/features/messages/live';
 import { connectPush } from '@/features/push/registration';
 import { readFirstPages } from '@/shell/firstPages';
-import { drawnScreenOf, takeOverDrawnScreen } from '@/shell/drawnScreen';
+import { drawnScreenOf, drawnScreenPainted, takeOverDrawnScreen } from '@/shell/drawnScreen';
 import { registerAppWorker } from '@/platform/appWorker';
 import { applyTheme } from '@/shell/theme';
 import { watchTextSize } from '@/shell/textSize';
@@ -68,7 +68,12 @@ function afterFirstScreen(runtime: AppRuntime, fn: () => void): void {
 }
 
 async function start() {
-  const { platform, native } = await choosePlatform();
+  const drawnFirst = drawnScreenOf(document);
+  // the screen the server drew paints first, its pictures with it; the app mounts after that frame
+  const [{ platform, native }] = await Promise.all([
+    choosePlatform(),
+    drawnFirst ? drawnScreenPainted(drawnFirst) : undefined,
+  ]);
   const pinia = createPinia();
   // the first page of the tab asked for, when the server wrote it into the document, and the first
   // screen it drew from it

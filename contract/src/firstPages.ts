@@ -20,6 +20,12 @@ export const FIRST_PAGES: Readonly<Record<string, readonly FirstPageCall[]>> = {
     { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 6, materialId: 44413 } },
     { action: 'taobao/optimusMaterial', data: { pageIndex: 1, pageSize: 10, materialId: 4094 } },
   ],
+  // signed out, the My tab asks the points rules (the sign-in reward, the invitation hint) and whether
+  // the operator set a customer-service contact: with both inside, it is drawn as the goods tabs are
+  '/pages/myself/index': [
+    { action: 'integral/getIntegralRules', data: {} },
+    { action: 'support/getContact', data: {} },
+  ],
 };
 
 /** The id of the `<script type="application/json">` element that carries them. */
@@ -52,10 +58,23 @@ export const FIRST_PAGES_MAX_AGE_MS = 60_000;
 export const FIRST_SCREEN_ELEMENT = 'orlumi-first-screen';
 
 /**
+ * The attribute of the link that names the app's entry script in a page with a drawn screen: that page
+ * preloads the entry, and its one inline script starts it once the drawn screen is on the screen.
+ */
+export const APP_ENTRY_ATTRIBUTE = 'data-app-entry';
+
+/**
  * The script the page runs right after the drawn screen, before anything is painted: a device that is
  * signed in gets the launch screen and its own answers, never the signed-out screen drawn for everyone.
+ * Then it starts the app's entry script (preloaded, see APP_ENTRY_ATTRIBUTE) after the next frame, so
+ * that the app's start does not hold up the frame that paints the drawn screen (at once when no frame
+ * comes within 100 ms: a page opened in the background draws none).
  * It is the page's only inline script; the Content-Security-Policy names it by its hash.
  */
 export const FIRST_SCREEN_GUARD =
   `try{var t=JSON.parse(localStorage.getItem(${JSON.stringify(STORAGE_KEYS.token)})||'""');` +
-  `if(typeof t==="string"&&t)document.getElementById(${JSON.stringify(FIRST_SCREEN_ELEMENT)}).remove()}catch(e){}`;
+  `if(typeof t==="string"&&t)document.getElementById(${JSON.stringify(FIRST_SCREEN_ELEMENT)}).remove()}catch(e){}` +
+  `(function(){var l=document.querySelector("link[${APP_ENTRY_ATTRIBUTE}]"),d=0;if(!l)return;` +
+  `function go(){if(d)return;d=1;var s=document.createElement("script");s.type="module";` +
+  `s.crossOrigin="";s.src=l.href;document.head.appendChild(s)}` +
+  `requestAnimationFrame(function(){setTimeout(go,0)});setTimeout(go,100)})()`;

@@ -37,7 +37,7 @@ test.describe('the app at phone size', () => {
     await expectNoSeriousViolations(page, 'detail');
     await detail.getByRole('button', { name: '返回' }).click();
 
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '首页' }).click();
     const taobao = screen(page, '/pages/taobao/index');
     await expect(taobao.locator('.goods-card').first()).toBeVisible();
     await expectNoSeriousViolations(page, 'taobao');
@@ -54,7 +54,7 @@ test.describe('the app at phone size', () => {
     await expectNoSeriousViolations(page, 'results');
 
     await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
     await screen(page, '/pages/myself/index').getByText('登录/注册').click();
     // a dialog open over the screen: named by its text, the screen under it out of reach
     const prompt = page.getByRole('dialog', { name: '提示' });
@@ -108,7 +108,7 @@ test.describe('the app at phone size', () => {
     admin('points:grant', '--mobile', mobile, '--points', '12000', '--reason', '活动奖励');
 
     await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
     const mine = screen(page, '/pages/myself/index');
     await expect(mine.locator('.mine__name')).not.toHaveText('登录/注册');
     await expectNoSeriousViolations(page, 'my');

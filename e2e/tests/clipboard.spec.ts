@@ -74,7 +74,7 @@ test('with 剪贴板识别 turned off in settings nothing is read', async ({ pag
   await countReads(page);
   await page.addInitScript(() => localStorage.setItem('clipboardSearch', 'true'));
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
   await page.locator('[data-path="/pages/myself/index"]').getByText('设置中心', { exact: true }).click();
   const settings = page.locator('[data-path="/pages/myself/setting"]');
   const row = settings.getByRole('switch', { name: '剪贴板识别' });

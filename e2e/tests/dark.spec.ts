@@ -78,7 +78,7 @@ test.describe('with the system in dark', () => {
   test('the My tab of a signed-in user is dark and readable', async ({ page, request }) => {
     await restoreSignedIn(page, request);
     await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
     const mine = screen(page, '/pages/myself/index');
     await expect(mine.locator('.mine__name')).not.toHaveText('登录/注册');
     await expectDarkAndReadable(

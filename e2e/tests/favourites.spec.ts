@@ -5,7 +5,7 @@ import { recordAnswers, recordRequests } from '../support/answers';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
-const tab = (page: Page, name: string) => page.locator('.tab-bar__item', { hasText: name }).click();
+const tab = (page: Page, name: string) => page.locator('#app .tab-bar__item', { hasText: name }).click();
 const shots = process.env.SCREENSHOTS;
 const backArrow = (page: Page) => page.locator('.title-bar').last().getByRole('button', { name: '返回' });
 

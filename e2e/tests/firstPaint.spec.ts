@@ -1,5 +1,6 @@
 // The app's page as the server answers it: a tab's first screen drawn before any script (with its first
-// catalogue page inside, for signed-out users only), the launch screen where there is none to draw.
+// catalogue page or the My tab's rules inside, for signed-out users only), the launch screen where there
+// is none to draw.
 import { expect, test, type Page } from '@playwright/test';
 import { onApiRequest } from '../support/answers';
 import { pageAnswers } from '../support/firstPages';
@@ -30,15 +31,21 @@ test.describe('without scripts', () => {
     await page.goto('/pages/taobao/index');
     await expect(page.locator(`${DRAWN} [data-path="/pages/taobao/index"]`)).toBeVisible();
     await expect(page.locator(DRAWN).getByText('聚划算', { exact: true })).toBeVisible();
+
+    // the My tab signed out, with the sign-in reward of the points rules the page carries
+    await page.goto('/pages/myself/index');
+    await expect(page.locator(`${DRAWN} [data-path="/pages/myself/index"]`)).toBeVisible();
+    await expect(page.locator(DRAWN).getByText('登录/注册')).toBeVisible();
+    const rules = (await pageAnswers(page)).find((a) => a.action === 'integral/getIntegralRules');
+    const reward = rules!.answer.data.find((r: { rulesType: number }) => r.rulesType === 1).integral;
+    await expect(page.locator(DRAWN).locator('.hub__sign', { hasText: `签到 +${reward}` })).toBeVisible();
   });
 
-  test('the My tab and any other screen get the launch screen', async ({ page }) => {
-    for (const address of ['/pages/myself/index', '/pages/myself/setting']) {
-      await page.goto(address);
-      await expect(page.locator(DRAWN)).toHaveCount(0);
-      await expect(page.getByText('Orlumi', { exact: true })).toBeVisible();
-      await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
-    }
+  test('any other screen gets the launch screen', async ({ page }) => {
+    await page.goto('/pages/myself/setting');
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByText('Orlumi', { exact: true })).toBeVisible();
+    await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
   });
 });
 
@@ -52,13 +59,18 @@ test('a signed-in device never shows the screen drawn for everyone, but the laun
   request,
 }) => {
   await withoutTheApp(page);
-  await page.goto('/');
+  const tabs = ['/', '/pages/taobao/index', '/pages/myself/index'];
   // signed out, the page's own script leaves the drawn screen in place
-  await expect(page.locator(DRAWN)).toHaveCount(1);
+  for (const address of tabs) {
+    await page.goto(address);
+    await expect(page.locator(DRAWN)).toHaveCount(1);
+  }
   await restoreSignedIn(page, request);
-  await page.goto('/');
-  await expect(page.locator(DRAWN)).toHaveCount(0);
-  await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
+  for (const address of tabs) {
+    await page.goto(address);
+    await expect(page.locator(DRAWN)).toHaveCount(0);
+    await expect(page.getByText('领券购物 · 每天都省')).toBeVisible();
+  }
 });
 
 test('the app takes the drawn screen over unchanged, and its cards answer taps', async ({ page }) => {

@@ -102,7 +102,7 @@ test("the browser's back button goes back one screen per press, also after the w
   await expect(detail(page).locator('.detail__title')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/home\/index$/);
-  await expect(page.locator('.tab-bar')).toBeVisible();
+  await expect(page.locator('#app .tab-bar')).toBeVisible();
   // The history does not grow with each back.
   expect(await length()).toBe(entries);
 
@@ -120,7 +120,7 @@ test("the browser's back button goes back one screen per press, also after the w
   await expect(detail(page).locator('.detail__title')).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/home\/index$/);
-  await expect(page.locator('.tab-bar')).toBeVisible();
+  await expect(page.locator('#app .tab-bar')).toBeVisible();
 });
 
 test('offline, a loaded detail stays under a thin banner below the title bar; online again, failed pictures load', async ({

@@ -38,7 +38,7 @@ const hub = (page: Page) => page.locator(`[data-path="${MY}"] .hub`);
 
 test('signed out, the hub shows its entries and each asks for sign-in', async ({ page }) => {
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, MY);
   await expect(hub(page).locator('.hub__value')).toHaveText('--');
   for (const name of ['我的积分', /签到 \+\d+/, '积分任务', '我的收益', '我的订单']) {
@@ -59,7 +59,7 @@ test('from the tab bar: sign in, tasks, ledger, earnings, every withdrawal and c
   const login = await restoreSignedIn(page, request);
   const mobile = String((login.userInfo as { mobile?: string }).mobile);
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, MY);
 
   // The figures and the sign-in; one tap signs in and the total moves.
@@ -182,7 +182,7 @@ test('from the tab bar: sign in, tasks, ledger, earnings, every withdrawal and c
 test('the avatar studio opens from the My tab and from the profile', async ({ page, request }) => {
   await restoreSignedIn(page, request);
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, MY);
   await topFrame(page).getByRole('button', { name: '个性化头像' }).tap();
   await expectTop(page, '/pages/mask/index');
@@ -204,7 +204,7 @@ test('a user name refused for a wrong password keeps what was typed; the SMS rec
   await restoreSignedIn(page, request);
   const name = `hub${Date.now() % 1e7}`;
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await topFrame(page).locator('.mine__profile').tap();
   await expectTop(page, '/pages/myself/personal');
 
@@ -266,7 +266,7 @@ test('联系客服 opens the support page once an operator set its texts', async
   );
   await restoreSignedIn(page, request);
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await topFrame(page).getByText('设置中心', { exact: true }).tap();
   await expectTop(page, '/pages/myself/setting');
   await topFrame(page).getByText('联系客服', { exact: true }).tap();

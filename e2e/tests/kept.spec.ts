@@ -6,7 +6,7 @@ import { restoreSignedIn } from '../support/session';
 test.use({ serviceWorkers: 'allow' });
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
-const tab = (page: Page, name: string) => page.locator('.tab-bar__item', { hasText: name }).click();
+const tab = (page: Page, name: string) => page.locator('#app .tab-bar__item', { hasText: name }).click();
 const backArrow = (page: Page) => page.locator('.title-bar').last().getByRole('button', { name: '返回' });
 const BANNER = '网络不可用，已显示上次加载的内容';
 const shots = process.env.SCREENSHOTS;

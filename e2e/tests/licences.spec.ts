@@ -12,7 +12,7 @@ test('关于我们 opens the list of the open-source software in the app, each w
   await restoreSignedIn(page, request);
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await topFrame(page).getByText('设置中心', { exact: true }).tap();
   await topFrame(page).getByText('关于我们', { exact: true }).tap();
   await topFrame(page).getByText('开源软件许可', { exact: true }).tap();

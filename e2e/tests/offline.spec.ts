@@ -15,7 +15,7 @@ test('a tab first opened offline loads its screen when the network returns', asy
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
   await context.setOffline(true);
-  await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '首页' }).tap();
   await expect(screen(page, '/pages/taobao/index')).toContainText(FAILED);
   await context.setOffline(false);
   await expectTaobaoTab(page);
@@ -30,7 +30,7 @@ test('a screen whose code failed to load asks for it again on the next tap', asy
     asked += 1;
     return route.abort('connectionreset');
   });
-  await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '首页' }).tap();
   const tab = screen(page, '/pages/taobao/index');
   await expect(tab).toContainText(FAILED);
   const first = asked;

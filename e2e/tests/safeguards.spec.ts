@@ -15,7 +15,7 @@ async function expectTop(page: Page, path: string) {
 async function openMyTab(page: Page) {
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, '/pages/myself/index');
 }
 

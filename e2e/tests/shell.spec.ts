@@ -8,7 +8,7 @@ const topFrame = (page: Page) => page.locator('.page-frame:visible').last();
 test.describe('app shell', () => {
   test('opens on the featured tab with the tab bar and 精选 selected', async ({ page }) => {
     await page.goto('/');
-    const tabBar = page.locator('.tab-bar');
+    const tabBar = page.locator('#app .tab-bar');
     await expect(tabBar).toBeVisible();
     await expect(tabBar.locator('.tab-bar__item')).toHaveText(['首页', '精选', '我的']);
     await expect(tabBar.locator('[aria-current="page"]')).toHaveText('精选');
@@ -20,18 +20,18 @@ test.describe('app shell', () => {
 
   test('the tabs switch and keep the tab bar; other pages have none', async ({ page }) => {
     await page.goto('/');
-    await page.locator('.tab-bar__item', { hasText: '首页' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '首页' }).click();
     await expect(page).toHaveURL(/\/pages\/taobao\/index$/);
     await expect(topFrame(page).locator('.title-bar__title')).toHaveText('Orlumi');
     await expect(page.locator('.tab-bar [aria-current="page"]')).toHaveText('首页');
 
-    await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+    await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
     await expect(page).toHaveURL(/\/pages\/myself\/index$/);
     await expect(page.locator('.tab-bar [aria-current="page"]')).toHaveText('我的');
 
     await page.goto('/pages/about/about');
     await expect(topFrame(page).locator('.title-bar__title')).toHaveText('关于我们');
-    await expect(page.locator('.tab-bar')).toBeHidden();
+    await expect(page.locator('#app .tab-bar')).toBeHidden();
   });
 
   test('a page path opened directly shows that page over the entry page; back returns', async ({ page }) => {
@@ -47,7 +47,7 @@ test.describe('app shell', () => {
     await expect(topFrame(page).locator('.title-bar__title')).toHaveText('用户协议');
     await page.goBack();
     await expect(page).toHaveURL(/\/pages\/home\/index$/);
-    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.locator('#app .tab-bar')).toBeVisible();
   });
 
   test('a pull at the top refreshes only where the page allows it', async ({ page }) => {

@@ -37,7 +37,7 @@ test('a session ended on another device signs this one out: the My tab offers th
 
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   const dialog = page.locator('.van-dialog:visible');
   await expect(dialog).toContainText('您当前未登录系统');
   await dialog.getByRole('button', { name: '暂不登录' }).tap();

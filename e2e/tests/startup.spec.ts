@@ -141,7 +141,7 @@ test.describe('web pages', () => {
   /** Hands a text to the store and opens a page, as another screen of the app would. */
   async function openWith(page: Page, webUrl: string, url: string) {
     await page.goto('/');
-    await expect(page.locator('.tab-bar')).toBeVisible();
+    await expect(page.locator('#app .tab-bar')).toBeVisible();
     await page.evaluate(
       ([text, target]) => {
         const el = document.querySelector('#app') as unknown as {

@@ -263,7 +263,7 @@ test("a Pinduoduo goods' share record opened on the Taobao detail leads back to 
 test("首页's 顶部 control sits in the search bar above the goods, never over a card", async ({ page }) => {
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
-  await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '首页' }).tap();
   const tab = home(page);
   await expect(tab.locator('.goods-card--showcase').first()).toBeVisible();
   await page.mouse.move(180, 500);

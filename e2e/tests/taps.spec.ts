@@ -15,7 +15,7 @@ for (const [entry, path] of [
     const shares = recordRequests(page, ['taobao/createShareInfo']);
     await page.goto('/');
     await expect(page.locator('.launch')).toHaveCount(0);
-    await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+    await page.locator('#app .tab-bar__item', { hasText: '首页' }).tap();
     // Once there and back, so that the list's code is at hand and it appears under the finger at once.
     const menu = screen(page, '/pages/taobao/index').getByRole('button', { name: entry });
     await menu.tap();
@@ -71,7 +71,7 @@ for (const width of [375, 320]) {
     });
     await page.goto('/');
     await expect(page.locator('.launch')).toHaveCount(0);
-    await page.locator('.tab-bar__item', { hasText: '首页' }).tap();
+    await page.locator('#app .tab-bar__item', { hasText: '首页' }).tap();
     const more = screen(page, '/pages/taobao/index').getByRole('button', { name: '更多' }).first();
     await expect(more).toBeVisible();
     expect(await hitSize(more)).toEqual({ wide: true, high: true });

@@ -49,7 +49,7 @@ test('a signed-in user taps through the My tab, settings, security and about, an
   const login = await restoreSignedIn(page, request);
   await page.goto('/');
   await expect(page.locator('.launch')).toHaveCount(0);
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await expectTop(page, MY);
   await expect(topFrame(page).locator('.mine__name')).not.toHaveText('登录/注册');
 

@@ -12,7 +12,13 @@ import { readFileSync } from 'node:fs';
 import os from 'node:os';
 import autocannon, { type RequestSpec } from 'autocannon';
 import { HistoryActions, PointsActions } from '@orlumi/contract';
-import { startCluster, nginxBinary, type Cluster } from '../cluster/cluster.js';
+import {
+  nginxBinary,
+  nginxWorkerCount,
+  parseNginxWorkers,
+  startCluster,
+  type Cluster,
+} from '../cluster/cluster.js';
 import { issueToken } from '../src/kernel/accounts/tokens.js';
 import { createUser } from '../src/kernel/accounts/users.js';
 import { openDatabase } from '../src/kernel/db/index.js';
@@ -29,7 +35,8 @@ const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const WARMUP = Number(process.env.BENCH_WARMUP_SECONDS ?? 2);
 const WORKERS = Number(process.env.BENCH_WORKERS ?? 4);
-const NGINX_WORKERS = Number(process.env.BENCH_NGINX_WORKERS ?? 6);
+// `auto`, as `npm run cluster` starts it: one worker per CPU of nginx's set
+const NGINX_WORKERS = parseNginxWorkers(process.env.BENCH_NGINX_WORKERS ?? 'auto');
 const POOL_MAX = Number(process.env.BENCH_POOL_MAX ?? 10);
 const ACCEPT_ENCODING = process.env.BENCH_ACCEPT_ENCODING ?? 'gzip, deflate, br';
 const WRITERS = 1000;
@@ -47,13 +54,21 @@ const PIN =
   spawnSync('taskset', ['-V']).status === 0;
 const range = (from: number, count: number) => Array.from({ length: count }, (_, k) => from + k).join(',');
 const instanceCpus = (i: number) => (PIN ? range(i * CPUS_PER_INSTANCE, CPUS_PER_INSTANCE) : undefined);
-const restCpus = PIN ? range(INSTANCE_CORES, CORES - INSTANCE_CORES) : undefined;
+const REST = CORES - INSTANCE_CORES;
+const restCpus = PIN ? range(INSTANCE_CORES, REST) : undefined;
+// nginx and the load generator each on a set of their own when there are 4 cores or more left
+// (BENCH_NGINX_CPUS of them for nginx, default half rounded up), else together
+const NGINX_CPU_COUNT = Number(process.env.BENCH_NGINX_CPUS ?? Math.ceil(REST / 2));
+const SPLIT = PIN && REST >= 4 && NGINX_CPU_COUNT >= 1 && NGINX_CPU_COUNT < REST;
+const nginxCpus = SPLIT ? range(INSTANCE_CORES, NGINX_CPU_COUNT) : restCpus;
+const loadCpus = SPLIT ? range(INSTANCE_CORES + NGINX_CPU_COUNT, REST - NGINX_CPU_COUNT) : restCpus;
 /** Moves a running process, every thread of it, onto `cpus`. */
 function pin(pid: number, cpus: string | undefined) {
   if (!cpus) return;
   const done = spawnSync('taskset', ['-a', '-c', '-p', cpus, String(pid)], { encoding: 'utf8' });
   if (done.status !== 0) throw new Error(`taskset could not move ${pid} onto ${cpus}: ${done.stderr}`);
 }
+// 4 instances: 3 times one (the signed-in catalogue 3.2, its row says so)
 const TARGETS = { two: 1.7, four: 3 };
 
 interface Measure {
@@ -217,6 +232,8 @@ interface Row {
   /** Per instance count: app and bare. */
   byCount: Map<number, { app: Measure; bare: Measure }>;
   read: boolean;
+  /** Its target for 4 instances over one, when not TARGETS.four. */
+  four?: number;
   note?: string[];
 }
 
@@ -241,7 +258,7 @@ export async function scaleBench(): Promise<void> {
   };
   const memory: string[] = [];
   const rows: Row[] = [
-    { name: 'pdd/goodsRecommend, signed in', byCount: new Map(), read: true },
+    { name: 'pdd/goodsRecommend, signed in', byCount: new Map(), read: true, four: 3.2 },
     { name: `${HistoryActions.page}, 500 records, new each time`, byCount: new Map(), read: true },
     {
       name: `${PointsActions.signin}, first of the day, ${WRITERS} users`,
@@ -269,16 +286,19 @@ export async function scaleBench(): Promise<void> {
     spec(historyWrite),
   ];
   console.log(
-    `${COUNTS.join(', ')} instance(s) behind nginx (${NGINX_WORKERS} workers) on one PostgreSQL database, ` +
+    `${COUNTS.join(', ')} instance(s) behind nginx (${nginxWorkerCount(NGINX_WORKERS, nginxCpus)} workers) on one PostgreSQL database, ` +
       `DB_POOL_MAX=${POOL_MAX} each; beside as many bare Node servers behind the same nginx; ` +
       `${CONNECTIONS} connections (writes: ${WRITE_CONNECTIONS}), ${ROUNDS} alternating rounds of ` +
       `${DURATION} s (median); ${CORES} cores, ` +
       (PIN
         ? `each instance and its bare server on cores of their own (${Array.from({ length: MOST_INSTANCES }, (_, i) => instanceCpus(i)).join(' | ')}), ` +
-          `nginx and the load generator on ${restCpus}, PostgreSQL where the scheduler puts it (BENCH_PIN=0: no sets)`
+          (SPLIT
+            ? `nginx on ${nginxCpus}, the load generator (${WORKERS} threads) and this process on ${loadCpus}, `
+            : `nginx and the load generator on ${restCpus}, `) +
+          `PostgreSQL where the scheduler puts it (BENCH_PIN=0: no sets)`
         : 'every process where the scheduler puts it (no CPU sets)'),
   );
-  pin(process.pid, restCpus);
+  pin(process.pid, loadCpus);
   try {
     for (const count of COUNTS) {
       const first = await benchPort(0);
@@ -307,7 +327,7 @@ export async function scaleBench(): Promise<void> {
           env: { LOG_LEVEL: 'warn' },
           beside: { port: barePort, upstreamPorts: bares.map((b) => b.port) },
           instanceCpus,
-          nginxCpus: restCpus,
+          nginxCpus,
         });
         const prime = async (body: string, token = filled.token) => {
           const answer = await rawRequest(
@@ -435,7 +455,7 @@ export async function scaleBench(): Promise<void> {
         String(m.app.errors + m.bare.errors),
       ]);
       if (row.read && one && count > 1) {
-        const target = count === 2 ? TARGETS.two : count === 4 ? TARGETS.four : undefined;
+        const target = count === 2 ? TARGETS.two : count === 4 ? (row.four ?? TARGETS.four) : undefined;
         if (target) {
           const ratio = m.app.rps / one;
           verdicts.push(

@@ -3,10 +3,10 @@
 // with its password on a command line would be shown to every user of the machine (ps, /proc). nginx
 // listens on --port (8080), the instances on the ports after it (--first-port to choose).
 import { parseArgs } from 'node:util';
-import { startCluster } from './cluster.js';
+import { parseNginxWorkers, startCluster } from './cluster.js';
 
 const USAGE =
-  'usage: DATABASE_URL=postgres://… npm run cluster -- --instances N [--port 8080] [--first-port 8081] [--pool-max 10]';
+  'usage: DATABASE_URL=postgres://… npm run cluster -- --instances N [--port 8080] [--first-port 8081] [--pool-max 10] [--nginx-workers auto|N]';
 
 function whole(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
   if (text === undefined) return fallback;
@@ -27,6 +27,7 @@ async function main(): Promise<number> {
         port: { type: 'string' },
         'first-port': { type: 'string' },
         'pool-max': { type: 'string' },
+        'nginx-workers': { type: 'string' },
         help: { type: 'boolean' },
       },
     }));
@@ -55,6 +56,8 @@ async function main(): Promise<number> {
       port,
       firstInstancePort: whole('first-port', values['first-port'], port + 1, 1, 65535),
       poolMax: whole('pool-max', values['pool-max'], 10, 1, 100),
+      // as many as the machine allows unless told: with fewer, nginx is what caps several instances
+      nginxWorkers: parseNginxWorkers(values['nginx-workers'] ?? 'auto'),
     };
   } catch (err) {
     console.error(`${err instanceof Error ? err.message : String(err)}\n${USAGE}`);
@@ -63,6 +66,7 @@ async function main(): Promise<number> {
   const cluster = await startCluster(opts);
   const ports = cluster.instances.map((i) => i.port).join(', ');
   console.log(`Orlumi: ${opts.instances} instance(s) on ports ${ports}, behind nginx on ${cluster.url}`);
+  console.log(`nginx: ${cluster.nginxWorkers} worker processes`);
   console.log(`nginx's configuration and logs: ${cluster.prefix} (Ctrl-C stops everything)`);
   await new Promise<void>((resolve) => {
     process.once('SIGINT', () => resolve());

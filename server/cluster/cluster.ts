@@ -58,7 +58,8 @@ export function clusterNginxConf(opts: {
   prefix: string;
   listenPort: number;
   instancePorts: number[];
-  workers?: number;
+  /** nginx's worker processes: a number, or `auto` (default), one per CPU nginx may run on. */
+  workers?: NginxWorkers;
   /** A second server of the same locations on `port`, to `upstreamPorts` (the bench's bare servers). */
   beside?: Beside;
 }): string {
@@ -110,7 +111,7 @@ ${directives.join('\n')}
 ${serverBlock(opts.beside.port, 'beside')}`
     : '';
   return `# made by server/cluster/cluster.ts from deploy/nginx.conf
-worker_processes ${opts.workers ?? 2};
+worker_processes ${opts.workers ?? 'auto'};
 pid ${p}/nginx.pid;
 error_log ${p}/error.log warn;
 ${process.getuid?.() === 0 ? 'user root;\n' : ''}events { worker_connections 4096; }
@@ -127,6 +128,38 @@ ${serverBlock(opts.listenPort, 'orlumi')}
     ${beside}
 }
 `;
+}
+
+/** nginx's `worker_processes`: a number of processes, or `auto`, one per CPU nginx may run on. */
+export type NginxWorkers = number | 'auto';
+
+/** `--nginx-workers`'s text as a number of processes (1–64) or `auto`; throws on anything else. */
+export function parseNginxWorkers(text: string): NginxWorkers {
+  if (text === 'auto') return 'auto';
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 64) {
+    throw new Error(`--nginx-workers must be auto or a whole number from 1 to 64, got "${text}"`);
+  }
+  return n;
+}
+
+/** How many CPUs a taskset list ("0-3,8,10") names. */
+export function cpuCount(list: string): number {
+  let n = 0;
+  for (const part of list.split(',')) {
+    const [from, to] = part.split('-').map(Number);
+    n += to === undefined ? 1 : to - from! + 1;
+  }
+  return n;
+}
+
+/**
+ * nginx's worker processes for `auto`: one per CPU it may run on, counted here, since nginx's own `auto`
+ * (1.22, Debian 12's) counts every CPU of the machine whatever CPU set it was started on.
+ */
+export function nginxWorkerCount(workers: NginxWorkers, cpus?: string): number {
+  if (workers !== 'auto') return workers;
+  return cpus ? cpuCount(cpus) : os.availableParallelism();
 }
 
 export interface Beside {
@@ -150,6 +183,8 @@ export interface Cluster {
   instances: Instance[];
   /** nginx's folder (configuration, logs). */
   prefix: string;
+  /** nginx's worker processes. */
+  nginxWorkers: number;
   /** What nginx logged as errors so far. */
   nginxErrors(): string;
   stop(): Promise<void>;
@@ -169,7 +204,8 @@ export interface ClusterOptions {
   env?: Record<string, string>;
   /** Where each instance's output goes: inherited, or dropped (its last lines still go with a failed start). */
   output?: 'inherit' | 'ignore';
-  nginxWorkers?: number;
+  /** nginx's worker processes (default `auto`: one per CPU it may run on, `nginxCpus` when set). */
+  nginxWorkers?: NginxWorkers;
   /** Migrate the database first (default); false when it is migrated already. */
   migrate?: boolean;
   /** nginx serves the same locations on `beside.port` to other servers too (the bench's baseline). */
@@ -309,13 +345,14 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
   const prefix = mkdtempSync(path.join(os.tmpdir(), 'orlumi-nginx-'));
   mkdirSync(path.join(prefix, 'logs'));
   const confFile = path.join(prefix, 'nginx.conf');
+  const nginxWorkers = nginxWorkerCount(opts.nginxWorkers ?? 'auto', opts.nginxCpus);
   writeFileSync(
     confFile,
     clusterNginxConf({
       prefix,
       listenPort: opts.port,
       instancePorts: instances.map((i) => i.port),
-      workers: opts.nginxWorkers,
+      workers: nginxWorkers,
       beside: opts.beside,
     }),
   );
@@ -353,6 +390,7 @@ export async function startCluster(opts: ClusterOptions): Promise<Cluster> {
     port: opts.port,
     instances,
     prefix,
+    nginxWorkers,
     nginxErrors: () => {
       const file = path.join(prefix, 'error.log');
       return existsSync(file) ? readFileSync(file, 'utf8') : '';

@@ -16,6 +16,10 @@ import { defineAction, type ActionDef } from '../src/kernel/actions/registry.js'
 import { reusableAnswer } from '../src/kernel/http/reusable.js';
 import { ActionError } from '../src/kernel/errors.js';
 import { AnswerCache } from '../src/kernel/http/answerCache.js';
+import { PointsRuleTypes } from '@orlumi/contract/constants';
+import type { Actor } from '../src/kernel/audit.js';
+import { saveRule } from '../src/points/jobs.js';
+import { setSupportContact } from '../src/support/contact.js';
 import { createAccount, freshDatabase, signIn, testApp, testConfig, type TestDatabase } from './helpers.js';
 
 interface Raw {
@@ -58,8 +62,10 @@ function carried(html: string): { call: string; answer: { data: unknown } }[] | 
 
 const ENTRY_HEAD = '<link rel="stylesheet" crossorigin href="/assets/index-A.css">';
 const TAOBAO_HEAD = '<link rel="modulepreload" crossorigin href="/assets/tab-taobao-B.js">';
+const ENTRY_SCRIPT = '<script type="module" crossorigin src="/assets/index-A.js"></script>';
 const INDEX = `<!doctype html>
 <html><head><title>Orlumi</title>
+    ${ENTRY_SCRIPT}
     ${ENTRY_HEAD}
   </head>
   <body><div id="app"></div></body></html>`;
@@ -93,7 +99,8 @@ const RENDER = `export async function renderFirstScreen(tab, entries) {
   const mode = globalThis.drawing?.mode;
   if (mode === 'hang') return new Promise(() => {});
   if (mode === 'fail') throw new Error('drawing failed');
-  return '<p class="drawn">' + tab + ' ' + entries.map((e) => JSON.parse(e.call).action).join(',') + '</p>';
+  const picture = tab === '/pages/myself/index' ? '<img class="a" src="/assets/avatar-A.png" alt="">' : '';
+  return '<p class="drawn">' + tab + ' ' + entries.map((e) => JSON.parse(e.call).action).join(',') + picture + '</p>';
 }`;
 const drawing = ((globalThis as { drawing?: { mode: string } }).drawing = { mode: 'draw' });
 
@@ -284,7 +291,9 @@ describe('the page with the first catalogue page inside', () => {
     expect(entry.answer).toEqual(JSON.parse(call.body.toString()));
     expect(made).toBe(1);
     // the first four pictures, preloaded, their addresses escaped
-    const preloads = [...html.matchAll(/<link rel="preload" as="image" href="([^"]*)">/g)].map((m) => m[1]);
+    const preloads = [
+      ...html.matchAll(/<link rel="preload" as="image" href="([^"]*)" fetchpriority="high">/g),
+    ].map((m) => m[1]);
     expect(preloads).toEqual([
       'https://img.example/1.jpg',
       'https://img.example/b.jpg?a=1&amp;b=&quot;2&quot;',
@@ -333,9 +342,48 @@ describe('the page with the first catalogue page inside', () => {
     const taobao = text(await request(port, '/pages/taobao/index'));
     expect(taobao).toContain(TAOBAO_HEAD);
     expect(taobao).not.toContain(ENTRY_HEAD);
+    // the My tab carries its signed-out answers (the points rules, the support contact)
     const mine = text(await request(port, '/pages/myself/index'));
-    expect(mine).toContain(ENTRY_HEAD);
-    expect(carried(mine)).toBeUndefined();
+    expect(mine).toContain('href="/assets/index-A.css"');
+    expect(mine).not.toContain(TAOBAO_HEAD);
+    expect(carried(mine)?.map((e) => JSON.parse(e.call).action)).toEqual([
+      'integral/getIntegralRules',
+      'support/getContact',
+    ]);
+  });
+  it("carries the My tab's points rules and support contact as they are: an operator's change shows at once", async () => {
+    const shown = async () => {
+      const [rules, support] = carried(text(await request(port, '/pages/myself/index')))!;
+      const signIn = (rules!.answer.data as { rulesType: number; description: string }[]).find(
+        (r) => r.rulesType === PointsRuleTypes.signin,
+      );
+      return [signIn?.description, (support!.answer.data as { phone: string }).phone];
+    };
+    const before = await shown();
+    expect(await shown()).toEqual(before);
+    const operator: Actor = { name: 'cli', operatorId: null, detail: 'tester', ip: '' };
+    await setSupportContact(t.db, operator, { phone: '400-800-1234', wechat: '', hours: '' });
+    expect((await shown())[1]).toBe('400-800-1234');
+    await saveRule(t.db, operator, {
+      id: 'rule-signin',
+      rulesType: PointsRuleTypes.signin,
+      name: '每日签到',
+      description: '+20积分/天',
+      integral: 20,
+      maxPerDay: 1,
+      sort: 1,
+      active: true,
+    });
+    expect(await shown()).toEqual(['+20积分/天', '400-800-1234']);
+    // a signed-out call of either gets the same as the page
+    const rules = await request(
+      port,
+      '/fn/api',
+      { 'content-type': 'application/json' },
+      'POST',
+      JSON.stringify({ action: 'integral/getIntegralRules', data: {} }),
+    );
+    expect(text(rules)).toContain('+20积分/天');
   });
 });
 
@@ -369,6 +417,10 @@ describe('the page with its first screen drawn', () => {
         '/pages/taobao/index',
         '/pages/taobao/index taobao/optimusMaterial,taobao/optimusMaterial,taobao/optimusMaterial',
       ],
+      [
+        '/pages/myself/index',
+        '/pages/myself/index integral/getIntegralRules,support/getContact<img class="a" src="/assets/avatar-A.png" alt="">',
+      ],
     ] as const) {
       const res = await request(port, address, { 'accept-encoding': 'br' });
       const html = text(res);
@@ -384,14 +436,22 @@ describe('the page with its first screen drawn', () => {
     const home = text(await request(port, '/'));
     expect(home).toContain(`<style>${STYLE}</style>`);
     expect(home).toContain('<link rel="stylesheet" crossorigin href="/assets/index-A.css" disabled>');
+    // its entry script is preloaded, for the page's own script to start once the drawn screen painted
+    expect(home).not.toContain(ENTRY_SCRIPT);
+    expect(home).toContain('<link rel="modulepreload" crossorigin href="/assets/index-A.js" data-app-entry>');
+    // the My tab's answers name no goods pictures: its drawn screen's own are preloaded
+    expect(text(await request(port, '/pages/myself/index'))).toContain(
+      '<link rel="preload" as="image" href="/assets/avatar-A.png" fetchpriority="high">',
+    );
     // another screen opened by its address shows the launch screen until the app draws it
     const detail = text(await request(port, '/pages/goods/goodDetail?goods_sign=g1'));
     expect(carried(detail)).toHaveLength(1);
     expect(drawnScreen(detail)).toBeUndefined();
-    const mine = text(await request(port, '/pages/myself/index'));
-    expect(drawnScreen(mine)).toBeUndefined();
-    expect(mine).toContain(ENTRY_HEAD);
-    expect(mine).not.toContain(STYLE);
+    // another screen of the My tab is not a tab's address: the launch screen
+    const setting = text(await request(port, '/pages/myself/setting'));
+    expect(drawnScreen(setting)).toBeUndefined();
+    expect(setting).not.toContain(STYLE);
+    expect(setting).toContain(ENTRY_SCRIPT);
   });
 
   it('goes without the drawn screen when drawing fails or takes too long, and draws it later', async () => {

@@ -5,6 +5,7 @@ import { AlreadyBooked, hasSignedIn, ledgerPage, pointsBalance, rulesFor, signIn
 import { refusal } from '../kernel/actions/dispatch.js';
 import { defineAction, requireUser } from '../kernel/actions/registry.js';
 import { unreadCount } from '../messages/repo.js';
+import { reusableAnswer } from '../kernel/http/reusable.js';
 
 export const ALREADY_SIGNED_IN = '今日已签到，请明天再来';
 
@@ -12,7 +13,9 @@ export const getIntegralRules = defineAction(PointsActions.rules, {
   async handler(ctx) {
     const userId = ctx.user?.id ?? null;
     const data = await rulesFor(ctx.db, userId);
-    if (!userId) return { status: 'success', message: '', data };
+    // signed out, the same for everyone: kept as a shared answer (and written into the My tab's page)
+    // until the next content change, which every change of a rule publishes
+    if (!userId) return reusableAnswer({ status: 'success', message: '', data });
     return { status: 'success', message: '', data, balance: await pointsBalance(ctx.db, userId) };
   },
 });

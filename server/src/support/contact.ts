@@ -8,6 +8,8 @@ import { ActionError } from '../kernel/errors.js';
 import { writeAudit, type Actor } from '../kernel/audit.js';
 import { inTransaction } from '../kernel/db/transaction.js';
 import { defineAction } from '../kernel/actions/registry.js';
+import { publishChange } from '../kernel/db/changes.js';
+import { reusableAnswer } from '../kernel/http/reusable.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -54,7 +56,7 @@ export async function setSupportContact(
   now = Date.now(),
 ): Promise<SupportContact> {
   const after = checkSupportContact(input);
-  return inTransaction(db, async (trx) => {
+  const saved = await inTransaction(db, async (trx) => {
     const before = await supportContact(trx);
     await trx
       .insertInto('support_contact')
@@ -70,11 +72,15 @@ export async function setSupportContact(
     });
     return after;
   });
+  // the contact is a shared answer (and rides in the My tab's page): every server process drops it
+  await publishChange(db, { kind: 'content' });
+  return saved;
 }
 
 export const getSupportContact = defineAction(SupportActions.contact, {
   async handler(ctx) {
-    return { status: 'success', message: '', data: await supportContact(ctx.db) };
+    // the same for everyone: kept as a shared answer until the next content change
+    return reusableAnswer({ status: 'success', message: '', data: await supportContact(ctx.db) });
   },
 });
 

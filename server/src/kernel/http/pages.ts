@@ -15,6 +15,7 @@
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
+  APP_ENTRY_ATTRIBUTE,
   FIRST_PAGES,
   FIRST_PAGES_ELEMENT,
   FIRST_SCREEN_ELEMENT,
@@ -141,6 +142,17 @@ export function picturesOf(call: FirstPageCall, answer: unknown): string[] {
   return out;
 }
 
+/** The first pictures a drawn screen shows (`<img src>` of this server or http(s), never inline data). */
+export function drawnPictures(html: string): string[] {
+  const out: string[] = [];
+  for (const [, src] of html.matchAll(/<img\b[^>]*?\ssrc="([^"]+)"/g)) {
+    const address = pictureAddress(src!.replace(/&amp;/g, '&'));
+    if (address && !out.includes(address)) out.push(address);
+    if (out.length === PICTURES) break;
+  }
+  return out;
+}
+
 function brotli(body: Buffer): Form {
   return madeForm(
     brotliCompressSync(body, {
@@ -208,7 +220,7 @@ export class AppPages {
       if (bodyEnd < headEnd) bodyEnd = text.length;
       this.templates.set(tab, {
         head: text.slice(0, headEnd),
-        inlinedHead: this.withStylesInline(text.slice(0, headEnd)),
+        inlinedHead: entryStartedLater(this.withStylesInline(text.slice(0, headEnd))),
         body: text.slice(headEnd, bodyEnd),
         tail: text.slice(bodyEnd),
       });
@@ -444,11 +456,14 @@ export class AppPages {
         // an answer that is not JSON is written in as it is and shows no pictures
       }
     });
-    const preloads = (template.head ? pictures : [])
-      .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}">\n  `)
-      .join('');
     const { screen, final } =
       drawn && parsed.length === calls.length ? await this.drawn(tab, parsed) : { screen: '', final: true };
+    // a screen drawn from answers that name no goods pictures (the My tab) preloads its own first ones
+    if (pictures.length === 0 && screen) pictures.push(...drawnPictures(screen));
+    const preloads = (template.head ? pictures : [])
+      // ahead of the app's scripts on a slow network: the first screen shows them before any script ran
+      .map((href) => `  <link rel="preload" as="image" href="${htmlAttr(href)}" fetchpriority="high">\n  `)
+      .join('');
     const head = screen ? template.inlinedHead : template.head;
     const script =
       entries.length === 0
@@ -480,6 +495,20 @@ export class AppPages {
       `<script>${FIRST_SCREEN_GUARD}</script>\n  `;
     return { screen, final: true };
   }
+}
+
+/**
+ * `head` with the app's entry script preloaded in place of run: in a page with a drawn screen, the
+ * page's inline script (FIRST_SCREEN_GUARD) starts it once that screen is on the screen. Unchanged when
+ * the head has not exactly one entry script.
+ */
+function entryStartedLater(head: string): string {
+  const entries = head.match(/<script type="module" crossorigin src="[^"]+"><\/script>/g);
+  if (entries?.length !== 1) return head;
+  return head.replace(
+    /<script type="module" crossorigin src="([^"]+)"><\/script>/,
+    (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}" ${APP_ENTRY_ATTRIBUTE}>`,
+  );
 }
 
 function pick(file: PageFile): Pick<PageFile, 'identity' | 'br' | 'gzip'> {
