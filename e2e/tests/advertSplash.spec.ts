@@ -72,7 +72,7 @@ test('an advert published in the console is shown at the next start, and "跳过
     await skip.tap();
     await expect(splash).toHaveCount(0);
     await expect(phone).toHaveURL(/\/pages\/home\/index$/);
-    await expect(phone.locator('.tab-bar [aria-current="page"]')).toHaveText('精选');
+    await expect(phone.locator('#app .tab-bar [aria-current="page"]')).toHaveText('精选');
 
     // a start by a link to another screen shows the screen and no advert
     const again = phone.waitForResponse(

@@ -6,7 +6,7 @@ import { expect, test } from '../support/ownServer';
 import { restoreSignedIn } from '../support/session';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
-const tab = (page: Page, name: string) => page.locator('.tab-bar__item', { hasText: name }).click();
+const tab = (page: Page, name: string) => page.locator('#app .tab-bar__item', { hasText: name }).click();
 const shots = process.env.SCREENSHOTS;
 
 async function moveClock(request: APIRequestContext, days: number) {

@@ -89,7 +89,7 @@ test('by taps: 预估返 on the detail, the demo order in 我的订单, settled 
   // the app again (the coupon page's form moved the frame's history), its My tab's 我的订单: the order
   // paid, with its estimated share
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).click();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
   const mine = screen(page, '/pages/myself/index');
   await expect(mine.getByText(/待到账 ¥\d+\.\d{2}/)).toBeVisible();
   await mine.locator('.hub__orders').click();

@@ -20,7 +20,7 @@ test('消息通知 switches are kept on the server: a reload shows them as they 
 }) => {
   await restoreSignedIn(page, request);
   await page.goto('/');
-  await page.locator('.tab-bar__item', { hasText: '我的' }).tap();
+  await page.locator('#app .tab-bar__item', { hasText: '我的' }).tap();
   await screen(page, '/pages/myself/index').getByText('设置中心', { exact: true }).tap();
   await screen(page, '/pages/myself/setting').getByText('消息通知', { exact: true }).tap();
   await expect(page).toHaveURL(/\/pages\/myself\/noticeSetting$/);
