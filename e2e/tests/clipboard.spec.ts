@@ -75,7 +75,7 @@ test('with 剪贴板识别 turned off in settings nothing is read', async ({ pag
   await page.addInitScript(() => localStorage.setItem('clipboardSearch', 'true'));
   await page.goto('/');
   await page.locator('#app .tab-bar__item', { hasText: '我的' }).click();
-  await page.locator('[data-path="/pages/myself/index"]').getByText('设置中心', { exact: true }).click();
+  await page.locator('#app [data-path="/pages/myself/index"]').getByText('设置中心', { exact: true }).click();
   const settings = page.locator('[data-path="/pages/myself/setting"]');
   const row = settings.getByRole('switch', { name: '剪贴板识别' });
   await expect(row).toHaveAttribute('aria-checked', 'true');

@@ -3,7 +3,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { recordActions } from '../support/answers';
 import { restoreSignedIn } from '../support/session';
 
-const mine = (page: Page) => page.locator('[data-path="/pages/myself/index"]');
+const mine = (page: Page) => page.locator('#app [data-path="/pages/myself/index"]');
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const shots = process.env.SCREENSHOTS;
 
