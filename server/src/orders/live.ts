@@ -7,7 +7,8 @@
 import { OrderStatus, type OrderStatusCode } from '@orlumi/contract';
 import {
   createSignedCall,
-  type Gateway,
+  pddGateway,
+  taobaoGateway,
   type LiveDeps,
   type LiveSettings,
   type SignedCall,
@@ -121,17 +122,7 @@ export function pddOrderSource(
   call: SignedCall,
   now: () => number,
 ): OrderSource {
-  const gateway: Gateway = {
-    platform: 'pdd',
-    url: settings.gateway,
-    secret: settings.clientSecret,
-    common: (type, nowMs) => ({
-      type,
-      client_id: settings.clientId,
-      timestamp: Math.floor(nowMs / 1000),
-      data_type: 'JSON',
-    }),
-  };
+  const gateway = pddGateway(settings);
   return {
     platform: 'pdd',
     maxWindowMs: DAY,
@@ -172,19 +163,7 @@ export function taobaoOrderSource(
   now: () => number,
   windowMinutes: number,
 ): OrderSource {
-  const gateway: Gateway = {
-    platform: 'taobao',
-    url: settings.gateway,
-    secret: settings.appSecret,
-    common: (method, nowMs) => ({
-      method,
-      app_key: settings.appKey,
-      timestamp: taobaoTimestamp(nowMs),
-      v: '2.0',
-      format: 'json',
-      sign_method: 'md5',
-    }),
-  };
+  const gateway = taobaoGateway(settings);
   return {
     platform: 'taobao',
     maxWindowMs: windowMinutes * 60_000,

@@ -15,7 +15,7 @@ import {
   type Platform,
 } from './errors.js';
 import { parseAnswer } from './json.js';
-import { md5Sign, wireParams, type ParamValue } from './sign.js';
+import { md5Sign, taobaoTimestamp, wireParams, type ParamValue } from './sign.js';
 import { backoffMs, limiter, singleFlight, TtlCache } from './support.js';
 import { catalogueCalls, catalogueErrors, catalogueRetries } from '../../kernel/ops/metrics.js';
 
@@ -62,6 +62,38 @@ export interface Gateway {
   secret: string;
   /** The parameters every call of `method` carries besides its own, for a try made at `nowMs`. */
   common(method: string, nowMs: number): Record<string, ParamValue>;
+}
+
+/** The Pinduoduo open platform's gateway (its `type` names the method). */
+export function pddGateway(settings: LiveSettings['pdd']): Gateway {
+  return {
+    platform: 'pdd',
+    url: settings.gateway,
+    secret: settings.clientSecret,
+    common: (type, nowMs) => ({
+      type,
+      client_id: settings.clientId,
+      timestamp: Math.floor(nowMs / 1000),
+      data_type: 'JSON',
+    }),
+  };
+}
+
+/** The Taobao open platform's gateway. */
+export function taobaoGateway(settings: LiveSettings['taobao']): Gateway {
+  return {
+    platform: 'taobao',
+    url: settings.gateway,
+    secret: settings.appSecret,
+    common: (method, nowMs) => ({
+      method,
+      app_key: settings.appKey,
+      timestamp: taobaoTimestamp(nowMs),
+      v: '2.0',
+      format: 'json',
+      sign_method: 'md5',
+    }),
+  };
 }
 
 /** A signed call of `method` with its own parameters; `listing` answers are cached and merged. */

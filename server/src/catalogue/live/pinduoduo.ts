@@ -10,7 +10,7 @@ import {
   type CouponQuery,
 } from '../provider.js';
 import { couponVerdict } from '../couponCheck.js';
-import type { Gateway, LiveSettings, SignedCall } from './call.js';
+import { pddGateway, type LiveSettings, type SignedCall } from './call.js';
 import { dig, listAt, mapPddGoods } from './mapping.js';
 import { wireParams } from './sign.js';
 import { TtlCache } from './support.js';
@@ -39,17 +39,7 @@ export function createPinduoduo(
   call: SignedCall,
   now: () => number,
 ): PinduoduoCatalogue {
-  const gateway: Gateway = {
-    platform: 'pdd',
-    url: settings.gateway,
-    secret: settings.clientSecret,
-    common: (type, nowMs) => ({
-      type,
-      client_id: settings.clientId,
-      timestamp: Math.floor(nowMs / 1000),
-      data_type: 'JSON',
-    }),
-  };
+  const gateway = pddGateway(settings);
   const listIds = new TtlCache<string>(LIST_ID_TTL_MS, 2000, now);
 
   /**

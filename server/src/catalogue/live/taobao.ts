@@ -4,9 +4,8 @@
 import type { TaobaoMaterialItem } from '@orlumi/contract';
 import type { CatalogueProvider, CatalogueRequest, CouponQuery } from '../provider.js';
 import { couponVerdict } from '../couponCheck.js';
-import type { Gateway, LiveSettings, SignedCall } from './call.js';
+import { taobaoGateway, type LiveSettings, type SignedCall } from './call.js';
 import { listAt, mapTaobaoItem } from './mapping.js';
-import { taobaoTimestamp } from './sign.js';
 
 export type TaobaoCatalogue = Pick<CatalogueProvider, 'optimusMaterial' | 'materialOptional'> & {
   couponState(req: CatalogueRequest, q: CouponQuery): ReturnType<CatalogueProvider['couponState']>;
@@ -26,19 +25,7 @@ export function createTaobao(
   call: SignedCall,
   now: () => number,
 ): TaobaoCatalogue {
-  const gateway: Gateway = {
-    platform: 'taobao',
-    url: settings.gateway,
-    secret: settings.appSecret,
-    common: (method, nowMs) => ({
-      method,
-      app_key: settings.appKey,
-      timestamp: taobaoTimestamp(nowMs),
-      v: '2.0',
-      format: 'json',
-      sign_method: 'md5',
-    }),
-  };
+  const gateway = taobaoGateway(settings);
 
   /** The items' links are made for the user's own promotion position (attribution), else the app's. */
   const adzoneFor = async (req: CatalogueRequest) => (await req.tags?.taobao()) ?? settings.adzoneId;
