@@ -1,27 +1,14 @@
 // A price-drop alert below a target, through the demo catalogue's days, to one message in 消息中心 with
 // the unread count on the My tab and the featured tab's bell. Moving the demo clock moves what the whole
 // server answers, so this runs on a server of its own.
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from '../support/ownServer';
 import { restoreSignedIn } from '../support/session';
+import { moveClock, priceNow } from '../support/demoDays';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const tab = (page: Page, name: string) => page.locator('#app .tab-bar__item', { hasText: name }).click();
 const shots = process.env.SCREENSHOTS;
-
-async function moveClock(request: APIRequestContext, days: number) {
-  const res = await request.post('/dev/demo-clock', { data: { days } });
-  expect((await res.json()).status).toBe('success');
-}
-
-/** The goods' price after coupon (fen) as the catalogue answers it now; the answer records it. */
-async function priceNow(request: APIRequestContext, sign: string): Promise<number> {
-  const res = await request.post('/fn/api', {
-    data: { action: 'pdd/goodsDetail', data: { goods_sign: sign } },
-  });
-  const g = (await res.json()).data.goods_detail_response.goods_details[0];
-  return g.min_group_price - g.coupon_discount;
-}
 
 test('a goods kept with "低于 ¥x" tells once when its price falls under x, on the My tab, the bell and in 消息中心', async ({
   page,

@@ -2,19 +2,15 @@
 // the order with its estimated share, the demo clock settling it into the balance once, an invalidated
 // order taking it back, and the console's 订单 page totalling its rows. Moving the demo clock moves the
 // whole server, so these run on a server of their own.
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from '../support/ownServer';
 import { restoreSignedIn } from '../support/session';
+import { moveClock } from '../support/demoDays';
 import { adminOn } from '../support/env';
 import { parseCreated, signInConsole } from '../support/console';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const shots = process.env.SCREENSHOTS;
-
-async function moveClock(request: APIRequestContext, days: number) {
-  const res = await request.post('/dev/demo-clock', { data: { days } });
-  expect((await res.json()).status).toBe('success');
-}
 
 test('模拟下单 on the coupon page gives a paid order with its share, settled into the balance once, taken back when invalid', async ({
   page,

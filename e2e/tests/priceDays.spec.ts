@@ -1,28 +1,14 @@
 // A kept goods' price over the demo catalogue's days. Moving the demo clock moves what the whole server
 // answers, so these tests run on a server of their own, beside the others on the run's shared one.
-import { type APIRequestContext, type Page } from '@playwright/test';
+import { type Page } from '@playwright/test';
 import { expect, test } from '../support/ownServer';
 import { restoreSignedIn } from '../support/session';
+import { moveClock, priceNow } from '../support/demoDays';
 
 const screen = (page: Page, path: string) => page.locator(`[data-path="${path}"]`).last();
 const tab = (page: Page, name: string) => page.locator('#app .tab-bar__item', { hasText: name }).click();
 const shots = process.env.SCREENSHOTS;
 const backArrow = (page: Page) => page.locator('.title-bar').last().getByRole('button', { name: '返回' });
-
-/** Moves the demo catalogue's clock by whole days (0: back to the real day). */
-async function moveClock(request: APIRequestContext, days: number) {
-  const res = await request.post('/dev/demo-clock', { data: { days } });
-  expect((await res.json()).status).toBe('success');
-}
-
-/** The goods' price after coupon (fen) as the catalogue answers it now; the answer records it. */
-async function priceNow(request: APIRequestContext, sign: string): Promise<number> {
-  const res = await request.post('/fn/api', {
-    data: { action: 'pdd/goodsDetail', data: { goods_sign: sign } },
-  });
-  const g = (await res.json()).data.goods_detail_response.goods_details[0];
-  return g.min_group_price - g.coupon_discount;
-}
 
 test('a kept goods whose price fell on a later day says "降价" in 我的收藏, and its detail draws the days', async ({
   page,
